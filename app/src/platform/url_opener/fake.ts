@@ -1,0 +1,16 @@
+import type { UrlOpener } from './types';
+
+/** Records the addresses asked for; `failWith` makes every later open reject. */
+export class FakeUrlOpener implements UrlOpener {
+  readonly opened: string[] = [];
+  failure: Error | null = null;
+
+  failWith(error: Error | null): void {
+    this.failure = error;
+  }
+
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+    if (this.failure) throw this.failure;
+  }
+}
