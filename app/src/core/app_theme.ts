@@ -1,0 +1,241 @@
+import { useColorScheme, type ViewStyle } from 'react-native';
+
+import { useThemePreference } from '../providers/holders';
+import type { ThemeMode } from '../providers/theme_provider';
+
+/** `color` (#RRGGBB) at the given opacity, as an rgba() text every platform understands. */
+export function withOpacity(color: string, opacity: number): string {
+  const hex = color.replace('#', '');
+  const r = parseInt(hex.slice(0, 2), 16);
+  const g = parseInt(hex.slice(2, 4), 16);
+  const b = parseInt(hex.slice(4, 6), 16);
+  const a = Math.round(Math.min(1, Math.max(0, opacity)) * 1000) / 1000;
+  return `rgba(${r}, ${g}, ${b}, ${a})`;
+}
+
+/** The colours the pages share; pages use these names rather than literals. */
+export const AppColors = {
+  white: '#FFFFFF',
+  black: '#000000',
+  red: '#DC2626',
+  amber: '#D97706',
+  emerald: '#059669',
+  blue: '#2563EB',
+  sky: '#0284C7',
+  navy: '#1E3A5F',
+  darkGreen: '#065F46',
+  green: '#10B981',
+  cyan: '#22D3EE',
+  accentCyan: '#00E5FF',
+  loginRed: '#FF5252',
+  slate900: '#0F172A',
+  slate300: '#CBD5E1',
+  grey: '#9E9E9E',
+  lightPage: '#EEF2F7',
+  darkPage: '#0B1220',
+  darkCard: '#162235',
+  headerStart: '#0F2942',
+  loginMid: '#064E3B',
+  lightError: '#B00020',
+  darkError: '#CF6679',
+  darkBackground: '#121212',
+} as const;
+
+/** The message bar colours by meaning. */
+export const MessageColors = {
+  success: AppColors.emerald,
+  failure: AppColors.red,
+  warning: AppColors.amber,
+  login: withOpacity(AppColors.loginRed, 0.9),
+} as const;
+
+export const AppSizes = {
+  cardRadius: 18,
+  appBarTitleSize: 17,
+  appBarLetterSpacing: 0.3,
+  tabBarBorderWidth: 0.8,
+  tabLabelSelected: 12,
+  tabLabel: 11.5,
+  messageBarDuration: 4000,
+  profileButtonHeight: 54,
+} as const;
+
+export interface ColorScheme {
+  primary: string;
+  onPrimary: string;
+  secondary: string;
+  onSecondary: string;
+  error: string;
+  onError: string;
+  surface: string;
+  onSurface: string;
+  background: string;
+  onBackground: string;
+}
+
+export interface AppBarTheme {
+  background: string;
+  iconColor: string;
+  titleColor: string;
+  titleSize: number;
+  titleLetterSpacing: number;
+}
+
+export interface CardTheme {
+  color: string;
+  elevation: number;
+  shadowColor: string;
+  shadowOpacity: number;
+  radius: number;
+}
+
+export interface TabBarTheme {
+  background: string;
+  selected: string;
+  unselected: string;
+  border: string;
+  shadowColor: string;
+  shadowOpacity: number;
+}
+
+export interface TessaroTheme {
+  brightness: 'light' | 'dark';
+  pageBackground: string;
+  primary: string;
+  colors: ColorScheme;
+  appBar: AppBarTheme;
+  card: CardTheme;
+  tabBar: TabBarTheme;
+  /** Body text on the page background. */
+  text: string;
+  /** Secondary text (labels, hints). */
+  mutedText: string;
+}
+
+let _light: TessaroTheme | null = null;
+let _dark: TessaroTheme | null = null;
+
+function buildLight(): TessaroTheme {
+  return {
+    brightness: 'light',
+    pageBackground: AppColors.lightPage,
+    primary: AppColors.navy,
+    colors: {
+      primary: AppColors.navy,
+      onPrimary: AppColors.white,
+      secondary: AppColors.darkGreen,
+      onSecondary: AppColors.black,
+      error: AppColors.lightError,
+      onError: AppColors.white,
+      surface: AppColors.white,
+      onSurface: AppColors.black,
+      background: AppColors.white,
+      onBackground: AppColors.black,
+    },
+    appBar: {
+      background: AppColors.white,
+      iconColor: AppColors.navy,
+      titleColor: AppColors.slate900,
+      titleSize: AppSizes.appBarTitleSize,
+      titleLetterSpacing: AppSizes.appBarLetterSpacing,
+    },
+    card: {
+      color: AppColors.white,
+      elevation: 2,
+      shadowColor: AppColors.slate900,
+      shadowOpacity: 0.08,
+      radius: AppSizes.cardRadius,
+    },
+    tabBar: {
+      background: AppColors.white,
+      selected: AppColors.navy,
+      unselected: AppColors.grey,
+      border: AppColors.slate300,
+      shadowColor: AppColors.black,
+      shadowOpacity: 0.08,
+    },
+    text: AppColors.slate900,
+    mutedText: '#64748B',
+  };
+}
+
+function buildDark(): TessaroTheme {
+  return {
+    brightness: 'dark',
+    pageBackground: AppColors.darkPage,
+    primary: AppColors.cyan,
+    colors: {
+      primary: AppColors.cyan,
+      onPrimary: AppColors.black,
+      secondary: AppColors.green,
+      onSecondary: AppColors.black,
+      error: AppColors.darkError,
+      onError: AppColors.black,
+      surface: AppColors.darkCard,
+      onSurface: AppColors.white,
+      background: AppColors.darkBackground,
+      onBackground: AppColors.white,
+    },
+    appBar: {
+      background: AppColors.slate900,
+      iconColor: AppColors.cyan,
+      titleColor: AppColors.white,
+      titleSize: AppSizes.appBarTitleSize,
+      titleLetterSpacing: AppSizes.appBarLetterSpacing,
+    },
+    card: {
+      color: AppColors.darkCard,
+      elevation: 0,
+      shadowColor: AppColors.black,
+      shadowOpacity: 0,
+      radius: AppSizes.cardRadius,
+    },
+    tabBar: {
+      background: AppColors.slate900,
+      selected: AppColors.cyan,
+      unselected: withOpacity(AppColors.white, 0.38),
+      border: withOpacity(AppColors.white, 0.08),
+      shadowColor: AppColors.black,
+      shadowOpacity: 0.35,
+    },
+    text: AppColors.white,
+    mutedText: withOpacity(AppColors.white, 0.6),
+  };
+}
+
+export const AppTheme = {
+  get lightTheme(): TessaroTheme {
+    return (_light ??= buildLight());
+  },
+  get darkTheme(): TessaroTheme {
+    return (_dark ??= buildDark());
+  },
+  /** The content card look shared by the tab pages. */
+  cardDecoration(isDark: boolean, borderColor?: string): ViewStyle {
+    return {
+      backgroundColor: isDark ? AppColors.darkCard : AppColors.white,
+      borderRadius: AppSizes.cardRadius,
+      borderWidth: 1,
+      borderColor:
+        borderColor ?? (isDark ? withOpacity(AppColors.white, 0.1) : withOpacity(AppColors.slate300, 0.85)),
+      boxShadow: isDark
+        ? `0px 6px 14px 0px ${withOpacity(AppColors.black, 0.32)}`
+        : `0px 6px 16px 0px ${withOpacity(AppColors.slate900, 0.07)}`,
+    };
+  },
+};
+
+/** Whether the given appearance choice, under the given system scheme, is dark. */
+export function resolveIsDark(mode: ThemeMode, systemScheme: string | null | undefined): boolean {
+  if (mode === 'dark') return true;
+  if (mode === 'light') return false;
+  return systemScheme === 'dark';
+}
+
+/** The theme in force, from the appearance choice and the system scheme; redraws on either change. */
+export function useAppTheme(): { isDark: boolean; theme: TessaroTheme } {
+  const preference = useThemePreference();
+  const systemScheme = useColorScheme();
+  const isDark = resolveIsDark(preference.currentMode, systemScheme);
+  return { isDark, theme: isDark ? AppTheme.darkTheme : AppTheme.lightTheme };
+}

@@ -1,0 +1,90 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Keyboard, Platform, StyleSheet, Text } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { AppColors, AppSizes } from '../../core/app_theme';
+
+export interface MessageBarOptions {
+  /** Bar colour; the failure red when not given. */
+  color?: string;
+  /** Shown time in milliseconds; 4 s when not given. */
+  duration?: number;
+  /** Bold white text (the sign-in pages' bar). */
+  bold?: boolean;
+  /** Keeps the bar this far above the keyboard (or the bottom edge) while it is open. */
+  aboveKeyboard?: number;
+}
+
+export interface MessageBar {
+  show(text: string, options?: MessageBarOptions): void;
+  /** Render this in the page, last, so that the bar floats over the content. */
+  element: ReactNode;
+}
+
+interface Shown {
+  id: number;
+  text: string;
+  options: MessageBarOptions;
+}
+
+function useKeyboardHeight(enabled: boolean): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (!enabled) return undefined;
+    const showEvent = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
+    const hideEvent = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
+    const shown = Keyboard.addListener(showEvent, (e) => setHeight(e.endCoordinates.height));
+    const hidden = Keyboard.addListener(hideEvent, () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, [enabled]);
+  return height;
+}
+
+/** The transient message bar of a page: a new message replaces the one shown and restarts its time. */
+export function useMessageBar(): MessageBar {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const counter = useRef(0);
+  const keyboardHeight = useKeyboardHeight(shown?.options.aboveKeyboard !== undefined);
+
+  const show = useCallback((text: string, options: MessageBarOptions = {}) => {
+    counter.current += 1;
+    setShown({ id: counter.current, text, options });
+  }, []);
+
+  const dismiss = useCallback((id: number) => {
+    setShown((current) => (current && current.id === id ? null : current));
+  }, []);
+
+  const element = useMemo(() => {
+    if (!shown) return null;
+    const { id, text, options } = shown;
+    const bottom = options.aboveKeyboard !== undefined ? options.aboveKeyboard + keyboardHeight : 0;
+    return (
+      // A fresh key per message restarts the bar's timer.
+      <Snackbar
+        key={id}
+        visible
+        onDismiss={() => dismiss(id)}
+        duration={options.duration ?? AppSizes.messageBarDuration}
+        testID="message-bar"
+        accessibilityLiveRegion="polite"
+        wrapperStyle={[styles.wrapper, { bottom }]}
+        style={[styles.bar, { backgroundColor: options.color ?? AppColors.red }]}
+      >
+        <Text style={[styles.text, options.bold && styles.bold]}>{text}</Text>
+      </Snackbar>
+    );
+  }, [shown, keyboardHeight, dismiss]);
+
+  return { show, element };
+}
+
+const styles = StyleSheet.create({
+  wrapper: { position: 'absolute', left: 0, right: 0, zIndex: 1000 },
+  bar: { borderRadius: 12 },
+  text: { color: AppColors.white, fontSize: 14 },
+  bold: { fontWeight: 'bold' },
+});
