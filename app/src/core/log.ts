@@ -1,0 +1,49 @@
+declare const __DEV__: boolean | undefined;
+
+type Sink = (line: string) => void;
+
+const sinks = new Set<Sink>();
+
+const REDACTED = '***';
+
+// A quoted or bare key that names a token, then ":" or "=", then the value (quoted, possibly escaped).
+const TOKEN_VALUE = /([\w-]*token\\?"?\s*[:=]\s*\\?"?)([^"\\\s,;&}\]]+)/gi;
+const BEARER_VALUE = /(Bearer\s+)([^\s"',;\\]+)/gi;
+
+/** Masks bearer and push token values so that no diagnostic line carries a credential. */
+export function redactSecrets(line: string): string {
+  return line
+    .replace(TOKEN_VALUE, (_m, head: string, value: string) =>
+      value === 'null' ? head + value : head + REDACTED,
+    )
+    .replace(BEARER_VALUE, (_m, head: string) => head + REDACTED);
+}
+
+function isDevelopment(): boolean {
+  return typeof __DEV__ !== 'undefined' && __DEV__ === true;
+}
+
+/** The one diagnostic log: printed in development builds, silent in release builds. */
+export function debugLog(line: string): void {
+  const safe = redactSecrets(String(line));
+  if (sinks.size > 0) {
+    for (const sink of [...sinks]) sink(safe);
+    return;
+  }
+  if (isDevelopment()) console.log(safe);
+}
+
+/** For tests: collects every diagnostic line (already redacted) until `stop`. */
+export function captureLog(): { lines: string[]; stop(): void } {
+  const lines: string[] = [];
+  const sink: Sink = (line) => {
+    lines.push(line);
+  };
+  sinks.add(sink);
+  return {
+    lines,
+    stop() {
+      sinks.delete(sink);
+    },
+  };
+}

@@ -1,0 +1,146 @@
+import { debugLog } from '../../core/log';
+import type { SecureStore } from './types';
+
+const VALUE_PREFIX = 'tessaro.secure.';
+const DB_NAME = 'tessaro_secure_store';
+const DB_OBJECTS = 'keys';
+const KEY_ID = 'values-key';
+
+/** Where the one AES key lives; the browser's IndexedDB unless a test provides another. */
+export interface KeyHolder {
+  /** Gives the stored key, or stores `candidate` and gives it when none is stored yet. */
+  keepOrAdopt(candidate: CryptoKey): Promise<CryptoKey>;
+}
+
+export interface WebSecureStoreDeps {
+  subtle?: SubtleCrypto;
+  randomBytes?: (length: number) => Uint8Array;
+  storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  keyHolder?: KeyHolder;
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** Keeps a non-extractable CryptoKey (structured-clonable) in IndexedDB. */
+export class IndexedDbKeyHolder implements KeyHolder {
+  async keepOrAdopt(candidate: CryptoKey): Promise<CryptoKey> {
+    const open = indexedDB.open(DB_NAME, 1);
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore(DB_OBJECTS);
+    };
+    const db = await requestResult(open);
+    try {
+      // get and put in one read-write transaction, so two tabs starting together agree on one key
+      const tx = db.transaction(DB_OBJECTS, 'readwrite');
+      const objects = tx.objectStore(DB_OBJECTS);
+      const done = new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+      });
+      const existing = await new Promise<CryptoKey | undefined>((resolve, reject) => {
+        const get = objects.get(KEY_ID);
+        get.onsuccess = () => {
+          const found = get.result as CryptoKey | undefined;
+          if (!found) objects.put(candidate, KEY_ID);
+          resolve(found);
+        };
+        get.onerror = () => reject(get.error ?? new Error('IndexedDB read failed'));
+      });
+      await done;
+      return existing ?? candidate;
+    } finally {
+      db.close();
+    }
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * Browser store: values are AES-GCM encrypted (fresh IV each write, the key name as associated
+ * data) under a non-extractable key that never leaves IndexedDB; ciphertexts live in localStorage.
+ */
+export class WebSecureStore implements SecureStore {
+  private readonly _subtle: SubtleCrypto;
+  private readonly _randomBytes: (length: number) => Uint8Array;
+  private readonly _storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  private readonly _keyHolder: KeyHolder;
+  private _key: Promise<CryptoKey> | null = null;
+
+  constructor(deps: WebSecureStoreDeps = {}) {
+    this._subtle = deps.subtle ?? globalThis.crypto.subtle;
+    this._randomBytes = deps.randomBytes ?? ((n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));
+    this._storage = deps.storage ?? globalThis.localStorage;
+    this._keyHolder = deps.keyHolder ?? new IndexedDbKeyHolder();
+  }
+
+  private _getKey(): Promise<CryptoKey> {
+    if (this._key === null) {
+      this._key = (async () => {
+        const candidate = await this._subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
+        try {
+          return await this._keyHolder.keepOrAdopt(candidate);
+        } catch (e) {
+          // Without IndexedDB (some private windows) values last for this page only.
+          debugLog('Secure store key not persisted: ' + String(e));
+          return candidate;
+        }
+      })();
+    }
+    return this._key;
+  }
+
+  async read(key: string): Promise<string | null> {
+    const stored = this._storage.getItem(VALUE_PREFIX + key);
+    if (stored === null) return null;
+    const cryptoKey = await this._getKey();
+    try {
+      const [ivText, dataText] = stored.split(':');
+      if (!ivText || dataText === undefined) throw new Error('malformed value');
+      const plain = await this._subtle.decrypt(
+        { name: 'AES-GCM', iv: fromBase64(ivText), additionalData: new TextEncoder().encode(key) },
+        cryptoKey,
+        fromBase64(dataText),
+      );
+      return new TextDecoder().decode(plain);
+    } catch (e) {
+      debugLog('Secure store value unreadable, treated as absent: ' + key + ' (' + String(e) + ')');
+      return null;
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const cryptoKey = await this._getKey();
+    const iv = new Uint8Array(this._randomBytes(12));
+    const data = await this._subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+      cryptoKey,
+      new TextEncoder().encode(value),
+    );
+    this._storage.setItem(VALUE_PREFIX + key, toBase64(iv) + ':' + toBase64(new Uint8Array(data)));
+  }
+
+  async delete(key: string): Promise<void> {
+    this._storage.removeItem(VALUE_PREFIX + key);
+  }
+}

@@ -1,0 +1,175 @@
+import { errorText } from '../core/errors';
+import { debugLog } from '../core/log';
+import { ObservableHolder } from '../core/observable';
+import { isJsonObject } from '../models/json_values';
+import { Student } from '../models/student';
+import { secureStore, type SecureStore } from '../platform/secure_store';
+import { runAfterCurrentStep } from '../platform/worker';
+import { ApiService, AUTH_TOKEN_KEY } from '../services/api_service';
+import { PushNotificationService } from '../services/push_notification_service';
+
+export const STUDENT_DATA_KEY = 'student_data';
+
+/** What the signed-in state needs from the push service; made anew for each use. */
+export interface PushTokenSource {
+  getToken(): Promise<string | null>;
+  deleteToken(): Promise<void>;
+}
+
+export type AccountApi = Pick<ApiService, 'login' | 'getProfile' | 'logout' | 'registerFcmToken'>;
+
+export interface AuthProviderDeps {
+  api?: AccountApi;
+  store?: SecureStore;
+  pushService?: () => PushTokenSource;
+}
+
+function parseJson(text: string): unknown {
+  return JSON.parse(text);
+}
+
+/** The signed-in state: who is signed in, and whether a restore, sign-in or sign-out runs. */
+export class AuthProvider extends ObservableHolder {
+  private _currentStudent: Student | null = null;
+  private _isBusy = false;
+  private _isRestored = false;
+  private readonly _api: AccountApi;
+  private readonly _ownStore: SecureStore | null;
+  private readonly _pushService: () => PushTokenSource;
+
+  constructor(deps: AuthProviderDeps = {}) {
+    super();
+    this._ownStore = deps.store ?? null;
+    this._api = deps.api ?? new ApiService(deps.store);
+    this._pushService = deps.pushService ?? (() => new PushNotificationService());
+  }
+
+  get currentStudent(): Student | null {
+    return this._currentStudent;
+  }
+
+  get isBusy(): boolean {
+    return this._isBusy;
+  }
+
+  get isRestored(): boolean {
+    return this._isRestored;
+  }
+
+  private get _store(): SecureStore {
+    return this._ownStore ?? secureStore();
+  }
+
+  async checkLoginStatus(): Promise<void> {
+    this._isBusy = true;
+    this.announce();
+    try {
+      const studentText = await this._store.read(STUDENT_DATA_KEY);
+      const token = await this._store.read(AUTH_TOKEN_KEY);
+      if (studentText !== null && token !== null) {
+        const json = await runAfterCurrentStep(parseJson, studentText);
+        this._currentStudent = Student.fromJson(json);
+        void this._refreshProfileInBackground();
+        void this._registerFcmToken();
+      }
+    } catch (e) {
+      this._currentStudent = null;
+      debugLog('Session restore failed: ' + errorText(e));
+    }
+    this._isBusy = false;
+    this._isRestored = true;
+    this.announce();
+  }
+
+  async login(mat: string, password: string): Promise<true> {
+    this._isBusy = true;
+    this.announce();
+    const before = this._currentStudent;
+    try {
+      const reply = await this._api.login(mat, password);
+      if (!isJsonObject(reply.student)) {
+        throw new TypeError('Réponse de connexion inattendue : "student" manquant ou invalide.');
+      }
+      const student = Student.fromJson(reply.student);
+      this._currentStudent = student;
+      try {
+        await this._store.write(STUDENT_DATA_KEY, JSON.stringify(student.toJson()));
+      } catch (e) {
+        // A sign-in that reports failure must not leave the student signed in.
+        this._currentStudent = before;
+        throw e;
+      }
+      await this._registerFcmToken();
+    } catch (e) {
+      this._isBusy = false;
+      this.announce();
+      throw e;
+    }
+    this._isBusy = false;
+    this.announce();
+    return true;
+  }
+
+  async logout(): Promise<void> {
+    this._isBusy = true;
+    this.announce();
+    try {
+      const push = this._pushService();
+      const token = await push.getToken();
+      await this._api.logout(token);
+      await push.deleteToken();
+    } catch {
+      // best effort: the server and the push token must not keep the student signed in
+    }
+    this._currentStudent = null;
+    await this._deleteSignedInKeys();
+    this._isBusy = false;
+    this.announce();
+  }
+
+  async handleUnauthorized(): Promise<void> {
+    if (this._currentStudent === null) return;
+    this._currentStudent = null;
+    await this._deleteSignedInKeys();
+    this.announce();
+  }
+
+  private async _deleteSignedInKeys(): Promise<void> {
+    for (const key of [AUTH_TOKEN_KEY, STUDENT_DATA_KEY]) {
+      try {
+        await this._store.delete(key);
+      } catch (e) {
+        debugLog('Could not delete ' + key + ': ' + errorText(e));
+      }
+    }
+  }
+
+  async _refreshProfileInBackground(): Promise<void> {
+    // The refresh belongs to the student it started for; a sign-out or another sign-in wins.
+    const startedFor = this._currentStudent;
+    try {
+      const json = await this._api.getProfile();
+      if (json === null || startedFor === null || this._currentStudent !== startedFor) return;
+      const student = Student.fromJson(json);
+      this._currentStudent = student;
+      await this._store.write(STUDENT_DATA_KEY, JSON.stringify(student.toJson()));
+      if (this._currentStudent === student) {
+        this.announce();
+      } else {
+        // signed out while writing: do not leave the record behind
+        await this._store.delete(STUDENT_DATA_KEY);
+      }
+    } catch (e) {
+      debugLog('Profile refresh skipped: ' + errorText(e));
+    }
+  }
+
+  async _registerFcmToken(): Promise<void> {
+    try {
+      const token = await this._pushService().getToken();
+      if (token) await this._api.registerFcmToken(token);
+    } catch (e) {
+      debugLog('Error registering FCM token: ' + errorText(e));
+    }
+  }
+}

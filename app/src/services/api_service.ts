@@ -1,0 +1,239 @@
+import { AppException, TimeoutError } from '../core/errors';
+import { debugLog } from '../core/log';
+import { AppNotification } from '../models/app_notification';
+import { isJsonObject, textForm, type JsonObject } from '../models/json_values';
+import { apiBaseUrl } from '../platform/config';
+import { platformFetch } from '../platform/http';
+import { decodeReplyText } from '../platform/http/reply_text';
+import { secureStore, type SecureStore } from '../platform/secure_store';
+import { runAfterCurrentStep } from '../platform/worker';
+
+export const AUTH_TOKEN_KEY = 'auth_token';
+
+const TIMEOUT_MS = 20_000;
+
+/** A reply as the calls examine it: the text is decoded once, by the reply's charset. */
+export interface ApiReply {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+  text: string;
+}
+
+export interface ApiRequest {
+  headers: Record<string, string>;
+  query?: Record<string, string | number>;
+  body?: Record<string, unknown>;
+  timeoutMs?: number;
+}
+
+function parseJson(text: string): unknown {
+  return JSON.parse(text);
+}
+
+/** Parses a reply text that must be a JSON array, after the current step. */
+export async function _decodeList(text: string): Promise<unknown[]> {
+  const value = await runAfterCurrentStep(parseJson, text);
+  if (!Array.isArray(value))
+    throw new TypeError('Réponse inattendue du serveur : une liste JSON était attendue.');
+  return value;
+}
+
+/** Parses a reply text that must be a JSON object, after the current step. */
+export async function _decodeMap(text: string): Promise<JsonObject> {
+  const value = await runAfterCurrentStep(parseJson, text);
+  if (!isJsonObject(value))
+    throw new TypeError('Réponse inattendue du serveur : un objet JSON était attendu.');
+  return value;
+}
+
+function notificationsFrom(list: unknown[]): AppNotification[] {
+  return list.map((item) => {
+    if (!isJsonObject(item)) throw new TypeError('Notification inattendue : un objet JSON était attendu.');
+    return AppNotification.fromJson(item);
+  });
+}
+
+/** The one client of the server; instances share only the store and the 401 hook. */
+export class ApiService {
+  /** Set once at start-up: empties the feed, then clears the signed-in state. */
+  static onUnauthorized: (() => void) | null = null;
+
+  private readonly _ownStore: SecureStore | null;
+
+  constructor(store?: SecureStore) {
+    this._ownStore = store ?? null;
+  }
+
+  // Looked up at each use, so an instance made before a test installs its store still uses it.
+  private get _store(): SecureStore {
+    return this._ownStore ?? secureStore();
+  }
+
+  // ---- frame ----
+
+  async _getHeaders(): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    const token = await this._store.read(AUTH_TOKEN_KEY);
+    if (token !== null) {
+      headers.Authorization = 'Bearer ' + token;
+      headers['X-Authorization'] = 'Bearer ' + token;
+    }
+    return headers;
+  }
+
+  async _getPdfHeaders(): Promise<Record<string, string>> {
+    return { ...(await this._getHeaders()), Accept: 'application/pdf' };
+  }
+
+  _anonymousJsonHeaders(): Record<string, string> {
+    return { 'Content-Type': 'application/json', Accept: 'application/json' };
+  }
+
+  _acceptOnlyHeaders(): Record<string, string> {
+    return { Accept: 'application/json' };
+  }
+
+  _checkUnauthorized(reply: ApiReply): void {
+    if (reply.status !== 401) return;
+    const hook = ApiService.onUnauthorized;
+    if (hook === null) return;
+    try {
+      hook();
+    } catch (e) {
+      debugLog('onUnauthorized failed: ' + String(e));
+    }
+  }
+
+  _handleError(reply: ApiReply): void {
+    debugLog('SERVER ERROR (' + reply.status + '): ' + reply.text);
+  }
+
+  _url(path: string, query?: Record<string, string | number>): string {
+    let url = apiBaseUrl() + path;
+    if (query && Object.keys(query).length > 0) {
+      const params = new URLSearchParams();
+      for (const [k, v] of Object.entries(query)) params.append(k, String(v));
+      url += '?' + params.toString();
+    }
+    return url;
+  }
+
+  /** Sends one request and reads the whole reply within the call's time-out, or abandons it. */
+  async _request(method: 'GET' | 'POST', path: string, request: ApiRequest): Promise<ApiReply> {
+    const timeoutMs = request.timeoutMs ?? TIMEOUT_MS;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      const response = await platformFetch()(this._url(path, request.query), {
+        method,
+        headers: request.headers,
+        body: request.body === undefined ? undefined : JSON.stringify(request.body),
+        signal: controller.signal,
+      });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const contentType = response.headers.get('content-type');
+      return { status: response.status, contentType, bytes, text: decodeReplyText(bytes, contentType) };
+    } catch (e) {
+      if (timedOut) throw new TimeoutError(timeoutMs);
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  // ---- account ----
+
+  async login(mat: string, password: string): Promise<JsonObject> {
+    debugLog('API REQUEST: POST ' + this._url('/api/mobile/auth/login'));
+    const reply = await this._request('POST', '/api/mobile/auth/login', {
+      headers: this._anonymousJsonHeaders(),
+      body: { mat: mat.trim(), pass: password },
+    });
+    if (reply.text.trim() === '') throw new AppException('Le serveur a renvoyé une réponse vide.');
+    try {
+      const json = await _decodeMap(reply.text);
+      if (reply.status === 200 && json.status === 'success') {
+        const token = json.token;
+        if (token === undefined || token === null) {
+          await this._store.delete(AUTH_TOKEN_KEY);
+        } else if (typeof token !== 'string') {
+          throw new TypeError('Réponse de connexion inattendue : "token" doit être un texte.');
+        } else {
+          await this._store.write(AUTH_TOKEN_KEY, token);
+        }
+        return json;
+      }
+      const message = json.message;
+      throw new AppException(
+        message === undefined || message === null ? 'Erreur de connexion' : textForm(message),
+      );
+    } catch (e) {
+      this._handleError(reply);
+      throw e;
+    }
+  }
+
+  async getProfile(): Promise<JsonObject | null> {
+    const reply = await this._request('GET', '/api/mobile/profile', { headers: await this._getHeaders() });
+    if (reply.status === 200 && reply.text !== '') {
+      const json = await _decodeMap(reply.text);
+      return json.status === 'success' && isJsonObject(json.student) ? json.student : null;
+    }
+    this._checkUnauthorized(reply);
+    this._handleError(reply);
+    return null;
+  }
+
+  async logout(token?: string | null): Promise<void> {
+    try {
+      const headers = await this._getHeaders();
+      await this._request('POST', '/api/mobile/auth/logout', {
+        headers,
+        body: token ? { fcm_token: token } : {},
+      });
+    } finally {
+      await this._store.delete(AUTH_TOKEN_KEY);
+    }
+  }
+
+  async registerFcmToken(token: string): Promise<void> {
+    await this._request('POST', '/api/mobile/auth/register-fcm', {
+      headers: await this._getHeaders(),
+      body: { fcm_token: token },
+    });
+  }
+
+  // ---- notifications ----
+
+  async getNotifications(): Promise<AppNotification[]> {
+    const reply = await this._request('GET', '/api/mobile/notifications', {
+      headers: await this._getHeaders(),
+    });
+    if (reply.status !== 200) {
+      this._checkUnauthorized(reply);
+      this._handleError(reply);
+      throw new AppException('Erreur notifications (' + reply.status + ')');
+    }
+    return notificationsFrom(await _decodeList(reply.text));
+  }
+
+  async getNotificationsIndiv(): Promise<AppNotification[]> {
+    const reply = await this._request('GET', '/api/mobile/notifications-indiv', {
+      headers: await this._getHeaders(),
+    });
+    if (reply.status !== 200) {
+      this._checkUnauthorized(reply);
+      this._handleError(reply);
+      throw new AppException('Erreur notifications individuelles');
+    }
+    return notificationsFrom(await _decodeList(reply.text));
+  }
+}
