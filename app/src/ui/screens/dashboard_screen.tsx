@@ -1,6 +1,451 @@
-import { View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+} from 'react-native';
+
+import { AppColors, useAppTheme, withOpacity } from '../../core/app_theme';
+import { errorText } from '../../core/errors';
+import { debugLog } from '../../core/log';
+import type { AppNotification } from '../../models/app_notification';
+import type { Student } from '../../models/student';
+import { onAppLifecycleChange } from '../../platform/app_lifecycle';
+import { useAuth, useHolders, useNotifications } from '../../providers/holders';
+import type { NotificationProvider } from '../../providers/notification_provider';
+import { useRootNavigation } from '../navigation';
+import { useMessageBar, type MessageBar } from '../widgets/message_bar';
+import { NotificationCard } from '../widgets/notification_card';
+import { StudentAvatar } from '../widgets/student_avatar';
+
+export const REFRESH_PERIOD_MS = 30_000;
+
+/** Cards mounted before the first layout pass, and the window kept around the screen afterwards. */
+export const FEED_INITIAL_CARDS = 6;
+export const FEED_WINDOW_SIZE = 5;
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+const NO_CARDS: readonly AppNotification[] = [];
+
+function startReload(feed: NotificationProvider): Promise<void> {
+  // The holder never rejects; a stray rejection is logged rather than left unhandled.
+  return feed.fetchNotifications().catch((e: unknown) => {
+    debugLog(`Dashboard reload failed: ${errorText(e)}`);
+  });
+}
+
+/**
+ * The feed's refresh rules: one reload right after creation, one every 30 s while in the
+ * foreground, none in the background, one at each return; all stopped when the page closes.
+ */
+function useFeedRefresh(feed: NotificationProvider): () => Promise<void> {
+  const _refreshTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const open = useRef(false);
+
+  const reload = useCallback(() => startReload(feed), [feed]);
+
+  useEffect(() => {
+    open.current = true;
+
+    const stopRefreshTimer = () => {
+      if (_refreshTimer.current !== null) clearInterval(_refreshTimer.current);
+      _refreshTimer.current = null;
+    };
+    const _startRefreshTimer = () => {
+      stopRefreshTimer();
+      _refreshTimer.current = setInterval(() => {
+        if (open.current) void startReload(feed);
+      }, REFRESH_PERIOD_MS);
+    };
+
+    const stopHearing = onAppLifecycleChange((state) => {
+      switch (state) {
+        case 'paused':
+        case 'inactive':
+        case 'hidden':
+          stopRefreshTimer();
+          break;
+        case 'resumed':
+          if (!open.current) return;
+          void startReload(feed);
+          _startRefreshTimer();
+          break;
+        case 'detached':
+          break;
+      }
+    });
+    const firstLoad = setTimeout(() => {
+      if (open.current) void startReload(feed);
+    }, 0);
+    _startRefreshTimer();
+
+    return () => {
+      open.current = false;
+      stopHearing();
+      clearTimeout(firstLoad);
+      stopRefreshTimer();
+    };
+  }, [feed]);
+
+  return reload;
+}
 
 /** The home shell's first tab: greeting, course summary and the notification feed. */
 export function DashboardScreen() {
-  return <View testID="dashboard" style={{ flex: 1 }} />;
+  const { notifications } = useHolders();
+  const { isDark, theme } = useAppTheme();
+  const reload = useFeedRefresh(notifications);
+  // A stable element: the feed's redraws leave the greeting and course card alone.
+  const header = useMemo(() => <DashboardHeader onReload={reload} />, [reload]);
+
+  return (
+    <View testID="dashboard" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
+      {isDark ? (
+        <LinearGradient
+          pointerEvents="none"
+          colors={[AppColors.slate900, AppColors.darkPage]}
+          style={styles.topGlow}
+        />
+      ) : null}
+      <DashboardFeed header={header} onReload={reload} />
+    </View>
+  );
 }
+
+/** Greeting, course card and section header: redrawn by the signed-in state only. */
+function DashboardHeader({ onReload }: { onReload: () => Promise<void> }) {
+  const { currentStudent } = useAuth();
+  const { isDark } = useAppTheme();
+  const navigation = useRootNavigation();
+  const openProfile = useCallback(() => navigation.navigate('Profile'), [navigation]);
+  return (
+    <View style={styles.header}>
+      {_buildAppBar(currentStudent, isDark, openProfile, onReload)}
+      {_buildStats(currentStudent)}
+      <View style={styles.sectionHeader}>
+        <Text style={styles.sectionTitle}>NOTIFICATIONS RÉCENTES</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void onReload()}
+          hitSlop={8}
+          style={styles.textButton}
+        >
+          <Text style={styles.textButtonLabel}>Actualiser</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function _buildAppBar(
+  student: Student | null,
+  isDark: boolean,
+  onAvatar: () => void,
+  onReload: () => Promise<void>,
+): ReactElement {
+  return (
+    <View style={styles.appBar}>
+      <Pressable
+        testID="dashboard-avatar"
+        accessibilityRole="button"
+        accessibilityLabel="Ouvrir le profil"
+        onPress={onAvatar}
+      >
+        <StudentAvatar
+          photo={student?.photo}
+          radius={28}
+          ringColor={withOpacity(AppColors.sky, 0.5)}
+          ringWidth={2}
+          iconSize={30}
+          fillColor={AppColors.green}
+        />
+      </Pressable>
+      <View style={styles.greeting}>
+        <Text style={styles.greetingSmall}>Tessaro · Bonjour,</Text>
+        <Text
+          testID="dashboard-first-name"
+          numberOfLines={1}
+          style={[styles.greetingName, { color: isDark ? AppColors.white : AppColors.slate900 }]}
+        >
+          {student ? student.prenom : 'Étudiant'}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Actualiser les notifications"
+        onPress={() => void onReload()}
+        hitSlop={8}
+        style={styles.bell}
+      >
+        <MaterialCommunityIcons
+          name="bell-ring-outline"
+          size={26}
+          color={isDark ? AppColors.cyan : AppColors.navy}
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+function Chip({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <View testID="dashboard-chip" style={styles.chip}>
+      <MaterialCommunityIcons name={icon} size={15} color={AppColors.white} />
+      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.chipText}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function _buildStats(student: Student | null): ReactElement {
+  return (
+    <LinearGradient
+      testID="dashboard-course-card"
+      colors={[AppColors.headerStart, AppColors.darkGreen]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.stats}
+    >
+      <View style={styles.statsHeader}>
+        <Text style={styles.statsCaption}>CURSUS ACTUEL · ORVA FORMATION</Text>
+        <MaterialCommunityIcons name="school" size={18} color={withOpacity(AppColors.white, 0.8)} />
+      </View>
+      <Text style={styles.statsTitle}>{student ? student.formation : 'Formation non définie'}</Text>
+      <View style={styles.chips}>
+        {student && student.specialite !== '' ? <Chip icon="medal" text={student.specialite} /> : null}
+        {student && student.groupe !== '' ? <Chip icon="account-group" text={student.groupe} /> : null}
+        <Chip icon="calendar-month" text={`Semestre ${student ? student.semester : 1}`} />
+      </View>
+    </LinearGradient>
+  );
+}
+
+interface FeedArea {
+  banner: ReactElement | null;
+  cards: readonly AppNotification[];
+  /** What fills the rest of the page when no card is shown. */
+  placeholder: ReactElement | null;
+}
+
+/** The feed area's state, decided in this order: loading, cards (with a banner after a failure), empty, lost. */
+function _buildNotificationList(
+  feed: NotificationProvider,
+  isDark: boolean,
+  onReload: () => Promise<void>,
+): FeedArea {
+  if (feed.isLoading) {
+    return {
+      banner: null,
+      cards: NO_CARDS,
+      placeholder: (
+        <View style={styles.centered}>
+          <ActivityIndicator testID="dashboard-progress" size="large" color={AppColors.sky} />
+        </View>
+      ),
+    };
+  }
+  if (feed.notifications.length > 0) {
+    return {
+      banner: feed.errorText !== null ? <ErrorBanner onReload={onReload} /> : null,
+      cards: feed.notifications,
+      placeholder: null,
+    };
+  }
+  if (feed.errorText === null) return { banner: null, cards: NO_CARDS, placeholder: _buildEmptyView(isDark) };
+  return { banner: null, cards: NO_CARDS, placeholder: <LostConnectionView onReload={onReload} /> };
+}
+
+function ErrorBanner({ onReload }: { onReload: () => Promise<void> }) {
+  return (
+    <View testID="dashboard-error-banner" style={styles.banner}>
+      <MaterialCommunityIcons name="alert-circle-outline" size={20} color={AppColors.red} />
+      <Text style={styles.bannerText}>Erreur de connexion. Tirez vers le bas pour réactualiser.</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Fermer et réactualiser"
+        onPress={() => void onReload()}
+        hitSlop={8}
+      >
+        <MaterialCommunityIcons name="close" size={18} color={AppColors.red} />
+      </Pressable>
+    </View>
+  );
+}
+
+function _buildEmptyView(isDark: boolean): ReactElement {
+  const muted = isDark ? withOpacity(AppColors.white, 0.5) : AppColors.grey;
+  return (
+    <View testID="dashboard-empty" style={styles.centered}>
+      <MaterialCommunityIcons name="bell-outline" size={72} color={muted} />
+      <Text style={[styles.emptyText, { color: muted }]}>Aucune notification récente</Text>
+    </View>
+  );
+}
+
+function LostConnectionView({ onReload }: { onReload: () => Promise<void> }) {
+  const { theme } = useAppTheme();
+  return (
+    <View testID="dashboard-lost-connection" style={styles.centered}>
+      <MaterialCommunityIcons name="wifi-off" size={72} color={withOpacity(AppColors.red, 0.5)} />
+      <Text style={[styles.lostTitle, { color: theme.text }]}>Connexion perdue</Text>
+      <Text style={[styles.lostText, { color: theme.mutedText }]}>
+        Veuillez réactualiser pour voir vos notifications.
+      </Text>
+      <Pressable accessibilityRole="button" onPress={() => void onReload()} style={styles.reloadButton}>
+        <MaterialCommunityIcons name="refresh" size={18} color={AppColors.white} />
+        <Text style={styles.reloadLabel}>RÉACTUALISER</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The one scrolling column; only this part listens to the feed. */
+function DashboardFeed({ header, onReload }: { header: ReactElement; onReload: () => Promise<void> }) {
+  const feed = useNotifications();
+  const { isDark } = useAppTheme();
+  const messageBar: MessageBar = useMessageBar();
+  const { show } = messageBar;
+  const [pulling, setPulling] = useState(false);
+  const [viewportHeight, setViewportHeight] = useState(0);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const onRefresh = useCallback(async () => {
+    setPulling(true);
+    await onReload();
+    if (open.current) setPulling(false);
+  }, [onReload]);
+
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    setViewportHeight(e.nativeEvent.layout.height);
+  }, []);
+
+  const renderItem = useCallback<ListRenderItem<AppNotification>>(
+    ({ item }) => <NotificationCard notification={item} isDark={isDark} showMessage={show} />,
+    [isDark, show],
+  );
+
+  const { banner, cards, placeholder } = _buildNotificationList(feed, isDark, onReload);
+
+  return (
+    <View style={styles.page}>
+      <FlatList
+        testID="dashboard-list"
+        data={cards}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        ListHeaderComponent={
+          <>
+            {header}
+            {banner}
+          </>
+        }
+        ListEmptyComponent={placeholder}
+        // One pixel taller than the screen keeps a short or empty page scrollable for the pull.
+        contentContainerStyle={[styles.content, { minHeight: viewportHeight + 1 }]}
+        onLayout={onLayout}
+        alwaysBounceVertical
+        overScrollMode="always"
+        initialNumToRender={FEED_INITIAL_CARDS}
+        maxToRenderPerBatch={FEED_INITIAL_CARDS}
+        windowSize={FEED_WINDOW_SIZE}
+        refreshControl={
+          <RefreshControl
+            refreshing={pulling}
+            onRefresh={() => void onRefresh()}
+            colors={[AppColors.sky]}
+            tintColor={AppColors.sky}
+          />
+        }
+      />
+      {messageBar.element}
+    </View>
+  );
+}
+
+// The same entry may come in both lists, so the position keeps keys unique.
+function keyOf(item: AppNotification, index: number): string {
+  return `${index}:${item.id}`;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  topGlow: { position: 'absolute', top: 0, left: 0, right: 0, height: '35%' },
+  content: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 24 },
+  header: { paddingTop: 16 },
+  appBar: { flexDirection: 'row', alignItems: 'center', marginBottom: 18 },
+  greeting: { flex: 1, marginLeft: 14 },
+  greetingSmall: { fontSize: 13, color: AppColors.grey },
+  // An empty first name still takes its line.
+  greetingName: { fontSize: 24, lineHeight: 30, minHeight: 30, fontWeight: 'bold', marginTop: 2 },
+  bell: { padding: 6 },
+  stats: { borderRadius: 20, padding: 18, marginBottom: 22 },
+  statsHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  statsCaption: {
+    color: withOpacity(AppColors.white, 0.75),
+    fontSize: 11,
+    fontWeight: 'bold',
+    letterSpacing: 1.2,
+  },
+  statsTitle: { color: AppColors.white, fontSize: 20, fontWeight: 'bold', marginTop: 10, marginBottom: 14 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    maxWidth: '100%',
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 999,
+    backgroundColor: withOpacity(AppColors.white, 0.14),
+  },
+  chipText: { color: AppColors.white, fontSize: 12.5, flexShrink: 1 },
+  sectionHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 12,
+  },
+  sectionTitle: { fontSize: 12, fontWeight: 'bold', letterSpacing: 1.4, color: AppColors.grey },
+  textButton: { paddingVertical: 4, paddingHorizontal: 6 },
+  textButtonLabel: { color: AppColors.sky, fontWeight: 'bold', fontSize: 14 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 12,
+    marginBottom: 14,
+    backgroundColor: withOpacity(AppColors.red, 0.1),
+  },
+  bannerText: { flex: 1, color: AppColors.red, fontSize: 13.5 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40, gap: 12 },
+  emptyText: { fontSize: 15, fontWeight: '600' },
+  lostTitle: { fontSize: 18, fontWeight: 'bold' },
+  lostText: { fontSize: 14, textAlign: 'center', paddingHorizontal: 24 },
+  reloadButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 8,
+    paddingHorizontal: 22,
+    paddingVertical: 12,
+    borderRadius: 12,
+    backgroundColor: AppColors.sky,
+  },
+  reloadLabel: { color: AppColors.white, fontWeight: 'bold', letterSpacing: 0.6 },
+});

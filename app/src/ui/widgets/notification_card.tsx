@@ -1,0 +1,228 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { format, isValid, parseISO } from 'date-fns';
+import { memo, useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors, AppTheme, withOpacity } from '../../core/app_theme';
+import { errorText } from '../../core/errors';
+import { debugLog } from '../../core/log';
+import type { AppNotification } from '../../models/app_notification';
+import { openExternalUrl } from '../../platform/url_opener';
+import type { MessageBarOptions } from './message_bar';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+export interface CategoryAccent {
+  icon: IconName;
+  color: string;
+}
+
+interface KeywordRow extends CategoryAccent {
+  keywords: readonly string[];
+}
+
+/** Tried top to bottom on the lower-cased category; the first row holding any keyword wins. */
+export const _keywordTable: readonly KeywordRow[] = [
+  { keywords: ['examen', 'annulation', 'férié'], icon: 'clipboard-alert', color: AppColors.red },
+  { keywords: ['absence', 'report', 'paiement'], icon: 'calendar-remove', color: AppColors.amber },
+  { keywords: ['planning', 'salle', 'remplacement'], icon: 'calendar-today', color: AppColors.emerald },
+  { keywords: ['annonce', 'document'], icon: 'bullhorn', color: AppColors.blue },
+];
+
+const FALLBACK_ACCENT: CategoryAccent = { icon: 'bell-ring', color: AppColors.navy };
+
+/** The accent colour and icon of a category, by the keyword table. */
+export function _accentFor(category: string): CategoryAccent {
+  const lower = category.toLowerCase();
+  const row = _keywordTable.find((r) => r.keywords.some((k) => lower.includes(k)));
+  return row ? { icon: row.icon, color: row.color } : FALLBACK_ACCENT;
+}
+
+const DATE_PREFIX = /^\d{4}-\d{2}-\d{2}/;
+// A whole ISO 8601 date, basic or extended, with an optional "T" time (and zone) that is dropped.
+const ISO_DATE_TIME =
+  /^(\d{8}|\d{4}-\d{2}-\d{2})(?:T(\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+/** dd/MM/year for a calendar date written yyyy-MM-dd, or null when it names no real day. */
+function displayDate(isoDate: string): string | null {
+  // parseISO reads a date-only text as local midnight, so the day shown is the day written.
+  const date = parseISO(isoDate);
+  return isValid(date) ? format(date, 'dd/MM/y') : null;
+}
+
+function validTime(hours?: string, minutes?: string, seconds?: string): boolean {
+  return (
+    (hours === undefined || Number(hours) < 24) &&
+    (minutes === undefined || Number(minutes) < 60) &&
+    (seconds === undefined || Number(seconds) < 60)
+  );
+}
+
+/** The display form of an event text: dates become dd/MM/yyyy, anything else is shown as it comes. */
+export function _formatEventDate(text: string): string {
+  if (text === '') return '';
+  if (DATE_PREFIX.test(text)) {
+    const date = displayDate(text.slice(0, 10));
+    return date === null ? text : date + text.slice(10);
+  }
+  const match = ISO_DATE_TIME.exec(text);
+  if (match && validTime(match[2], match[3], match[4])) {
+    const digits = match[1].replace(/-/g, '');
+    const date = displayDate(`${digits.slice(0, 4)}-${digits.slice(4, 6)}-${digits.slice(6, 8)}`);
+    if (date !== null) return date;
+  }
+  return text;
+}
+
+/** Grey of the publication text on a light card. */
+const POSTED_AT_LIGHT = '#757575';
+
+export interface NotificationCardProps {
+  notification: AppNotification;
+  isDark: boolean;
+  /** The page's message bar: the card lives in a list, so the bar floats over the page, not the card. */
+  showMessage: (text: string, options?: MessageBarOptions) => void;
+}
+
+/** One feed entry: category strip, description, event date and attachment button. */
+export const NotificationCard = memo(function NotificationCard({
+  notification,
+  isDark,
+  showMessage,
+}: NotificationCardProps) {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const { icon, color } = _accentFor(notification.category);
+  const eventText = notification.eventText.trim();
+  const showEvent = eventText !== '' && eventText !== notification.postedAt.trim();
+
+  const openAttachment = async () => {
+    const url = notification.attachmentUrl ?? '';
+    try {
+      await openExternalUrl(url);
+    } catch (e) {
+      debugLog(`Attachment open failed for ${url}: ${errorText(e)}`);
+      if (shown.current) {
+        showMessage(`Impossible d'ouvrir le document : ${url}`, { color: AppColors.red });
+      }
+    }
+  };
+
+  return (
+    <View
+      testID="notification-card"
+      style={[AppTheme.cardDecoration(isDark, withOpacity(color, isDark ? 0.35 : 0.25)), styles.card]}
+    >
+      <View style={styles.clip}>
+        <View
+          testID="notification-card-header"
+          style={[
+            styles.header,
+            {
+              backgroundColor: withOpacity(color, isDark ? 0.16 : 0.08),
+              borderLeftColor: color,
+              borderBottomColor: withOpacity(color, 0.16),
+            },
+          ]}
+        >
+          <View style={[styles.iconTile, { backgroundColor: withOpacity(color, 0.16) }]}>
+            <MaterialCommunityIcons
+              testID={`notification-icon-${icon}`}
+              name={icon}
+              size={19}
+              color={color}
+            />
+          </View>
+          <View style={styles.headerText}>
+            <Text style={[styles.label, { color }]}>{notification.category.toUpperCase()}</Text>
+            <Text
+              style={[
+                styles.postedAt,
+                { color: isDark ? withOpacity(AppColors.white, 0.6) : POSTED_AT_LIGHT },
+              ]}
+            >
+              {notification.postedAt}
+            </Text>
+          </View>
+        </View>
+        <View style={[styles.body, { borderLeftColor: color }]}>
+          <Text
+            style={[
+              styles.description,
+              { color: isDark ? withOpacity(AppColors.white, 0.92) : AppColors.slate900 },
+            ]}
+          >
+            {notification.description}
+          </Text>
+          {showEvent ? (
+            <View
+              testID="notification-event"
+              style={[styles.pill, { backgroundColor: withOpacity(color, isDark ? 0.18 : 0.1) }]}
+            >
+              <MaterialCommunityIcons name="calendar-clock" size={15} color={color} />
+              <Text style={[styles.pillText, { color }]}>{_formatEventDate(notification.eventText)}</Text>
+            </View>
+          ) : null}
+          {notification.hasAttachment ? (
+            <Pressable
+              testID="notification-attachment"
+              accessibilityRole="button"
+              onPress={() => void openAttachment()}
+              style={styles.attachment}
+            >
+              <MaterialCommunityIcons name="open-in-new" size={18} color={AppColors.white} />
+              <Text style={styles.attachmentText}>OUVRIR LA PIÈCE JOINTE</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const EDGE = 5;
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 14 },
+  clip: { borderRadius: 17, overflow: 'hidden' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderLeftWidth: EDGE,
+    borderBottomWidth: 1,
+  },
+  iconTile: { borderRadius: 10, padding: 7, marginRight: 12 },
+  headerText: { flex: 1 },
+  label: { fontSize: 12, fontWeight: 'bold', letterSpacing: 1 },
+  postedAt: { fontSize: 12, marginTop: 2 },
+  body: { paddingHorizontal: 14, paddingVertical: 12, borderLeftWidth: EDGE, gap: 10 },
+  description: { fontSize: 14.5, lineHeight: 14.5 * 1.5 },
+  pill: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  pillText: { fontSize: 13, fontWeight: 'bold' },
+  attachment: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    backgroundColor: AppColors.navy,
+    borderRadius: 12,
+    paddingVertical: 12,
+  },
+  attachmentText: { color: AppColors.white, fontWeight: 'bold', letterSpacing: 0.5 },
+});
