@@ -1,22 +1,134 @@
+import { errorText } from '../core/errors';
+import { debugLog } from '../core/log';
+import { LAUNCHER_ICON, localNotifications } from '../platform/local_notifications';
+import type { LocalNotifications } from '../platform/local_notifications';
+import { defineBackgroundMessageHandler, pushMessaging } from '../platform/push';
 import type { PushMessage, PushMessaging } from '../platform/push';
+import { secureStore } from '../platform/secure_store';
+import type { SecureStore } from '../platform/secure_store';
+import { ApiService } from './api_service';
+
+const AUTH_TOKEN_KEY = 'auth_token';
+const FOREGROUND_TICKER = 'ticker';
+const NUMBER_RANGE = 100000000;
+
+/** Milliseconds since the epoch, modulo 10^8: notifications shown at different moments stack. */
+export function notificationNumber(nowMs: number): number {
+  return ((Math.trunc(nowMs) % NUMBER_RANGE) + NUMBER_RANGE) % NUMBER_RANGE;
+}
 
 export interface PushNotificationServiceDeps {
   messaging?: PushMessaging;
+  localNotifications?: LocalNotifications;
+  store?: SecureStore;
+  api?: () => { registerFcmToken(token: string): Promise<void> };
   now?: () => number;
 }
 
 export class PushNotificationService {
-  constructor(_deps?: PushNotificationServiceDeps) {}
+  private readonly _local: LocalNotifications;
+  private readonly _deps: PushNotificationServiceDeps;
 
-  async initialize(): Promise<void> {}
-
-  async getToken(): Promise<string | null> {
-    return null;
+  constructor(deps: PushNotificationServiceDeps = {}) {
+    this._deps = deps;
+    this._local = deps.localNotifications ?? localNotifications();
   }
 
-  async deleteToken(): Promise<void> {}
+  // Looked up at each use, so an instance made before a test installs its own still uses it.
+  private get _messaging(): PushMessaging {
+    return this._deps.messaging ?? pushMessaging();
+  }
 
-  _showLocalNotification(_title: string, _body: string): void {}
+  private get _store(): SecureStore {
+    return this._deps.store ?? secureStore();
+  }
+
+  private _newApi(): { registerFcmToken(token: string): Promise<void> } {
+    return this._deps.api ? this._deps.api() : new ApiService(this._deps.store);
+  }
+
+  async initialize(): Promise<void> {
+    // The answer does not matter: a refusal only stops the system from displaying notifications.
+    await this._messaging.requestPermission();
+    // Taps only bring the app to the front; no page is opened for a notification.
+    await this._local.initialize({ smallIcon: LAUNCHER_ICON, onTap: () => {} });
+    try {
+      const messaging = this._messaging;
+      await messaging.registerBackgroundHandler();
+      messaging.onForegroundMessage((message) => this._onForegroundMessage(message));
+      messaging.onTokenChange((token) => void this._onTokenRefresh(token));
+    } catch (e) {
+      debugLog('Push notification initialization skipped: ' + errorText(e));
+    }
+  }
+
+  async getToken(): Promise<string | null> {
+    try {
+      return await this._messaging.getToken();
+    } catch {
+      return null;
+    }
+  }
+
+  async deleteToken(): Promise<void> {
+    try {
+      await this._messaging.deleteToken();
+    } catch (e) {
+      debugLog('FCM deleteToken error: ' + errorText(e));
+    }
+  }
+
+  /** Starts showing one notification; the returned promise never rejects, callers need not wait. */
+  _showLocalNotification(title: string, body: string): Promise<void> {
+    const number = notificationNumber((this._deps.now ?? Date.now)());
+    return this._local.show(number, title, body, { ticker: FOREGROUND_TICKER }).catch((e: unknown) => {
+      debugLog('Local notification error: ' + errorText(e));
+    });
+  }
+
+  private _onForegroundMessage(message: PushMessage): void {
+    const notification = message.notification;
+    if (!notification) return;
+    void this._showLocalNotification(notification.title ?? 'Notification', notification.body ?? '');
+  }
+
+  private async _onTokenRefresh(token: string): Promise<void> {
+    debugLog('FCM TOKEN REFRESHED');
+    try {
+      const stored = await this._store.read(AUTH_TOKEN_KEY);
+      if (stored === null || stored === '') return;
+      await this._newApi().registerFcmToken(token);
+    } catch (e) {
+      debugLog('FCM token refresh sync error: ' + errorText(e));
+    }
+  }
 }
 
-export async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
+export interface BackgroundHandlerDeps {
+  localNotifications?: LocalNotifications;
+  now?: () => number;
+}
+
+/**
+ * Shows a data-only message that arrived while the app was not in the foreground. Runs in a context
+ * of its own: it must not rely on anything that start-up or the pages create.
+ */
+export async function _firebaseMessagingBackgroundHandler(
+  message: PushMessage,
+  deps: BackgroundHandlerDeps = {},
+): Promise<void> {
+  // A message with a notification part is presented by the push service itself.
+  if (message.notification || Object.keys(message.data).length === 0) return;
+  const title = message.data.title ?? 'Nouvelle notification';
+  const body = message.data.body ?? '';
+  const local = deps.localNotifications ?? localNotifications();
+  try {
+    await local.initialize({ smallIcon: LAUNCHER_ICON });
+    await local.show(notificationNumber((deps.now ?? Date.now)()), title, body);
+  } catch (e) {
+    debugLog('Background notification error: ' + errorText(e));
+  }
+}
+
+// Defined while the bundle is first evaluated, as the system may start the app only to run it.
+defineBackgroundMessageHandler((message) => _firebaseMessagingBackgroundHandler(message));

@@ -1,0 +1,75 @@
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import { MAIN_CHANNEL } from './types';
+import type { LocalNotifications, LocalNotificationsSetup, ShowOptions } from './types';
+
+let channelReady: Promise<void> | null = null;
+let tapSubscription: { remove(): void } | null = null;
+
+function ensureMainChannel(): Promise<void> {
+  if (Platform.OS !== 'android') return Promise.resolve();
+  if (!channelReady) {
+    channelReady = (async () => {
+      const existing = await Notifications.getNotificationChannelAsync(MAIN_CHANNEL.id);
+      if (existing) return;
+      await Notifications.setNotificationChannelAsync(MAIN_CHANNEL.id, {
+        name: MAIN_CHANNEL.name,
+        importance: Notifications.AndroidImportance.MAX,
+        description: null,
+      });
+    })();
+    // A failed attempt must not stick: the next notification tries again.
+    channelReady.catch(() => {
+      channelReady = null;
+    });
+  }
+  return channelReady;
+}
+
+const HIDE: Notifications.NotificationBehavior = {
+  shouldShowBanner: false,
+  shouldShowList: false,
+  shouldPlaySound: false,
+  shouldSetBadge: false,
+};
+
+function behaviourFor(notification: Notifications.Notification): Notifications.NotificationBehavior {
+  // Push messages that arrive in the foreground are shown as the app's own copy, never twice.
+  if ((notification.request.trigger as { type?: string } | null)?.type === 'push') return HIDE;
+  return {
+    shouldShowBanner: true,
+    shouldShowList: true,
+    shouldPlaySound: true,
+    shouldSetBadge: false,
+    priority: Notifications.AndroidNotificationPriority.HIGH,
+  };
+}
+
+class NativeLocalNotifications implements LocalNotifications {
+  // The small icon is fixed in the build: without a configured one the library uses the launcher icon.
+  async initialize(setup: LocalNotificationsSetup): Promise<void> {
+    Notifications.setNotificationHandler({
+      handleNotification: async (notification) => behaviourFor(notification),
+    });
+    const onTap = setup.onTap;
+    if (onTap && !tapSubscription) {
+      tapSubscription = Notifications.addNotificationResponseReceivedListener(() => onTap());
+    }
+  }
+
+  // The library has no ticker text and no numeric id: the number becomes the identifier, which
+  // Android uses as the notification's tag, so equal numbers replace and different ones stack.
+  async show(number: number, title: string, body: string, _options?: ShowOptions): Promise<void> {
+    await ensureMainChannel();
+    await Notifications.scheduleNotificationAsync({
+      identifier: String(number),
+      content: { title, body, priority: Notifications.AndroidNotificationPriority.HIGH },
+      trigger: { channelId: MAIN_CHANNEL.id },
+    });
+  }
+}
+
+export function createLocalNotifications(): LocalNotifications {
+  return new NativeLocalNotifications();
+}
