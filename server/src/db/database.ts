@@ -1,0 +1,72 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
+import { MIGRATIONS } from './migrations.ts';
+import { prepareSeedContext } from '../seed.ts';
+
+export type { Database };
+
+const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+
+function schemaVersion(db: Database): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/** Opens (creating if needed) the SQLite file and brings its schema and demo data up to date. */
+export async function openDatabase(dbPath: string): Promise<Database> {
+  if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+  const db = new BetterSqlite3(dbPath);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    await migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+export async function migrate(db: Database): Promise<number[]> {
+  const from = schemaVersion(db);
+  if (from > LATEST_VERSION) {
+    throw new Error(`database schema version ${from} is newer than this server (${LATEST_VERSION})`);
+  }
+  const pending = MIGRATIONS.filter((m) => m.version > from);
+  if (pending.length === 0) return [];
+  // Hashing is slow and asynchronous, so it happens before the synchronous transaction.
+  const ctx = await prepareSeedContext();
+  db.transaction(() => {
+    for (const step of pending) {
+      step.up(db);
+      step.seed?.(db, ctx);
+      db.pragma(`user_version = ${step.version}`);
+    }
+  })();
+  return pending.map((m) => m.version);
+}
+
+/** Drops every table and rebuilds the demo database from scratch. */
+export async function resetDatabase(db: Database): Promise<void> {
+  const ctx = await prepareSeedContext();
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[];
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const name of tables) db.exec(`DROP TABLE "${name.replaceAll('"', '""')}"`);
+      db.pragma('user_version = 0');
+      for (const step of MIGRATIONS) {
+        step.up(db);
+        step.seed?.(db, ctx);
+        db.pragma(`user_version = ${step.version}`);
+      }
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}

@@ -1,0 +1,37 @@
+import { resolve } from 'node:path';
+import { DEFAULT_DB_PATH, DEFAULT_WEB_DIR } from './paths.ts';
+import type { ServerOptions } from './app.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export class SettingsError extends Error {}
+
+function port(text: string | undefined): number {
+  if (text === undefined || text === '') return 8080;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new SettingsError(`PORT must be a whole number from 0 to 65535, not "${text}"`);
+  }
+  return value;
+}
+
+function lifetimeMs(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const days = Number(text);
+  if (!Number.isFinite(days) || days <= 0) {
+    throw new SettingsError(`TESSARO_TOKEN_LIFETIME_DAYS must be a positive number of days, not "${text}"`);
+  }
+  return days * DAY_MS;
+}
+
+/** Server options from the environment; throws SettingsError with a readable message on bad values. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: port(env.PORT),
+    dbPath: env.TESSARO_DB ? resolve(env.TESSARO_DB) : DEFAULT_DB_PATH,
+    webDir: env.TESSARO_WEB_DIR ? resolve(env.TESSARO_WEB_DIR) : DEFAULT_WEB_DIR,
+    tokenLifetimeMs: lifetimeMs(env.TESSARO_TOKEN_LIFETIME_DAYS),
+    allowTestReset: env.TESSARO_TEST_RESET === '1',
+  };
+}
