@@ -62,6 +62,7 @@ describe('keyword table', () => {
     renderCard(entry({ type_notif: 'Jour férié', date_c: '  02/05/2024 10:00 ' }));
     expect(screen.getByText('JOUR FÉRIÉ')).toBeTruthy();
     expect(screen.getByTestId('notification-icon-clipboard-alert')).toBeTruthy();
+    expect(screen.getByTestId('notification-card-header')).toHaveStyle({ borderLeftColor: AppColors.red });
     expect(screen.getByText('02/05/2024 10:00')).toBeTruthy();
   });
 });

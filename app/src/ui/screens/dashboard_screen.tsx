@@ -200,7 +200,7 @@ function Chip({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View testID="dashboard-chip" style={styles.chip}>
       <MaterialCommunityIcons name={icon} size={15} color={AppColors.white} />
-      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.chipText}>
+      <Text testID="dashboard-chip-text" numberOfLines={1} ellipsizeMode="tail" style={styles.chipText}>
         {text}
       </Text>
     </View>

@@ -131,13 +131,11 @@ export const NotificationCard = memo(function NotificationCard({
             },
           ]}
         >
-          <View style={[styles.iconTile, { backgroundColor: withOpacity(color, 0.16) }]}>
-            <MaterialCommunityIcons
-              testID={`notification-icon-${icon}`}
-              name={icon}
-              size={19}
-              color={color}
-            />
+          <View
+            testID={`notification-icon-${icon}`}
+            style={[styles.iconTile, { backgroundColor: withOpacity(color, 0.16) }]}
+          >
+            <MaterialCommunityIcons name={icon} size={19} color={color} />
           </View>
           <View style={styles.headerText}>
             <Text style={[styles.label, { color }]}>{notification.category.toUpperCase()}</Text>
