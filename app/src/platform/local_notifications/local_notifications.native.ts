@@ -4,27 +4,14 @@ import { Platform } from 'react-native';
 import { MAIN_CHANNEL } from './types';
 import type { LocalNotifications, LocalNotificationsSetup, ShowOptions } from './types';
 
-let channelReady: Promise<void> | null = null;
-let tapSubscription: { remove(): void } | null = null;
-
-function ensureMainChannel(): Promise<void> {
-  if (Platform.OS !== 'android') return Promise.resolve();
-  if (!channelReady) {
-    channelReady = (async () => {
-      const existing = await Notifications.getNotificationChannelAsync(MAIN_CHANNEL.id);
-      if (existing) return;
-      await Notifications.setNotificationChannelAsync(MAIN_CHANNEL.id, {
-        name: MAIN_CHANNEL.name,
-        importance: Notifications.AndroidImportance.MAX,
-        description: null,
-      });
-    })();
-    // A failed attempt must not stick: the next notification tries again.
-    channelReady.catch(() => {
-      channelReady = null;
-    });
-  }
-  return channelReady;
+async function createMainChannelIfMissing(): Promise<void> {
+  const existing = await Notifications.getNotificationChannelAsync(MAIN_CHANNEL.id);
+  if (existing) return;
+  await Notifications.setNotificationChannelAsync(MAIN_CHANNEL.id, {
+    name: MAIN_CHANNEL.name,
+    importance: Notifications.AndroidImportance.MAX,
+    description: null,
+  });
 }
 
 const HIDE: Notifications.NotificationBehavior = {
@@ -47,21 +34,37 @@ function behaviourFor(notification: Notifications.Notification): Notifications.N
 }
 
 class NativeLocalNotifications implements LocalNotifications {
+  private channelReady: Promise<void> | null = null;
+  private tapSubscription: { remove(): void } | null = null;
+
+  private ensureMainChannel(): Promise<void> {
+    if (Platform.OS !== 'android') return Promise.resolve();
+    if (!this.channelReady) {
+      const attempt = createMainChannelIfMissing();
+      this.channelReady = attempt;
+      // A failed attempt must not stick: the next notification tries again.
+      attempt.catch(() => {
+        if (this.channelReady === attempt) this.channelReady = null;
+      });
+    }
+    return this.channelReady;
+  }
+
   // The small icon is fixed in the build: without a configured one the library uses the launcher icon.
   async initialize(setup: LocalNotificationsSetup): Promise<void> {
     Notifications.setNotificationHandler({
       handleNotification: async (notification) => behaviourFor(notification),
     });
     const onTap = setup.onTap;
-    if (onTap && !tapSubscription) {
-      tapSubscription = Notifications.addNotificationResponseReceivedListener(() => onTap());
+    if (onTap && !this.tapSubscription) {
+      this.tapSubscription = Notifications.addNotificationResponseReceivedListener(() => onTap());
     }
   }
 
   // The library has no ticker text and no numeric id: the number becomes the identifier, which
   // Android uses as the notification's tag, so equal numbers replace and different ones stack.
   async show(number: number, title: string, body: string, _options?: ShowOptions): Promise<void> {
-    await ensureMainChannel();
+    await this.ensureMainChannel();
     await Notifications.scheduleNotificationAsync({
       identifier: String(number),
       content: { title, body, priority: Notifications.AndroidNotificationPriority.HIGH },

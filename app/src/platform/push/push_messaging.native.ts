@@ -86,6 +86,8 @@ class NativePushMessaging implements PushMessaging {
       const token = devicePushToken.data;
       if (typeof token !== 'string') return;
       void (async () => {
+        // Let a read that announced this token record it first.
+        await Promise.resolve();
         if (this.pendingRead) await this.pendingRead.catch(() => undefined);
         if (token === this.knownToken) return;
         this.knownToken = token;
