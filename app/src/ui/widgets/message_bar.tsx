@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Platform, StyleSheet, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, AppSizes } from '../../core/app_theme';
 
@@ -11,8 +12,10 @@ export interface MessageBarOptions {
   duration?: number;
   /** Bold white text (the sign-in pages' bar). */
   bold?: boolean;
-  /** Keeps the bar this far above the keyboard (or the bottom edge) while it is open. */
-  aboveKeyboard?: number;
+  /** Distance from the bottom edge; 16 when not given. */
+  bottomOffset?: number;
+  /** Keeps the bar `bottomOffset` above the keyboard while it is open. */
+  aboveKeyboard?: boolean;
 }
 
 export interface MessageBar {
@@ -27,7 +30,8 @@ interface Shown {
   options: MessageBarOptions;
 }
 
-function useKeyboardHeight(enabled: boolean): number {
+/** The open keyboard's height, 0 when closed (or when not `enabled`). */
+export function useKeyboardHeight(enabled = true): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
     if (!enabled) return undefined;
@@ -47,7 +51,8 @@ function useKeyboardHeight(enabled: boolean): number {
 export function useMessageBar(): MessageBar {
   const [shown, setShown] = useState<Shown | null>(null);
   const counter = useRef(0);
-  const keyboardHeight = useKeyboardHeight(shown?.options.aboveKeyboard !== undefined);
+  const keyboardHeight = useKeyboardHeight(shown?.options.aboveKeyboard === true);
+  const insets = useSafeAreaInsets();
 
   const show = useCallback((text: string, options: MessageBarOptions = {}) => {
     counter.current += 1;
@@ -61,7 +66,8 @@ export function useMessageBar(): MessageBar {
   const element = useMemo(() => {
     if (!shown) return null;
     const { id, text, options } = shown;
-    const bottom = options.aboveKeyboard !== undefined ? options.aboveKeyboard + keyboardHeight : 0;
+    // Over an open keyboard the safe-area inset lies under the keyboard, so it is not added.
+    const bottom = (options.bottomOffset ?? 16) + (keyboardHeight > 0 ? keyboardHeight : insets.bottom);
     return (
       // A fresh key per message restarts the bar's timer.
       <Snackbar
@@ -71,20 +77,20 @@ export function useMessageBar(): MessageBar {
         duration={options.duration ?? AppSizes.messageBarDuration}
         testID="message-bar"
         accessibilityLiveRegion="polite"
-        wrapperStyle={[styles.wrapper, { bottom }]}
+        wrapperStyle={[styles.wrapper, { bottom, paddingBottom: 0 }]}
         style={[styles.bar, { backgroundColor: options.color ?? AppColors.red }]}
       >
         <Text style={[styles.text, options.bold && styles.bold]}>{text}</Text>
       </Snackbar>
     );
-  }, [shown, keyboardHeight, dismiss]);
+  }, [shown, keyboardHeight, insets.bottom, dismiss]);
 
   return { show, element };
 }
 
 const styles = StyleSheet.create({
-  wrapper: { position: 'absolute', left: 0, right: 0, zIndex: 1000 },
-  bar: { borderRadius: 12 },
+  wrapper: { position: 'absolute', left: 0, right: 0, paddingHorizontal: 16, zIndex: 1000 },
+  bar: { borderRadius: 12, margin: 0 },
   text: { color: AppColors.white, fontSize: 14 },
   bold: { fontWeight: 'bold' },
 });

@@ -77,4 +77,3 @@ const styles = StyleSheet.create({
   light: { backgroundColor: AppColors.lightPage },
   dark: { backgroundColor: AppColors.slate900 },
 });
-

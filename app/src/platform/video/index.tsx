@@ -1,0 +1,52 @@
+import { useVideoPlayer, VideoView } from 'expo-video';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import type { BackgroundVideoProps } from './types';
+
+export type { BackgroundVideoProps } from './types';
+
+/** A muted looping video that covers its box, cropped at the edges. */
+export function BackgroundVideo({ source, visible, onReady, onError, style }: BackgroundVideoProps) {
+  const player = useVideoPlayer(source);
+  const [ready, setReady] = useState(false);
+  const callbacks = useRef({ onReady, onError });
+  callbacks.current = { onReady, onError };
+
+  useEffect(() => {
+    let settled = false;
+    const settle = (status: string, errorText?: string) => {
+      if (settled) return;
+      if (status === 'readyToPlay') {
+        settled = true;
+        setReady(true);
+        callbacks.current.onReady();
+      } else if (status === 'error') {
+        settled = true;
+        callbacks.current.onError(errorText ?? 'erreur inconnue');
+      }
+    };
+    const subscription = player.addListener('statusChange', ({ status, error }) =>
+      settle(status, error?.message),
+    );
+    settle(player.status);
+    return () => subscription.remove();
+  }, [player]);
+
+  useEffect(() => {
+    if (!ready) return;
+    player.loop = true;
+    player.volume = 0;
+    player.play();
+  }, [ready, player]);
+
+  return (
+    <VideoView
+      player={player}
+      style={[StyleSheet.absoluteFill, style, { opacity: visible ? 1 : 0 }]}
+      contentFit="cover"
+      nativeControls={false}
+      pointerEvents="none"
+    />
+  );
+}

@@ -1,0 +1,13 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export interface BackgroundVideoProps {
+  /** A bundled video asset (the value of `require('…mp4')`). */
+  source: number;
+  /** Drawn only once ready; until then the view is kept transparent. */
+  visible: boolean;
+  /** The player has finished its initialisation; playback starts right after. */
+  onReady(): void;
+  /** The video could not be loaded, with the player's own text. */
+  onError(text: string): void;
+  style?: StyleProp<ViewStyle>;
+}

@@ -1,0 +1,123 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useState, type ComponentType } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppSizes, useAppTheme, withOpacity } from '../../core/app_theme';
+import { DashboardScreen } from './dashboard_screen';
+import { DocumentRequestScreen } from './document_request_screen';
+import { MessagingScreen } from './messaging_screen';
+import { PlanningScreen } from './planning_screen';
+import { ProfileScreen } from './profile_screen';
+
+interface Tab {
+  label: string;
+  icon: keyof typeof MaterialIcons.glyphMap;
+  Page: ComponentType;
+}
+
+/** The shell's tabs, in their fixed order. */
+export const HOME_TABS: readonly Tab[] = [
+  { label: 'Accueil', icon: 'dashboard', Page: DashboardScreen },
+  { label: 'Planning', icon: 'calendar-month', Page: PlanningScreen },
+  { label: 'Messages', icon: 'chat-bubble', Page: MessagingScreen },
+  { label: 'Documents', icon: 'description', Page: DocumentRequestScreen },
+  { label: 'Profil', icon: 'person', Page: ProfileScreen },
+];
+
+// Hidden tabs keep their layout (and so their scroll positions): the browser hides them with `visibility`,
+// native with opacity; neither receives touches nor reaches the screen reader.
+const HIDDEN: ViewStyle =
+  Platform.OS === 'web' ? ({ visibility: 'hidden' } as unknown as ViewStyle) : { opacity: 0 };
+
+/** One tab page, kept mounted; memoised so that a switch does not redraw the pages themselves. */
+const TabPage = memo(function TabPage({
+  Page,
+  active,
+  index,
+}: {
+  Page: ComponentType;
+  active: boolean;
+  index: number;
+}) {
+  return (
+    <View
+      testID={'home-tab-page-' + index}
+      style={[StyleSheet.absoluteFill, active ? styles.activePage : HIDDEN]}
+      pointerEvents={active ? 'auto' : 'none'}
+      accessibilityElementsHidden={!active}
+      importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
+      aria-hidden={!active}
+    >
+      <Page />
+    </View>
+  );
+});
+
+export function MainHomeScreen() {
+  const [_currentTab, setCurrentTab] = useState(0);
+  const { theme } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const bar = theme.tabBar;
+
+  return (
+    <View style={styles.shell} testID="home-shell">
+      <View style={styles.pages}>
+        {HOME_TABS.map((tab, i) => (
+          <TabPage key={tab.label} Page={tab.Page} active={i === _currentTab} index={i} />
+        ))}
+      </View>
+      <View
+        accessibilityRole="tablist"
+        style={[
+          styles.bar,
+          {
+            backgroundColor: bar.background,
+            borderTopColor: bar.border,
+            paddingBottom: insets.bottom,
+            boxShadow: `0px -4px 16px 0px ${withOpacity(bar.shadowColor, bar.shadowOpacity)}`,
+          },
+        ]}
+      >
+        {HOME_TABS.map((tab, i) => {
+          const selected = i === _currentTab;
+          const color = selected ? bar.selected : bar.unselected;
+          return (
+            <Pressable
+              key={tab.label}
+              testID={'home-tab-' + i}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected }}
+              onPress={() => setCurrentTab(i)}
+              style={styles.item}
+            >
+              <MaterialIcons name={tab.icon} size={24} color={color} />
+              <Text
+                numberOfLines={1}
+                style={[
+                  styles.label,
+                  { color },
+                  selected
+                    ? { fontSize: AppSizes.tabLabelSelected, fontWeight: 'bold' }
+                    : { fontSize: AppSizes.tabLabel },
+                ]}
+              >
+                {tab.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  pages: { flex: 1 },
+  activePage: { zIndex: 1 },
+  bar: { flexDirection: 'row', borderTopWidth: AppSizes.tabBarBorderWidth },
+  item: { flex: 1, height: 60, alignItems: 'center', justifyContent: 'center', gap: 3 },
+  label: {},
+});

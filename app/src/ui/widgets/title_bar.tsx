@@ -1,0 +1,67 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../../core/app_theme';
+
+export interface TitleBarProps {
+  title: string;
+  /** Shows a back arrow that runs this action. */
+  onBack?: () => void;
+  /** Controls at the right end. */
+  actions?: ReactNode;
+  /** Replaces the theme's bar colour (some pages use their own). */
+  backgroundColor?: string;
+  /** Content under the title row (e.g. a week bar). */
+  children?: ReactNode;
+}
+
+/** The flat top bar of the app's pages: centred bold title in the theme's bar colours. */
+export function TitleBar({ title, onBack, actions, backgroundColor, children }: TitleBarProps) {
+  const { theme } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const bar = theme.appBar;
+  return (
+    <View
+      style={[styles.bar, { backgroundColor: backgroundColor ?? bar.background, paddingTop: insets.top }]}
+      accessibilityRole="header"
+    >
+      <View style={styles.row}>
+        <View style={styles.side}>
+          {onBack ? (
+            <Pressable
+              onPress={onBack}
+              accessibilityRole="button"
+              accessibilityLabel="Retour"
+              hitSlop={8}
+              style={styles.iconButton}
+            >
+              <MaterialIcons name="arrow-back" size={24} color={bar.iconColor} />
+            </Pressable>
+          ) : null}
+        </View>
+        <Text
+          numberOfLines={1}
+          style={[
+            styles.title,
+            { color: bar.titleColor, fontSize: bar.titleSize, letterSpacing: bar.titleLetterSpacing },
+          ]}
+        >
+          {title}
+        </Text>
+        <View style={[styles.side, styles.right]}>{actions}</View>
+      </View>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { width: '100%' },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  side: { minWidth: 56, flexDirection: 'row', alignItems: 'center' },
+  right: { justifyContent: 'flex-end' },
+  title: { flex: 1, textAlign: 'center', fontWeight: 'bold' },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+});

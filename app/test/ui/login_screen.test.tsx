@@ -1,0 +1,113 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { AppException } from '../../src/core/errors';
+import { captureLog } from '../../src/core/log';
+import { fakeVideo } from '../../src/platform/video/fake';
+import { LoginScreen } from '../../src/ui/screens/login_screen';
+import { fakeAccountApi, fakeHolders, renderPage, studentJson } from './ui_fixture';
+
+function fill(mat: string, password: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Matricule Étudiant'), mat);
+  fireEvent.changeText(screen.getByPlaceholderText('Mot de passe'), password);
+}
+
+function pressLogin() {
+  fireEvent.press(screen.getByRole('button', { name: 'SE CONNECTER' }));
+}
+
+describe('LoginScreen', () => {
+  test.each([
+    ['both fields empty', '', ''],
+    ['password empty', 'E2024001', ''],
+    ['registration number empty', '', 'secret'],
+  ])('%s: asks to fill the fields and sends nothing', async (_case, mat, password) => {
+    const holders = fakeHolders();
+    renderPage(holders, LoginScreen);
+    fill(mat, password);
+    pressLogin();
+    expect(await screen.findByText('Veuillez remplir tous les champs')).toBeTruthy();
+    expect(holders.api.login).not.toHaveBeenCalled();
+  });
+
+  test('fields of spaces count as filled and are sent as typed', async () => {
+    const holders = fakeHolders();
+    renderPage(holders, LoginScreen);
+    fill('  E2024001 ', ' ');
+    pressLogin();
+    await waitFor(() => expect(holders.auth.currentStudent?.mat).toBe(studentJson.mat));
+    expect(holders.api.login).toHaveBeenCalledWith('  E2024001 ', ' ');
+    expect(screen.queryByText('Veuillez remplir tous les champs')).toBeNull();
+  });
+
+  test.each([
+    [
+      'a server message',
+      new AppException('Matricule ou mot de passe incorrect'),
+      'Erreur : Matricule ou mot de passe incorrect',
+    ],
+    ['a nested prefix', new AppException('Exception: Erreur de connexion'), 'Erreur : Erreur de connexion'],
+    [
+      'a transport error',
+      new TypeError('Network request failed'),
+      'Erreur : TypeError: Network request failed',
+    ],
+  ])('a failed sign-in with %s shows it after "Erreur : "', async (_case, error, shown) => {
+    const api = fakeAccountApi({ login: jest.fn(async () => Promise.reject(error)) });
+    const holders = fakeHolders({ api });
+    renderPage(holders, LoginScreen);
+    fill('E2024001', 'wrong');
+    pressLogin();
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(holders.auth.currentStudent).toBeNull();
+  });
+
+  test('the button is disabled with a spinner while the sign-in runs, then enabled again', async () => {
+    let fail: (e: Error) => void = () => undefined;
+    const api = fakeAccountApi({
+      login: jest.fn(() => new Promise<never>((_resolve, reject) => (fail = reject))),
+    });
+    const holders = fakeHolders({ api });
+    renderPage(holders, LoginScreen);
+    fill('E2024001', 'secret');
+    pressLogin();
+
+    await waitFor(() => expect(screen.getByTestId('login-busy')).toBeTruthy());
+    const button = screen.getByTestId('login-button');
+    expect(button).toBeDisabled();
+    expect(screen.queryByText('SE CONNECTER')).toBeNull();
+    fireEvent.press(button);
+    expect(api.login).toHaveBeenCalledTimes(1);
+
+    await act(async () => fail(new AppException('Erreur de connexion')));
+    expect(await screen.findByText('Erreur : Erreur de connexion')).toBeTruthy();
+    expect(screen.getByTestId('login-button')).toBeEnabled();
+    expect(screen.getByText('SE CONNECTER')).toBeTruthy();
+  });
+
+  test('the eye button toggles the hidden characters without clearing the text', () => {
+    renderPage(fakeHolders(), LoginScreen);
+    fireEvent.changeText(screen.getByPlaceholderText('Mot de passe'), 'secret');
+    expect(screen.getByPlaceholderText('Mot de passe').props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Afficher le mot de passe' }));
+    const field = screen.getByPlaceholderText('Mot de passe');
+    expect(field.props.secureTextEntry).toBe(false);
+    expect(field.props.value).toBe('secret');
+    fireEvent.press(screen.getByRole('button', { name: 'Masquer le mot de passe' }));
+    expect(screen.getByPlaceholderText('Mot de passe').props.secureTextEntry).toBe(true);
+  });
+
+  test('the video shows once ready; a failed video only writes the diagnostic line', () => {
+    const log = captureLog();
+    try {
+      renderPage(fakeHolders(), LoginScreen);
+      expect(screen.queryByTestId('background-video')).toBeNull();
+      act(() => fakeVideo.current?.onError('format non pris en charge'));
+      expect(log.lines).toContain('Erreur de chargement de la vidéo : format non pris en charge');
+      expect(screen.getByRole('button', { name: 'SE CONNECTER' })).toBeTruthy();
+      act(() => fakeVideo.current?.onReady());
+      expect(screen.getByTestId('background-video')).toBeTruthy();
+    } finally {
+      log.stop();
+    }
+  });
+});
