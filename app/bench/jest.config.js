@@ -1,0 +1,9 @@
+// The benchmark runs in the app's test environment, on its own files only.
+const app = require('../package.json').jest;
+
+module.exports = {
+  ...app,
+  rootDir: '..',
+  setupFiles: ['<rootDir>/bench/precise_clock.js'],
+  testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
+};
