@@ -6,16 +6,19 @@ const sinks = new Set<Sink>();
 
 const REDACTED = '***';
 
-// A quoted or bare key that names a token, then ":" or "=", then the value (quoted, possibly escaped).
-const TOKEN_VALUE = /([\w-]*token\\?"?\s*[:=]\s*\\?"?)([^"\\\s,;&}\]]+)/gi;
+// A quoted JSON key that names a token (possibly escaped inside a text), then its value.
+const JSON_TOKEN_VALUE = /(\\?"[\w-]*token\\?"\s*:\s*\\?"?)([^"\\\s,;&}\]]+)/gi;
+// A query or form parameter that names a token.
+const PARAM_TOKEN_VALUE = /(\b[\w-]*token=)([^&\s"';,]+)/gi;
 const BEARER_VALUE = /(Bearer\s+)([^\s"',;\\]+)/gi;
 
 /** Masks bearer and push token values so that no diagnostic line carries a credential. */
 export function redactSecrets(line: string): string {
   return line
-    .replace(TOKEN_VALUE, (_m, head: string, value: string) =>
+    .replace(JSON_TOKEN_VALUE, (_m, head: string, value: string) =>
       value === 'null' ? head + value : head + REDACTED,
     )
+    .replace(PARAM_TOKEN_VALUE, (_m, head: string) => head + REDACTED)
     .replace(BEARER_VALUE, (_m, head: string) => head + REDACTED);
 }
 

@@ -1,0 +1,363 @@
+import type { ServerResponse } from 'node:http';
+
+import { captureLog } from '../../src/core/log';
+import { Student } from '../../src/models/student';
+import { setApiBaseUrlForTests } from '../../src/platform/config';
+import { installFetchForTests } from '../../src/platform/http';
+import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
+import { AuthProvider, type PushTokenSource } from '../../src/providers/auth_provider';
+import { ApiService } from '../../src/services/api_service';
+import { eventually, recordAnnouncements } from './holder_helpers';
+import {
+  closedPortUrl,
+  reply,
+  startServer,
+  useNodeFetch,
+  type RecordedRequest,
+  type TestServer,
+} from './http_test_server';
+
+const RECORD = { mat: 'E1', nom: 'Diallo', prenom: 'Awa', semester: 2 };
+const RECORD_TEXT = JSON.stringify(Student.fromJson(RECORD).toJson());
+
+class FakePush implements PushTokenSource {
+  deleted = 0;
+  constructor(
+    private readonly token: string | null,
+    private readonly failGet = false,
+  ) {}
+  async getToken(): Promise<string | null> {
+    if (this.failGet) throw new Error('no push here');
+    return this.token;
+  }
+  async deleteToken(): Promise<void> {
+    this.deleted += 1;
+  }
+}
+
+type Route = (req: RecordedRequest, res: ServerResponse) => void;
+
+let server: TestServer;
+let routes: Record<string, Route>;
+let store: InMemorySecureStore;
+let push: FakePush;
+let log: ReturnType<typeof captureLog>;
+
+const paths = () => server.requests.map((r) => r.path);
+
+function makeAuth(): AuthProvider {
+  return new AuthProvider({ api: new ApiService(store), store, pushService: () => push });
+}
+
+/** Lets the refresh and the registration that a restore starts finish. */
+async function settleRestore(): Promise<void> {
+  await eventually(() => paths().includes('/api/mobile/profile'), 'refresh request');
+  await new Promise((r) => setTimeout(r, 30));
+}
+
+const state = (a: AuthProvider) => ({
+  busy: a.isBusy,
+  restored: a.isRestored,
+  mat: a.currentStudent?.mat ?? null,
+});
+
+beforeAll(async () => {
+  useNodeFetch();
+  server = await startServer((req, res) => {
+    const route = routes[req.path];
+    if (route) route(req, res);
+    else reply(res, 404, '{}');
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+  installFetchForTests(null);
+  setApiBaseUrlForTests(null);
+});
+
+beforeEach(() => {
+  setApiBaseUrlForTests(server.baseUrl);
+  server.requests.length = 0;
+  routes = {
+    '/api/mobile/profile': (_q, r) => reply(r, 200, '{"status":"error"}'),
+    '/api/mobile/auth/register-fcm': (_q, r) => reply(r, 200, '{}'),
+    '/api/mobile/auth/logout': (_q, r) => reply(r, 200, '{"status":"success"}'),
+  };
+  store = new InMemorySecureStore();
+  push = new FakePush('fcm-1');
+  log = captureLog();
+  ApiService.onUnauthorized = null;
+});
+
+afterEach(() => {
+  log.stop();
+  ApiService.onUnauthorized = null;
+});
+
+describe('restore', () => {
+  test('both keys: the student is restored, then refreshed and the push token registered', async () => {
+    store.values.set('student_data', JSON.stringify({ ...RECORD, semester: '3' }));
+    store.values.set('auth_token', 'tok');
+    const auth = makeAuth();
+    const seen = recordAnnouncements(auth, state);
+    await auth.checkLoginStatus();
+    expect(seen).toEqual([
+      { busy: true, restored: false, mat: null },
+      { busy: false, restored: true, mat: 'E1' },
+    ]);
+    expect(auth.currentStudent?.semester).toBe(3);
+    await eventually(() => paths().includes('/api/mobile/auth/register-fcm'), 'registration');
+    await eventually(() => paths().includes('/api/mobile/profile'), 'refresh');
+    expect(server.requests.find((r) => r.path === '/api/mobile/auth/register-fcm')?.body).toBe(
+      '{"fcm_token":"fcm-1"}',
+    );
+  });
+
+  test.each<[string, Record<string, string>]>([
+    ['a record without a token', { student_data: RECORD_TEXT }],
+    ['a token without a record', { auth_token: 'tok' }],
+    ['a record that is no JSON', { student_data: '{"mat":', auth_token: 'tok' }],
+    ['a record of the wrong shape', { student_data: '[1]', auth_token: 'tok' }],
+    ['a record with a wrong type', { student_data: '{"nom":5}', auth_token: 'tok' }],
+    ['nothing', {}],
+  ])('%s: signed out, the store untouched, nothing sent', async (_name, initial) => {
+    for (const [k, v] of Object.entries(initial)) store.values.set(k, v);
+    const auth = makeAuth();
+    const seen = recordAnnouncements(auth, state);
+    await auth.checkLoginStatus();
+    expect(auth.currentStudent).toBeNull();
+    expect(seen.at(-1)).toEqual({ busy: false, restored: true, mat: null });
+    expect(Object.fromEntries(store.values)).toEqual(initial);
+    expect(store.operations.every((op) => op.startsWith('read '))).toBe(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(server.requests).toEqual([]);
+  });
+
+  test('a failing store read ends signed out and restored', async () => {
+    store.values.set('student_data', RECORD_TEXT);
+    store.values.set('auth_token', 'tok');
+    store.failNextRead();
+    const auth = makeAuth();
+    await auth.checkLoginStatus();
+    expect(auth.currentStudent).toBeNull();
+    expect(auth.isRestored).toBe(true);
+    expect(auth.isBusy).toBe(false);
+  });
+});
+
+describe('profile refresh', () => {
+  async function restored(): Promise<AuthProvider> {
+    store.values.set('student_data', RECORD_TEXT);
+    store.values.set('auth_token', 'tok');
+    const auth = makeAuth();
+    await auth.checkLoginStatus();
+    return auth;
+  }
+
+  test('a newer profile replaces the student, is stored and announced', async () => {
+    routes['/api/mobile/profile'] = (_q, r) =>
+      reply(r, 200, JSON.stringify({ status: 'success', student: { ...RECORD, groupe: 'G2', semester: 4 } }));
+    const auth = await restored();
+    const seen = recordAnnouncements(auth, (a) => a.currentStudent?.groupe);
+    await eventually(() => seen.length > 0, 'refresh announcement');
+    expect(seen).toEqual(['G2']);
+    expect(JSON.parse(store.values.get('student_data') ?? '')).toMatchObject({ groupe: 'G2', semester: 4 });
+  });
+
+  test.each([
+    ['status other than success', '{"status":"error","student":{"mat":"X"}}', null],
+    ['no student object', '{"status":"success"}', null],
+    ['a reply that is no JSON', 'oops', 'Profile refresh skipped: SyntaxError'],
+    [
+      'a record with a wrong type',
+      '{"status":"success","student":{"nom":1}}',
+      'Profile refresh skipped: TypeError',
+    ],
+  ])('%s leaves the restored student', async (_name, body, line) => {
+    routes['/api/mobile/profile'] = (_q, r) => reply(r, 200, body);
+    const auth = await restored();
+    await eventually(() => paths().includes('/api/mobile/profile'));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(auth.currentStudent?.mat).toBe('E1');
+    expect(store.values.get('student_data')).toBe(RECORD_TEXT);
+    if (line) expect(log.lines.some((l) => l.startsWith(line))).toBe(true);
+  });
+
+  test('a profile reply arriving after a sign-out does not sign the student back in', async () => {
+    let releaseProfile: () => void = () => undefined;
+    routes['/api/mobile/profile'] = (_q, r) => {
+      releaseProfile = () =>
+        reply(r, 200, JSON.stringify({ status: 'success', student: { ...RECORD, nom: 'Nouveau' } }));
+    };
+    const auth = await restored();
+    await eventually(() => paths().includes('/api/mobile/profile'), 'profile request');
+    await auth.logout();
+    const seen = recordAnnouncements(auth, state);
+    releaseProfile();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(auth.currentStudent).toBeNull();
+    expect(store.values.has('student_data')).toBe(false);
+    expect(store.values.has('auth_token')).toBe(false);
+    expect(seen).toEqual([]);
+  });
+
+  test('a 401 on the profile request clears the state through the hook', async () => {
+    routes['/api/mobile/profile'] = (_q, r) => reply(r, 401, '{}');
+    store.values.set('student_data', RECORD_TEXT);
+    store.values.set('auth_token', 'tok');
+    const auth = makeAuth();
+    ApiService.onUnauthorized = () => void auth.handleUnauthorized();
+    await auth.checkLoginStatus();
+    await eventually(() => auth.currentStudent === null, 'sign-out by the hook');
+    await eventually(() => !store.values.has('student_data'));
+    expect(store.values.has('auth_token')).toBe(false);
+  });
+});
+
+describe('login', () => {
+  test('a good sign-in stores the record, registers the push token and announces twice', async () => {
+    routes['/api/mobile/auth/login'] = (_q, r) =>
+      reply(r, 200, JSON.stringify({ status: 'success', token: 'tok-1', student: RECORD }));
+    const auth = makeAuth();
+    const seen = recordAnnouncements(auth, state);
+    await expect(auth.login(' E1 ', 'pw')).resolves.toBe(true);
+    expect(seen).toEqual([
+      { busy: true, restored: false, mat: null },
+      { busy: false, restored: false, mat: 'E1' },
+    ]);
+    expect(store.values.get('auth_token')).toBe('tok-1');
+    expect(store.values.get('student_data')).toBe(RECORD_TEXT);
+    // waited for: the registration is done when login gives true
+    expect(paths()).toEqual(['/api/mobile/auth/login', '/api/mobile/auth/register-fcm']);
+    expect(server.requests[1].headers.authorization).toBe('Bearer tok-1');
+  });
+
+  test.each([
+    ['an empty reply', 200, '', 'Exception: Le serveur a renvoyé une réponse vide.'],
+    ['200 with another status and no message', 200, '{"status":"fail"}', 'Exception: Erreur de connexion'],
+    ['500 with a message', 500, '{"message":"Matricule inconnu"}', 'Exception: Matricule inconnu'],
+    ['success without a student', 200, '{"status":"success","token":"t"}', 'TypeError'],
+    [
+      'success with a malformed student',
+      200,
+      '{"status":"success","token":"t","student":{"mat":1}}',
+      'TypeError',
+    ],
+  ])('%s fails the sign-in', async (_name, status, body, expected) => {
+    routes['/api/mobile/auth/login'] = (_q, r) => reply(r, status, body);
+    const auth = makeAuth();
+    const seen = recordAnnouncements(auth, state);
+    const error = await auth.login('E1', 'pw').catch((e: unknown) => e);
+    expect(String(error).startsWith(expected)).toBe(true);
+    expect(seen).toEqual([
+      { busy: true, restored: false, mat: null },
+      { busy: false, restored: false, mat: null },
+    ]);
+    expect(store.values.has('student_data')).toBe(false);
+    expect(paths()).not.toContain('/api/mobile/auth/register-fcm');
+  });
+
+  test('a failed write of the record fails the sign-in without leaving the student signed in', async () => {
+    routes['/api/mobile/auth/login'] = (_q, r) =>
+      reply(r, 200, JSON.stringify({ status: 'success', token: 'tok-1', student: RECORD }));
+    const auth = makeAuth();
+    const realWrite = store.write.bind(store);
+    store.write = async (key, value) => {
+      if (key === 'student_data') throw new Error('disk full');
+      return realWrite(key, value);
+    };
+    await expect(auth.login('E1', 'pw')).rejects.toThrow('disk full');
+    expect(auth.currentStudent).toBeNull();
+    expect(auth.isBusy).toBe(false);
+  });
+
+  test('a push service that fails only leaves a diagnostic line', async () => {
+    routes['/api/mobile/auth/login'] = (_q, r) =>
+      reply(r, 200, JSON.stringify({ status: 'success', token: 'tok-1', student: RECORD }));
+    push = new FakePush(null, true);
+    const auth = makeAuth();
+    await expect(auth.login('E1', 'pw')).resolves.toBe(true);
+    expect(log.lines).toContain('Error registering FCM token: Error: no push here');
+  });
+});
+
+describe('logout', () => {
+  function signedInStore() {
+    store.values.set('student_data', RECORD_TEXT);
+    store.values.set('auth_token', 'tok');
+  }
+
+  test.each([
+    ['a push token', 'fcm-1', '{"fcm_token":"fcm-1"}'],
+    ['no push token', null, '{}'],
+  ])('with %s tells the server, drops the push token and clears both keys', async (_n, token, body) => {
+    signedInStore();
+    push = new FakePush(token);
+    const auth = makeAuth();
+    await auth.checkLoginStatus();
+    await eventually(() => server.requests.length >= (token ? 2 : 1), 'restore requests');
+    await settleRestore();
+    server.requests.length = 0;
+    const seen = recordAnnouncements(auth, state);
+    await auth.logout();
+    expect(server.requests.map((r) => [r.path, r.body, r.headers.authorization])).toEqual([
+      ['/api/mobile/auth/logout', body, 'Bearer tok'],
+    ]);
+    expect(push.deleted).toBe(1);
+    expect(seen).toEqual([
+      { busy: true, restored: true, mat: 'E1' },
+      { busy: false, restored: true, mat: null },
+    ]);
+    expect([...store.values.keys()]).toEqual([]);
+  });
+
+  test('without network still signs out and clears both keys', async () => {
+    signedInStore();
+    const auth = makeAuth();
+    await auth.checkLoginStatus();
+    await settleRestore();
+    setApiBaseUrlForTests(await closedPortUrl());
+    await auth.logout();
+    expect(auth.currentStudent).toBeNull();
+    expect(auth.isBusy).toBe(false);
+    expect([...store.values.keys()]).toEqual([]);
+    // the step stops at the failed request
+    expect(push.deleted).toBe(0);
+  });
+
+  test('a failing store delete does not stop the sign-out', async () => {
+    signedInStore();
+    const auth = makeAuth();
+    await auth.checkLoginStatus();
+    await settleRestore();
+    store.failNextDelete();
+    await auth.logout();
+    expect(auth.currentStudent).toBeNull();
+    expect(store.values.has('student_data')).toBe(false);
+  });
+});
+
+describe('handleUnauthorized', () => {
+  test('without a student: no store access and no announcement', async () => {
+    const auth = makeAuth();
+    const seen = recordAnnouncements(auth, state);
+    await auth.handleUnauthorized();
+    expect(seen).toEqual([]);
+    expect(store.operations).toEqual([]);
+  });
+
+  test('with a student: clears the student and both keys, announces once, leaves isBusy', async () => {
+    store.values.set('student_data', RECORD_TEXT);
+    store.values.set('auth_token', 'tok');
+    store.values.set('theme_mode', 'dark');
+    const auth = makeAuth();
+    await auth.checkLoginStatus();
+    await settleRestore();
+    const seen = recordAnnouncements(auth, state);
+    await auth.handleUnauthorized();
+    await auth.handleUnauthorized();
+    expect(seen).toEqual([{ busy: false, restored: true, mat: null }]);
+    expect(Object.fromEntries(store.values)).toEqual({ theme_mode: 'dark' });
+  });
+});
