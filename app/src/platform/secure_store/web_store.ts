@@ -85,7 +85,7 @@ export class WebSecureStore implements SecureStore {
   private _key: Promise<CryptoKey> | null = null;
 
   constructor(deps: WebSecureStoreDeps = {}) {
-    this._subtle = deps.subtle ?? globalThis.crypto.subtle;
+    this._subtle = deps.subtle ?? globalThis.crypto?.subtle;
     this._randomBytes = deps.randomBytes ?? ((n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));
     this._storage = deps.storage ?? globalThis.localStorage;
     this._keyHolder = deps.keyHolder ?? new IndexedDbKeyHolder();
@@ -94,6 +94,10 @@ export class WebSecureStore implements SecureStore {
   private _getKey(): Promise<CryptoKey> {
     if (this._key === null) {
       this._key = (async () => {
+        if (!this._subtle) {
+          // Web Crypto exists only in secure contexts (HTTPS or localhost)
+          throw new Error('Stockage sécurisé indisponible : ouvrez l’application en HTTPS.');
+        }
         const candidate = await this._subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
           'encrypt',
           'decrypt',
