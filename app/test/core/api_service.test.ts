@@ -333,7 +333,7 @@ describe('notification lists', () => {
     expect(list.map((n) => n.id)).toEqual([2, 1]);
   });
 
-  test('a 200 other than exactly 200 (e.g. 204) is a failure', async () => {
+  test('a 2xx status other than 200 is a failure', async () => {
     server.handle((_req, res) => reply(res, 201, '[]'));
     await expect(api.getNotifications()).rejects.toThrow('Erreur notifications (201)');
   });
