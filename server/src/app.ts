@@ -96,9 +96,11 @@ async function configure(app: FastifyInstance, db: Database, options: ServerOpti
       return reply.code(status).send({ status: 'error', message: 'Erreur interne du serveur.' });
     }
     request.log.info({ err: error }, 'request rejected');
-    return reply
-      .code(status)
-      .send({ status: 'error', message: CLIENT_ERROR_MESSAGES[status] ?? 'Requête invalide.' });
+    const message =
+      error.code === 'INVALID_JSON_BODY'
+        ? "Le corps de la requête n'est pas un JSON valide."
+        : (CLIENT_ERROR_MESSAGES[status] ?? 'Requête invalide.');
+    return reply.code(status).send({ status: 'error', message });
   });
 
   accountRoutes(app, ctx);

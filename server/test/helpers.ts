@@ -1,0 +1,76 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer } from '../src/app.ts';
+import type { ServerOptions } from '../src/app.ts';
+import { DEMO_ACCOUNTS } from '../src/seed.ts';
+
+export const [DELEGATE, STUDENT] = DEMO_ACCOUNTS;
+
+export interface TestServer {
+  app: FastifyInstance;
+  dir: string;
+  dbPath: string;
+  clock: { now: number };
+  /** Everything the server logged so far. */
+  logs(): string;
+  login(mat: unknown, pass: unknown, ip?: string): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+let nextAddress = 1;
+/** A fresh client address, so that the per-address sign-in limit of one test does not spill into another. */
+export function freshIp(): string {
+  const n = nextAddress++;
+  return `10.0.${Math.floor(n / 250)}.${(n % 250) + 1}`;
+}
+
+export function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), 'tessaro-server-'));
+}
+
+/** A server on a fresh temporary database; `overrides` may be computed from the temporary folder. */
+export async function createTestServer(
+  overrides: Partial<ServerOptions> | ((dir: string) => Partial<ServerOptions>) = {},
+): Promise<TestServer> {
+  const dir = tempDir();
+  const dbPath = join(dir, 'test.sqlite');
+  const clock = { now: Date.parse('2026-12-20T08:00:00Z') };
+  const lines: string[] = [];
+  const app = await buildServer({
+    dbPath,
+    webDir: join(dir, 'no-web-export'),
+    now: () => clock.now,
+    logStream: { write: (line: string) => lines.push(line) },
+    ...(typeof overrides === 'function' ? overrides(dir) : overrides),
+  });
+  return {
+    app,
+    dir,
+    dbPath,
+    clock,
+    logs: () => lines.join(''),
+    login: (mat, pass, ip = freshIp()) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/mobile/auth/login',
+        payload: { mat, pass },
+        remoteAddress: ip,
+      }),
+    close: async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}`, 'x-authorization': `Bearer ${token}` };
+}
+
+export async function signIn(server: TestServer, account = DELEGATE): Promise<string> {
+  const reply = await server.login(account.mat, account.password);
+  if (reply.statusCode !== 200) throw new Error(`sign-in failed: ${reply.statusCode} ${reply.body}`);
+  return reply.json().token as string;
+}
