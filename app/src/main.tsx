@@ -6,7 +6,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppTheme, useAppTheme, type TessaroTheme } from './core/app_theme';
 import { errorText } from './core/errors';
@@ -150,12 +150,14 @@ export interface AppRootProps {
   notifications: NotificationProvider;
   /** Tests pass their own; the app creates it on first use. */
   theme?: ThemeProvider;
+  /** The screen's insets before the first layout (tests, where the platform reports none). */
+  initialMetrics?: Metrics;
 }
 
 /** The holders offered to the page tree, then the root. */
-export function AppRoot({ auth, notifications, theme }: AppRootProps) {
+export function AppRoot({ auth, notifications, theme, initialMetrics }: AppRootProps) {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics ?? initialWindowMetrics}>
       <HoldersProvider auth={auth} notifications={notifications} theme={theme}>
         <TessaroApp />
       </HoldersProvider>

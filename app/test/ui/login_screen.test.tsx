@@ -22,7 +22,7 @@ describe('LoginScreen', () => {
     ['registration number empty', '', 'secret'],
   ])('%s: asks to fill the fields and sends nothing', async (_case, mat, password) => {
     const holders = fakeHolders();
-    renderPage(holders, LoginScreen);
+    await renderPage(holders, LoginScreen);
     fill(mat, password);
     pressLogin();
     expect(await screen.findByText('Veuillez remplir tous les champs')).toBeTruthy();
@@ -31,7 +31,7 @@ describe('LoginScreen', () => {
 
   test('fields of spaces count as filled and are sent as typed', async () => {
     const holders = fakeHolders();
-    renderPage(holders, LoginScreen);
+    await renderPage(holders, LoginScreen);
     fill('  E2024001 ', ' ');
     pressLogin();
     await waitFor(() => expect(holders.auth.currentStudent?.mat).toBe(studentJson.mat));
@@ -54,7 +54,7 @@ describe('LoginScreen', () => {
   ])('a failed sign-in with %s shows it after "Erreur : "', async (_case, error, shown) => {
     const api = fakeAccountApi({ login: jest.fn(async () => Promise.reject(error)) });
     const holders = fakeHolders({ api });
-    renderPage(holders, LoginScreen);
+    await renderPage(holders, LoginScreen);
     fill('E2024001', 'wrong');
     pressLogin();
     expect(await screen.findByText(shown)).toBeTruthy();
@@ -67,7 +67,7 @@ describe('LoginScreen', () => {
       login: jest.fn(() => new Promise<never>((_resolve, reject) => (fail = reject))),
     });
     const holders = fakeHolders({ api });
-    renderPage(holders, LoginScreen);
+    await renderPage(holders, LoginScreen);
     fill('E2024001', 'secret');
     pressLogin();
 
@@ -84,8 +84,8 @@ describe('LoginScreen', () => {
     expect(screen.getByText('SE CONNECTER')).toBeTruthy();
   });
 
-  test('the eye button toggles the hidden characters without clearing the text', () => {
-    renderPage(fakeHolders(), LoginScreen);
+  test('the eye button toggles the hidden characters without clearing the text', async () => {
+    await renderPage(fakeHolders(), LoginScreen);
     fireEvent.changeText(screen.getByPlaceholderText('Mot de passe'), 'secret');
     expect(screen.getByPlaceholderText('Mot de passe').props.secureTextEntry).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Afficher le mot de passe' }));
@@ -96,10 +96,10 @@ describe('LoginScreen', () => {
     expect(screen.getByPlaceholderText('Mot de passe').props.secureTextEntry).toBe(true);
   });
 
-  test('the video shows once ready; a failed video only writes the diagnostic line', () => {
+  test('the video shows once ready; a failed video only writes the diagnostic line', async () => {
     const log = captureLog();
     try {
-      renderPage(fakeHolders(), LoginScreen);
+      await renderPage(fakeHolders(), LoginScreen);
       expect(screen.queryByTestId('background-video')).toBeNull();
       act(() => fakeVideo.current?.onError('format non pris en charge'));
       expect(log.lines).toContain('Erreur de chargement de la vidéo : format non pris en charge');

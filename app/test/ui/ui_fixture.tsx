@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
@@ -74,9 +74,17 @@ export function withHolders(holders: FakeHolders, element: React.ReactElement) {
 
 const Stack = createNativeStackNavigator();
 
+/** Lets the holders' pending store reads (e.g. the theme choice) land before the test goes on. */
+export async function settle(): Promise<void> {
+  // Microtask turns only, so that this also works under fake timers.
+  await act(async () => {
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  });
+}
+
 /** Renders one page as the only page of a root stack, with the holders offered. */
-export function renderPage(holders: FakeHolders, Page: ComponentType) {
-  return render(
+export async function renderPage(holders: FakeHolders, Page: ComponentType) {
+  const result = render(
     withHolders(
       holders,
       <NavigationContainer>
@@ -86,4 +94,6 @@ export function renderPage(holders: FakeHolders, Page: ComponentType) {
       </NavigationContainer>,
     ),
   );
+  await settle();
+  return result;
 }

@@ -69,6 +69,7 @@ export function MainHomeScreen() {
       </View>
       <View
         accessibilityRole="tablist"
+        testID="home-tab-bar"
         style={[
           styles.bar,
           {

@@ -44,7 +44,11 @@ export const OrganicBackground = memo(function OrganicBackground() {
   const { width, height } = useWindowDimensions();
   const darkOpacity = useRef(new Animated.Value(isDark ? 1 : 0)).current;
 
+  const shownDark = useRef(isDark);
+
   useEffect(() => {
+    if (shownDark.current === isDark) return undefined;
+    shownDark.current = isDark;
     const animation = Animated.timing(darkOpacity, {
       toValue: isDark ? 1 : 0,
       duration: THEME_CHANGE_MS,

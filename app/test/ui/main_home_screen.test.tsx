@@ -1,0 +1,79 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { MainHomeScreen } from '../../src/ui/screens/main_home_screen';
+import { pageEvents } from './counting_page';
+import { fakeHolders, renderPage } from './ui_fixture';
+
+jest.mock('../../src/ui/screens/dashboard_screen', () => ({
+  DashboardScreen: require('./counting_page').countingPage('Accueil'),
+}));
+jest.mock('../../src/ui/screens/planning_screen', () => ({
+  PlanningScreen: require('./counting_page').countingPage('Planning'),
+}));
+jest.mock('../../src/ui/screens/messaging_screen', () => ({
+  MessagingScreen: require('./counting_page').countingPage('Messages'),
+}));
+jest.mock('../../src/ui/screens/document_request_screen', () => ({
+  DocumentRequestScreen: require('./counting_page').countingPage('Documents'),
+}));
+jest.mock('../../src/ui/screens/profile_screen', () => ({
+  ProfileScreen: require('./counting_page').countingPage('Profil'),
+}));
+
+const LABELS = ['Accueil', 'Planning', 'Messages', 'Documents', 'Profil'];
+
+function visiblePages(): string[] {
+  return LABELS.filter((l) => screen.queryByText('page ' + l) !== null);
+}
+
+const { mounts, unmounts } = pageEvents;
+
+beforeEach(() => {
+  mounts.length = 0;
+  unmounts.length = 0;
+});
+
+describe('MainHomeScreen', () => {
+  test('creates the five pages at once and keeps them across tab switches', async () => {
+    const holders = fakeHolders();
+    await renderPage(holders, MainHomeScreen);
+    expect([...mounts].sort()).toEqual([...LABELS].sort());
+    expect(visiblePages()).toEqual(['Accueil']);
+
+    for (const label of ['Planning', 'Profil', 'Accueil', 'Accueil', 'Documents', 'Messages']) {
+      fireEvent.press(screen.getByRole('tab', { name: label }));
+      expect(visiblePages()).toEqual([label]);
+      expect(screen.getByRole('tab', { name: label })).toBeSelected();
+    }
+    expect(mounts).toHaveLength(5);
+    expect(unmounts).toEqual([]);
+    // hidden pages are still there, only out of sight and out of the screen reader's reach
+    for (const label of LABELS) {
+      expect(screen.getByText('page ' + label, { includeHiddenElements: true })).toBeTruthy();
+    }
+  });
+
+  test('only the tab shown receives touches', async () => {
+    await renderPage(fakeHolders(), MainHomeScreen);
+    fireEvent.press(screen.getByRole('tab', { name: 'Documents' }));
+    const pages = LABELS.map((_, i) =>
+      screen.getByTestId('home-tab-page-' + i, { includeHiddenElements: true }),
+    );
+    expect(pages.map((p) => p.props.pointerEvents)).toEqual(['none', 'none', 'none', 'auto', 'none']);
+  });
+
+  test.each([
+    ['light', 'light', '#1E3A5F', '#9E9E9E', '#FFFFFF'],
+    ['dark', 'dark', '#22D3EE', 'rgba(255, 255, 255, 0.38)', '#0F172A'],
+  ] as const)('the bar follows the %s theme', async (_case, mode, selected, other, background) => {
+    const holders = fakeHolders();
+    await holders.theme.setThemeMode(mode);
+    await renderPage(holders, MainHomeScreen);
+    const flat = (el: { props: { style: unknown } }) =>
+      Object.assign({}, ...[el.props.style].flat(Infinity).filter(Boolean)) as Record<string, unknown>;
+    const label = (text: string) => flat(screen.getByText(text));
+    expect(label('Accueil')).toMatchObject({ color: selected, fontWeight: 'bold', fontSize: 12 });
+    expect(label('Planning')).toMatchObject({ color: other, fontSize: 11.5 });
+    expect(flat(screen.getByTestId('home-tab-bar'))).toMatchObject({ backgroundColor: background });
+  });
+});
