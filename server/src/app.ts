@@ -5,6 +5,7 @@ import { hashPassword } from './auth/passwords.ts';
 import { AttemptLimiter } from './auth/rate_limit.ts';
 import { DEFAULT_TOKEN_LIFETIME_MS, TokenStore } from './auth/tokens.ts';
 import type { AppContext } from './context.ts';
+import { registerLoopbackCors } from './cors.ts';
 import { openDatabase } from './db/database.ts';
 import type { Database } from './db/database.ts';
 import { loggerOptions } from './logging.ts';
@@ -50,6 +51,7 @@ const CLIENT_ERROR_MESSAGES: Record<number, string> = {
 };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const dummyHash = hashPassword(randomBytes(16).toString('hex'));
   const db = await openDatabase(options.dbPath);
   const app = Fastify({
     logger: loggerOptions(options.logStream, options.logLevel ?? 'info'),
@@ -57,7 +59,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('onClose', async () => db.close());
   try {
-    await configure(app, db, options);
+    await configure(app, db, options, dummyHash);
   } catch (error) {
     await app.close();
     throw error;
@@ -65,14 +67,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   return app;
 }
 
-async function configure(app: FastifyInstance, db: Database, options: ServerOptions): Promise<void> {
+async function configure(
+  app: FastifyInstance,
+  db: Database,
+  options: ServerOptions,
+  dummyHash: Promise<string>,
+): Promise<void> {
   const now = options.now ?? Date.now;
 
   const ctx: AppContext = {
     db,
     tokens: new TokenStore(db, options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS, now),
     loginLimiter: new AttemptLimiter({ maxFailures: MAX_FAILED_LOGINS, windowMs: LOGIN_WINDOW_MS, now }),
-    dummyHash: hashPassword(randomBytes(16).toString('hex')),
+    dummyHash,
     now,
   };
   await ctx.dummyHash;
@@ -103,6 +110,7 @@ async function configure(app: FastifyInstance, db: Database, options: ServerOpti
     return reply.code(status).send({ status: 'error', message });
   });
 
+  registerLoopbackCors(app);
   accountRoutes(app, ctx);
   notificationRoutes(app, ctx);
   if (options.allowTestReset) testResetRoutes(app, ctx);

@@ -22,7 +22,13 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  const message = error instanceof SettingsError ? error.message : String((error as Error)?.stack ?? error);
+  const code = (error as { code?: string })?.code;
+  const message =
+    error instanceof SettingsError
+      ? error.message
+      : code === 'EADDRINUSE'
+        ? 'the port is already in use; choose another one with PORT=...'
+        : String((error as Error)?.stack ?? error);
   process.stderr.write(`Tessaro server could not start: ${message}\n`);
   process.exit(1);
 });

@@ -30,7 +30,8 @@ function profile(headers: Record<string, string>) {
   return server.app.inject({ method: 'GET', url: '/api/mobile/profile', headers });
 }
 
-describe('sign-in', () => {
+// Tests of a suite may run at once: each sign-in comes from its own address, and none moves the clock.
+describe('sign-in', { concurrency: true }, () => {
   test('a right password gives a token that opens the profile', async () => {
     const reply = await server.login(DELEGATE.mat, DELEGATE.password);
     assert.equal(reply.statusCode, 200);
@@ -113,7 +114,7 @@ describe('sign-in', () => {
   });
 });
 
-describe('signed-in routes', () => {
+describe('signed-in routes', { concurrency: true }, () => {
   const refusedTokens: { name: string; headers: () => Promise<Record<string, string>> }[] = [
     { name: 'no token', headers: async () => ({}) },
     { name: 'an empty bearer', headers: async () => ({ authorization: 'Bearer ' }) },
@@ -159,7 +160,9 @@ describe('signed-in routes', () => {
     assert.equal((await profile({ authorization: `Bearer ${token}` })).statusCode, 200);
     assert.equal((await profile({ 'x-authorization': `Bearer ${token}` })).statusCode, 200);
   });
+});
 
+describe('token lifetime', () => {
   test('a token expires at the end of its lifetime', async () => {
     const token = await signIn(server);
     const start = server.clock.now;

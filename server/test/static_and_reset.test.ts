@@ -147,3 +147,44 @@ describe('startServer', () => {
     assert.equal(feed.status, 200);
   });
 });
+
+describe('calls from another local page', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await createTestServer();
+  });
+  after(() => server.close());
+
+  const origins: { origin: string; allowed: boolean }[] = [
+    { origin: 'http://localhost:8081', allowed: true },
+    { origin: 'http://127.0.0.1:19006', allowed: true },
+    { origin: 'http://localhost', allowed: true },
+    { origin: 'https://example.org', allowed: false },
+    { origin: 'http://localhost.example.org', allowed: false },
+    { origin: 'http://127.0.0.1.nip.io:8081', allowed: false },
+  ];
+  for (const { origin, allowed } of origins) {
+    test(`${origin} is ${allowed ? '' : 'not '}allowed`, async () => {
+      const preflight = await server.app.inject({
+        method: 'OPTIONS',
+        url: '/api/mobile/profile',
+        headers: { origin, 'access-control-request-headers': 'authorization,x-authorization,content-type' },
+      });
+      const simple = await server.app.inject({
+        method: 'GET',
+        url: '/api/mobile/profile',
+        headers: { origin },
+      });
+      assert.equal(simple.statusCode, 401);
+      if (allowed) {
+        assert.equal(preflight.statusCode, 204);
+        assert.match(String(preflight.headers['access-control-allow-headers']), /X-Authorization/);
+        assert.equal(preflight.headers['access-control-allow-origin'], origin);
+        assert.equal(simple.headers['access-control-allow-origin'], origin);
+      } else {
+        assert.equal(preflight.headers['access-control-allow-origin'], undefined);
+        assert.equal(simple.headers['access-control-allow-origin'], undefined);
+      }
+    });
+  }
+});
