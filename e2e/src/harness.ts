@@ -58,7 +58,7 @@ export async function startStack(): Promise<Stack> {
     dbPath: join(dataDir, 'tessaro.sqlite'),
     webDir,
     allowTestReset: true,
-    quiet: true,
+    logLevel: 'warn',
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -1,0 +1,63 @@
+// Steps a student takes in the web app, shared by the browser tests.
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+import { DEMO_ACCOUNTS } from '@tessaro/server';
+
+export const delegate = DEMO_ACCOUNTS[0];
+export const student = DEMO_ACCOUNTS[1];
+export const TAB_LABELS = ['Accueil', 'Planning', 'Messages', 'Documents', 'Profil'];
+
+const UI_TIMEOUT = 20_000;
+
+export async function waitForLoginPage(page: Page): Promise<void> {
+  await page.getByPlaceholder('Matricule Étudiant').waitFor({ timeout: UI_TIMEOUT });
+}
+
+export async function signIn(page: Page, account: { mat: string; password: string }): Promise<void> {
+  await waitForLoginPage(page);
+  await page.getByPlaceholder('Matricule Étudiant').fill(account.mat);
+  await page.getByPlaceholder('Mot de passe').fill(account.password);
+  await page.getByText('SE CONNECTER', { exact: true }).click();
+  await waitForShell(page);
+}
+
+export async function waitForShell(page: Page): Promise<void> {
+  await page.getByText('NOTIFICATIONS RÉCENTES', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+}
+
+export async function openTab(page: Page, label: string): Promise<void> {
+  await page
+    .getByRole('tab', { name: label })
+    .or(page.getByText(label, { exact: true }).last())
+    .first()
+    .click();
+}
+
+/** True when the page shows the dark appearance's page background somewhere on screen. */
+export async function showsDarkAppearance(page: Page): Promise<boolean> {
+  // A string, so that the bundler's helpers do not leak into the page.
+  return page.evaluate(`(() => {
+    const darkFills = new Set(['rgb(11, 18, 32)', 'rgb(15, 23, 42)']);
+    function visible(el) {
+      for (let node = el; node; node = node.parentElement) {
+        if (Number(getComputedStyle(node).opacity) < 0.5) return false;
+      }
+      return true;
+    }
+    return [...document.querySelectorAll('div')].some((el) => {
+      const rect = el.getBoundingClientRect();
+      return rect.width >= window.innerWidth * 0.9 && darkFills.has(getComputedStyle(el).backgroundColor) && visible(el);
+    });
+  })()`);
+}
+
+/** Polls a condition of the page or the harness until it holds, for at most five seconds. */
+export async function eventually(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (Date.now() < deadline) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail(`not reached in time: ${what}`);
+}
