@@ -24,13 +24,18 @@ function lifetimeMs(text: string | undefined): number | undefined {
   return days * DAY_MS;
 }
 
+/** A path setting, relative to where the command was typed (npm runs workspace scripts in server/). */
+export function pathSetting(env: NodeJS.ProcessEnv, value: string): string {
+  return resolve(env.INIT_CWD ?? process.cwd(), value);
+}
+
 /** Server options from the environment; throws SettingsError with a readable message on bad values. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   return {
     host: env.HOST || '127.0.0.1',
     port: port(env.PORT),
-    dbPath: env.TESSARO_DB ? resolve(env.TESSARO_DB) : DEFAULT_DB_PATH,
-    webDir: env.TESSARO_WEB_DIR ? resolve(env.TESSARO_WEB_DIR) : DEFAULT_WEB_DIR,
+    dbPath: env.TESSARO_DB ? pathSetting(env, env.TESSARO_DB) : DEFAULT_DB_PATH,
+    webDir: env.TESSARO_WEB_DIR ? pathSetting(env, env.TESSARO_WEB_DIR) : DEFAULT_WEB_DIR,
     tokenLifetimeMs: lifetimeMs(env.TESSARO_TOKEN_LIFETIME_DAYS),
     allowTestReset: env.TESSARO_TEST_RESET === '1',
   };

@@ -36,6 +36,16 @@ describe('settings from the environment', () => {
     });
   });
 
+  test('relative paths are taken from where the command was typed', () => {
+    const settings = settingsFromEnv({
+      INIT_CWD: '/home/u/repo',
+      TESSARO_DB: 'tmp/a.sqlite',
+      TESSARO_WEB_DIR: '../web',
+    });
+    assert.equal(settings.dbPath, '/home/u/repo/tmp/a.sqlite');
+    assert.equal(settings.webDir, '/home/u/web');
+  });
+
   const bad: { env: NodeJS.ProcessEnv; message: RegExp }[] = [
     { env: { PORT: 'http' }, message: /PORT/ },
     { env: { PORT: '70000' }, message: /PORT/ },
