@@ -47,7 +47,7 @@ export function BackgroundVideo({ source, visible, onReady, onError, style }: Ba
   return (
     <VideoView
       player={player}
-      style={[StyleSheet.absoluteFill, style, { opacity: visible ? 1 : 0 }]}
+      style={[StyleSheet.absoluteFill, styles.fill, style, { opacity: visible ? 1 : 0 }]}
       contentFit="cover"
       nativeControls={false}
       playsInline
@@ -55,3 +55,8 @@ export function BackgroundVideo({ source, visible, onReady, onError, style }: Ba
     />
   );
 }
+
+// A video element keeps its own size unless told to fill its box.
+const styles = StyleSheet.create({
+  fill: { width: '100%', height: '100%' },
+});

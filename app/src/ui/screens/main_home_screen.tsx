@@ -116,7 +116,8 @@ export function MainHomeScreen() {
 
 const styles = StyleSheet.create({
   shell: { flex: 1 },
-  pages: { flex: 1 },
+  // Its own stacking layer, so that the shown page's zIndex never lifts it above menus and dialogs.
+  pages: { flex: 1, zIndex: 0 },
   activePage: { zIndex: 1 },
   bar: { flexDirection: 'row', borderTopWidth: AppSizes.tabBarBorderWidth },
   item: { flex: 1, height: 60, alignItems: 'center', justifyContent: 'center', gap: 3 },

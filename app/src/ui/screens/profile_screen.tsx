@@ -126,13 +126,21 @@ function ThemeSwitcher({ isDark }: { isDark: boolean }) {
         }
       >
         {THEME_CHOICES.map((choice) => (
-          <Menu.Item
+          // Own entries rather than Menu.Item, whose label does not take touches (nor clicks by its text).
+          <Pressable
             key={choice.mode}
             testID={'theme-mode-' + choice.mode}
-            title={choice.label}
-            titleStyle={{ color: theme.text }}
+            accessibilityRole="menuitem"
+            accessibilityLabel={choice.label}
+            accessibilityState={{ selected: choice.mode === current.mode }}
             onPress={() => choose(choice.mode)}
-          />
+            style={({ pressed }) => [
+              styles.entry,
+              pressed && { backgroundColor: withOpacity(theme.primary, 0.1) },
+            ]}
+          >
+            <Text style={[styles.entryLabel, { color: theme.text }]}>{choice.label}</Text>
+          </Pressable>
         ))}
       </Menu>
     </View>
@@ -166,6 +174,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   selectLabel: { fontSize: 14, fontWeight: '600' },
+  entry: { minWidth: 140, height: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  entryLabel: { fontSize: 15 },
   actionButton: {
     height: AppSizes.profileButtonHeight,
     borderRadius: 14,
