@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { startStack, type Stack } from '../src/harness.ts';
+import { useStack } from '../src/harness.ts';
 import {
   TAB_LABELS,
   delegate,
@@ -13,19 +13,11 @@ import {
   waitForShell,
 } from '../src/app_driver.ts';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.resetData();
-});
+const current = useStack();
 
 describe('signed-in state in the browser', () => {
   test('a first visit ends on the login page', async () => {
+    const stack = current();
     const page = await stack.newPage();
     await page.goto(stack.baseUrl);
     await waitForLoginPage(page);
@@ -33,6 +25,7 @@ describe('signed-in state in the browser', () => {
   });
 
   test('a wrong password shows the server message and stays on the login page', async () => {
+    const stack = current();
     const page = await stack.newPage();
     await page.goto(stack.baseUrl);
     await waitForLoginPage(page);
@@ -44,6 +37,7 @@ describe('signed-in state in the browser', () => {
   });
 
   test('signing in opens the five-tab shell, and a reload restores the student', async () => {
+    const stack = current();
     const page = await stack.newPage();
     await page.goto(stack.baseUrl);
     await signIn(page, { mat: `  ${delegate.mat} `, password: delegate.password });
@@ -56,6 +50,7 @@ describe('signed-in state in the browser', () => {
   });
 
   test('the dark appearance chosen on the profile tab survives a reload', async () => {
+    const stack = current();
     const page = await stack.newPage();
     await page.goto(stack.baseUrl);
     await signIn(page, delegate);
@@ -71,6 +66,7 @@ describe('signed-in state in the browser', () => {
   });
 
   test('a 401 from the server returns to the login page', async () => {
+    const stack = current();
     const page = await stack.newPage();
     await page.goto(stack.baseUrl);
     await signIn(page, delegate);
@@ -83,6 +79,7 @@ describe('signed-in state in the browser', () => {
   });
 
   test('signing out returns to the login page and stays there after a reload', async () => {
+    const stack = current();
     const page = await stack.newPage();
     await page.goto(stack.baseUrl);
     await signIn(page, delegate);

@@ -1,28 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { SEED_ABSOLUTE_PIECE, SEED_PDF_PATH } from '@tessaro/server';
 
-import { startStack, type Stack } from '../src/harness.ts';
+import { useStack } from '../src/harness.ts';
 import { delegate, eventually, signIn, student } from '../src/app_driver.ts';
 
 const PERSONAL_TEXT = 'Réunion des délégués de classe avec la direction pédagogique';
 const GENERAL_TEXT = 'Examen de fin de semestre';
 const POSTED_AT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.resetData();
-});
+const current = useStack();
 
 describe('the notification feed in the browser', () => {
   test('the seeded feed shows general and personal entries, newest first', async () => {
+    const stack = current();
     const page = await stack.newPage();
     await page.goto(stack.baseUrl);
     await signIn(page, delegate);
@@ -39,6 +31,7 @@ describe('the notification feed in the browser', () => {
   });
 
   test('personal entries are shown only to their owner', async () => {
+    const stack = current();
     const page = await stack.newPage();
     await page.goto(stack.baseUrl);
     await signIn(page, student);
@@ -47,6 +40,7 @@ describe('the notification feed in the browser', () => {
   });
 
   test('attachments open their address outside the app', async () => {
+    const stack = current();
     const page = await stack.newPage();
     await page.goto(stack.baseUrl);
     await signIn(page, delegate);
@@ -68,6 +62,7 @@ describe('the notification feed in the browser', () => {
   });
 
   test('a failing list shows the lost-connection view, and RÉACTUALISER brings the cards back', async () => {
+    const stack = current();
     const page = await stack.newPage();
     await page.route('**/api/mobile/notifications', (route) =>
       route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"indisponible"}' }),

@@ -213,26 +213,26 @@ export class ApiService {
 
   // ---- notifications ----
 
-  async getNotifications(): Promise<AppNotification[]> {
-    const reply = await this._request('GET', '/api/mobile/notifications', {
-      headers: await this._getHeaders(),
-    });
-    if (reply.status !== 200) {
-      this._checkUnauthorized(reply);
-      this._handleError(reply);
-      throw new AppException('Erreur notifications (' + reply.status + ')');
-    }
-    return notificationsFrom(await _decodeList(reply.text));
+  getNotifications(): Promise<AppNotification[]> {
+    return this._getNotificationList(
+      '/api/mobile/notifications',
+      (status) => 'Erreur notifications (' + status + ')',
+    );
   }
 
-  async getNotificationsIndiv(): Promise<AppNotification[]> {
-    const reply = await this._request('GET', '/api/mobile/notifications-indiv', {
-      headers: await this._getHeaders(),
-    });
+  getNotificationsIndiv(): Promise<AppNotification[]> {
+    return this._getNotificationList(
+      '/api/mobile/notifications-indiv',
+      () => 'Erreur notifications individuelles',
+    );
+  }
+
+  async _getNotificationList(path: string, failure: (status: number) => string): Promise<AppNotification[]> {
+    const reply = await this._request('GET', path, { headers: await this._getHeaders() });
     if (reply.status !== 200) {
       this._checkUnauthorized(reply);
       this._handleError(reply);
-      throw new AppException('Erreur notifications individuelles');
+      throw new AppException(failure(reply.status));
     }
     return notificationsFrom(await _decodeList(reply.text));
   }
