@@ -17,22 +17,18 @@ import { AppColors, useAppTheme, withOpacity } from '../../core/app_theme';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import type { AppNotification } from '../../models/app_notification';
-import type { Student } from '../../models/student';
 import { onAppLifecycleChange } from '../../platform/app_lifecycle';
-import { useAuth, useHolders, useNotifications } from '../../providers/holders';
+import { useHolders, useNotifications } from '../../providers/holders';
 import type { NotificationProvider } from '../../providers/notification_provider';
-import { useRootNavigation } from '../navigation';
 import { useMessageBar, type MessageBar } from '../widgets/message_bar';
 import { NotificationCard } from '../widgets/notification_card';
-import { StudentAvatar } from '../widgets/student_avatar';
+import { DashboardHeader } from '../widgets/dashboard_header';
 
 export const REFRESH_PERIOD_MS = 30_000;
 
 /** Cards mounted before the first layout pass, and the window kept around the screen afterwards. */
 export const FEED_INITIAL_CARDS = 6;
 export const FEED_WINDOW_SIZE = 5;
-
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 const NO_CARDS: readonly AppNotification[] = [];
 
@@ -118,115 +114,6 @@ export function DashboardScreen() {
       ) : null}
       <DashboardFeed header={header} onReload={reload} />
     </View>
-  );
-}
-
-/** Greeting, course card and section header: redrawn by the signed-in state only. */
-function DashboardHeader({ onReload }: { onReload: () => Promise<void> }) {
-  const { currentStudent } = useAuth();
-  const { isDark } = useAppTheme();
-  const navigation = useRootNavigation();
-  const openProfile = useCallback(() => navigation.navigate('Profile'), [navigation]);
-  return (
-    <View style={styles.header}>
-      {_buildAppBar(currentStudent, isDark, openProfile, onReload)}
-      {_buildStats(currentStudent)}
-      <View style={styles.sectionHeader}>
-        <Text style={styles.sectionTitle}>NOTIFICATIONS RÉCENTES</Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void onReload()}
-          hitSlop={8}
-          style={styles.textButton}
-        >
-          <Text style={styles.textButtonLabel}>Actualiser</Text>
-        </Pressable>
-      </View>
-    </View>
-  );
-}
-
-function _buildAppBar(
-  student: Student | null,
-  isDark: boolean,
-  onAvatar: () => void,
-  onReload: () => Promise<void>,
-): ReactElement {
-  return (
-    <View style={styles.appBar}>
-      <Pressable
-        testID="dashboard-avatar"
-        accessibilityRole="button"
-        accessibilityLabel="Ouvrir le profil"
-        onPress={onAvatar}
-      >
-        <StudentAvatar
-          photo={student?.photo}
-          radius={28}
-          ringColor={withOpacity(AppColors.sky, 0.5)}
-          ringWidth={2}
-          iconSize={30}
-          fillColor={AppColors.green}
-        />
-      </Pressable>
-      <View style={styles.greeting}>
-        <Text style={styles.greetingSmall}>Tessaro · Bonjour,</Text>
-        <Text
-          testID="dashboard-first-name"
-          numberOfLines={1}
-          style={[styles.greetingName, { color: isDark ? AppColors.white : AppColors.slate900 }]}
-        >
-          {student ? student.prenom : 'Étudiant'}
-        </Text>
-      </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Actualiser les notifications"
-        onPress={() => void onReload()}
-        hitSlop={8}
-        style={styles.bell}
-      >
-        <MaterialCommunityIcons
-          name="bell-ring-outline"
-          size={26}
-          color={isDark ? AppColors.cyan : AppColors.navy}
-        />
-      </Pressable>
-    </View>
-  );
-}
-
-function Chip({ icon, text }: { icon: IconName; text: string }) {
-  return (
-    <View testID="dashboard-chip" style={styles.chip}>
-      <MaterialCommunityIcons name={icon} size={15} color={AppColors.white} />
-      <Text testID="dashboard-chip-text" numberOfLines={1} ellipsizeMode="tail" style={styles.chipText}>
-        {text}
-      </Text>
-    </View>
-  );
-}
-
-function _buildStats(student: Student | null): ReactElement {
-  return (
-    <LinearGradient
-      testID="dashboard-course-card"
-      colors={[AppColors.headerStart, AppColors.darkGreen]}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={styles.stats}
-    >
-      <View style={styles.statsHeader}>
-        <Text style={styles.statsCaption}>CURSUS ACTUEL · ORVA FORMATION</Text>
-        <MaterialCommunityIcons name="school" size={18} color={withOpacity(AppColors.white, 0.8)} />
-      </View>
-      <Text style={styles.statsTitle}>{student ? student.formation : 'Formation non définie'}</Text>
-      <View style={styles.chips}>
-        {student && student.specialite !== '' ? <Chip icon="medal" text={student.specialite} /> : null}
-        {student && student.groupe !== '' ? <Chip icon="account-group" text={student.groupe} /> : null}
-        <Chip icon="calendar-month" text={`Semestre ${student ? student.semester : 1}`} />
-      </View>
-    </LinearGradient>
   );
 }
 
@@ -387,43 +274,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   topGlow: { position: 'absolute', top: 0, left: 0, right: 0, height: '35%' },
   content: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 24 },
-  header: { paddingTop: 16 },
-  appBar: { flexDirection: 'row', alignItems: 'center', marginBottom: 18 },
-  greeting: { flex: 1, marginLeft: 14 },
-  greetingSmall: { fontSize: 13, color: AppColors.grey },
-  // An empty first name still takes its line.
-  greetingName: { fontSize: 24, lineHeight: 30, minHeight: 30, fontWeight: 'bold', marginTop: 2 },
-  bell: { padding: 6 },
-  stats: { borderRadius: 20, padding: 18, marginBottom: 22 },
-  statsHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  statsCaption: {
-    color: withOpacity(AppColors.white, 0.75),
-    fontSize: 11,
-    fontWeight: 'bold',
-    letterSpacing: 1.2,
-  },
-  statsTitle: { color: AppColors.white, fontSize: 20, fontWeight: 'bold', marginTop: 10, marginBottom: 14 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    maxWidth: '100%',
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 999,
-    backgroundColor: withOpacity(AppColors.white, 0.14),
-  },
-  chipText: { color: AppColors.white, fontSize: 12.5, flexShrink: 1 },
-  sectionHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginBottom: 12,
-  },
-  sectionTitle: { fontSize: 12, fontWeight: 'bold', letterSpacing: 1.4, color: AppColors.grey },
-  textButton: { paddingVertical: 4, paddingHorizontal: 6 },
-  textButtonLabel: { color: AppColors.sky, fontWeight: 'bold', fontSize: 14 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
