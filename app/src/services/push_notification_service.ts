@@ -6,9 +6,8 @@ import { defineBackgroundMessageHandler, pushMessaging } from '../platform/push'
 import type { PushMessage, PushMessaging } from '../platform/push';
 import { secureStore } from '../platform/secure_store';
 import type { SecureStore } from '../platform/secure_store';
-import { ApiService } from './api_service';
+import { ApiService, AUTH_TOKEN_KEY } from './api_service';
 
-const AUTH_TOKEN_KEY = 'auth_token';
 const FOREGROUND_TICKER = 'ticker';
 const NUMBER_RANGE = 100000000;
 
