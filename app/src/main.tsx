@@ -4,7 +4,7 @@ import { fr } from 'date-fns/locale';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { ActivityIndicator, Animated, StyleSheet, useColorScheme, View } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -91,7 +91,7 @@ function ThemeChangeFade({ isDark }: { isDark: boolean }) {
     const animation = Animated.timing(opacity, {
       toValue: 0,
       duration: THEME_CHANGE_MS,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: false,
     });
     animation.start(({ finished }) => {
       if (finished) setColour(null);

@@ -4,6 +4,11 @@ import { AppRoot } from '../../src/main';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import { fakeHolders, initialMetrics, studentJson, type FakeHolders } from './ui_fixture';
 
+// Top level, so that it runs after the renderer's own clean-up, which must still see the fake timers.
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 const signedInKeys = { auth_token: 'tok-123', student_data: JSON.stringify(studentJson) };
 
 function renderRoot(holders: FakeHolders) {
@@ -90,5 +95,35 @@ describe('TessaroApp bottom page', () => {
     await waitFor(() => expect(screen.getByTestId('login-screen')).toBeTruthy());
     expect(holders.api.logout).toHaveBeenCalledTimes(1);
     expect(holders.store.values.has('student_data')).toBe(false);
+  });
+});
+
+describe('TessaroApp appearance', () => {
+  test('a change of appearance fades the previous page colour out over 200 ms', async () => {
+    jest.useFakeTimers();
+    const holders = fakeHolders();
+    renderRoot(holders);
+    await restore(holders);
+    expect(screen.queryByTestId('theme-change-fade')).toBeNull();
+
+    await act(async () => {
+      await holders.theme.setThemeMode('dark');
+    });
+    const fade = screen.getByTestId('theme-change-fade');
+    expect(fade).toHaveStyle({ backgroundColor: '#EEF2F7' });
+    act(() => {
+      jest.advanceTimersByTime(100);
+    });
+    expect(screen.getByTestId('theme-change-fade')).toBeTruthy();
+    act(() => {
+      jest.advanceTimersByTime(150);
+    });
+    expect(screen.queryByTestId('theme-change-fade')).toBeNull();
+
+    // choosing the mode already in force changes nothing
+    await act(async () => {
+      await holders.theme.setThemeMode('dark');
+    });
+    expect(screen.queryByTestId('theme-change-fade')).toBeNull();
   });
 });
