@@ -79,7 +79,9 @@ export function StudentAvatar({
             onError={() => setFailedUri(uri)}
           />
         ) : (
-          <MaterialIcons testID="student-avatar-icon" name="person" size={iconSize} color={AppColors.white} />
+          <View testID="student-avatar-icon">
+            <MaterialIcons name="person" size={iconSize} color={AppColors.white} />
+          </View>
         )}
       </View>
     </View>
