@@ -6,7 +6,10 @@ import type { BackgroundVideoProps } from './types';
 
 export type { BackgroundVideoProps } from './types';
 
-/** A muted looping video that covers its box, cropped at the edges. */
+/**
+ * A muted looping video that covers its box, cropped at the edges. Browsers only let a muted, inline video
+ * start by itself, and only once the element is mounted: playback therefore starts from an effect after readiness.
+ */
 export function BackgroundVideo({ source, visible, onReady, onError, style }: BackgroundVideoProps) {
   const player = useVideoPlayer(source);
   const [ready, setReady] = useState(false);
@@ -37,6 +40,7 @@ export function BackgroundVideo({ source, visible, onReady, onError, style }: Ba
     if (!ready) return;
     player.loop = true;
     player.volume = 0;
+    player.muted = true;
     player.play();
   }, [ready, player]);
 
@@ -46,6 +50,7 @@ export function BackgroundVideo({ source, visible, onReady, onError, style }: Ba
       style={[StyleSheet.absoluteFill, styles.fill, style, { opacity: visible ? 1 : 0 }]}
       contentFit="cover"
       nativeControls={false}
+      playsInline
       pointerEvents="none"
     />
   );
