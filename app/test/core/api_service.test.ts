@@ -1,14 +1,12 @@
 import { AppException, TimeoutError } from '../../src/core/errors';
 import { captureLog } from '../../src/core/log';
 import { setApiBaseUrlForTests } from '../../src/platform/config';
-import { installFetchForTests } from '../../src/platform/http';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import { ApiService, _decodeList, _decodeMap } from '../../src/services/api_service';
 import {
   closedPortUrl,
   reply,
-  startServer,
-  useNodeFetch,
+  serveSuiteOnLoopback,
   type Handler,
   type TestServer,
 } from './http_test_server';
@@ -22,20 +20,11 @@ let log: ReturnType<typeof captureLog>;
 const defaultHandler: Handler = (req, res) =>
   reply(res, 200, req.path.startsWith('/api/mobile/notifications') ? '[]' : '{}');
 
-beforeAll(async () => {
-  useNodeFetch();
-  server = await startServer(defaultHandler);
-});
-
-afterAll(async () => {
-  await server.close();
-  installFetchForTests(null);
-  setApiBaseUrlForTests(null);
+serveSuiteOnLoopback(defaultHandler, (s) => {
+  server = s;
 });
 
 beforeEach(() => {
-  setApiBaseUrlForTests(server.baseUrl);
-  server.requests.length = 0;
   server.handle(defaultHandler);
   store = new InMemorySecureStore();
   api = new ApiService(store);

@@ -3,7 +3,6 @@ import type { ServerResponse } from 'node:http';
 import { captureLog } from '../../src/core/log';
 import { Student } from '../../src/models/student';
 import { setApiBaseUrlForTests } from '../../src/platform/config';
-import { installFetchForTests } from '../../src/platform/http';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import { AuthProvider, type PushTokenSource } from '../../src/providers/auth_provider';
 import { ApiService } from '../../src/services/api_service';
@@ -11,8 +10,7 @@ import { eventually, recordAnnouncements } from './holder_helpers';
 import {
   closedPortUrl,
   reply,
-  startServer,
-  useNodeFetch,
+  serveSuiteOnLoopback,
   type RecordedRequest,
   type TestServer,
 } from './http_test_server';
@@ -61,24 +59,18 @@ const state = (a: AuthProvider) => ({
   mat: a.currentStudent?.mat ?? null,
 });
 
-beforeAll(async () => {
-  useNodeFetch();
-  server = await startServer((req, res) => {
+serveSuiteOnLoopback(
+  (req, res) => {
     const route = routes[req.path];
     if (route) route(req, res);
     else reply(res, 404, '{}');
-  });
-});
-
-afterAll(async () => {
-  await server.close();
-  installFetchForTests(null);
-  setApiBaseUrlForTests(null);
-});
+  },
+  (s) => {
+    server = s;
+  },
+);
 
 beforeEach(() => {
-  setApiBaseUrlForTests(server.baseUrl);
-  server.requests.length = 0;
   routes = {
     '/api/mobile/profile': (_q, r) => reply(r, 200, '{"status":"error"}'),
     '/api/mobile/auth/register-fcm': (_q, r) => reply(r, 200, '{}'),

@@ -1,6 +1,7 @@
 import http, { type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { setApiBaseUrlForTests } from '../../src/platform/config';
 import { installFetchForTests, type FetchFunction } from '../../src/platform/http';
 
 export interface RecordedRequest {
@@ -33,7 +34,7 @@ export function nodeFetch(): FetchFunction {
   return found as FetchFunction;
 }
 
-export function useNodeFetch(): void {
+export function installNodeFetch(): void {
   installFetchForTests(nodeFetch());
 }
 
@@ -97,4 +98,27 @@ export async function closedPortUrl(): Promise<string> {
   const { port } = server.address() as AddressInfo;
   await new Promise((resolve) => server.close(resolve));
   return `http://127.0.0.1:${port}`;
+}
+
+/**
+ * One loopback server for the calling suite, reached through node's real fetch; before each test the
+ * base address points at it and its record of requests is empty. `started` receives the server once up.
+ */
+export function serveSuiteOnLoopback(handler: Handler, started: (server: TestServer) => void): void {
+  let server: TestServer | null = null;
+  beforeAll(async () => {
+    installNodeFetch();
+    server = await startServer(handler);
+    started(server);
+  });
+  afterAll(async () => {
+    await server?.close();
+    installFetchForTests(null);
+    setApiBaseUrlForTests(null);
+  });
+  beforeEach(() => {
+    if (!server) throw new Error('the loopback server did not start');
+    setApiBaseUrlForTests(server.baseUrl);
+    server.requests.length = 0;
+  });
 }

@@ -2,7 +2,6 @@ import { waitFor } from '@testing-library/react-native';
 
 import { captureLog } from '../../src/core/log';
 import { setApiBaseUrlForTests } from '../../src/platform/config';
-import { installFetchForTests } from '../../src/platform/http';
 import { LAUNCHER_ICON, installLocalNotifications } from '../../src/platform/local_notifications';
 import { FakeLocalNotifications } from '../../src/platform/local_notifications/fake';
 import { installPushMessaging, type PushMessage } from '../../src/platform/push';
@@ -13,7 +12,7 @@ import {
   _firebaseMessagingBackgroundHandler,
   notificationNumber,
 } from '../../src/services/push_notification_service';
-import { closedPortUrl, reply, startServer, useNodeFetch, type TestServer } from '../core/http_test_server';
+import { closedPortUrl, reply, serveSuiteOnLoopback, type TestServer } from '../core/http_test_server';
 
 // The real library is not needed here and its import side effects only add noise.
 jest.mock('expo-notifications', () => ({}));
@@ -228,21 +227,12 @@ describe('background messages', () => {
 describe('token changes', () => {
   let server: TestServer;
 
-  beforeAll(async () => {
-    useNodeFetch();
-    server = await startServer((_req, res) => reply(res, 200, '{}'));
-  });
-
-  afterAll(async () => {
-    await server.close();
-    installFetchForTests(null);
-    setApiBaseUrlForTests(null);
-  });
-
-  beforeEach(() => {
-    setApiBaseUrlForTests(server.baseUrl);
-    server.requests.length = 0;
-  });
+  serveSuiteOnLoopback(
+    (_req, res) => reply(res, 200, '{}'),
+    (s) => {
+      server = s;
+    },
+  );
 
   test('while signed in, the new token is registered on a new server client', async () => {
     await store.write('auth_token', 'bearer-1');
