@@ -5,6 +5,11 @@ export class AppException extends Error {
   constructor(message: string) {
     super(message);
   }
+
+  // An empty message must still read "Exception: ", which pages strip.
+  override toString(): string {
+    return 'Exception: ' + this.message;
+  }
 }
 
 /** A request abandoned at its time-out. */

@@ -6,18 +6,24 @@ const sinks = new Set<Sink>();
 
 const REDACTED = '***';
 
-// A quoted JSON key that names a token (possibly escaped inside a text), then its value.
-const JSON_TOKEN_VALUE = /(\\?"[\w-]*token\\?"\s*:\s*\\?"?)([^"\\\s,;&}\]]+)/gi;
-// A query or form parameter that names a token.
-const PARAM_TOKEN_VALUE = /(\b[\w-]*token=)([^&\s"';,]+)/gi;
-const BEARER_VALUE = /(Bearer\s+)([^\s"',;\\]+)/gi;
+// A quoted JSON key that names a token (possibly escaped inside a text), then its value: a JSON
+// string with its escapes, a string escaped inside another text, or a bare value.
+const JSON_TOKEN_VALUE = /(\\?"[\w-]*token\\?"\s*:\s*)("(?:[^"\\]|\\.)*"|\\"[^"]*?\\"|[^\s,;&}\]]+)/gi;
+// A query or form parameter that names a token; `\/` is an escaped slash inside a JSON text.
+const PARAM_TOKEN_VALUE = /(\b[\w-]*token=)((?:\\\/|[^&\s"';,\\])+)/gi;
+const BEARER_VALUE = /(Bearer\s+)((?:\\\/|[^\s"',;\\])+)/gi;
+
+function maskedValue(value: string): string {
+  if (value === 'null') return value;
+  if (value.startsWith('\\"')) return '\\"' + REDACTED + '\\"';
+  if (value.startsWith('"')) return '"' + REDACTED + '"';
+  return REDACTED;
+}
 
 /** Masks bearer and push token values so that no diagnostic line carries a credential. */
 export function redactSecrets(line: string): string {
   return line
-    .replace(JSON_TOKEN_VALUE, (_m, head: string, value: string) =>
-      value === 'null' ? head + value : head + REDACTED,
-    )
+    .replace(JSON_TOKEN_VALUE, (_m, head: string, value: string) => head + maskedValue(value))
     .replace(PARAM_TOKEN_VALUE, (_m, head: string) => head + REDACTED)
     .replace(BEARER_VALUE, (_m, head: string) => head + REDACTED);
 }

@@ -153,11 +153,15 @@ export class AuthProvider extends ObservableHolder {
       const student = Student.fromJson(json);
       this._currentStudent = student;
       await this._store.write(STUDENT_DATA_KEY, JSON.stringify(student.toJson()));
-      if (this._currentStudent === student) {
+      const current = this._currentStudent;
+      if (current === student) {
         this.announce();
-      } else {
+      } else if (current === null) {
         // signed out while writing: do not leave the record behind
         await this._store.delete(STUDENT_DATA_KEY);
+      } else {
+        // another sign-in while writing: its record must win over ours
+        await this._store.write(STUDENT_DATA_KEY, JSON.stringify(current.toJson()));
       }
     } catch (e) {
       debugLog('Profile refresh skipped: ' + errorText(e));

@@ -32,6 +32,7 @@ export class ThemeProvider extends ObservableHolder {
     try {
       stored = await this._store.read(THEME_MODE_KEY);
     } catch (e) {
+      // Started without waiting: an uncaught read error would be an unhandled rejection.
       debugLog('Theme preference unreadable: ' + errorText(e));
     }
     // a choice made while the read was under way is newer than what the store held

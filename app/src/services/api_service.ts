@@ -157,7 +157,7 @@ export class ApiService {
       headers: this._anonymousJsonHeaders(),
       body: { mat: mat.trim(), pass: password },
     });
-    if (reply.text.trim() === '') throw new AppException('Le serveur a renvoyé une réponse vide.');
+    if (reply.text === '') throw new AppException('Le serveur a renvoyé une réponse vide.');
     try {
       const json = await _decodeMap(reply.text);
       if (reply.status === 200 && json.status === 'success') {

@@ -10,6 +10,8 @@ import { ApiService, AUTH_TOKEN_KEY } from './api_service';
 
 const FOREGROUND_TICKER = 'ticker';
 const NUMBER_RANGE = 100000000;
+// Sign-out waits for the token; without network the device may never answer.
+const TOKEN_WAIT_MS = 10_000;
 
 /** Milliseconds since the epoch, modulo 10^8: notifications shown at different moments stack. */
 export function notificationNumber(nowMs: number): number {
@@ -62,10 +64,19 @@ export class PushNotificationService {
   }
 
   async getToken(): Promise<string | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const giveUp = new Promise<null>((resolve) => {
+      timer = setTimeout(() => {
+        debugLog('FCM getToken timed out');
+        resolve(null);
+      }, TOKEN_WAIT_MS);
+    });
     try {
-      return await this._messaging.getToken();
+      return await Promise.race([this._messaging.getToken(), giveUp]);
     } catch {
       return null;
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -194,6 +194,31 @@ describe('profile refresh', () => {
     expect(seen).toEqual([]);
   });
 
+  test("a sign-in that lands during the refresh's store write keeps the new student's record", async () => {
+    routes['/api/mobile/profile'] = (_q, r) =>
+      reply(r, 200, JSON.stringify({ status: 'success', student: { ...RECORD, nom: 'Nouveau' } }));
+    routes['/api/mobile/auth/login'] = (_q, r) =>
+      reply(r, 200, JSON.stringify({ status: 'success', token: 'tok-2', student: { ...RECORD, mat: 'E2' } }));
+    let release: () => void = () => undefined;
+    let held = false;
+    const write = store.write.bind(store);
+    store.write = async (key, value) => {
+      if (key === 'student_data' && value.includes('Nouveau') && !held) {
+        held = true;
+        await new Promise<void>((resolve) => (release = resolve));
+      }
+      return write(key, value);
+    };
+    const auth = await restored();
+    await eventually(() => held, 'refresh write started');
+    await auth.logout();
+    await auth.login('E2', 'pw');
+    release();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(auth.currentStudent?.mat).toBe('E2');
+    expect(JSON.parse(store.values.get('student_data') ?? 'null')).toMatchObject({ mat: 'E2' });
+  });
+
   test('a 401 on the profile request clears the state through the hook', async () => {
     routes['/api/mobile/profile'] = (_q, r) => reply(r, 401, '{}');
     store.values.set('student_data', RECORD_TEXT);

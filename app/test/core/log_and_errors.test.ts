@@ -19,6 +19,10 @@ describe('redactSecrets', () => {
     ],
     ['query parameter', '/x?token=abc&b=1', '/x?token=***&b=1'],
     ['bearer header', 'Authorization: Bearer abc.def', 'Authorization: Bearer ***'],
+    ['escaped slash in the value', '{"token":"ab\\/cdEF+ij=="}', '{"token":"***"}'],
+    ['unicode escape in the value', '{"token":"abc\\u00e9SECRET"}', '{"token":"***"}'],
+    ['value cut off by the end of the line', '{"token":"abcSECRET', '{"token":"***"'],
+    ['escaped slash after Bearer', '"Bearer ab\\/cdSECRET"', '"Bearer ***"'],
     ['numeric token', '{"token":42}', '{"token":***}'],
     ['null token stays readable', '{"token":null}', '{"token":null}'],
     ['unrelated text', 'SERVER ERROR (500): Erreur é', 'SERVER ERROR (500): Erreur é'],
@@ -69,6 +73,7 @@ describe('errors', () => {
 
   test.each<[string, unknown, string]>([
     ['a platform error', new TypeError('Network request failed'), 'TypeError: Network request failed'],
+    ['an app error with an empty message', new AppException(''), 'Exception: '],
     ['a text', 'boom', 'boom'],
     ['an object without prototype', Object.create(null), '[object Object]'],
   ])('errorText of %s', (_name, value, expected) => {

@@ -311,6 +311,24 @@ describe('getToken and deleteToken', () => {
     expect(log.lines).toEqual([]);
   });
 
+  test('getToken gives none when the push service does not answer within 10 s', async () => {
+    jest.useFakeTimers();
+    try {
+      messaging.getToken = () => new Promise<string>(() => undefined);
+      const token = newService().getToken();
+      await jest.advanceTimersByTimeAsync(9_999);
+      let settled = false;
+      void token.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(token).resolves.toBeNull();
+      expect(log.lines).toEqual(['FCM getToken timed out']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('deleteToken asks the push service and logs a failure without raising', async () => {
     const service = newService();
     await service.deleteToken();
