@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -86,6 +86,50 @@ describe('useMessageBar', () => {
       jest.advanceTimersByTime(1500);
     });
     expect(screen.queryByText('Second')).toBeNull();
+  });
+});
+
+function KeyboardBarPage() {
+  const bar = useMessageBar();
+  return (
+    <View style={{ flex: 1 }}>
+      <Pressable onPress={() => bar.show('Veuillez remplir tous les champs', { aboveKeyboard: true })}>
+        <Text>valider</Text>
+      </Pressable>
+      {bar.element}
+    </View>
+  );
+}
+
+/** The bar's distance from the bottom edge, read from the wrapper that places it. */
+function barBottom(): number | undefined {
+  for (let node = screen.getByTestId('message-bar').parent; node; node = node.parent) {
+    const bottom = StyleSheet.flatten(node.props.style)?.bottom;
+    if (typeof bottom === 'number') return bottom;
+  }
+  return undefined;
+}
+
+describe('message bar above the keyboard', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['already open', true, 16 + 300],
+    ['closed', false, 16 + initialMetrics.insets.bottom],
+  ])('with the keyboard %s when the bar appears', (_case, open, bottom) => {
+    jest.spyOn(Keyboard, 'isVisible').mockReturnValue(open);
+    jest
+      .spyOn(Keyboard, 'metrics')
+      .mockReturnValue(open ? { height: 300, width: 400, screenX: 0, screenY: 500 } : undefined);
+    render(
+      <SafeAreaProvider initialMetrics={initialMetrics}>
+        <PaperProvider>
+          <KeyboardBarPage />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    fireEvent.press(screen.getByText('valider'));
+    expect(barBottom()).toBe(bottom);
   });
 });
 

@@ -13,6 +13,7 @@ import {
   View,
   type View as ViewType,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import logo from '../../../assets/images/tessaro.png';
 import backgroundVideo from '../../../assets/videos/background.mp4';
@@ -58,6 +59,7 @@ export function LoginScreen() {
   const [videoReady, setVideoReady] = useState(false);
   const bar = useMessageBar();
   const keyboardHeight = useKeyboardHeight();
+  const insets = useSafeAreaInsets();
   const mounted = useRef(true);
   const backdrop = useRef<ViewType | null>(null);
 
@@ -186,7 +188,10 @@ export function LoginScreen() {
       </BlurTargetView>
       <ScrollView
         style={StyleSheet.absoluteFill}
-        contentContainerStyle={[styles.scroll, { paddingBottom: 32 + keyboardHeight }]}
+        contentContainerStyle={[
+          styles.scroll,
+          { paddingTop: 32 + insets.top, paddingBottom: 32 + Math.max(keyboardHeight, insets.bottom) },
+        ]}
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.form}>

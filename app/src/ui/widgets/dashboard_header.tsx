@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, useAppTheme, withOpacity } from '../../core/app_theme';
 import type { Student } from '../../models/student';
@@ -17,8 +18,10 @@ export function DashboardHeader({ onReload }: { onReload: () => Promise<void> })
   const { isDark } = useAppTheme();
   const navigation = useRootNavigation();
   const openProfile = useCallback(() => navigation.navigate('Profile'), [navigation]);
+  // No title bar above: the greeting itself keeps clear of the status bar.
+  const { top } = useSafeAreaInsets();
   return (
-    <View style={styles.header}>
+    <View style={{ paddingTop: top + 16 }}>
       {_buildAppBar(currentStudent, isDark, openProfile, onReload)}
       {_buildStats(currentStudent)}
       <View style={styles.sectionHeader}>
@@ -121,7 +124,6 @@ function _buildStats(student: Student | null): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  header: { paddingTop: 16 },
   appBar: { flexDirection: 'row', alignItems: 'center', marginBottom: 18 },
   greeting: { flex: 1, marginLeft: 14 },
   greetingSmall: { fontSize: 13, color: AppColors.grey },

@@ -21,8 +21,9 @@ export interface GlassSurfaceProps {
   children?: ReactNode;
 }
 
-// expo-blur divides the intensity by this factor on Android to get the blur radius.
-const ANDROID_REDUCTION = 4;
+// On Android expo-blur blurs by intensity / factor and also lays a tint overlay that grows with the
+// intensity; a small factor keeps the radius while the overlay stays faint under the white fill.
+const ANDROID_REDUCTION = 0.5;
 
 /** A translucent "glass" box: blurred backdrop, light fill, thin border. */
 export function GlassSurface({
@@ -47,7 +48,7 @@ export function GlassSurface({
           pointerEvents="none"
           style={StyleSheet.absoluteFill}
           tint="dark"
-          intensity={Math.min(100, blur * ANDROID_REDUCTION)}
+          intensity={blur * ANDROID_REDUCTION}
           blurReductionFactor={ANDROID_REDUCTION}
           blurMethod={blurTarget ? 'dimezisBlurViewSdk31Plus' : 'none'}
           blurTarget={blurTarget}

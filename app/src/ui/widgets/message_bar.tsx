@@ -35,6 +35,8 @@ export function useKeyboardHeight(enabled = true): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
     if (!enabled) return undefined;
+    // The keyboard is often already open when listening starts (a bar shown on a tap while typing).
+    setHeight(Keyboard.isVisible() ? (Keyboard.metrics()?.height ?? 0) : 0);
     const showEvent = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
     const hideEvent = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
     const shown = Keyboard.addListener(showEvent, (e) => setHeight(e.endCoordinates.height));
@@ -42,13 +44,20 @@ export function useKeyboardHeight(enabled = true): number {
     return () => {
       shown.remove();
       hidden.remove();
+      // Not heard any more: a stale height would float the next bar over a closed keyboard.
+      setHeight(0);
     };
   }, [enabled]);
   return height;
 }
 
+export interface MessageBarPlacement {
+  /** False for pages inside the home shell, whose tab bar already takes the bottom safe-area inset. */
+  withBottomInset?: boolean;
+}
+
 /** The transient message bar of a page: a new message replaces the one shown and restarts its time. */
-export function useMessageBar(): MessageBar {
+export function useMessageBar({ withBottomInset = true }: MessageBarPlacement = {}): MessageBar {
   const [shown, setShown] = useState<Shown | null>(null);
   const counter = useRef(0);
   const keyboardHeight = useKeyboardHeight(shown?.options.aboveKeyboard === true);
@@ -67,7 +76,8 @@ export function useMessageBar(): MessageBar {
     if (!shown) return null;
     const { id, text, options } = shown;
     // Over an open keyboard the safe-area inset lies under the keyboard, so it is not added.
-    const bottom = (options.bottomOffset ?? 16) + (keyboardHeight > 0 ? keyboardHeight : insets.bottom);
+    const inset = withBottomInset ? insets.bottom : 0;
+    const bottom = (options.bottomOffset ?? 16) + (keyboardHeight > 0 ? keyboardHeight : inset);
     return (
       // A fresh key per message restarts the bar's timer.
       <Snackbar
@@ -83,7 +93,7 @@ export function useMessageBar(): MessageBar {
         <Text style={[styles.text, options.bold && styles.bold]}>{text}</Text>
       </Snackbar>
     );
-  }, [shown, keyboardHeight, insets.bottom, dismiss]);
+  }, [shown, keyboardHeight, insets.bottom, withBottomInset, dismiss]);
 
   return { show, element };
 }

@@ -47,7 +47,8 @@ const ISO_DATE_TIME =
 function displayDate(isoDate: string): string | null {
   // parseISO reads a date-only text as local midnight, so the day shown is the day written.
   const date = parseISO(isoDate);
-  return isValid(date) ? format(date, 'dd/MM/y') : null;
+  // The calendar year, not the year of the era (which turns 0 into 1).
+  return isValid(date) ? format(date, 'dd/MM/') + String(date.getFullYear()) : null;
 }
 
 function validTime(hours?: string, minutes?: string, seconds?: string): boolean {
