@@ -85,16 +85,8 @@ export class ApiService {
     return headers;
   }
 
-  async _getPdfHeaders(): Promise<Record<string, string>> {
-    return { ...(await this._getHeaders()), Accept: 'application/pdf' };
-  }
-
   _anonymousJsonHeaders(): Record<string, string> {
     return { 'Content-Type': 'application/json', Accept: 'application/json' };
-  }
-
-  _acceptOnlyHeaders(): Record<string, string> {
-    return { Accept: 'application/json' };
   }
 
   _checkUnauthorized(reply: ApiReply): void {

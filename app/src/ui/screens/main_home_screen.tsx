@@ -97,7 +97,6 @@ export function MainHomeScreen() {
               <Text
                 numberOfLines={1}
                 style={[
-                  styles.label,
                   { color },
                   selected
                     ? { fontSize: AppSizes.tabLabelSelected, fontWeight: 'bold' }
@@ -121,5 +120,4 @@ const styles = StyleSheet.create({
   activePage: { zIndex: 1 },
   bar: { flexDirection: 'row', borderTopWidth: AppSizes.tabBarBorderWidth },
   item: { flex: 1, height: 60, alignItems: 'center', justifyContent: 'center', gap: 3 },
-  label: {},
 });
