@@ -70,6 +70,8 @@ describe('signed-in state in the browser', () => {
     const page = await stack.newPage();
     await page.goto(stack.baseUrl);
     await signIn(page, delegate);
+    // The first feed load must be over, or its own refused request would close the shell before the click.
+    await page.getByTestId('notification-card').first().waitFor({ timeout: 20_000 });
     // The reset drops every token, so the next watched request is refused.
     await stack.resetData();
     await page.getByText('Actualiser', { exact: true }).click();
