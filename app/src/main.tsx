@@ -8,7 +8,8 @@ import { ActivityIndicator, Animated, StyleSheet, useColorScheme, View } from 'r
 import { MD3DarkTheme, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { AppTheme, useAppTheme, type TessaroTheme } from './core/app_theme';
+import { AppTheme, type TessaroTheme } from './core/app_theme';
+import { useAppTheme } from './providers/use_app_theme';
 import { errorText } from './core/errors';
 import { debugLog } from './core/log';
 import { initializePushPlatform } from './platform/push';
@@ -214,7 +215,8 @@ export async function main(): Promise<void> {
   }
 
   const auth = new AuthProvider();
-  auth.checkLoginStatus().catch((e: unknown) => debugLog('Session restore failed: ' + errorText(e)));
+  // Restore runs without waiting; it reports its own failures and never rejects.
+  void auth.checkLoginStatus();
 
   const notifications = new NotificationProvider();
 

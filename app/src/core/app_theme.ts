@@ -1,7 +1,7 @@
-import { useColorScheme, type ViewStyle } from 'react-native';
+import type { ViewStyle } from 'react-native';
 
-import { useThemePreference } from '../providers/holders';
-import type { ThemeMode } from '../providers/theme_provider';
+/** The appearance choice: follow the system, light or dark. */
+export type ThemeMode = 'system' | 'light' | 'dark';
 
 /** `color` (#RRGGBB) at the given opacity, as an rgba() text every platform understands. */
 export function withOpacity(color: string, opacity: number): string {
@@ -230,12 +230,4 @@ export function resolveIsDark(mode: ThemeMode, systemScheme: string | null | und
   if (mode === 'dark') return true;
   if (mode === 'light') return false;
   return systemScheme === 'dark';
-}
-
-/** The theme in force, from the appearance choice and the system scheme; redraws on either change. */
-export function useAppTheme(): { isDark: boolean; theme: TessaroTheme } {
-  const preference = useThemePreference();
-  const systemScheme = useColorScheme();
-  const isDark = resolveIsDark(preference.currentMode, systemScheme);
-  return { isDark, theme: isDark ? AppTheme.darkTheme : AppTheme.lightTheme };
 }

@@ -2,6 +2,11 @@
 
 export type JsonObject = Record<string, unknown>;
 
+/** A JSON text's value; run on a worker, so it takes and returns plain values only. */
+export function parseJson(text: string): unknown {
+  return JSON.parse(text);
+}
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

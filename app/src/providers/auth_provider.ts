@@ -1,7 +1,7 @@
 import { errorText } from '../core/errors';
 import { debugLog } from '../core/log';
 import { ObservableHolder } from '../core/observable';
-import { isJsonObject } from '../models/json_values';
+import { isJsonObject, parseJson } from '../models/json_values';
 import { Student } from '../models/student';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { runAfterCurrentStep } from '../platform/worker';
@@ -22,10 +22,6 @@ export interface AuthProviderDeps {
   api?: AccountApi;
   store?: SecureStore;
   pushService?: () => PushTokenSource;
-}
-
-function parseJson(text: string): unknown {
-  return JSON.parse(text);
 }
 
 /** The signed-in state: who is signed in, and whether a restore, sign-in or sign-out runs. */

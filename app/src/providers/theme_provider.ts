@@ -1,9 +1,10 @@
 import { errorText } from '../core/errors';
 import { debugLog } from '../core/log';
 import { ObservableHolder } from '../core/observable';
+import type { ThemeMode } from '../core/app_theme';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 
-export type ThemeMode = 'system' | 'light' | 'dark';
+export type { ThemeMode };
 
 export const THEME_MODE_KEY = 'theme_mode';
 

@@ -1,7 +1,7 @@
 import { AppException, TimeoutError } from '../core/errors';
 import { debugLog } from '../core/log';
 import { AppNotification } from '../models/app_notification';
-import { isJsonObject, textForm, type JsonObject } from '../models/json_values';
+import { isJsonObject, type JsonObject, parseJson, textForm } from '../models/json_values';
 import { apiBaseUrl } from '../platform/config';
 import { platformFetch } from '../platform/http';
 import { decodeReplyText } from '../platform/http/reply_text';
@@ -25,10 +25,6 @@ export interface ApiRequest {
   query?: Record<string, string | number>;
   body?: Record<string, unknown>;
   timeoutMs?: number;
-}
-
-function parseJson(text: string): unknown {
-  return JSON.parse(text);
 }
 
 /** Parses a reply text that must be a JSON array, after the current step. */

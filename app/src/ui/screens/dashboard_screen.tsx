@@ -13,7 +13,8 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { AppColors, useAppTheme, withOpacity } from '../../core/app_theme';
+import { AppColors, withOpacity } from '../../core/app_theme';
+import { useAppTheme } from '../../providers/use_app_theme';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import type { AppNotification } from '../../models/app_notification';
@@ -23,6 +24,7 @@ import type { NotificationProvider } from '../../providers/notification_provider
 import { useMessageBar, type MessageBar } from '../widgets/message_bar';
 import { NotificationCard } from '../widgets/notification_card';
 import { DashboardHeader } from '../widgets/dashboard_header';
+import { useStillOpen } from '../hooks/use_still_open';
 
 export const REFRESH_PERIOD_MS = 30_000;
 
@@ -45,13 +47,11 @@ function startReload(feed: NotificationProvider): Promise<void> {
  */
 function useFeedRefresh(feed: NotificationProvider): () => Promise<void> {
   const _refreshTimer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const open = useRef(false);
+  const isOpen = useStillOpen();
 
   const reload = useCallback(() => startReload(feed), [feed]);
 
   useEffect(() => {
-    open.current = true;
-
     const stopRefreshTimer = () => {
       if (_refreshTimer.current !== null) clearInterval(_refreshTimer.current);
       _refreshTimer.current = null;
@@ -59,7 +59,7 @@ function useFeedRefresh(feed: NotificationProvider): () => Promise<void> {
     const _startRefreshTimer = () => {
       stopRefreshTimer();
       _refreshTimer.current = setInterval(() => {
-        if (open.current) void startReload(feed);
+        if (isOpen()) void startReload(feed);
       }, REFRESH_PERIOD_MS);
     };
 
@@ -71,7 +71,7 @@ function useFeedRefresh(feed: NotificationProvider): () => Promise<void> {
           stopRefreshTimer();
           break;
         case 'resumed':
-          if (!open.current) return;
+          if (!isOpen()) return;
           void startReload(feed);
           _startRefreshTimer();
           break;
@@ -80,17 +80,16 @@ function useFeedRefresh(feed: NotificationProvider): () => Promise<void> {
       }
     });
     const firstLoad = setTimeout(() => {
-      if (open.current) void startReload(feed);
+      if (isOpen()) void startReload(feed);
     }, 0);
     _startRefreshTimer();
 
     return () => {
-      open.current = false;
       stopHearing();
       clearTimeout(firstLoad);
       stopRefreshTimer();
     };
-  }, [feed]);
+  }, [feed, isOpen]);
 
   return reload;
 }
@@ -204,19 +203,13 @@ function DashboardFeed({ header, onReload }: { header: ReactElement; onReload: (
   const { show } = messageBar;
   const [pulling, setPulling] = useState(false);
   const [viewportHeight, setViewportHeight] = useState(0);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const isOpen = useStillOpen();
 
   const onRefresh = useCallback(async () => {
     setPulling(true);
     await onReload();
-    if (open.current) setPulling(false);
-  }, [onReload]);
+    if (isOpen()) setPulling(false);
+  }, [onReload, isOpen]);
 
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     setViewportHeight(e.nativeEvent.layout.height);

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { BlurTargetView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -24,6 +24,7 @@ import { BackgroundVideo } from '../../platform/video';
 import { useAuth, useHolders } from '../../providers/holders';
 import { GlassSurface } from '../widgets/glass_surface';
 import { useKeyboardHeight, useMessageBar, type MessageBarOptions } from '../widgets/message_bar';
+import { useStillOpen } from '../hooks/use_still_open';
 
 // The logo file's own proportions, so that the 280-wide image is fitted whole.
 const LOGO_WIDTH = 280;
@@ -60,19 +61,12 @@ export function LoginScreen() {
   const bar = useMessageBar();
   const keyboardHeight = useKeyboardHeight();
   const insets = useSafeAreaInsets();
-  const mounted = useRef(true);
+  const isOpen = useStillOpen();
   const backdrop = useRef<ViewType | null>(null);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   const onVideoReady = useCallback(() => {
-    if (mounted.current) setVideoReady(true);
-  }, []);
+    if (isOpen()) setVideoReady(true);
+  }, [isOpen]);
   const onVideoError = useCallback((text: string) => {
     debugLog('Erreur de chargement de la vidéo : ' + text);
   }, []);
@@ -85,7 +79,7 @@ export function LoginScreen() {
     try {
       await holders.auth.login(mat, password);
     } catch (e) {
-      if (!mounted.current) return;
+      if (!isOpen()) return;
       bar.show(loginErrorText(e), LOGIN_BAR);
     }
   };

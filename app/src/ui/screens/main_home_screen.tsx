@@ -3,7 +3,8 @@ import { memo, useState, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppSizes, useAppTheme, withOpacity } from '../../core/app_theme';
+import { AppSizes, withOpacity } from '../../core/app_theme';
+import { useAppTheme } from '../../providers/use_app_theme';
 import { DashboardScreen } from './dashboard_screen';
 import { DocumentRequestScreen } from './document_request_screen';
 import { MessagingScreen } from './messaging_screen';

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { AppColors, useAppTheme } from '../../core/app_theme';
+import { AppColors } from '../../core/app_theme';
+import { useAppTheme } from '../../providers/use_app_theme';
 import { TitleBar } from '../widgets/title_bar';
 
 /** The home shell's contacts tab. */

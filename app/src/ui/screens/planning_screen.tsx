@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '../../core/app_theme';
+import { useAppTheme } from '../../providers/use_app_theme';
 import { TitleBar } from '../widgets/title_bar';
 
 /** The home shell's timetable tab. */

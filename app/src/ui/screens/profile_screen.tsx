@@ -5,7 +5,8 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
-import { AppColors, AppSizes, AppTheme, useAppTheme, withOpacity } from '../../core/app_theme';
+import { AppColors, AppSizes, AppTheme, withOpacity } from '../../core/app_theme';
+import { useAppTheme } from '../../providers/use_app_theme';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { useAuth, useHolders, useThemePreference } from '../../providers/holders';

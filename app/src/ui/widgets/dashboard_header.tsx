@@ -4,7 +4,8 @@ import { useCallback, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors, useAppTheme, withOpacity } from '../../core/app_theme';
+import { AppColors, withOpacity } from '../../core/app_theme';
+import { useAppTheme } from '../../providers/use_app_theme';
 import type { Student } from '../../models/student';
 import { useAuth } from '../../providers/holders';
 import { useRootNavigation } from '../navigation';

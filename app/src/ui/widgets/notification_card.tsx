@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { format, isValid, parseISO } from 'date-fns';
-import { memo, useEffect, useRef } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, AppTheme, withOpacity } from '../../core/app_theme';
@@ -9,6 +9,7 @@ import { debugLog } from '../../core/log';
 import type { AppNotification } from '../../models/app_notification';
 import { openExternalUrl } from '../../platform/url_opener';
 import type { MessageBarOptions } from './message_bar';
+import { useStillOpen } from '../hooks/use_still_open';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -91,13 +92,7 @@ export const NotificationCard = memo(function NotificationCard({
   isDark,
   showMessage,
 }: NotificationCardProps) {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isOpen = useStillOpen();
 
   const { icon, color } = _accentFor(notification.category);
   const eventText = notification.eventText.trim();
@@ -109,7 +104,7 @@ export const NotificationCard = memo(function NotificationCard({
       await openExternalUrl(url);
     } catch (e) {
       debugLog(`Attachment open failed for ${url}: ${errorText(e)}`);
-      if (shown.current) {
+      if (isOpen()) {
         showMessage(`Impossible d'ouvrir le document : ${url}`, { color: AppColors.red });
       }
     }

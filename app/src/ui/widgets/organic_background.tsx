@@ -2,7 +2,8 @@ import { memo, useEffect, useRef } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
-import { AppColors, useAppTheme } from '../../core/app_theme';
+import { AppColors } from '../../core/app_theme';
+import { useAppTheme } from '../../providers/use_app_theme';
 
 /** How long the backdrop takes to change between light and dark. */
 export const THEME_CHANGE_MS = 200;

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../../core/app_theme';
+import { useAppTheme } from '../../providers/use_app_theme';
 
 export interface TitleBarProps {
   title: string;
