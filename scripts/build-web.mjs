@@ -18,6 +18,7 @@ const inputs = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  'metro_resolve.js',
 ];
 
 function listFiles(path) {
