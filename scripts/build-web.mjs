@@ -19,6 +19,7 @@ const inputs = [
   'babel.config.js',
   'metro.config.js',
   'metro_resolve.js',
+  'paper_mappings.js',
 ];
 
 function listFiles(path) {
