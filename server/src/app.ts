@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { hashPassword } from './auth/passwords.ts';
+import { passwordHasher, randomPasswordHash } from './auth/passwords.ts';
+import type { PasswordHasher } from './auth/passwords.ts';
 import { AttemptLimiter } from './auth/rate_limit.ts';
 import { DEFAULT_TOKEN_LIFETIME_MS, TokenStore } from './auth/tokens.ts';
 import type { AppContext } from './context.ts';
@@ -14,6 +14,7 @@ import { accountRoutes } from './routes/account.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
 import { registerStatic } from './static.ts';
+import { ServiceUnavailableError } from './unavailable.ts';
 import { DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
 
 export { DEFAULT_DB_PATH, DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
@@ -34,6 +35,8 @@ export interface ServerOptions {
   now?: () => number;
   logStream?: LogDestination;
   logLevel?: string;
+  /** The process's shared hasher unless given (tests give a small one). */
+  passwordHasher?: PasswordHasher;
 }
 
 export interface RunningServer {
@@ -55,7 +58,8 @@ const CLIENT_ERROR_MESSAGES: Record<number, string> = {
 };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const dummyHash = hashPassword(randomBytes(16).toString('hex'));
+  const passwords = options.passwordHasher ?? passwordHasher();
+  const dummyHash = randomPasswordHash(passwords);
   const db = await openDatabase(options.dbPath);
   const app = Fastify({
     logger: loggerOptions(options.logStream, options.logLevel ?? 'info'),
@@ -64,7 +68,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Runs after the listener closed and the requests in flight ended (hooks close last-registered first).
   app.addHook('onClose', async () => closeDatabase(db));
   try {
-    await configure(app, db, options, dummyHash);
+    await configure(app, db, options, passwords, dummyHash);
   } catch (error) {
     await app.close();
     throw error;
@@ -76,6 +80,7 @@ async function configure(
   app: FastifyInstance,
   db: Database,
   options: ServerOptions,
+  passwords: PasswordHasher,
   dummyHash: Promise<string>,
 ): Promise<void> {
   const now = options.now ?? Date.now;
@@ -84,6 +89,7 @@ async function configure(
     db,
     tokens: new TokenStore(db, options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS, now),
     loginLimiter: new AttemptLimiter({ maxFailures: MAX_FAILED_LOGINS, windowMs: LOGIN_WINDOW_MS, now }),
+    passwords,
     dummyHash,
     now,
   };
@@ -103,6 +109,13 @@ async function configure(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (error instanceof ServiceUnavailableError) {
+      request.log.warn({ code: error.code }, 'request refused: server busy');
+      return reply
+        .code(503)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send({ status: 'error', message: error.frenchMessage });
+    }
     if (status >= 500) {
       request.log.error({ err: error, stack: error.stack }, 'request failed');
       return reply.code(status).send({ status: 'error', message: 'Erreur interne du serveur.' });
