@@ -11,6 +11,7 @@ const distDir = join(appDir, 'dist');
 const stampFile = join(distDir, '.build-stamp');
 const inputs = [
   'src',
+  'public',
   'assets',
   'index.ts',
   'app.json',

@@ -1,12 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { hashPassword } from './auth/passwords.ts';
+import { passwordHasher, randomPasswordHash } from './auth/passwords.ts';
+import type { PasswordHasher } from './auth/passwords.ts';
 import { AttemptLimiter } from './auth/rate_limit.ts';
 import { DEFAULT_TOKEN_LIFETIME_MS, TokenStore } from './auth/tokens.ts';
 import type { AppContext } from './context.ts';
 import { registerLoopbackCors } from './cors.ts';
-import { openDatabase } from './db/database.ts';
+import { closeDatabase, openDatabase } from './db/database.ts';
 import type { Database } from './db/database.ts';
 import { loggerOptions } from './logging.ts';
 import type { LogDestination } from './logging.ts';
@@ -14,6 +14,7 @@ import { accountRoutes } from './routes/account.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
 import { registerStatic } from './static.ts';
+import { ServiceUnavailableError } from './unavailable.ts';
 import { DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
 
 export { DEFAULT_DB_PATH, DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
@@ -34,12 +35,18 @@ export interface ServerOptions {
   now?: () => number;
   logStream?: LogDestination;
   logLevel?: string;
+  /** The process's shared hasher unless given (tests give a small one). */
+  passwordHasher?: PasswordHasher;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
-  close(): Promise<void>;
+  /**
+   * Stops accepting connections, lets the requests in flight finish, then closes the database.
+   * With `graceMs`, connections still open after that long are cut.
+   */
+  close(options?: { graceMs?: number }): Promise<void>;
 }
 
 const LOGIN_WINDOW_MS = 60_000;
@@ -51,15 +58,17 @@ const CLIENT_ERROR_MESSAGES: Record<number, string> = {
 };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const dummyHash = hashPassword(randomBytes(16).toString('hex'));
+  const passwords = options.passwordHasher ?? passwordHasher();
+  const dummyHash = randomPasswordHash(passwords);
   const db = await openDatabase(options.dbPath);
   const app = Fastify({
     logger: loggerOptions(options.logStream, options.logLevel ?? 'info'),
     bodyLimit: 256 * 1024,
   });
-  app.addHook('onClose', async () => db.close());
+  // Runs after the listener closed and the requests in flight ended (hooks close last-registered first).
+  app.addHook('onClose', async () => closeDatabase(db));
   try {
-    await configure(app, db, options, dummyHash);
+    await configure(app, db, options, passwords, dummyHash);
   } catch (error) {
     await app.close();
     throw error;
@@ -71,6 +80,7 @@ async function configure(
   app: FastifyInstance,
   db: Database,
   options: ServerOptions,
+  passwords: PasswordHasher,
   dummyHash: Promise<string>,
 ): Promise<void> {
   const now = options.now ?? Date.now;
@@ -79,6 +89,7 @@ async function configure(
     db,
     tokens: new TokenStore(db, options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS, now),
     loginLimiter: new AttemptLimiter({ maxFailures: MAX_FAILED_LOGINS, windowMs: LOGIN_WINDOW_MS, now }),
+    passwords,
     dummyHash,
     now,
   };
@@ -98,6 +109,13 @@ async function configure(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (error instanceof ServiceUnavailableError) {
+      request.log.warn({ code: error.code }, 'request refused: server busy');
+      return reply
+        .code(503)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send({ status: 'error', message: error.frenchMessage });
+    }
     if (status >= 500) {
       request.log.error({ err: error, stack: error.stack }, 'request failed');
       return reply.code(status).send({ status: 'error', message: 'Erreur interne du serveur.' });
@@ -129,5 +147,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   const urlHost = host.includes(':') ? `[${host}]` : host;
-  return { url: `http://${urlHost}:${port}`, port, close: () => app.close() };
+  const close = async ({ graceMs }: { graceMs?: number } = {}) => {
+    const cut =
+      graceMs === undefined ? undefined : setTimeout(() => app.server.closeAllConnections(), graceMs);
+    try {
+      await app.close();
+    } finally {
+      clearTimeout(cut);
+    }
+  };
+  return { url: `http://${urlHost}:${port}`, port, close };
 }

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../auth/authenticate.ts';
-import { verifyPassword } from '../auth/passwords.ts';
+import { passwordNeedsRehash } from '../auth/passwords.ts';
 import { findStudent, studentJson } from '../students.ts';
+import type { StudentRow } from '../students.ts';
 
 export const LOGIN_MESSAGES = {
   success: 'Connexion réussie.',
@@ -19,6 +20,18 @@ function field(body: unknown, key: string): unknown {
   return typeof body === 'object' && body !== null && !Array.isArray(body)
     ? (body as Record<string, unknown>)[key]
     : undefined;
+}
+
+/** Replaces an older stored hash by the current form; a failure only leaves the old one in place. */
+async function upgradeHash(ctx: AppContext, request: FastifyRequest, student: StudentRow, pass: string) {
+  try {
+    const hash = await ctx.passwords.hash(pass);
+    ctx.db
+      .prepare('UPDATE students SET password_hash = ? WHERE mat = ? AND password_hash = ?')
+      .run(hash, student.mat, student.password_hash);
+  } catch (error) {
+    request.log.warn({ err: error as Error, mat: student.mat }, 'password hash kept in its older form');
+  }
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -45,7 +58,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const student = mat.length <= MAX_MAT_LENGTH ? findStudent(ctx.db, mat) : undefined;
     // The hash is always checked, also for an unknown number, so that timing tells nothing.
     const hash = student?.password_hash ?? (await ctx.dummyHash);
-    const matches = pass.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(pass, hash));
+    const matches = pass.length <= MAX_PASSWORD_LENGTH && (await ctx.passwords.verify(pass, hash));
     if (!student || !matches) {
       // An unknown number is not logged: it may be a password typed into the wrong field.
       request.log.info(student ? { mat } : {}, 'sign-in refused: wrong credentials');
@@ -53,6 +66,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
 
     admission.attempt.succeeded();
+    if (passwordNeedsRehash(student.password_hash)) await upgradeHash(ctx, request, student, pass);
     const token = ctx.tokens.issue(student.mat);
     request.log.info({ mat: student.mat }, 'signed in');
     return { status: 'success', message: LOGIN_MESSAGES.success, token, student: studentJson(student) };
