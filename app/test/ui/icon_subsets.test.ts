@@ -35,7 +35,7 @@ describe.each(SUBSETS)('icon subset %s', (_file, subset, whole) => {
 });
 
 describe("react-native-paper's icons", () => {
-  const { withPaperIconSubset } = require('../../metro_resolve.js');
+  const { withPaperIconSubset } = require('../../metro_settings.js');
   const config = withPaperIconSubset({ resolver: {} });
   const upstream = jest.fn(() => ({ type: 'empty' }));
   const resolve = (origin: string, moduleName: string) =>

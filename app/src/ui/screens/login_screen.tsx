@@ -1,7 +1,7 @@
 import { MaterialIcons, type MaterialIconName } from '../icons/material_icons';
 import { BlurTargetView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -20,6 +20,7 @@ import backgroundVideo from '../../../assets/videos/background.mp4';
 import { AppColors, MessageColors, withOpacity } from '../../core/app_theme';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
+import { dropPrerenderedPage } from '../../platform/prerendered_page';
 import { BackgroundVideo } from '../../platform/video';
 import { useAuth, useHolders } from '../../providers/holders';
 import { GlassSurface } from '../widgets/glass_surface';
@@ -63,6 +64,8 @@ export function LoginScreen() {
   const insets = useSafeAreaInsets();
   const isOpen = useStillOpen();
   const backdrop = useRef<ViewType | null>(null);
+  // The live page takes over from the pre-rendered copy before this frame is painted.
+  useLayoutEffect(dropPrerenderedPage, []);
 
   const onVideoReady = useCallback(() => {
     if (isOpen()) setVideoReady(true);

@@ -1,4 +1,4 @@
-// The bundle's own module redirects, kept apart from metro.config.js so that tests can load them.
+// Metro settings of the app and of the benchmark's blank app, kept apart from metro.config.js so that tests can load them.
 const path = require('node:path');
 
 const PAPER_ICON = path.join(__dirname, 'src/ui/icons/paper_icon.tsx');
@@ -21,4 +21,21 @@ function withPaperIconSubset(config) {
   return config;
 }
 
-module.exports = { withPaperIconSubset };
+/**
+ * On the web, each module runs when it is first used rather than when the bundle starts: the login page
+ * does not wait for the set-up of the signed-in pages. Android keeps Metro's order (its start-up runs
+ * the push task definitions at module top level).
+ */
+function withLazyWebModules(config) {
+  config.transformer.getTransformOptions = async (_entryPoints, options) => ({
+    transform: { experimentalImportSupport: true, inlineRequires: options.platform === 'web' },
+  });
+  return config;
+}
+
+/** Every setting the app's bundle is built with. */
+function withAppSettings(config) {
+  return withLazyWebModules(withPaperIconSubset(config));
+}
+
+module.exports = { withAppSettings, withPaperIconSubset };
