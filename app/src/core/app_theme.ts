@@ -39,6 +39,15 @@ export const AppColors = {
   lightError: '#B00020',
   darkError: '#CF6679',
   darkBackground: '#121212',
+  orange: '#F97316',
+  orangePale: '#FFF7ED',
+  indigo: '#1E3A8A',
+  lime: '#22C55E',
+  redSoft: '#EF4444',
+  redPale: '#FEF2F2',
+  mist: '#F8F9FB',
+  guideLightPage: '#F5F5F7',
+  guideInk: '#1A1A2E',
 } as const;
 
 /** The message bar colours by meaning. */
