@@ -8,10 +8,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { captureLog } from '../../src/core/log';
 import { installFontLoaderForTests, OPEN_SANS } from '../../src/platform/fonts';
 import { FakeFontLoader } from '../../src/platform/fonts/fake';
-import { AppRoot } from '../../src/main';
 import { TutorialScreen } from '../../src/ui/screens/tutorial_screen';
 import { useRootNavigation } from '../../src/ui/navigation';
 import { PAGE_FRACTION } from '../../src/ui/widgets/tutorial_motion';
+import { renderRoot } from '../ui/root_fixture';
 import { fakeHolders, initialMetrics } from '../ui/ui_fixture';
 
 const WIDTH = Dimensions.get('window').width;
@@ -218,14 +218,7 @@ describe('TutorialScreen', () => {
 describe('opening the guide', () => {
   test('the login page opens it without a signed-in student, and closing it returns there', async () => {
     const holders = fakeHolders();
-    render(
-      <AppRoot
-        auth={holders.auth}
-        notifications={holders.notifications}
-        theme={holders.theme}
-        initialMetrics={initialMetrics}
-      />,
-    );
+    renderRoot(holders);
     await act(async () => {
       await holders.auth.checkLoginStatus();
     });

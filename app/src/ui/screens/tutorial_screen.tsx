@@ -18,6 +18,7 @@ import { AppColors, withOpacity } from '../../core/app_theme';
 import { TUTORIAL_STEPS } from '../../models/tutorial_step';
 import { useOpenSans } from '../../platform/fonts';
 import { pagerPlatform } from '../../platform/pager';
+import { useTween } from '../hooks/use_tween';
 import { useRootNavigation } from '../navigation';
 import {
   activeIndexOf,
@@ -52,16 +53,7 @@ function _buildOrb(color: string, diameter: number, opacity: number) {
 }
 
 function Indicator({ active, color, idle }: { active: boolean; color: string; idle: string }) {
-  const on = useRef(new Animated.Value(active ? 1 : 0)).current;
-  useEffect(() => {
-    const animation = Animated.timing(on, {
-      toValue: active ? 1 : 0,
-      duration: INDICATOR_MS,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [active, on]);
+  const on = useTween(active ? 1 : 0, { duration: INDICATOR_MS });
   const width = on.interpolate({ inputRange: [0, 1], outputRange: [5, 20] });
   const backgroundColor = on.interpolate({ inputRange: [0, 1], outputRange: [idle, color] });
   return <Animated.View style={[styles.indicator, { width, backgroundColor }]} />;
@@ -84,7 +76,7 @@ export function TutorialScreen() {
 
   // The pager's offset lives in an animated value: the slides' transforms follow it without React.
   const scrollX = useRef(new Animated.Value(0)).current;
-  const look = useRef(new Animated.Value(0)).current;
+  const look = useTween(_isDark ? 0 : 1, { duration: LOOK_CHANGE_MS });
   const pager = useRef<ScrollView | null>(null);
   const position = useRef(0);
   const shown = useRef({ current: 0, active: 0 as number | null });
@@ -128,16 +120,6 @@ export function TutorialScreen() {
   }, []);
 
   useEffect(() => _stopAdvance, [_stopAdvance]);
-
-  useEffect(() => {
-    const animation = Animated.timing(look, {
-      toValue: _isDark ? 0 : 1,
-      duration: LOOK_CHANGE_MS,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [_isDark, look]);
 
   /** Scrolls to the slide over 600 ms on an exponential ease, one scripted step per frame. */
   const _goTo = (target: number) => {

@@ -5,6 +5,7 @@ import { AppColors, withOpacity } from '../../core/app_theme';
 import type { TutorialStepData } from '../../models/tutorial_step';
 import { pagerPlatform } from '../../platform/pager';
 import type { OpenSansFamilies } from '../../platform/fonts';
+import { useTween } from '../hooks/use_tween';
 import { TutorialIllustration } from './tutorial_illustrations';
 import { elasticOut, floatInterpolation, slideTransformStyle } from './tutorial_motion';
 
@@ -30,22 +31,6 @@ function fontOf(
   weight: TextStyle['fontWeight'],
 ): TextStyle {
   return fonts ? { fontFamily: fonts[face] } : { fontWeight: weight };
-}
-
-/** Moves a value to `to` whenever `to` changes, on the native driver where there is one. */
-function useTween(to: number, duration: number, easing?: (t: number) => number): Animated.Value {
-  const value = useRef(new Animated.Value(to)).current;
-  useEffect(() => {
-    const animation = Animated.timing(value, {
-      toValue: to,
-      duration,
-      easing,
-      useNativeDriver: pagerPlatform.nativeDriver,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [to, duration, easing, value]);
-  return value;
 }
 
 /** Makes its child bob up and down for as long as it is shown. */
@@ -92,9 +77,10 @@ export const TutorialSlide = memo(function TutorialSlide({
   scrollX,
   pageWidth,
 }: TutorialSlideProps) {
-  const textOpacity = useTween(active ? 1 : 0, 300);
-  const chipOpacity = useTween(active ? 1 : 0, 400);
-  const scale = useTween(active ? 1 : 0.8, 500, elasticOut);
+  const native = pagerPlatform.nativeDriver;
+  const textOpacity = useTween(active ? 1 : 0, { duration: 300, native });
+  const chipOpacity = useTween(active ? 1 : 0, { duration: 400, native });
+  const scale = useTween(active ? 1 : 0.8, { duration: 500, easing: elasticOut, native });
   const transform = useRef<{ key: string; style: ReturnType<typeof slideTransformStyle> } | null>(null);
   const key = `${index}:${pageWidth}`;
   if (transform.current?.key !== key) {
