@@ -10,7 +10,7 @@ import { openDatabase } from './db/database.ts';
 import type { Database } from './db/database.ts';
 import { loggerOptions } from './logging.ts';
 import type { LogDestination } from './logging.ts';
-import { accountRoutes } from './routes/account.ts';
+import { accountRoutes, LOGIN_WINDOW_MS } from './routes/account.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
 import { registerStatic } from './static.ts';
@@ -44,9 +44,6 @@ export interface RunningServer {
   port: number;
   close(): Promise<void>;
 }
-
-const LOGIN_WINDOW_MS = 60_000;
-const MAX_FAILED_LOGINS = 10;
 
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
   413: 'Requête trop volumineuse.',
@@ -83,7 +80,7 @@ async function configure(
   const ctx: AppContext = {
     db,
     tokens: new TokenStore(db, options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS, now),
-    loginLimiter: new AttemptLimiter({ maxFailures: MAX_FAILED_LOGINS, windowMs: LOGIN_WINDOW_MS, now }),
+    loginLimiter: new AttemptLimiter({ windowMs: LOGIN_WINDOW_MS, now }),
     passwords,
     dummyHash,
     now,
