@@ -1,4 +1,4 @@
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { passwordHasher, randomPasswordHash } from './auth/passwords.ts';
 import type { PasswordHasher } from './auth/passwords.ts';
@@ -8,7 +8,8 @@ import type { AppContext } from './context.ts';
 import { registerLoopbackCors } from './cors.ts';
 import { openDatabase } from './db/database.ts';
 import type { Database } from './db/database.ts';
-import { loggerOptions } from './logging.ts';
+import { clientErrorHandler, frameworkErrors, trackRouteMethods } from './http_refusals.ts';
+import { loggerOptions, noteForLog, registerRequestLog } from './logging.ts';
 import type { LogDestination } from './logging.ts';
 import { accountRoutes, LOGIN_WINDOW_MS } from './routes/account.ts';
 import { notificationRoutes } from './routes/notifications.ts';
@@ -37,7 +38,29 @@ export interface ServerOptions {
   logLevel?: string;
   /** The process's shared hasher unless given (tests give a small one). */
   passwordHasher?: PasswordHasher;
+  timeouts?: Partial<Timeouts>;
 }
+
+/** Slow or silent clients are dropped, so they cannot hold connections open. */
+export interface Timeouts {
+  /** The whole request, headers and body, must arrive within this. */
+  requestMs: number;
+  headersMs: number;
+  /** A connection with no traffic at all in either direction. */
+  idleMs: number;
+  /** An idle kept-alive connection between two requests. */
+  keepAliveMs: number;
+  /** How often the request and header time-outs are checked. */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  idleMs: 15_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 2_000,
+};
 
 export interface RunningServer {
   url: string;
@@ -54,9 +77,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const passwords = options.passwordHasher ?? passwordHasher();
   const dummyHash = randomPasswordHash(passwords);
   const db = await openDatabase(options.dbPath);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logStream, options.logLevel ?? 'info'),
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
+    clientErrorHandler,
+    frameworkErrors,
   });
   app.addHook('onClose', async () => db.close());
   try {
@@ -102,7 +136,7 @@ async function configure(
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (error instanceof ServiceUnavailableError) {
-      request.log.warn({ code: error.code }, 'request refused: server busy');
+      noteForLog(request, 'server busy', { code: error.code });
       return reply
         .code(503)
         .header('retry-after', String(error.retryAfterSeconds))
@@ -112,7 +146,7 @@ async function configure(
       request.log.error({ err: error, stack: error.stack }, 'request failed');
       return reply.code(status).send({ status: 'error', message: 'Erreur interne du serveur.' });
     }
-    request.log.info({ err: error }, 'request rejected');
+    noteForLog(request, 'request rejected', { code: error.code });
     const message =
       error.code === 'INVALID_JSON_BODY'
         ? "Le corps de la requête n'est pas un JSON valide."
@@ -120,11 +154,18 @@ async function configure(
     return reply.code(status).send({ status: 'error', message });
   });
 
+  registerRequestLog(app);
+  const apiMethods = trackRouteMethods(app);
   registerLoopbackCors(app);
   accountRoutes(app, ctx);
   notificationRoutes(app, ctx);
   if (options.allowTestReset) testResetRoutes(app, ctx);
-  await registerStatic(app, options.webDir ?? DEFAULT_WEB_DIR, options.uploadsDir ?? DEFAULT_UPLOADS_DIR);
+  await registerStatic(
+    app,
+    options.webDir ?? DEFAULT_WEB_DIR,
+    options.uploadsDir ?? DEFAULT_UPLOADS_DIR,
+    apiMethods,
+  );
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../auth/authenticate.ts';
+import { noteForLog } from '../logging.ts';
 import { passwordNeedsRehash } from '../auth/passwords.ts';
 import { findStudent, studentJson } from '../students.ts';
 import type { StudentRow } from '../students.ts';
@@ -48,7 +49,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const pass = field(request.body, 'pass');
     const mat = typeof rawMat === 'string' ? rawMat.trim() : '';
     if (mat === '' || typeof pass !== 'string' || pass === '') {
-      request.log.info('sign-in refused: missing fields');
+      noteForLog(request, 'sign-in refused: missing fields');
       return reply.code(400).send({ status: 'error', message: LOGIN_MESSAGES.missingFields });
     }
 
@@ -57,7 +58,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       { key: `ip:${request.ip}`, maxFailures: MAX_FAILURES_PER_ADDRESS },
     ];
     const tooMany = (waitMs: number) => {
-      request.log.warn('sign-in refused: too many failed attempts');
+      noteForLog(request, 'sign-in refused: too many failed attempts');
       return reply
         .code(429)
         .header('retry-after', String(Math.ceil(waitMs / 1000)))
@@ -76,13 +77,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (locked > 0) return tooMany(locked);
     if (!student || !matches) {
       // An unknown number is not logged: it may be a password typed into the wrong field.
-      request.log.info(student ? { mat } : {}, 'sign-in refused: wrong credentials');
+      noteForLog(request, 'sign-in refused: wrong credentials', student ? { mat } : {});
       return reply.code(401).send({ status: 'error', message: LOGIN_MESSAGES.wrongCredentials });
     }
 
     if (passwordNeedsRehash(student.password_hash)) await upgradeHash(ctx, request, student, pass);
     const token = ctx.tokens.issue(student.mat);
-    request.log.info({ mat: student.mat }, 'signed in');
+    noteForLog(request, 'signed in', { mat: student.mat });
     return { status: 'success', message: LOGIN_MESSAGES.success, token, student: studentJson(student) };
   });
 
@@ -103,14 +104,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         ctx.db.prepare('DELETE FROM push_tokens WHERE fcm_token = ? AND mat = ?').run(fcmToken, mat);
       }
     })();
-    request.log.info({ mat }, 'signed out');
+    noteForLog(request, 'signed out', { mat });
     return { status: 'success', message: 'Déconnexion réussie.' };
   });
 
   app.post('/api/mobile/auth/register-fcm', signedIn, async (request, reply) => {
     const fcmToken = field(request.body, 'fcm_token');
     if (typeof fcmToken !== 'string' || fcmToken.trim() === '' || fcmToken.length > MAX_FCM_TOKEN_LENGTH) {
-      request.log.info('push token refused: missing or too long');
+      noteForLog(request, 'push token refused: missing or too long');
       return reply
         .code(400)
         .send({ status: 'error', message: 'Jeton de notification manquant ou invalide.' });
