@@ -6,7 +6,7 @@ import { AttemptLimiter } from './auth/rate_limit.ts';
 import { DEFAULT_TOKEN_LIFETIME_MS, TokenStore } from './auth/tokens.ts';
 import type { AppContext } from './context.ts';
 import { registerLoopbackCors } from './cors.ts';
-import { openDatabase } from './db/database.ts';
+import { closeDatabase, openDatabase } from './db/database.ts';
 import type { Database } from './db/database.ts';
 import { clientErrorHandler, frameworkErrors, trackRouteMethods } from './http_refusals.ts';
 import { loggerOptions, noteForLog, registerRequestLog } from './logging.ts';
@@ -65,7 +65,11 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
 export interface RunningServer {
   url: string;
   port: number;
-  close(): Promise<void>;
+  /**
+   * Stops accepting connections, lets the requests in flight finish, then closes the database.
+   * With `graceMs`, connections still open after that long are cut.
+   */
+  close(options?: { graceMs?: number }): Promise<void>;
 }
 
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
@@ -92,7 +96,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientErrorHandler,
     frameworkErrors,
   });
-  app.addHook('onClose', async () => db.close());
+  // Runs after the listener closed and the requests in flight ended (hooks close last-registered first).
+  app.addHook('onClose', async () => closeDatabase(db));
   try {
     await configure(app, db, options, passwords, dummyHash);
   } catch (error) {
@@ -180,5 +185,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   const urlHost = host.includes(':') ? `[${host}]` : host;
-  return { url: `http://${urlHost}:${port}`, port, close: () => app.close() };
+  const close = async ({ graceMs }: { graceMs?: number } = {}) => {
+    const cut =
+      graceMs === undefined ? undefined : setTimeout(() => app.server.closeAllConnections(), graceMs);
+    try {
+      await app.close();
+    } finally {
+      clearTimeout(cut);
+    }
+  };
+  return { url: `http://${urlHost}:${port}`, port, close };
 }

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { startServer } from '../src/app.ts';
 import type { RunningServer } from '../src/app.ts';
-import { bearer, createTestServer, DELEGATE, signIn, tempDir } from './helpers.ts';
+import { bearer, createTestServer, DELEGATE, removeTempDir, signIn, tempDir } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 
 const INDEX = '<!doctype html><title>Tessaro</title><div id="root"></div>';
@@ -127,8 +127,11 @@ describe('startServer', () => {
     });
   });
   after(async () => {
-    await running.close();
-    rmSync(dir, { recursive: true, force: true });
+    try {
+      await running?.close();
+    } finally {
+      removeTempDir(dir);
+    }
   });
   test('listens on 127.0.0.1 on a free port and answers in UTF-8 JSON', async () => {
     assert.match(running.url, /^http:\/\/127\.0\.0\.1:\d+$/);
