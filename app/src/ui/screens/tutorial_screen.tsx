@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
@@ -15,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
 import { AppColors, withOpacity } from '../../core/app_theme';
+import { MaterialIcons } from '../icons/material_icons';
 import { TUTORIAL_STEPS } from '../../models/tutorial_step';
 import { useOpenSans } from '../../platform/fonts';
 import { pagerPlatform } from '../../platform/pager';
@@ -27,11 +27,10 @@ import {
   exponentialInOut,
   PAGE_FRACTION,
 } from '../widgets/tutorial_motion';
-import { DECORATION, LOOK_CHANGE_MS, TutorialSlide } from '../widgets/tutorial_slide';
+import { DECORATION, LOOK_CHANGE_MS, StepIndicator, TutorialSlide } from '../widgets/tutorial_slide';
 
 const ORB_SIGMA = 80;
 const ADVANCE_MS = 600;
-const INDICATOR_MS = 300;
 
 /** A soft glow: a disc of the given colour and diameter under a Gaussian blur of sigma 80. */
 function _buildOrb(color: string, diameter: number, opacity: number) {
@@ -50,13 +49,6 @@ function _buildOrb(color: string, diameter: number, opacity: number) {
       <Circle cx={outer} cy={outer} r={outer} fill={`url(#${id})`} />
     </Svg>
   );
-}
-
-function Indicator({ active, color, idle }: { active: boolean; color: string; idle: string }) {
-  const on = useTween(active ? 1 : 0, { duration: INDICATOR_MS });
-  const width = on.interpolate({ inputRange: [0, 1], outputRange: [5, 20] });
-  const backgroundColor = on.interpolate({ inputRange: [0, 1], outputRange: [idle, color] });
-  return <Animated.View style={[styles.indicator, { width, backgroundColor }]} />;
 }
 
 /** The illustrated user guide: six slides on a 3-D pager. Needs no signed-in student. */
@@ -188,7 +180,7 @@ export function TutorialScreen() {
   );
 
   const _buildIndicator = (index: number) => (
-    <Indicator
+    <StepIndicator
       key={index}
       active={index === _currentIndex}
       color={accent}
@@ -302,6 +294,5 @@ const styles = StyleSheet.create({
     paddingTop: 4,
   },
   indicators: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  indicator: { height: 5, borderRadius: 3 },
   roundButton: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
 });

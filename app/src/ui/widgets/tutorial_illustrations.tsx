@@ -1,11 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, withOpacity } from '../../core/app_theme';
+import { MaterialIcons, type MaterialIconName } from '../icons/material_icons';
 import type { TutorialIllustrationName } from '../../models/tutorial_step';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const INK = AppColors.slate900;
 const FAINT = AppColors.grey;
@@ -42,7 +39,7 @@ function RealNotificationMockup() {
   );
 }
 
-function _item(icon: IconName, color: string, text: string) {
+function _item(icon: MaterialIconName, color: string, text: string) {
   return (
     <View style={styles.itemRow}>
       <MaterialIcons name={icon} size={13} color={color} />

@@ -154,6 +154,14 @@ export const TutorialSlide = memo(function TutorialSlide({
   );
 });
 
+/** One place of the footer's indicator: long and in the accent colour for the centred slide. */
+export function StepIndicator({ active, color, idle }: { active: boolean; color: string; idle: string }) {
+  const on = useTween(active ? 1 : 0, { duration: 300 });
+  const width = on.interpolate({ inputRange: [0, 1], outputRange: [5, 20] });
+  const backgroundColor = on.interpolate({ inputRange: [0, 1], outputRange: [idle, color] });
+  return <Animated.View style={[styles.indicator, { width, backgroundColor }]} />;
+}
+
 const styles = StyleSheet.create({
   slide: { height: '100%' },
   card: {
@@ -173,4 +181,5 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 6 },
   chip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 999 },
   chipText: { fontSize: 10 },
+  indicator: { height: 5, borderRadius: 3 },
 });
