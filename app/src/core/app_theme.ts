@@ -31,6 +31,8 @@ export const AppColors = {
   slate900: '#0F172A',
   slate300: '#CBD5E1',
   grey: '#9E9E9E',
+  grey700: '#616161',
+  blueGrey: '#607D8B',
   lightPage: '#EEF2F7',
   darkPage: '#0B1220',
   darkCard: '#162235',
@@ -39,6 +41,7 @@ export const AppColors = {
   lightError: '#B00020',
   darkError: '#CF6679',
   darkBackground: '#121212',
+  transparent: 'transparent',
 } as const;
 
 /** The message bar colours by meaning. */
