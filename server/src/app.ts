@@ -12,6 +12,7 @@ import { loggerOptions } from './logging.ts';
 import type { LogDestination } from './logging.ts';
 import { accountRoutes } from './routes/account.ts';
 import { notificationRoutes } from './routes/notifications.ts';
+import { planningRoutes } from './routes/planning.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
 import { registerStatic } from './static.ts';
 import { DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
@@ -113,6 +114,7 @@ async function configure(
   registerLoopbackCors(app);
   accountRoutes(app, ctx);
   notificationRoutes(app, ctx);
+  planningRoutes(app, ctx);
   if (options.allowTestReset) testResetRoutes(app, ctx);
   await registerStatic(app, options.webDir ?? DEFAULT_WEB_DIR, options.uploadsDir ?? DEFAULT_UPLOADS_DIR);
 }
