@@ -214,7 +214,7 @@ describe('a lesson card', () => {
   });
 
   it('badge colours', () => {
-    const colours = (lesson: object) => lessonView(lesson).badges.map((b) => b.color);
+    const colours = (lesson: Record<string, unknown>) => lessonView(lesson).badges.map((b) => b.color);
     expect(colours({ statut: 'ANNULEE' })).toEqual([AppColors.red]);
     expect(colours({ statut: 'REPORTEE' })).toEqual(['#607D8B']);
     expect(colours({ statut: 'EFFECTUEE', is_rattrapage: true, is_remplacement: true })).toEqual([

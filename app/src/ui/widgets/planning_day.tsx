@@ -49,6 +49,7 @@ export function DayView({ lessons, dayOff, isDark, onRefresh }: DayViewProps) {
   const muted = isDark ? withOpacity(AppColors.white, 0.5) : AppColors.grey;
   return (
     <ScrollView
+      testID="day-scroll"
       contentContainerStyle={styles.content}
       alwaysBounceVertical
       overScrollMode="always"
