@@ -4,6 +4,7 @@ import { openDatabase } from '../db/database.ts';
 import type { Database } from '../db/database.ts';
 import { addDays, isRealDate, localSundayOf } from '../dates.ts';
 import type { CommandIo } from '../notifications/publish_command.ts';
+import type { LessonRow } from './lessons.ts';
 
 export const LESSON_USAGE = `Usage : npm run lesson -w server -- <action> [options]
 
@@ -36,20 +37,6 @@ const STATUS_CHANGES = {
 
 type Action = 'list' | keyof typeof STATUS_CHANGES | 'makeup';
 const ACTIONS: readonly Action[] = ['list', 'cancel', 'postpone', 'restore', 'makeup'];
-
-interface LessonRow {
-  id: number;
-  id_groupe: number;
-  date_seance: string;
-  start_time: string | null;
-  end_time: string | null;
-  module: string;
-  teacher: string;
-  room: string | null;
-  statut: string;
-  is_rattrapage: number;
-  motif: string | null;
-}
 
 class UsageError extends Error {}
 

@@ -2,26 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../auth/authenticate.ts';
 import { addDays, isRealDate } from '../dates.ts';
+import type { LessonRow } from '../planning/lessons.ts';
 
 export const MISSING_WEEK_MESSAGE =
   'Paramètre « weekStart » manquant : indiquez le premier jour de la semaine (AAAA-MM-JJ).';
 export const INVALID_WEEK_MESSAGE =
   'Paramètre « weekStart » invalide : une date réelle au format AAAA-MM-JJ est attendue (ex. 2025-03-02).';
-
-interface LessonRow {
-  id: number;
-  date_seance: string;
-  start_time: string | null;
-  end_time: string | null;
-  module: string;
-  teacher: string;
-  room: string | null;
-  statut: string;
-  is_rattrapage: number;
-  is_remplacement: number;
-  motif: string | null;
-  date_origine: string | null;
-}
 
 function lessonJson(row: LessonRow) {
   return {

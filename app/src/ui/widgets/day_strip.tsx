@@ -44,6 +44,7 @@ export function DayStrip({ weekStart, selected, todayIso, holidays, isDark, onSe
             accessibilityRole="tab"
             accessibilityLabel={`${name} ${date}${isToday ? ", aujourd'hui" : ''}${dayOff ? ', jour sans cours' : ''}`}
             accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             onPress={() => onSelect(i)}
             style={[styles.tab, isSelected ? styles.selectedTab : null]}
           >
