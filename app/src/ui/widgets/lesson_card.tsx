@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons, type MaterialCommunityIconName } from '../icons/material_community_icons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -6,7 +6,7 @@ import { AppColors, AppTheme, withOpacity } from '../../core/app_theme';
 import { lessonView, type LessonRecord } from '../../models/planning';
 import { Decorative } from './decorative';
 
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+type IconName = MaterialCommunityIconName;
 
 /** One status pill: the colour's tint, a fainter border and the label in the full colour. */
 export function StatusBadge({ label, color }: { label: string; color: string }) {
