@@ -31,6 +31,8 @@ export const AppColors = {
   slate900: '#0F172A',
   slate300: '#CBD5E1',
   grey: '#9E9E9E',
+  grey700: '#616161',
+  blueGrey: '#607D8B',
   lightPage: '#EEF2F7',
   darkPage: '#0B1220',
   darkCard: '#162235',
@@ -48,6 +50,7 @@ export const AppColors = {
   mist: '#F8F9FB',
   guideLightPage: '#F5F5F7',
   guideInk: '#1A1A2E',
+  transparent: 'transparent',
 } as const;
 
 /** The message bar colours by meaning. */

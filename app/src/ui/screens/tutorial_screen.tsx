@@ -17,7 +17,7 @@ import { AppColors, withOpacity } from '../../core/app_theme';
 import { MaterialIcons } from '../icons/material_icons';
 import { TUTORIAL_STEPS } from '../../models/tutorial_step';
 import { useOpenSans } from '../../platform/fonts';
-import { pagerPlatform } from '../../platform/pager';
+import { pagerPlatform } from '../../platform/snap_scroll';
 import { useTween } from '../hooks/use_tween';
 import { useRootNavigation } from '../navigation';
 import {

@@ -3,7 +3,7 @@ import { Animated, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { AppColors, withOpacity } from '../../core/app_theme';
 import type { TutorialStepData } from '../../models/tutorial_step';
-import { pagerPlatform } from '../../platform/pager';
+import { pagerPlatform } from '../../platform/snap_scroll';
 import type { OpenSansFamilies } from '../../platform/fonts';
 import { useTween } from '../hooks/use_tween';
 import { TutorialIllustration } from './tutorial_illustrations';
