@@ -26,6 +26,7 @@ import { useAuth, useHolders } from '../../providers/holders';
 import { GlassSurface } from '../widgets/glass_surface';
 import { useKeyboardHeight, useMessageBar, type MessageBarOptions } from '../widgets/message_bar';
 import { useStillOpen } from '../hooks/use_still_open';
+import { useRootNavigation } from '../navigation';
 
 // The logo file's own proportions, so that the 280-wide image is fitted whole.
 const LOGO_WIDTH = 280;
@@ -66,6 +67,7 @@ export function LoginScreen() {
   const backdrop = useRef<ViewType | null>(null);
   // The live page takes over from the pre-rendered copy before this frame is painted.
   useLayoutEffect(dropPrerenderedPage, []);
+  const navigation = useRootNavigation();
 
   const onVideoReady = useCallback(() => {
     if (isOpen()) setVideoReady(true);
@@ -222,7 +224,13 @@ export function LoginScreen() {
             color={AppColors.white}
           />
           <View style={styles.rule} />
-          <LinkButton testID="login-tutorial" label="DÉCOUVRIR TESSARO" color={ACCENT} bold />
+          <LinkButton
+            testID="login-tutorial"
+            label="DÉCOUVRIR TESSARO"
+            color={ACCENT}
+            bold
+            onPress={() => navigation.navigate('Tutorial')}
+          />
         </View>
       </ScrollView>
       {bar.element}
