@@ -21,9 +21,7 @@ import { ApiService } from './services/api_service';
 import { PushNotificationService } from './services/push_notification_service';
 import type { RootStackParamList } from './ui/navigation';
 import { LoginScreen } from './ui/screens/login_screen';
-import { MainHomeScreen } from './ui/screens/main_home_screen';
-import { ProfileScreen } from './ui/screens/profile_screen';
-import { TutorialScreen } from './ui/screens/tutorial_screen';
+import { MainHomeScreen, preloadDeferredPages, ProfileScreen, TutorialScreen } from './ui/deferred_pages';
 import { OrganicBackground, THEME_CHANGE_MS } from './ui/widgets/organic_background';
 
 export const APP_TITLE = 'Tessaro';
@@ -118,6 +116,13 @@ export function TessaroApp() {
   const paperTheme = useMemo(() => paperThemeOf(theme), [theme]);
   const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
   const signedIn = auth.currentStudent !== null;
+
+  // Once the first page is up, the other pages' code is fetched in the background (web only).
+  useEffect(() => {
+    if (!auth.isRestored) return undefined;
+    const timer = setTimeout(preloadDeferredPages, 0);
+    return () => clearTimeout(timer);
+  }, [auth.isRestored]);
 
   return (
     <PaperProvider theme={paperTheme}>
