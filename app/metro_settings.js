@@ -22,6 +22,23 @@ function withPaperIconSubset(config) {
 }
 
 /**
+ * Paper pins an older `color` than React Navigation, so both would ship: Paper gets the app's one. The calls
+ * Paper makes give the same results in both (test/metro_settings.test.ts).
+ */
+function withOneColorPackage(config) {
+  const upstream = config.resolver.resolveRequest;
+  const fromApp = path.join(__dirname, 'package.json');
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const next = upstream ?? context.resolveRequest;
+    if (moduleName === 'color' && context.originModulePath.includes(PAPER_DIR)) {
+      return next({ ...context, originModulePath: fromApp }, moduleName, platform);
+    }
+    return next(context, moduleName, platform);
+  };
+  return config;
+}
+
+/**
  * On the web, each module runs when it is first used rather than when the bundle starts: the login page
  * does not wait for the set-up of the signed-in pages. Android keeps Metro's order (its start-up runs
  * the push task definitions at module top level).
@@ -35,7 +52,7 @@ function withLazyWebModules(config) {
 
 /** Every setting the app's bundle is built with. */
 function withAppSettings(config) {
-  return withLazyWebModules(withPaperIconSubset(config));
+  return withLazyWebModules(withOneColorPackage(withPaperIconSubset(config)));
 }
 
 module.exports = { withAppSettings, withPaperIconSubset };
