@@ -37,19 +37,22 @@ const gzipBytes = (dir: string) =>
   filesUnder(dir, '.js').reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
 const hermesBytes = (dir: string) => filesUnder(dir, '.hbc').reduce((sum, f) => sum + statSync(f).size, 0);
 
-function exportAndroid(projectDir: string, outDir: string): string {
+function expoExport(projectDir: string, platform: string, outDir: string): string {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'android', '--output-dir', outDir, '--clear'],
+    ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'],
     {
       cwd: projectDir,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
     },
   );
-  if (result.status !== 0) throw new Error(`expo export (android) failed in ${projectDir}`);
+  if (result.status !== 0) throw new Error(`expo export (${platform}) failed in ${projectDir}`);
   return outDir;
 }
+
+const exportAndroid = (projectDir: string, outDir: string) => expoExport(projectDir, 'android', outDir);
+const exportPlainWeb = (projectDir: string, outDir: string) => expoExport(projectDir, 'web', outDir);
 
 function topPackages(dir: string, count: number): [string, number][] {
   const sizes = new Map<string, number>();
@@ -149,10 +152,12 @@ async function main(): Promise<void> {
     console.log('Exporting the app and the blank for the web and Android…');
     const appWeb = await exportWeb({ outDir: join(work, 'app-web'), sourceMaps: true, quiet: true });
     const blankWeb = await exportWeb({ projectDir: blankDir, outDir: join(work, 'blank-web'), quiet: true });
+    // For reference: the blank without tree shaking, as a new project's `expo export` builds it.
+    const blankPlain = exportPlainWeb(blankDir, join(work, 'blank-web-plain'));
     const appAndroid = exportAndroid(appDir, join(work, 'app-android'));
     const blankAndroid = exportAndroid(blankDir, join(work, 'blank-android'));
 
-    const web = { app: gzipBytes(appWeb), blank: gzipBytes(blankWeb) };
+    const web = { app: gzipBytes(appWeb), blank: gzipBytes(blankWeb), plain: gzipBytes(blankPlain) };
     const android = { app: hermesBytes(appAndroid), blank: hermesBytes(blankAndroid) };
 
     for (const [name, webDir] of [
@@ -208,6 +213,9 @@ async function main(): Promise<void> {
     console.log('');
     console.log('Start-up against a blank Expo app (app/bench/blank), same export settings');
     console.log(line('Web JS, gzip -9', web.app / web.blank, 3.0, `${kb(web.app)} vs ${kb(web.blank)}`));
+    console.log(
+      `${'  (blank without tree shaking)'.padEnd(34)} ${(web.app / web.plain).toFixed(2).padStart(5)}×  ${kb(web.app)} vs ${kb(web.plain)}`,
+    );
     console.log(
       line(
         'Android Hermes bytecode',
