@@ -11,6 +11,7 @@ import type { Database } from './db/database.ts';
 import { loggerOptions } from './logging.ts';
 import type { LogDestination } from './logging.ts';
 import { accountRoutes } from './routes/account.ts';
+import { messageRoutes } from './routes/messages.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
 import { registerStatic } from './static.ts';
@@ -113,6 +114,7 @@ async function configure(
   registerLoopbackCors(app);
   accountRoutes(app, ctx);
   notificationRoutes(app, ctx);
+  messageRoutes(app, ctx);
   if (options.allowTestReset) testResetRoutes(app, ctx);
   await registerStatic(app, options.webDir ?? DEFAULT_WEB_DIR, options.uploadsDir ?? DEFAULT_UPLOADS_DIR);
 }
