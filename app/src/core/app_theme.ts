@@ -39,6 +39,9 @@ export const AppColors = {
   lightError: '#B00020',
   darkError: '#CF6679',
   darkBackground: '#121212',
+  slate100: '#F1F5F9',
+  grey600: '#757575',
+  charcoal: '#1C1C1E',
 } as const;
 
 /** The message bar colours by meaning. */

@@ -6,6 +6,13 @@ export function firstCharacter(text: string): string {
   return first === undefined ? '' : String.fromCodePoint(first);
 }
 
+export interface ChatContactParams {
+  contactId: number;
+  firstName: string;
+  lastName: string;
+  presence: string;
+}
+
 /** One person or service the student may write to. */
 export class ChatContact {
   constructor(
@@ -28,6 +35,20 @@ export class ChatContact {
 
   get fullName(): string {
     return `${this.firstName} ${this.lastName}`;
+  }
+
+  /** The plain fields, as navigation parameters carry them. */
+  toParams(): ChatContactParams {
+    return {
+      contactId: this.contactId,
+      firstName: this.firstName,
+      lastName: this.lastName,
+      presence: this.presence,
+    };
+  }
+
+  static fromParams(p: ChatContactParams): ChatContact {
+    return new ChatContact(p.contactId, p.firstName, p.lastName, p.presence);
   }
 
   static fromJson(json: JsonObject): ChatContact {
