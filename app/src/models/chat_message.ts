@@ -75,15 +75,6 @@ export class ChatMessage {
     return this.senderId === contact.contactId;
   }
 
-  sameAs(other: ChatMessage): boolean {
-    return (
-      this.messageId === other.messageId &&
-      this.senderId === other.senderId &&
-      this.body === other.body &&
-      this.sentAt === other.sentAt
-    );
-  }
-
   static fromJson(json: JsonObject): ChatMessage {
     const message = new ChatMessage(
       requiredInteger(json, 'msg_id'),
@@ -101,19 +92,4 @@ export function conversationSignature(messages: readonly ChatMessage[]): string 
   const last = messages.at(-1);
   if (last === undefined) return '0';
   return `${messages.length}_${last.messageId}_${last.sentAt}`;
-}
-
-/**
- * The new list, with each message equal to one already shown replaced by that same object, so that
- * an unchanged message keeps its identity and its bubble is not drawn again.
- */
-export function reuseUnchanged(
-  previous: readonly ChatMessage[],
-  next: readonly ChatMessage[],
-): ChatMessage[] {
-  const byId = new Map(previous.map((m) => [m.messageId, m]));
-  return next.map((m) => {
-    const known = byId.get(m.messageId);
-    return known !== undefined && known.sameAs(m) ? known : m;
-  });
 }

@@ -1,9 +1,4 @@
-import {
-  ChatContact,
-  ChatMessage,
-  conversationSignature,
-  reuseUnchanged,
-} from '../../src/models/chat_message';
+import { ChatContact, ChatMessage, conversationSignature } from '../../src/models/chat_message';
 import { listFromJson } from '../../src/models/json_values';
 import { _safeInitials } from '../../src/ui/screens/chat_detail_screen';
 
@@ -124,20 +119,6 @@ describe('conversation signature', () => {
     );
     expect(conversationSignature(edited)).toBe(conversationSignature(twelve));
   });
-});
-
-test('reuseUnchanged keeps the shown objects of equal messages only', () => {
-  const a = new ChatMessage(1, 42, 'a', '1');
-  const b = new ChatMessage(2, 7, 'b', '2');
-  const next = [
-    new ChatMessage(1, 42, 'a', '1'),
-    new ChatMessage(2, 7, 'b changé', '2'),
-    new ChatMessage(3, 7, 'c', '3'),
-  ];
-  const result = reuseUnchanged([a, b], next);
-  expect(result[0]).toBe(a);
-  expect(result[1]).toBe(next[1]);
-  expect(result[2]).toBe(next[2]);
 });
 
 describe('_safeInitials', () => {

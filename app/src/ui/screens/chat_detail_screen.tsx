@@ -12,13 +12,7 @@ import {
 import { AppColors, MessageColors, withOpacity } from '../../core/app_theme';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
-import {
-  ChatContact,
-  ChatMessage,
-  conversationSignature,
-  firstCharacter,
-  reuseUnchanged,
-} from '../../models/chat_message';
+import { ChatContact, ChatMessage, conversationSignature, firstCharacter } from '../../models/chat_message';
 import { listFromJson } from '../../models/json_values';
 import { useAppTheme } from '../../providers/use_app_theme';
 import { ApiService } from '../../services/api_service';
@@ -59,7 +53,6 @@ export function ChatDetailScreen({ route, navigation, api }: ChatDetailScreenPro
   const [_messages, setMessages] = useState<readonly ChatMessage[]>([]);
   // Compared when a load ends, so it must be the value of that moment, not of the last drawing.
   const _lastSignature = useRef('');
-  const shown = useRef<readonly ChatMessage[]>([]);
   const [_isSending, setIsSending] = useState(false);
   const sending = useRef(false);
   const listRef = useRef<FlatList<ChatMessage>>(null);
@@ -86,10 +79,8 @@ export function ChatDetailScreen({ route, navigation, api }: ChatDetailScreenPro
       const messages = listFromJson(list, ChatMessage.fromJson, 'Message');
       const signature = conversationSignature(messages);
       if (signature === _lastSignature.current || !isOpen()) return;
-      const applied = reuseUnchanged(shown.current, messages);
       _lastSignature.current = signature;
-      shown.current = applied;
-      setMessages(applied);
+      setMessages(messages);
       _scrollToBottom();
     } catch (e) {
       debugLog('ChatDetailScreen fetch error: ' + errorText(e));
