@@ -53,7 +53,7 @@ function longConversation(start: number): { fromStudent: boolean; msg: string; a
       msg: `Merci, nous revenons vers vous sur ${topic} dans la journée.`,
       at,
     });
-    at += 5 * 3_600_000;
+    at += 24 * 3_600_000 - 23 * 60_000;
   }
   messages.push({ fromStudent: true, msg: 'Merci beaucoup pour toutes ces réponses !', at });
   return messages;
@@ -89,7 +89,7 @@ export function seedMessaging(db: Database): void {
     const [to, from] = fromStudent ? [serviceId, delegateId] : [delegateId, serviceId];
     insert.run(to, from, msg, formatMessageTime(at), at);
   };
-  for (const m of longConversation(Date.parse('2026-12-14T08:05:00Z'))) {
+  for (const m of longConversation(Date.parse('2026-12-01T08:05:00Z'))) {
     put(SEED_LONG_CONVERSATION_SERVICE, m.fromStudent, m.msg, m.at);
   }
   const shortStart = Date.parse('2026-12-18T09:30:00Z');

@@ -207,7 +207,8 @@ function ChatTitle({ contact, onBack }: { contact: ChatContact; onBack: () => vo
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  listContent: { paddingHorizontal: 14, paddingVertical: 12 },
+  // Upside down, the far end is the top: a short conversation starts there, as in a list read downwards.
+  listContent: { flexGrow: 1, justifyContent: 'flex-end', paddingHorizontal: 14, paddingVertical: 12 },
   avatar: {
     width: 38,
     height: 38,
