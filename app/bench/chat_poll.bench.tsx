@@ -15,6 +15,7 @@ import type { MessageBubbleProps } from '../src/ui/widgets/message_bubble';
 import { signedInAuth, studentJson } from '../test/feed/dashboard_fixture';
 import { BaseProviders } from '../test/feed/wrappers';
 import { FakeMessagingApi, SERVICE, conversationOf, messageJson } from '../test/messaging/messaging_fixture';
+import { line, median } from './figures';
 
 const mockBubbleRenders = { count: 0 };
 
@@ -128,16 +129,6 @@ async function applyOneNewMessage(size: number): Promise<Sample> {
   };
   unmount();
   return sample;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function line(text: string): void {
-  process.stdout.write(text + '\n');
 }
 
 test('conversation poll: redraws of unchanged polls, and the cost of one new message, 20 versus 500', async () => {

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { parseArgs } from 'node:util';
+import { parseOptions } from '../cli/arguments.ts';
 import { openDatabase } from '../db/database.ts';
 import {
   characterCount,
@@ -37,29 +37,19 @@ export type ReplyInput =
 export function parseReplyArgs(
   argv: readonly string[],
 ): { ok: true; input: ReplyInput } | { ok: 'help' } | { ok: false; error: string } {
-  let values: Record<string, string | boolean | undefined>;
-  try {
-    values = parseArgs({
-      args: [...argv],
-      strict: true,
-      allowPositionals: false,
-      options: {
-        service: { type: 'string' },
-        mat: { type: 'string' },
-        message: { type: 'string' },
-        status: { type: 'string' },
-        list: { type: 'boolean' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    }).values;
-  } catch (error) {
-    return { ok: false, error: `Arguments invalides : ${(error as Error).message}` };
-  }
+  const result = parseOptions(argv, {
+    service: { type: 'string' },
+    mat: { type: 'string' },
+    message: { type: 'string' },
+    status: { type: 'string' },
+    list: { type: 'boolean' },
+    help: { type: 'boolean', short: 'h' },
+  });
+  if (!result.ok) return result;
+  const { values, text } = result.parsed;
   if (values.help) return { ok: 'help' };
   if (values.list) return { ok: true, input: { kind: 'list' } };
 
-  const text = (key: string) =>
-    typeof values[key] === 'string' ? (values[key] as string).trim() : undefined;
   const service = text('service');
   const mat = text('mat');
   const message = text('message');
