@@ -23,16 +23,3 @@ export function parseOptions(
     typeof values[key] === 'string' ? (values[key] as string).trim() : undefined;
   return { ok: true, parsed: { values, text } };
 }
-
-/** Runs a command from the shell: its exit code, or 1 with `failure` and the error's text. */
-export function runFromShell(command: Promise<number>, failure: string): void {
-  command.then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (error: unknown) => {
-      process.stderr.write(`Erreur : ${failure} : ${(error as Error)?.message ?? String(error)}\n`);
-      process.exitCode = 1;
-    },
-  );
-}

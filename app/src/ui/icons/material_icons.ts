@@ -1,0 +1,30 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
+
+// The names the app draws, and nothing else: the whole glyph map weighs ~20 KB gzip on every page.
+// New name: add one line `'name': 0x…,` with its code point from the package's glyph map
+// (@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json);
+// test/ui/icon_subsets.test.ts prints the right value when it differs.
+const glyphs = {
+  'arrow-back': 0xe5c4,
+  'arrow-drop-down': 0xe5c5,
+  badge: 0xea67,
+  'calendar-month': 0xebcc,
+  'chat-bubble': 0xe0ca,
+  'chat-bubble-outline': 0xe0cb,
+  'chevron-right': 0xe5cc,
+  dashboard: 0xe871,
+  description: 0xe873,
+  lock: 0xe897,
+  logout: 0xe9ba,
+  palette: 0xe40a,
+  person: 0xe7fd,
+  'person-off': 0xe510,
+  send: 0xe163,
+  visibility: 0xe8f4,
+  'visibility-off': 0xe8f5,
+} as const;
+
+export type MaterialIconName = keyof typeof glyphs;
+
+export const MaterialIcons = createIconSet(glyphs, 'material', font);
