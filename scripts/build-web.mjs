@@ -19,6 +19,8 @@ const inputs = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  'metro_resolve.js',
+  'paper_mappings.js',
 ];
 
 function listFiles(path) {

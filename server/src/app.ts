@@ -1,4 +1,4 @@
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { passwordHasher, randomPasswordHash } from './auth/passwords.ts';
 import type { PasswordHasher } from './auth/passwords.ts';
@@ -8,10 +8,12 @@ import type { AppContext } from './context.ts';
 import { registerLoopbackCors } from './cors.ts';
 import { closeDatabase, openDatabase } from './db/database.ts';
 import type { Database } from './db/database.ts';
-import { loggerOptions } from './logging.ts';
+import { clientErrorHandler, frameworkErrors, trackRouteMethods } from './http_refusals.ts';
+import { loggerOptions, noteForLog, registerRequestLog } from './logging.ts';
 import type { LogDestination } from './logging.ts';
-import { accountRoutes } from './routes/account.ts';
+import { accountRoutes, LOGIN_WINDOW_MS } from './routes/account.ts';
 import { notificationRoutes } from './routes/notifications.ts';
+import { planningRoutes } from './routes/planning.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
 import { registerStatic } from './static.ts';
 import { ServiceUnavailableError } from './unavailable.ts';
@@ -37,7 +39,29 @@ export interface ServerOptions {
   logLevel?: string;
   /** The process's shared hasher unless given (tests give a small one). */
   passwordHasher?: PasswordHasher;
+  timeouts?: Partial<Timeouts>;
 }
+
+/** Slow or silent clients are dropped, so they cannot hold connections open. */
+export interface Timeouts {
+  /** The whole request, headers and body, must arrive within this. */
+  requestMs: number;
+  headersMs: number;
+  /** A connection with no traffic at all in either direction. */
+  idleMs: number;
+  /** An idle kept-alive connection between two requests. */
+  keepAliveMs: number;
+  /** How often the request and header time-outs are checked. */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  idleMs: 15_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 2_000,
+};
 
 export interface RunningServer {
   url: string;
@@ -49,9 +73,6 @@ export interface RunningServer {
   close(options?: { graceMs?: number }): Promise<void>;
 }
 
-const LOGIN_WINDOW_MS = 60_000;
-const MAX_FAILED_LOGINS = 10;
-
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
   413: 'Requête trop volumineuse.',
   415: 'Type de contenu non pris en charge : envoyez du JSON.',
@@ -61,9 +82,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const passwords = options.passwordHasher ?? passwordHasher();
   const dummyHash = randomPasswordHash(passwords);
   const db = await openDatabase(options.dbPath);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logStream, options.logLevel ?? 'info'),
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
+    clientErrorHandler,
+    frameworkErrors,
   });
   // Runs after the listener closed and the requests in flight ended (hooks close last-registered first).
   app.addHook('onClose', async () => closeDatabase(db));
@@ -88,7 +120,7 @@ async function configure(
   const ctx: AppContext = {
     db,
     tokens: new TokenStore(db, options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS, now),
-    loginLimiter: new AttemptLimiter({ maxFailures: MAX_FAILED_LOGINS, windowMs: LOGIN_WINDOW_MS, now }),
+    loginLimiter: new AttemptLimiter({ windowMs: LOGIN_WINDOW_MS, now }),
     passwords,
     dummyHash,
     now,
@@ -110,7 +142,7 @@ async function configure(
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (error instanceof ServiceUnavailableError) {
-      request.log.warn({ code: error.code }, 'request refused: server busy');
+      noteForLog(request, 'server busy', { code: error.code });
       return reply
         .code(503)
         .header('retry-after', String(error.retryAfterSeconds))
@@ -120,7 +152,7 @@ async function configure(
       request.log.error({ err: error, stack: error.stack }, 'request failed');
       return reply.code(status).send({ status: 'error', message: 'Erreur interne du serveur.' });
     }
-    request.log.info({ err: error }, 'request rejected');
+    noteForLog(request, 'request rejected', { code: error.code });
     const message =
       error.code === 'INVALID_JSON_BODY'
         ? "Le corps de la requête n'est pas un JSON valide."
@@ -128,11 +160,19 @@ async function configure(
     return reply.code(status).send({ status: 'error', message });
   });
 
+  registerRequestLog(app);
+  const apiMethods = trackRouteMethods(app);
   registerLoopbackCors(app);
   accountRoutes(app, ctx);
   notificationRoutes(app, ctx);
+  planningRoutes(app, ctx);
   if (options.allowTestReset) testResetRoutes(app, ctx);
-  await registerStatic(app, options.webDir ?? DEFAULT_WEB_DIR, options.uploadsDir ?? DEFAULT_UPLOADS_DIR);
+  await registerStatic(
+    app,
+    options.webDir ?? DEFAULT_WEB_DIR,
+    options.uploadsDir ?? DEFAULT_UPLOADS_DIR,
+    apiMethods,
+  );
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {

@@ -24,6 +24,7 @@ describe('settings from the environment', () => {
       TESSARO_WEB_DIR: '/tmp/web',
       TESSARO_TOKEN_LIFETIME_DAYS: '7',
       TESSARO_TEST_RESET: '1',
+      TESSARO_LOG_LEVEL: 'Warn',
     });
     assert.deepEqual(settings, {
       host: '0.0.0.0',
@@ -32,6 +33,7 @@ describe('settings from the environment', () => {
       webDir: '/tmp/web',
       tokenLifetimeMs: 7 * 24 * 3600 * 1000,
       allowTestReset: true,
+      logLevel: 'warn',
     });
   });
 
@@ -51,6 +53,7 @@ describe('settings from the environment', () => {
     { env: { PORT: '80.5' }, message: /PORT/ },
     { env: { TESSARO_TOKEN_LIFETIME_DAYS: '0' }, message: /TESSARO_TOKEN_LIFETIME_DAYS/ },
     { env: { TESSARO_TOKEN_LIFETIME_DAYS: 'trente' }, message: /TESSARO_TOKEN_LIFETIME_DAYS/ },
+    { env: { TESSARO_LOG_LEVEL: 'bavard' }, message: /TESSARO_LOG_LEVEL/ },
   ];
   for (const { env, message } of bad) {
     test(`refuses ${JSON.stringify(env)}`, () => {

@@ -85,7 +85,7 @@ describe('test reset', () => {
       db.prepare("UPDATE students SET nom = 'Changé' WHERE mat = ?").run(DELEGATE.mat);
       db.close();
       const ip = '192.0.2.7';
-      for (let i = 0; i < 10; i++) await server.login(`E20990${i}`, 'x', ip);
+      for (let i = 0; i < 10; i++) await server.login(DELEGATE.mat, 'x', ip);
       assert.equal((await server.login(DELEGATE.mat, DELEGATE.password, ip)).statusCode, 429);
 
       const reply = await server.app.inject({ method: 'POST', url: '/api/test/reset' });

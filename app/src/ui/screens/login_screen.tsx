@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons, type MaterialIconName } from '../icons/material_icons';
 import { BlurTargetView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useRef, useState, type ReactNode, type RefObject } from 'react';
@@ -26,6 +26,7 @@ import { GlassSurface } from '../widgets/glass_surface';
 import { useKeyboardHeight, useMessageBar, type MessageBarOptions } from '../widgets/message_bar';
 import { useStillOpen } from '../hooks/use_still_open';
 import { DECORATIVE } from '../widgets/decorative';
+import { useRootNavigation } from '../navigation';
 
 // The logo file's own proportions, so that the 280-wide image is fitted whole.
 const LOGO_WIDTH = 280;
@@ -68,6 +69,7 @@ export function LoginScreen() {
   const isOpen = useStillOpen();
   const backdrop = useRef<ViewType | null>(null);
   const passwordField = useRef<TextInput | null>(null);
+  const navigation = useRootNavigation();
 
   const onVideoReady = useCallback(() => {
     if (isOpen()) setVideoReady(true);
@@ -95,7 +97,7 @@ export function LoginScreen() {
     value: string,
     onChange: (text: string) => void,
     hint: string,
-    icon: keyof typeof MaterialIcons.glyphMap,
+    icon: MaterialIconName,
     { obscure: hide = false, suffix, testID, inputRef, returnKeyType, onSubmit }: GlassInputOptions,
   ) => (
     <GlassSurface
@@ -238,7 +240,13 @@ export function LoginScreen() {
             color={AppColors.white}
           />
           <View style={styles.rule} />
-          <LinkButton testID="login-tutorial" label="DÉCOUVRIR TESSARO" color={ACCENT} bold />
+          <LinkButton
+            testID="login-tutorial"
+            label="DÉCOUVRIR TESSARO"
+            color={ACCENT}
+            bold
+            onPress={() => navigation.navigate('Tutorial')}
+          />
         </View>
       </ScrollView>
       {bar.element}

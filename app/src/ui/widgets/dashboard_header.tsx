@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons, type MaterialCommunityIconName } from '../icons/material_community_icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -12,7 +12,7 @@ import { useRootNavigation } from '../navigation';
 import { StudentAvatar } from './student_avatar';
 import { DECORATIVE } from './decorative';
 
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+type IconName = MaterialCommunityIconName;
 
 /** Greeting, course card and section header: redrawn by the signed-in state only. */
 export function DashboardHeader({ onReload }: { onReload: () => Promise<void> }) {
