@@ -24,6 +24,7 @@ import { ChatDetailScreen } from './ui/screens/chat_detail_screen';
 import { LoginScreen } from './ui/screens/login_screen';
 import { MainHomeScreen } from './ui/screens/main_home_screen';
 import { ProfileScreen } from './ui/screens/profile_screen';
+import { TutorialScreen } from './ui/screens/tutorial_screen';
 import { OrganicBackground, THEME_CHANGE_MS } from './ui/widgets/organic_background';
 
 export const APP_TITLE = 'Tessaro';
@@ -132,12 +133,16 @@ export function TessaroApp() {
             {!auth.isRestored ? (
               <Stack.Screen name="Restoring" component={RestoringScreen} />
             ) : !signedIn ? (
-              <Stack.Screen name="Login" component={LoginScreen} />
+              <>
+                <Stack.Screen name="Login" component={LoginScreen} />
+                <Stack.Screen name="Tutorial" component={TutorialScreen} />
+              </>
             ) : (
               <>
                 <Stack.Screen name="Home" component={MainHomeScreen} />
                 <Stack.Screen name="Profile" component={ProfileScreen} />
                 <Stack.Screen name="ChatDetail" component={ChatDetailScreen} />
+                <Stack.Screen name="Tutorial" component={TutorialScreen} />
               </>
             )}
           </Stack.Navigator>

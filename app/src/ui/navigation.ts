@@ -10,6 +10,7 @@ export type RootStackParamList = {
   Home: undefined;
   Profile: undefined;
   ChatDetail: { contact: ChatContactParams };
+  Tutorial: undefined;
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

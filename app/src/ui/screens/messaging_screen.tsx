@@ -13,6 +13,7 @@ import { useStillOpen } from '../hooks/use_still_open';
 import { useRootNavigation } from '../navigation';
 import { ContactCard } from '../widgets/contact_card';
 import { TitleBar } from '../widgets/title_bar';
+import { DECORATIVE } from '../widgets/decorative';
 
 export const RESTRICTED_TEXT = 'Accès restreint à la messagerie';
 export const LOAD_FAILED_TEXT = 'Impossible de charger les contacts';
@@ -124,13 +125,11 @@ function _buildEmptyView() {
   return (
     <View testID="contacts-empty" style={styles.centered}>
       <MaterialIcons
+        {...DECORATIVE}
         name="chat-bubble-outline"
         size={80}
         color={AppColors.grey}
         style={styles.faint}
-        accessible={false}
-        importantForAccessibility="no-hide-descendants"
-        aria-hidden
       />
       <Text style={styles.emptyText}>Aucune conversation</Text>
     </View>
@@ -141,14 +140,7 @@ function _buildErrorView(message: string, isDark: boolean, onRetry: () => Promis
   const iconColor = isDark ? withOpacity(AppColors.white, 0.54) : AppColors.navy;
   return (
     <View testID="contacts-error" style={styles.centered}>
-      <MaterialIcons
-        name="person-off"
-        size={72}
-        color={iconColor}
-        accessible={false}
-        importantForAccessibility="no-hide-descendants"
-        aria-hidden
-      />
+      <MaterialIcons {...DECORATIVE} name="lock-person" size={72} color={iconColor} />
       <Text style={[styles.errorText, { color: isDark ? AppColors.white : AppColors.slate900 }]}>
         {message}
       </Text>

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, withOpacity } from '../../core/app_theme';
+import { DECORATIVE } from './decorative';
 
 export interface ChatInputAreaProps {
   isDark: boolean;
@@ -54,14 +55,7 @@ export const ChatInputArea = memo(function ChatInputArea({ isDark, isSending, on
         {isSending ? (
           <ActivityIndicator testID="chat-sending" size="small" color={AppColors.white} />
         ) : (
-          <MaterialIcons
-            name="send"
-            size={22}
-            color={AppColors.white}
-            accessible={false}
-            importantForAccessibility="no-hide-descendants"
-            aria-hidden
-          />
+          <MaterialIcons {...DECORATIVE} name="send" size={22} color={AppColors.white} />
         )}
       </Pressable>
     </View>

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, AppTheme, withOpacity } from '../../core/app_theme';
 import type { ChatContact } from '../../models/chat_message';
+import { DECORATIVE } from './decorative';
 
 const AVATAR_RADIUS = 28;
 const DOT = 14;
@@ -57,12 +58,10 @@ export const ContactCard = memo(function ContactCard({ contact, isDark, onOpen }
         </Text>
       </View>
       <MaterialIcons
+        {...DECORATIVE}
         name="chevron-right"
         size={24}
         color={isDark ? withOpacity(AppColors.white, 0.38) : AppColors.grey}
-        accessible={false}
-        importantForAccessibility="no-hide-descendants"
-        aria-hidden
       />
     </Pressable>
   );

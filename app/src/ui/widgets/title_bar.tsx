@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../providers/use_app_theme';
+import { DECORATIVE } from './decorative';
 
 export interface TitleBarProps {
   title: string;
@@ -49,7 +50,12 @@ export function TitleBar({
               hitSlop={8}
               style={styles.iconButton}
             >
-              <MaterialIcons name="arrow-back" size={24} color={foregroundColor ?? bar.iconColor} />
+              <MaterialIcons
+                {...DECORATIVE}
+                name="arrow-back"
+                size={24}
+                color={foregroundColor ?? bar.iconColor}
+              />
             </Pressable>
           ) : null}
         </View>
