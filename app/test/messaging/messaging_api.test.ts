@@ -1,4 +1,4 @@
-import { AppException } from '../../src/core/errors';
+import { AppException, ReplyFormatError } from '../../src/core/errors';
 import { captureLog } from '../../src/core/log';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import { ApiService } from '../../src/services/api_service';
@@ -81,8 +81,8 @@ describe('failures', () => {
     expect(hook).toHaveBeenCalledTimes(1);
   });
 
-  test('a reply that is not a JSON list fails with the parser error', async () => {
+  test('a reply that is not a JSON list fails with the reply format error', async () => {
     server.handle((_req, res) => reply(res, 200, '{"a":1}'));
-    await expect(api.getMessages(1)).rejects.toThrow(TypeError);
+    await expect(api.getMessages(1)).rejects.toThrow(ReplyFormatError);
   });
 });
