@@ -85,7 +85,8 @@ export function Pager({ pageCount, selectedPage, onPageSelected, renderPage, sty
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, overflow: 'hidden' },
+  // A mouse drag would otherwise select text, and a selection ends the gesture.
+  frame: { flex: 1, overflow: 'hidden', userSelect: 'none' },
   row: { flex: 1, flexDirection: 'row' },
   page: { height: '100%' },
 });
