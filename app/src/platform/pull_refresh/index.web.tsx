@@ -1,5 +1,7 @@
 import { useMemo, useRef } from 'react';
-import { Animated, PanResponder, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, ScrollView, StyleSheet, View } from 'react-native';
+
+import { pointerDrag } from '../pager/pointer_drag';
 
 import type { PullToRefreshScrollProps } from './types';
 
@@ -24,22 +26,27 @@ export function PullToRefreshScroll({
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;
 
-  const responder = useMemo(() => {
-    const settle = () => Animated.timing(pull, { toValue: 0, duration: 150, useNativeDriver: false }).start();
-    return PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) =>
-        scrollTop.current <= 0 && g.dy > 10 && g.dy > 2 * Math.abs(g.dx),
-      onPanResponderMove: (_e, g) => pull.setValue(Math.max(0, Math.min(MAX_PULL, g.dy / 2))),
-      onPanResponderRelease: (_e, g) => {
+  const drag = useMemo(() => {
+    const settle = () =>
+      Animated.timing(pull, {
+        toValue: 0,
+        duration: 150,
+        useNativeDriver: false,
+        isInteraction: false,
+      }).start();
+    return pointerDrag({
+      claims: (dx, dy) => scrollTop.current <= 0 && dy > 0 && dy > 2 * Math.abs(dx),
+      onMove: (_dx, dy) => pull.setValue(Math.max(0, Math.min(MAX_PULL, dy / 2))),
+      onEnd: (_dx, dy) => {
         settle();
-        if (g.dy >= THRESHOLD) refresh.current();
+        if (dy >= THRESHOLD) refresh.current();
       },
-      onPanResponderTerminate: settle,
+      onCancel: settle,
     });
   }, [pull]);
 
   return (
-    <View style={styles.frame} {...responder.panHandlers}>
+    <View style={styles.frame} {...drag}>
       <Animated.View
         pointerEvents="none"
         style={[
