@@ -3,6 +3,7 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { hashPassword } from './auth/passwords.ts';
 import { AttemptLimiter } from './auth/rate_limit.ts';
+import { ResetCodes } from './auth/reset_codes.ts';
 import { DEFAULT_TOKEN_LIFETIME_MS, TokenStore } from './auth/tokens.ts';
 import type { AppContext } from './context.ts';
 import { registerLoopbackCors } from './cors.ts';
@@ -10,7 +11,11 @@ import { openDatabase } from './db/database.ts';
 import type { Database } from './db/database.ts';
 import { loggerOptions } from './logging.ts';
 import type { LogDestination } from './logging.ts';
+import { OutboxMailer, SmtpMailer } from './mail/mailer.ts';
+import type { Mailer } from './mail/mailer.ts';
 import { accountRoutes } from './routes/account.ts';
+import { accountRecoveryRoutes } from './routes/account_recovery.ts';
+import { appVersionRoutes } from './routes/app_version.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
 import { registerStatic } from './static.ts';
@@ -34,6 +39,11 @@ export interface ServerOptions {
   now?: () => number;
   logStream?: LogDestination;
   logLevel?: string;
+  /** smtp(s)://… : mails go out through this server; without it they land in the outbox table. */
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** Tests replace the mailer (e.g. one that fails). */
+  mailer?: Mailer;
 }
 
 export interface RunningServer {
@@ -44,6 +54,9 @@ export interface RunningServer {
 
 const LOGIN_WINDOW_MS = 60_000;
 const MAX_FAILED_LOGINS = 10;
+const RECOVERY_WINDOW_MS = 15 * 60_000;
+const MAX_RECOVERY_REQUESTS = 5;
+const DEFAULT_MAIL_FROM = 'Tessaro <no-reply@orva-formation.example>';
 
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
   413: 'Requête trop volumineuse.',
@@ -79,6 +92,17 @@ async function configure(
     db,
     tokens: new TokenStore(db, options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS, now),
     loginLimiter: new AttemptLimiter({ maxFailures: MAX_FAILED_LOGINS, windowMs: LOGIN_WINDOW_MS, now }),
+    recoveryLimiter: new AttemptLimiter({
+      maxFailures: MAX_RECOVERY_REQUESTS,
+      windowMs: RECOVERY_WINDOW_MS,
+      now,
+    }),
+    resetCodes: new ResetCodes(db, now),
+    mailer:
+      options.mailer ??
+      (options.smtpUrl
+        ? new SmtpMailer(options.smtpUrl, options.mailFrom ?? DEFAULT_MAIL_FROM, app.log)
+        : new OutboxMailer(db, app.log, now)),
     dummyHash,
     now,
   };
@@ -112,6 +136,8 @@ async function configure(
 
   registerLoopbackCors(app);
   accountRoutes(app, ctx);
+  accountRecoveryRoutes(app, ctx);
+  appVersionRoutes(app, ctx);
   notificationRoutes(app, ctx);
   if (options.allowTestReset) testResetRoutes(app, ctx);
   await registerStatic(app, options.webDir ?? DEFAULT_WEB_DIR, options.uploadsDir ?? DEFAULT_UPLOADS_DIR);

@@ -1,5 +1,5 @@
 import { startServer } from './app.ts';
-import { DEMO_ACCOUNTS } from './seed.ts';
+import { DEMO_ACCOUNTS, INACTIVE_ACCOUNT } from './seed.ts';
 import { SettingsError, settingsFromEnv } from './settings.ts';
 
 async function main(): Promise<void> {
@@ -9,6 +9,11 @@ async function main(): Promise<void> {
   if (settings.allowTestReset) lines.push('Réinitialisation de test activée (POST /api/test/reset).');
   lines.push('Comptes de démonstration :');
   for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.mat}  mot de passe ${a.password}  (${a.role})`);
+  lines.push(
+    `  ${INACTIVE_ACCOUNT.mat}  à initialiser par « Première connexion »  (${INACTIVE_ACCOUNT.role})`,
+  );
+  if (!settings.smtpUrl)
+    lines.push("E-mails : boîte d'envoi locale, lue par npm run last-mail -w server -- --mat …");
   process.stdout.write(`\n${lines.join('\n')}\n\n`);
 
   const stop = () => {
