@@ -18,6 +18,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import logo from '../../../assets/images/tessaro.png';
 import backgroundVideo from '../../../assets/videos/background.mp4';
 import { AppColors, MessageColors, withOpacity } from '../../core/app_theme';
+import { useStartupUpdateCheck, useUpdatePage } from '../hooks/use_update_check';
+import { useRootNavigation } from '../navigation';
+import { PasswordResetDialog } from '../widgets/password_reset_dialog';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { BackgroundVideo } from '../../platform/video';
@@ -63,6 +66,9 @@ export function LoginScreen() {
   const insets = useSafeAreaInsets();
   const isOpen = useStillOpen();
   const backdrop = useRef<ViewType | null>(null);
+  const navigation = useRootNavigation();
+  const [resetOpen, setResetOpen] = useState(false);
+  useStartupUpdateCheck(useUpdatePage(bar));
 
   const onVideoReady = useCallback(() => {
     if (isOpen()) setVideoReady(true);
@@ -212,16 +218,31 @@ export function LoginScreen() {
             ),
           })}
           {_buildPremiumButton(auth.isBusy)}
-          <LinkButton testID="login-forgot" label="Mot de passe oublié ? Réinitialiser" color={ACCENT} />
+          <LinkButton
+            testID="login-forgot"
+            label="Mot de passe oublié ? Réinitialiser"
+            color={ACCENT}
+            onPress={() => setResetOpen(true)}
+          />
           <LinkButton
             testID="login-first-connection"
             label="Première connexion ? Initialiser mon compte"
             color={AppColors.white}
+            onPress={() => navigation.navigate('FirstConnection')}
           />
           <View style={styles.rule} />
           <LinkButton testID="login-tutorial" label="DÉCOUVRIR TESSARO" color={ACCENT} bold />
         </View>
       </ScrollView>
+      {resetOpen ? (
+        <PasswordResetDialog
+          initialMat={mat}
+          onClose={() => setResetOpen(false)}
+          onReset={(message) => {
+            if (isOpen()) bar.show(message, { ...LOGIN_BAR, color: MessageColors.success });
+          }}
+        />
+      ) : null}
       {bar.element}
     </View>
   );
@@ -241,7 +262,14 @@ function LinkButton({
   testID: string;
 }) {
   return (
-    <Pressable testID={testID} onPress={onPress} accessibilityRole="button" style={styles.link} hitSlop={4}>
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.link}
+      hitSlop={4}
+    >
       <Text style={[styles.linkLabel, { color }, bold && styles.linkBold]}>{label}</Text>
     </Pressable>
   );
