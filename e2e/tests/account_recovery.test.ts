@@ -155,8 +155,5 @@ describe('update prompt in the browser', () => {
     assert.equal(download.url(), `${stack.baseUrl}/public/uploads/app/tessaro.apk`);
     await page.bringToFront();
     assert.equal(await page.getByText('Mise à jour obligatoire', { exact: true }).isVisible(), true);
-        .catch(() => false),
-      true,
-    );
   });
 });
