@@ -6,7 +6,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { newResetCode, RESET_CODE_LIFETIME_MS } from '../auth/reset_codes.ts';
 import { findStudent } from '../students.ts';
 import type { StudentRow } from '../students.ts';
-import { LOGIN_MESSAGES } from './account.ts';
+import { field, LOGIN_MESSAGES } from './account.ts';
 
 export const RECOVERY_MESSAGES = {
   missingMat: 'Veuillez saisir votre matricule.',
@@ -37,12 +37,6 @@ const MAX_PASSWORD_LENGTH = 1024;
 // No 0/O, 1/l/I: the password is read from an e-mail and typed on a phone.
 const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
 const GENERATED_PASSWORD_LENGTH = 12;
-
-function field(body: unknown, key: string): unknown {
-  return typeof body === 'object' && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>)[key]
-    : undefined;
-}
 
 function trimmedText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';

@@ -1,16 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type View as ViewType,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type View as ViewType } from 'react-native';
 import { Button, Dialog, Portal, Text as ThemedText } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,13 +12,12 @@ import { ApiService } from '../../services/api_service';
 import { useStillOpen } from '../hooks/use_still_open';
 import { useRootNavigation } from '../navigation';
 import { DiagonalGradient } from '../widgets/diagonal_gradient';
-import { GlassSurface } from '../widgets/glass_surface';
+import { GlassButton, GlassInput } from '../widgets/sign_in_glass';
 import { useKeyboardHeight, useMessageBar } from '../widgets/message_bar';
 import { LOGIN_BAR } from './login_screen';
 
 const LOGO_WIDTH = 220;
 const LOGO_HEIGHT = Math.round((LOGO_WIDTH * 321) / 1120);
-const ACCENT = AppColors.accentCyan;
 const ALREADY_SENT = 'déjà envoyé';
 
 /** The reply's `message` as a text: missing or null is empty; another kind is a malformed reply. */
@@ -110,59 +99,22 @@ export function FirstConnectionScreen() {
           <Text style={styles.explanation}>
             Entrez votre matricule pour recevoir vos identifiants par e-mail.
           </Text>
-          <GlassSurface
-            blur={15}
-            fill={withOpacity(AppColors.white, 0.08)}
-            borderColor={withOpacity(AppColors.white, 0.2)}
-            radius={20}
+          <GlassInput
+            value={mat}
+            onChange={setMat}
+            hint="Matricule Étudiant"
+            icon="badge"
             blurTarget={backdrop}
-            style={styles.field}
-          >
-            <View style={styles.fieldRow}>
-              <View accessible={false} importantForAccessibility="no-hide-descendants" aria-hidden>
-                <MaterialIcons name="badge" size={22} color={ACCENT} style={styles.fieldIcon} />
-              </View>
-              <TextInput
-                testID="first-connection-mat"
-                value={mat}
-                onChangeText={setMat}
-                placeholder="Matricule Étudiant"
-                accessibilityLabel="Matricule Étudiant"
-                placeholderTextColor={withOpacity(AppColors.white, 0.5)}
-                autoCapitalize="none"
-                autoCorrect={false}
-                numberOfLines={1}
-                style={styles.input}
-                underlineColorAndroid="transparent"
-                onSubmitEditing={() => void _handleFirstConnection()}
-              />
-            </View>
-          </GlassSurface>
-          <View style={styles.buttonGlow}>
-            <GlassSurface
-              blur={10}
-              fill={withOpacity(AppColors.white, 0.1)}
-              borderColor={ACCENT}
-              radius={20}
-              blurTarget={backdrop}
-            >
-              <Pressable
-                testID="first-connection-button"
-                onPress={() => void _handleFirstConnection()}
-                disabled={sending}
-                accessibilityRole="button"
-                accessibilityLabel="ENVOYER MES IDENTIFIANTS"
-                accessibilityState={{ disabled: sending, busy: sending }}
-                style={styles.button}
-              >
-                {sending ? (
-                  <ActivityIndicator testID="first-connection-busy" size="small" color={ACCENT} />
-                ) : (
-                  <Text style={styles.buttonLabel}>ENVOYER MES IDENTIFIANTS</Text>
-                )}
-              </Pressable>
-            </GlassSurface>
-          </View>
+            onSubmit={() => void _handleFirstConnection()}
+            testID="first-connection-mat"
+          />
+          <GlassButton
+            label="ENVOYER MES IDENTIFIANTS"
+            busy={sending}
+            onPress={() => void _handleFirstConnection()}
+            blurTarget={backdrop}
+            testID="first-connection-button"
+          />
         </View>
       </ScrollView>
       <View style={[styles.topBar, { paddingTop: insets.top }]} accessibilityRole="header">
@@ -229,17 +181,6 @@ const styles = StyleSheet.create({
     lineHeight: 20,
     textAlign: 'center',
   },
-  field: { marginBottom: 18 },
-  fieldRow: { flexDirection: 'row', alignItems: 'center', minHeight: 58, paddingHorizontal: 16 },
-  fieldIcon: { marginRight: 12 },
-  input: { flex: 1, color: AppColors.white, fontSize: 16, paddingVertical: 16, outlineWidth: 0 },
-  buttonGlow: {
-    marginTop: 10,
-    borderRadius: 20,
-    boxShadow: `0px 0px 20px 2px ${withOpacity(ACCENT, 0.3)}`,
-  },
-  button: { height: 60, alignItems: 'center', justifyContent: 'center' },
-  buttonLabel: { color: ACCENT, fontWeight: 'bold', fontSize: 16, letterSpacing: 2 },
   topBar: {
     position: 'absolute',
     top: 0,

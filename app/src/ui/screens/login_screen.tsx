@@ -2,17 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { BlurTargetView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type View as ViewType,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type View as ViewType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import logo from '../../../assets/images/tessaro.png';
@@ -25,7 +15,7 @@ import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { BackgroundVideo } from '../../platform/video';
 import { useAuth, useHolders } from '../../providers/holders';
-import { GlassSurface } from '../widgets/glass_surface';
+import { GlassButton, GlassInput } from '../widgets/sign_in_glass';
 import { useKeyboardHeight, useMessageBar, type MessageBarOptions } from '../widgets/message_bar';
 import { useStillOpen } from '../hooks/use_still_open';
 
@@ -97,63 +87,26 @@ export function LoginScreen() {
     icon: keyof typeof MaterialIcons.glyphMap,
     { obscure: hide = false, suffix, testID }: GlassInputOptions,
   ) => (
-    <GlassSurface
-      blur={15}
-      fill={withOpacity(AppColors.white, 0.08)}
-      borderColor={withOpacity(AppColors.white, 0.2)}
-      radius={20}
+    <GlassInput
+      value={value}
+      onChange={onChange}
+      hint={hint}
+      icon={icon}
       blurTarget={backdrop}
-      style={styles.field}
-    >
-      <View style={styles.fieldRow}>
-        <MaterialIcons name={icon} size={22} color={ACCENT} style={styles.fieldIcon} />
-        <TextInput
-          testID={testID}
-          value={value}
-          onChangeText={onChange}
-          placeholder={hint}
-          accessibilityLabel={hint}
-          placeholderTextColor={withOpacity(AppColors.white, 0.5)}
-          secureTextEntry={hide}
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
-          keyboardType="default"
-          numberOfLines={1}
-          style={styles.input}
-          underlineColorAndroid="transparent"
-        />
-        {suffix}
-      </View>
-    </GlassSurface>
+      obscure={hide}
+      suffix={suffix}
+      testID={testID}
+    />
   );
 
   const _buildPremiumButton = (busy: boolean) => (
-    <View style={styles.buttonGlow}>
-      <GlassSurface
-        blur={10}
-        fill={withOpacity(AppColors.white, 0.1)}
-        borderColor={ACCENT}
-        radius={20}
-        blurTarget={backdrop}
-      >
-        <Pressable
-          testID="login-button"
-          onPress={() => void _handleLogin()}
-          disabled={busy}
-          accessibilityRole="button"
-          accessibilityLabel="SE CONNECTER"
-          accessibilityState={{ disabled: busy, busy }}
-          style={styles.button}
-        >
-          {busy ? (
-            <ActivityIndicator testID="login-busy" size="small" color={ACCENT} />
-          ) : (
-            <Text style={styles.buttonLabel}>SE CONNECTER</Text>
-          )}
-        </Pressable>
-      </GlassSurface>
-    </View>
+    <GlassButton
+      label="SE CONNECTER"
+      busy={busy}
+      onPress={() => void _handleLogin()}
+      blurTarget={backdrop}
+      testID="login-button"
+    />
   );
 
   const _buildDynamicLogo = () => (
@@ -289,25 +242,7 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     textAlign: 'center',
   },
-  field: { marginBottom: 18 },
-  fieldRow: { flexDirection: 'row', alignItems: 'center', minHeight: 58, paddingHorizontal: 16 },
-  fieldIcon: { marginRight: 12 },
-  input: {
-    flex: 1,
-    color: AppColors.white,
-    fontSize: 16,
-    paddingVertical: 16,
-    outlineWidth: 0,
-  },
   eye: { paddingLeft: 8, paddingVertical: 8 },
-  buttonGlow: {
-    marginTop: 10,
-    marginBottom: 22,
-    borderRadius: 20,
-    boxShadow: `0px 0px 20px 2px ${withOpacity(ACCENT, 0.3)}`,
-  },
-  button: { height: 60, alignItems: 'center', justifyContent: 'center' },
-  buttonLabel: { color: ACCENT, fontWeight: 'bold', fontSize: 16, letterSpacing: 2 },
   link: { alignItems: 'center', paddingVertical: 10 },
   linkLabel: { fontSize: 14, textAlign: 'center' },
   linkBold: { fontWeight: 'bold', letterSpacing: 1.5 },
