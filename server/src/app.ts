@@ -1,24 +1,27 @@
-import { randomBytes } from 'node:crypto';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { hashPassword } from './auth/passwords.ts';
+import { passwordHasher, randomPasswordHash } from './auth/passwords.ts';
+import type { PasswordHasher } from './auth/passwords.ts';
 import { AttemptLimiter } from './auth/rate_limit.ts';
 import { ResetCodes } from './auth/reset_codes.ts';
 import { DEFAULT_TOKEN_LIFETIME_MS, TokenStore } from './auth/tokens.ts';
 import type { AppContext } from './context.ts';
 import { registerLoopbackCors } from './cors.ts';
-import { openDatabase } from './db/database.ts';
+import { closeDatabase, openDatabase } from './db/database.ts';
 import type { Database } from './db/database.ts';
-import { loggerOptions } from './logging.ts';
+import { clientErrorHandler, frameworkErrors, trackRouteMethods } from './http_refusals.ts';
+import { loggerOptions, noteForLog, registerRequestLog } from './logging.ts';
 import type { LogDestination } from './logging.ts';
 import { OutboxMailer, SmtpMailer } from './mail/mailer.ts';
 import type { Mailer } from './mail/mailer.ts';
-import { accountRoutes } from './routes/account.ts';
+import { accountRoutes, LOGIN_WINDOW_MS } from './routes/account.ts';
 import { accountRecoveryRoutes } from './routes/account_recovery.ts';
 import { appVersionRoutes } from './routes/app_version.ts';
 import { notificationRoutes } from './routes/notifications.ts';
+import { planningRoutes } from './routes/planning.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
 import { registerStatic } from './static.ts';
+import { ServiceUnavailableError } from './unavailable.ts';
 import { DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
 
 export { DEFAULT_DB_PATH, DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
@@ -44,18 +47,43 @@ export interface ServerOptions {
   mailFrom?: string;
   /** Tests replace the mailer (e.g. one that fails). */
   mailer?: Mailer;
+  /** The process's shared hasher unless given (tests give a small one). */
+  passwordHasher?: PasswordHasher;
+  timeouts?: Partial<Timeouts>;
 }
+
+/** Slow or silent clients are dropped, so they cannot hold connections open. */
+export interface Timeouts {
+  /** The whole request, headers and body, must arrive within this. */
+  requestMs: number;
+  headersMs: number;
+  /** A connection with no traffic at all in either direction. */
+  idleMs: number;
+  /** An idle kept-alive connection between two requests. */
+  keepAliveMs: number;
+  /** How often the request and header time-outs are checked. */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  idleMs: 15_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 2_000,
+};
 
 export interface RunningServer {
   url: string;
   port: number;
-  close(): Promise<void>;
+  /**
+   * Stops accepting connections, lets the requests in flight finish, then closes the database.
+   * With `graceMs`, connections still open after that long are cut.
+   */
+  close(options?: { graceMs?: number }): Promise<void>;
 }
 
-const LOGIN_WINDOW_MS = 60_000;
-const MAX_FAILED_LOGINS = 10;
 const RECOVERY_WINDOW_MS = 15 * 60_000;
-const MAX_RECOVERY_REQUESTS = 5;
 const DEFAULT_MAIL_FROM = 'Tessaro <no-reply@orva-formation.example>';
 
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
@@ -64,15 +92,28 @@ const CLIENT_ERROR_MESSAGES: Record<number, string> = {
 };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const dummyHash = hashPassword(randomBytes(16).toString('hex'));
+  const passwords = options.passwordHasher ?? passwordHasher();
+  const dummyHash = randomPasswordHash(passwords);
   const db = await openDatabase(options.dbPath);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logStream, options.logLevel ?? 'info'),
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
+    clientErrorHandler,
+    frameworkErrors,
   });
-  app.addHook('onClose', async () => db.close());
+  // Runs after the listener closed and the requests in flight ended (hooks close last-registered first).
+  app.addHook('onClose', async () => closeDatabase(db));
   try {
-    await configure(app, db, options, dummyHash);
+    await configure(app, db, options, passwords, dummyHash);
   } catch (error) {
     await app.close();
     throw error;
@@ -84,6 +125,7 @@ async function configure(
   app: FastifyInstance,
   db: Database,
   options: ServerOptions,
+  passwords: PasswordHasher,
   dummyHash: Promise<string>,
 ): Promise<void> {
   const now = options.now ?? Date.now;
@@ -91,18 +133,15 @@ async function configure(
   const ctx: AppContext = {
     db,
     tokens: new TokenStore(db, options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS, now),
-    loginLimiter: new AttemptLimiter({ maxFailures: MAX_FAILED_LOGINS, windowMs: LOGIN_WINDOW_MS, now }),
-    recoveryLimiter: new AttemptLimiter({
-      maxFailures: MAX_RECOVERY_REQUESTS,
-      windowMs: RECOVERY_WINDOW_MS,
-      now,
-    }),
-    resetCodes: new ResetCodes(db, now),
+    loginLimiter: new AttemptLimiter({ windowMs: LOGIN_WINDOW_MS, now }),
+    recoveryLimiter: new AttemptLimiter({ windowMs: RECOVERY_WINDOW_MS, now }),
+    resetCodes: new ResetCodes(db, passwords, now),
     mailer:
       options.mailer ??
       (options.smtpUrl
         ? new SmtpMailer(options.smtpUrl, options.mailFrom ?? DEFAULT_MAIL_FROM, app.log)
         : new OutboxMailer(db, app.log, now)),
+    passwords,
     dummyHash,
     now,
   };
@@ -122,11 +161,18 @@ async function configure(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (error instanceof ServiceUnavailableError) {
+      noteForLog(request, 'server busy', { code: error.code });
+      return reply
+        .code(503)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send({ status: 'error', message: error.frenchMessage });
+    }
     if (status >= 500) {
       request.log.error({ err: error, stack: error.stack }, 'request failed');
       return reply.code(status).send({ status: 'error', message: 'Erreur interne du serveur.' });
     }
-    request.log.info({ err: error }, 'request rejected');
+    noteForLog(request, 'request rejected', { code: error.code });
     const message =
       error.code === 'INVALID_JSON_BODY'
         ? "Le corps de la requête n'est pas un JSON valide."
@@ -134,13 +180,21 @@ async function configure(
     return reply.code(status).send({ status: 'error', message });
   });
 
+  registerRequestLog(app);
+  const apiMethods = trackRouteMethods(app);
   registerLoopbackCors(app);
   accountRoutes(app, ctx);
   accountRecoveryRoutes(app, ctx);
   appVersionRoutes(app, ctx);
   notificationRoutes(app, ctx);
+  planningRoutes(app, ctx);
   if (options.allowTestReset) testResetRoutes(app, ctx);
-  await registerStatic(app, options.webDir ?? DEFAULT_WEB_DIR, options.uploadsDir ?? DEFAULT_UPLOADS_DIR);
+  await registerStatic(
+    app,
+    options.webDir ?? DEFAULT_WEB_DIR,
+    options.uploadsDir ?? DEFAULT_UPLOADS_DIR,
+    apiMethods,
+  );
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -155,5 +209,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   const urlHost = host.includes(':') ? `[${host}]` : host;
-  return { url: `http://${urlHost}:${port}`, port, close: () => app.close() };
+  const close = async ({ graceMs }: { graceMs?: number } = {}) => {
+    const cut =
+      graceMs === undefined ? undefined : setTimeout(() => app.server.closeAllConnections(), graceMs);
+    try {
+      await app.close();
+    } finally {
+      clearTimeout(cut);
+    }
+  };
+  return { url: `http://${urlHost}:${port}`, port, close };
 }

@@ -1,4 +1,5 @@
 import type { Database } from './db/database.ts';
+import type { PasswordHasher } from './auth/passwords.ts';
 import type { AttemptLimiter } from './auth/rate_limit.ts';
 import type { ResetCodes } from './auth/reset_codes.ts';
 import type { TokenStore } from './auth/tokens.ts';
@@ -13,6 +14,7 @@ export interface AppContext {
   recoveryLimiter: AttemptLimiter;
   resetCodes: ResetCodes;
   mailer: Mailer;
+  passwords: PasswordHasher;
   /** A hash to compare against when the registration number is unknown, so both paths cost the same. */
   dummyHash: Promise<string>;
   now: () => number;

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { DEFAULT_DB_PATH, DEFAULT_WEB_DIR } from './paths.ts';
 import type { ServerOptions } from './app.ts';
+import { LOG_LEVELS } from './logging.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -41,6 +42,15 @@ function mailSettings(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'smtpUrl' | '
   };
 }
 
+function logLevel(text: string | undefined): string {
+  if (text === undefined || text === '') return 'info';
+  const level = text.trim().toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new SettingsError(`TESSARO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${text}"`);
+  }
+  return level;
+}
+
 /** A path setting, relative to where the command was typed (npm runs workspace scripts in server/). */
 export function pathSetting(env: NodeJS.ProcessEnv, value: string): string {
   return resolve(env.INIT_CWD ?? process.cwd(), value);
@@ -56,5 +66,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     tokenLifetimeMs: lifetimeMs(env.TESSARO_TOKEN_LIFETIME_DAYS),
     allowTestReset: env.TESSARO_TEST_RESET === '1',
     ...mailSettings(env),
+    logLevel: logLevel(env.TESSARO_LOG_LEVEL),
   };
 }

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from '../db/database.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import type { PasswordHasher } from './passwords.ts';
 
 export const RESET_CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_CODE_TRIES = 5;
@@ -17,12 +17,13 @@ export type CodeCheck = { ok: true; codeHash: string } | { ok: false; reason: 'i
 export class ResetCodes {
   constructor(
     private readonly db: Database,
+    private readonly passwords: PasswordHasher,
     private readonly now: () => number,
   ) {}
 
   /** Hashes a code; done for unknown numbers too, so both paths take the same time. */
   hash(code: string): Promise<string> {
-    return hashPassword(code);
+    return this.passwords.hash(code);
   }
 
   /** Stores a new code for the student; an earlier one stops working. */
@@ -53,7 +54,7 @@ export class ResetCodes {
         { tries: number } | undefined;
       return { ok: false, reason: row && row.tries >= MAX_CODE_TRIES ? 'exhausted' : 'invalid' };
     }
-    if (!CODE_SHAPE.test(code) || !(await verifyPassword(code, counted.code_hash))) {
+    if (!CODE_SHAPE.test(code) || !(await this.passwords.verify(code, counted.code_hash))) {
       return { ok: false, reason: counted.tries >= MAX_CODE_TRIES ? 'exhausted' : 'invalid' };
     }
     return { ok: true, codeHash: counted.code_hash };

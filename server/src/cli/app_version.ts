@@ -1,18 +1,4 @@
 import { runAppVersionCommand } from '../app_version/app_version_command.ts';
-import { DEFAULT_DB_PATH } from '../paths.ts';
-import { pathSetting } from '../settings.ts';
+import { runCommandLine } from './run_command.ts';
 
-runAppVersionCommand(process.argv.slice(2), {
-  dbPath: process.env.TESSARO_DB ? pathSetting(process.env, process.env.TESSARO_DB) : DEFAULT_DB_PATH,
-  now: Date.now,
-  out: (line) => process.stdout.write(`${line}\n`),
-  err: (line) => process.stderr.write(`${line}\n`),
-}).then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    process.stderr.write(`Erreur : mise à jour impossible : ${(error as Error)?.message ?? String(error)}\n`);
-    process.exitCode = 1;
-  },
-);
+runCommandLine(runAppVersionCommand, 'la mise à jour a échoué');

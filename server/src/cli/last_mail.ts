@@ -1,17 +1,4 @@
 import { runLastMailCommand } from '../mail/last_mail_command.ts';
-import { DEFAULT_DB_PATH } from '../paths.ts';
-import { pathSetting } from '../settings.ts';
+import { runCommandLine } from './run_command.ts';
 
-runLastMailCommand(process.argv.slice(2), {
-  dbPath: process.env.TESSARO_DB ? pathSetting(process.env, process.env.TESSARO_DB) : DEFAULT_DB_PATH,
-  out: (line) => process.stdout.write(`${line}\n`),
-  err: (line) => process.stderr.write(`${line}\n`),
-}).then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    process.stderr.write(`Erreur : lecture impossible : ${(error as Error)?.message ?? String(error)}\n`);
-    process.exitCode = 1;
-  },
-);
+runCommandLine(runLastMailCommand, 'lecture impossible');

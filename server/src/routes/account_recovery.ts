@@ -2,11 +2,11 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../auth/authenticate.ts';
-import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { newResetCode, RESET_CODE_LIFETIME_MS } from '../auth/reset_codes.ts';
 import { findStudent } from '../students.ts';
 import type { StudentRow } from '../students.ts';
-import { field, LOGIN_MESSAGES } from './account.ts';
+import { noteForLog } from '../logging.ts';
+import { field, LOGIN_MESSAGES, MAX_FAILURES_PER_ACCOUNT, MAX_FAILURES_PER_ADDRESS } from './account.ts';
 
 export const RECOVERY_MESSAGES = {
   missingMat: 'Veuillez saisir votre matricule.',
@@ -97,14 +97,24 @@ function isActivated(ctx: AppContext, student: StudentRow): boolean {
   return ctx.db.prepare('SELECT 1 FROM auth_tokens WHERE mat = ? LIMIT 1').get(student.mat) !== undefined;
 }
 
+// Every request counts (each one may send a mail), per registration number and per client address.
+const MAX_RECOVERY_REQUESTS = 5;
+
 /** Too many requests for this number or from this address: answers 429 and gives true. */
 function limited(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, mat: string): boolean {
-  const admission = ctx.recoveryLimiter.admit([`mat:${mat.slice(0, MAX_MAT_LENGTH)}`, `ip:${request.ip}`]);
-  if (admission.allowed) return false;
-  request.log.warn('account recovery refused: too many requests');
+  const limits = [
+    { key: `mat:${mat.slice(0, MAX_MAT_LENGTH)}`, maxFailures: MAX_RECOVERY_REQUESTS },
+    { key: `ip:${request.ip}`, maxFailures: MAX_RECOVERY_REQUESTS },
+  ];
+  const waitMs = ctx.recoveryLimiter.lockedFor(limits);
+  if (waitMs === 0) {
+    ctx.recoveryLimiter.recordFailure(limits);
+    return false;
+  }
+  noteForLog(request, 'account recovery refused: too many requests');
   void reply
     .code(429)
-    .header('retry-after', String(Math.ceil(admission.retryAfterMs / 1000)))
+    .header('retry-after', String(Math.ceil(waitMs / 1000)))
     .send({ status: 'error', message: RECOVERY_MESSAGES.tooManyRequests });
   return true;
 }
@@ -121,7 +131,7 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
     const codeHash = await ctx.resetCodes.hash(code);
     if (student) {
       ctx.resetCodes.store(student.mat, codeHash);
-      request.log.info({ mat: student.mat }, 'reset code issued');
+      noteForLog(request, 'reset code issued', { mat: student.mat });
       // Not awaited: a slow mail server would tell a known number from an unknown one.
       ctx.mailer.send(resetMail(student, code)).catch(() => undefined);
     }
@@ -140,12 +150,12 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
 
     const check = await ctx.resetCodes.check(mat.slice(0, MAX_MAT_LENGTH), code);
     if (!check.ok) {
-      request.log.info({ reason: check.reason }, 'reset code refused');
+      noteForLog(request, 'reset code refused', { reason: check.reason });
       const message =
         check.reason === 'exhausted' ? RECOVERY_MESSAGES.exhaustedCode : RECOVERY_MESSAGES.invalidCode;
       return refuse(reply, 400, message);
     }
-    const passwordHash = await hashPassword(newPassword);
+    const passwordHash = await ctx.passwords.hash(newPassword);
     const done = ctx.db.transaction(() => {
       if (!ctx.resetCodes.consume(mat, check.codeHash)) return false;
       ctx.db
@@ -158,7 +168,7 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
       return true;
     })();
     if (!done) return refuse(reply, 400, RECOVERY_MESSAGES.invalidCode);
-    request.log.info({ mat }, 'password reset');
+    noteForLog(request, 'password reset', { mat });
     return { status: 'success', message: RECOVERY_MESSAGES.resetDone };
   });
 
@@ -172,7 +182,7 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (isActivated(ctx, student)) return refuse(reply, 409, RECOVERY_MESSAGES.alreadySent);
 
     const password = generatePassword();
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await ctx.passwords.hash(password);
     const sentAt = ctx.now();
     // The condition is checked again in the write, so two requests at once initialise the account once.
     const claimed =
@@ -193,7 +203,7 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
         .run(student.mat, sentAt);
       return refuse(reply, 503, RECOVERY_MESSAGES.mailFailed);
     }
-    request.log.info({ mat: student.mat }, 'account initialised');
+    noteForLog(request, 'account initialised', { mat: student.mat });
     return { status: 'success', message: RECOVERY_MESSAGES.credentialsSent };
   });
 
@@ -212,27 +222,35 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
     }
 
     // The same counters as sign-in: a stolen session cannot be used to guess the password.
-    const admission = ctx.loginLimiter.admit([`mat:${mat}`, `ip:${request.ip}`]);
-    if (!admission.allowed) {
-      request.log.warn('password change refused: too many failed attempts');
+    const limits = [
+      { key: `mat:${mat}`, maxFailures: MAX_FAILURES_PER_ACCOUNT },
+      { key: `ip:${request.ip}`, maxFailures: MAX_FAILURES_PER_ADDRESS },
+    ];
+    const tooMany = (waitMs: number) => {
+      noteForLog(request, 'password change refused: too many failed attempts');
       return reply
         .code(429)
-        .header('retry-after', String(Math.ceil(admission.retryAfterMs / 1000)))
+        .header('retry-after', String(Math.ceil(waitMs / 1000)))
         .send({ status: 'error', message: LOGIN_MESSAGES.tooManyAttempts });
-    }
+    };
+    const lockedAtStart = ctx.loginLimiter.lockedFor(limits);
+    if (lockedAtStart > 0) return tooMany(lockedAtStart);
     const student = findStudent(ctx.db, mat);
-    if (!student || !(await verifyPassword(oldPassword, student.password_hash))) {
-      request.log.info({ mat }, 'password change refused: wrong current password');
+    const matches = student !== undefined && (await ctx.passwords.verify(oldPassword, student.password_hash));
+    const locked = ctx.loginLimiter.lockedFor(limits);
+    if (!matches) ctx.loginLimiter.recordFailure(limits);
+    if (locked > 0) return tooMany(locked);
+    if (!matches) {
+      noteForLog(request, 'password change refused: wrong current password', { mat });
       // Not 401: the app would take it for an expired sign-in.
       return refuse(reply, 403, RECOVERY_MESSAGES.wrongCurrentPassword);
     }
-    admission.attempt.succeeded();
-    const passwordHash = await hashPassword(newPassword);
+    const passwordHash = await ctx.passwords.hash(newPassword);
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE students SET password_hash = ? WHERE mat = ?').run(passwordHash, mat);
       ctx.db.prepare('UPDATE auth_tokens SET revoked = 1 WHERE mat = ? AND id <> ?').run(mat, tokenId);
     })();
-    request.log.info({ mat }, 'password changed');
+    noteForLog(request, 'password changed', { mat });
     return { status: 'success', message: RECOVERY_MESSAGES.passwordChanged };
   });
 }

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import { resetDatabase } from '../db/database.ts';
 import { DEFAULT_PLATFORM, parseAppVersionArgs, updateAppVersion } from '../app_version/record.ts';
 import { lastMailFor } from '../mail/mailer.ts';
+import { noteForLog } from '../logging.ts';
 
 /** Browser tests only: registered when the server is started with the reset allowed. */
 export function testResetRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -10,7 +11,7 @@ export function testResetRoutes(app: FastifyInstance, ctx: AppContext): void {
     await resetDatabase(ctx.db);
     ctx.loginLimiter.reset();
     ctx.recoveryLimiter.reset();
-    request.log.warn('database reset to the demo seed');
+    noteForLog(request, 'database reset to the demo seed');
     return { status: 'success', message: 'Base de démonstration réinitialisée.' };
   });
 

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../icons/material_icons';
 import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type View as ViewType } from 'react-native';
 import { Button, Dialog, Portal, Text as ThemedText } from 'react-native-paper';

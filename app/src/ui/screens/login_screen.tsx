@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons, type MaterialIconName } from '../icons/material_icons';
 import { BlurTargetView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
@@ -84,7 +84,7 @@ export function LoginScreen() {
     value: string,
     onChange: (text: string) => void,
     hint: string,
-    icon: keyof typeof MaterialIcons.glyphMap,
+    icon: MaterialIconName,
     { obscure: hide = false, suffix, testID }: GlassInputOptions,
   ) => (
     <GlassInput
@@ -184,7 +184,13 @@ export function LoginScreen() {
             onPress={() => navigation.navigate('FirstConnection')}
           />
           <View style={styles.rule} />
-          <LinkButton testID="login-tutorial" label="DÉCOUVRIR TESSARO" color={ACCENT} bold />
+          <LinkButton
+            testID="login-tutorial"
+            label="DÉCOUVRIR TESSARO"
+            color={ACCENT}
+            bold
+            onPress={() => navigation.navigate('Tutorial')}
+          />
         </View>
       </ScrollView>
       {resetOpen ? (

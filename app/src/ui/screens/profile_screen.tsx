@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { MaterialIconName } from '../icons/material_icons';
 import { useRoute } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
@@ -29,7 +29,7 @@ export const THEME_CHOICES: readonly { mode: ThemeMode; label: string }[] = [
   { mode: 'dark', label: 'Sombre' },
 ];
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = MaterialIconName;
 
 export function ProfileScreen() {
   const auth = useAuth();

@@ -1,11 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons, type MaterialIconName } from '../icons/material_icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, AppTheme, withOpacity, type TessaroTheme } from '../../core/app_theme';
 import type { AppVersionInfo } from '../../models/app_version_info';
 import type { Student } from '../../models/student';
 
-type IconName = keyof typeof MaterialIcons.glyphMap;
+type IconName = MaterialIconName;
 
 /** An icon beside a text label: the label speaks for both. */
 export function DecorativeIcon({ name, size, color }: { name: IconName; size: number; color: string }) {

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons, type MaterialIconName } from '../icons/material_icons';
 import type { ReactNode, RefObject } from 'react';
 import {
   ActivityIndicator,
@@ -20,7 +20,7 @@ export interface GlassInputProps {
   onChange(text: string): void;
   /** Hint, also the field's accessible name. */
   hint: string;
-  icon: keyof typeof MaterialIcons.glyphMap;
+  icon: MaterialIconName;
   blurTarget: RefObject<ViewType | null>;
   obscure?: boolean;
   suffix?: ReactNode;
