@@ -2,6 +2,7 @@ import type { Database } from './db/database.ts';
 import type { PasswordHasher } from './auth/passwords.ts';
 import type { AttemptLimiter } from './auth/rate_limit.ts';
 import type { TokenStore } from './auth/tokens.ts';
+import type { WriteRetry } from './db/writes.ts';
 
 /** What the route modules share; built once per server. */
 export interface AppContext {
@@ -12,4 +13,6 @@ export interface AppContext {
   /** A hash to compare against when the registration number is unknown, so both paths cost the same. */
   dummyHash: Promise<string>;
   now: () => number;
+  /** How writes wait for a database held by another connection. */
+  writeRetry: WriteRetry;
 }
