@@ -38,6 +38,8 @@ export function ensureWebBuild(): void {
 
 export interface Stack {
   baseUrl: string;
+  /** The server's database file, for operator commands. */
+  dbPath: string;
   browser: Browser;
   /** Addresses the app tried to reach outside loopback; they were aborted. */
   blocked: string[];
@@ -67,13 +69,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   ensureWebBuild();
   const dataDir = mkdtempSync(join(options.dataRoot ?? tmpdir(), 'tessaro-e2e-'));
   dataDirs.add(dataDir);
+  const dbPath = join(dataDir, 'tessaro.sqlite');
   let server: RunningServer | undefined;
   let browser: Browser;
   try {
     server = await startServer({
       host: '127.0.0.1',
       port: options.port ?? 0,
-      dbPath: join(dataDir, 'tessaro.sqlite'),
+      dbPath,
       webDir,
       allowTestReset: true,
       logLevel: 'warn',
@@ -101,6 +104,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
   return {
     baseUrl: running.url,
+    dbPath,
     browser,
     blocked,
     async newPage() {

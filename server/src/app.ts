@@ -15,6 +15,7 @@ import { loggerOptions, noteForLog, registerRequestLog } from './logging.ts';
 import type { LogDestination } from './logging.ts';
 import { accountRoutes, LOGIN_WINDOW_MS } from './routes/account.ts';
 import { notificationRoutes } from './routes/notifications.ts';
+import { planningRoutes } from './routes/planning.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
 import { registerStatic } from './static.ts';
 import { ServiceUnavailableError } from './unavailable.ts';
@@ -168,6 +169,7 @@ async function configure(
   registerLoopbackCors(app);
   accountRoutes(app, ctx);
   notificationRoutes(app, ctx);
+  planningRoutes(app, ctx);
   if (options.allowTestReset) testResetRoutes(app, ctx);
   await registerStatic(
     app,

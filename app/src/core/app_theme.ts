@@ -23,6 +23,8 @@ export const AppColors = {
   blue: '#2563EB',
   sky: '#0284C7',
   navy: '#1E3A5F',
+  /** Navy for texts on dark cards: the navy itself reads at about 1.3:1 there, this at about 6.9:1. */
+  navyOnDark: '#8DB1DE',
   darkGreen: '#065F46',
   green: '#10B981',
   cyan: '#22D3EE',
@@ -31,6 +33,8 @@ export const AppColors = {
   slate900: '#0F172A',
   slate300: '#CBD5E1',
   grey: '#9E9E9E',
+  grey700: '#616161',
+  blueGrey: '#607D8B',
   lightPage: '#EEF2F7',
   darkPage: '#0B1220',
   darkCard: '#162235',
@@ -39,6 +43,16 @@ export const AppColors = {
   lightError: '#B00020',
   darkError: '#CF6679',
   darkBackground: '#121212',
+  orange: '#F97316',
+  orangePale: '#FFF7ED',
+  indigo: '#1E3A8A',
+  lime: '#22C55E',
+  redSoft: '#EF4444',
+  redPale: '#FEF2F2',
+  mist: '#F8F9FB',
+  guideLightPage: '#F5F5F7',
+  guideInk: '#1A1A2E',
+  transparent: 'transparent',
 } as const;
 
 /** The message bar colours by meaning. */

@@ -7,22 +7,30 @@ import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Font
 // (@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json);
 // test/ui/icon_subsets.test.ts prints the right value when it differs.
 const glyphs = {
+  account: 0xf0004,
   'account-group': 0xf0849,
   'alert-circle-outline': 0xf05d6,
   'bell-outline': 0xf009c,
   'bell-ring': 0xf009e,
   'bell-ring-outline': 0xf009f,
   bullhorn: 0xf00e6,
+  'calendar-check': 0xf00ef,
   'calendar-clock': 0xf00f0,
   'calendar-month': 0xf0e17,
   'calendar-remove': 0xf00f4,
   'calendar-today': 0xf00f6,
+  'chevron-left': 0xf0141,
+  'chevron-right': 0xf0142,
   'clipboard-alert': 0xf0149,
   close: 0xf0156,
+  'cloud-off-outline': 0xf0164,
+  door: 0xf081a,
+  'information-outline': 0xf02fd,
   medal: 0xf0987,
   'open-in-new': 0xf03cc,
   refresh: 0xf0450,
   school: 0xf0474,
+  'white-balance-sunny': 0xf05a8,
   'wifi-off': 0xf05aa,
 } as const;
 
