@@ -7,7 +7,9 @@ import { ResetCodes } from './auth/reset_codes.ts';
 import { DEFAULT_TOKEN_LIFETIME_MS, TokenStore } from './auth/tokens.ts';
 import type { AppContext } from './context.ts';
 import { registerLoopbackCors } from './cors.ts';
-import { closeDatabase, openDatabase } from './db/database.ts';
+import { closeDatabase, openDatabase, SERVER_BUSY_TIMEOUT_MS } from './db/database.ts';
+import { DEFAULT_WRITE_RETRY } from './db/writes.ts';
+import type { WriteRetry } from './db/writes.ts';
 import type { Database } from './db/database.ts';
 import { clientErrorHandler, frameworkErrors, trackRouteMethods } from './http_refusals.ts';
 import { loggerOptions, noteForLog, registerRequestLog } from './logging.ts';
@@ -50,6 +52,7 @@ export interface ServerOptions {
   /** The process's shared hasher unless given (tests give a small one). */
   passwordHasher?: PasswordHasher;
   timeouts?: Partial<Timeouts>;
+  writeRetry?: WriteRetry;
 }
 
 /** Slow or silent clients are dropped, so they cannot hold connections open. */
@@ -94,7 +97,7 @@ const CLIENT_ERROR_MESSAGES: Record<number, string> = {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const passwords = options.passwordHasher ?? passwordHasher();
   const dummyHash = randomPasswordHash(passwords);
-  const db = await openDatabase(options.dbPath);
+  const db = await openDatabase(options.dbPath, { busyTimeoutMs: SERVER_BUSY_TIMEOUT_MS });
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logStream, options.logLevel ?? 'info'),
@@ -144,6 +147,7 @@ async function configure(
     passwords,
     dummyHash,
     now,
+    writeRetry: options.writeRetry ?? DEFAULT_WRITE_RETRY,
   };
   await ctx.dummyHash;
 

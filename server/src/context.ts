@@ -4,6 +4,7 @@ import type { AttemptLimiter } from './auth/rate_limit.ts';
 import type { ResetCodes } from './auth/reset_codes.ts';
 import type { TokenStore } from './auth/tokens.ts';
 import type { Mailer } from './mail/mailer.ts';
+import type { WriteRetry } from './db/writes.ts';
 
 /** What the route modules share; built once per server. */
 export interface AppContext {
@@ -18,4 +19,6 @@ export interface AppContext {
   /** A hash to compare against when the registration number is unknown, so both paths cost the same. */
   dummyHash: Promise<string>;
   now: () => number;
+  /** How writes wait for a database held by another connection. */
+  writeRetry: WriteRetry;
 }

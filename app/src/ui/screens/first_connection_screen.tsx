@@ -15,6 +15,7 @@ import { DiagonalGradient } from '../widgets/diagonal_gradient';
 import { GlassButton, GlassInput } from '../widgets/sign_in_glass';
 import { useKeyboardHeight, useMessageBar } from '../widgets/message_bar';
 import { LOGIN_BAR } from './login_screen';
+import { DECORATIVE } from '../widgets/decorative';
 
 const LOGO_WIDTH = 220;
 const LOGO_HEIGHT = Math.round((LOGO_WIDTH * 321) / 1120);
@@ -141,7 +142,7 @@ export function FirstConnectionScreen() {
             testID="first-connection-result"
           >
             <View style={styles.dialogTitle}>
-              <View accessible={false} importantForAccessibility="no-hide-descendants" aria-hidden>
+              <View {...DECORATIVE}>
                 <MaterialIcons name={already ? 'info' : 'check-circle'} size={26} color={AppColors.sky} />
               </View>
               <ThemedText style={styles.dialogTitleText} accessibilityRole="header">

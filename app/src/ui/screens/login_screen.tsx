@@ -1,8 +1,17 @@
 import { MaterialIcons, type MaterialIconName } from '../icons/material_icons';
 import { BlurTargetView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, type View as ViewType } from 'react-native';
+import { useCallback, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+  type View as ViewType,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import logo from '../../../assets/images/tessaro.png';
@@ -15,6 +24,7 @@ import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { BackgroundVideo } from '../../platform/video';
 import { useAuth, useHolders } from '../../providers/holders';
+import { DECORATIVE } from '../widgets/decorative';
 import { GlassButton, GlassInput } from '../widgets/sign_in_glass';
 import { useKeyboardHeight, useMessageBar, type MessageBarOptions } from '../widgets/message_bar';
 import { useStillOpen } from '../hooks/use_still_open';
@@ -42,6 +52,9 @@ interface GlassInputOptions {
   obscure?: boolean;
   suffix?: ReactNode;
   testID: string;
+  inputRef?: RefObject<TextInput | null>;
+  returnKeyType: 'next' | 'go';
+  onSubmit: () => void;
 }
 
 export function LoginScreen() {
@@ -56,6 +69,7 @@ export function LoginScreen() {
   const insets = useSafeAreaInsets();
   const isOpen = useStillOpen();
   const backdrop = useRef<ViewType | null>(null);
+  const passwordField = useRef<TextInput | null>(null);
   const navigation = useRootNavigation();
   const [resetOpen, setResetOpen] = useState(false);
   useStartupUpdateCheck(useUpdatePage(bar));
@@ -68,6 +82,8 @@ export function LoginScreen() {
   }, []);
 
   const _handleLogin = async () => {
+    // The password field's Enter must not start a second sign-in while one runs.
+    if (auth.isBusy) return;
     if (mat === '' || password === '') {
       bar.show('Veuillez remplir tous les champs', LOGIN_BAR);
       return;
@@ -85,7 +101,7 @@ export function LoginScreen() {
     onChange: (text: string) => void,
     hint: string,
     icon: MaterialIconName,
-    { obscure: hide = false, suffix, testID }: GlassInputOptions,
+    { obscure: hide = false, suffix, testID, inputRef, returnKeyType, onSubmit }: GlassInputOptions,
   ) => (
     <GlassInput
       value={value}
@@ -96,6 +112,9 @@ export function LoginScreen() {
       obscure={hide}
       suffix={suffix}
       testID={testID}
+      inputRef={inputRef}
+      returnKeyType={returnKeyType}
+      onSubmit={onSubmit}
     />
   );
 
@@ -149,10 +168,18 @@ export function LoginScreen() {
       >
         <View style={styles.form}>
           {_buildDynamicLogo()}
-          {_buildGlassInput(mat, setMat, 'Matricule Étudiant', 'badge', { testID: 'login-mat' })}
+          {_buildGlassInput(mat, setMat, 'Matricule Étudiant', 'badge', {
+            testID: 'login-mat',
+            returnKeyType: 'next',
+            onSubmit: () => passwordField.current?.focus(),
+          })}
           {_buildGlassInput(password, setPassword, 'Mot de passe', 'lock', {
             obscure,
             testID: 'login-password',
+            inputRef: passwordField,
+            // Enter in the password field signs in, as the button does.
+            returnKeyType: 'go',
+            onSubmit: () => void _handleLogin(),
             suffix: (
               <Pressable
                 testID="login-eye"
@@ -163,6 +190,7 @@ export function LoginScreen() {
                 style={styles.eye}
               >
                 <MaterialIcons
+                  {...DECORATIVE}
                   name={obscure ? 'visibility-off' : 'visibility'}
                   size={22}
                   color={withOpacity(AppColors.white, 0.7)}

@@ -4,13 +4,14 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { AppColors, AppTheme, withOpacity, type TessaroTheme } from '../../core/app_theme';
 import type { AppVersionInfo } from '../../models/app_version_info';
 import type { Student } from '../../models/student';
+import { DECORATIVE } from './decorative';
 
 type IconName = MaterialIconName;
 
 /** An icon beside a text label: the label speaks for both. */
 export function DecorativeIcon({ name, size, color }: { name: IconName; size: number; color: string }) {
   return (
-    <View accessible={false} importantForAccessibility="no-hide-descendants" aria-hidden>
+    <View {...DECORATIVE}>
       <MaterialIcons name={name} size={size} color={color} />
     </View>
   );

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { AppColors, withOpacity } from '../../core/app_theme';
+import { DECORATIVE } from './decorative';
 import { GlassSurface } from './glass_surface';
 
 const ACCENT = AppColors.accentCyan;
@@ -25,6 +26,8 @@ export interface GlassInputProps {
   obscure?: boolean;
   suffix?: ReactNode;
   onSubmit?: () => void;
+  returnKeyType?: 'next' | 'go' | 'send';
+  inputRef?: RefObject<TextInput | null>;
   testID: string;
 }
 
@@ -38,6 +41,8 @@ export function GlassInput({
   obscure = false,
   suffix,
   onSubmit,
+  returnKeyType,
+  inputRef,
   testID,
 }: GlassInputProps) {
   return (
@@ -50,11 +55,11 @@ export function GlassInput({
       style={styles.field}
     >
       <View style={styles.fieldRow}>
-        <View accessible={false} importantForAccessibility="no-hide-descendants" aria-hidden>
-          <MaterialIcons name={icon} size={22} color={ACCENT} style={styles.fieldIcon} />
-        </View>
+        <MaterialIcons {...DECORATIVE} name={icon} size={22} color={ACCENT} style={styles.fieldIcon} />
         <TextInput
+          ref={inputRef}
           testID={testID}
+          returnKeyType={returnKeyType}
           value={value}
           onChangeText={onChange}
           placeholder={hint}

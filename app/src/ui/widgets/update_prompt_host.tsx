@@ -9,6 +9,7 @@ import { AppUpdateService, type UpdatePage, type UpdatePrompt } from '../../serv
 import { useUpdatePage } from '../hooks/use_update_check';
 import { DiagonalGradient } from './diagonal_gradient';
 import { useMessageBar } from './message_bar';
+import { DECORATIVE } from './decorative';
 
 const MANDATORY_TEXT =
   "Cette version de Tessaro n'est plus prise en charge. Veuillez installer la dernière mise à jour pour continuer.";
@@ -52,12 +53,7 @@ function UpdateDialog({ prompt, page }: { prompt: UpdatePrompt; page: UpdatePage
         style={styles.header}
         testID="update-dialog-header"
       >
-        <View
-          style={styles.iconCircle}
-          accessible={false}
-          importantForAccessibility="no-hide-descendants"
-          aria-hidden
-        >
+        <View style={styles.iconCircle} {...DECORATIVE}>
           <MaterialIcons name="system-update" size={36} color={AppColors.white} />
         </View>
         <Text style={styles.title} accessibilityRole="header">
@@ -76,7 +72,7 @@ function UpdateDialog({ prompt, page }: { prompt: UpdatePrompt; page: UpdatePage
           onPress={() => void AppUpdateService.launchDownload(page, info.downloadUrl)}
           style={({ pressed }) => [styles.download, { backgroundColor: accent }, pressed && styles.pressed]}
         >
-          <View accessible={false} importantForAccessibility="no-hide-descendants" aria-hidden>
+          <View {...DECORATIVE}>
             <MaterialIcons name="download" size={22} color={AppColors.white} />
           </View>
           <Text style={styles.downloadLabel}>METTRE À JOUR MAINTENANT</Text>
