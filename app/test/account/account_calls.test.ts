@@ -1,3 +1,4 @@
+import { ReplyFormatError } from '../../src/core/errors';
 import { captureLog } from '../../src/core/log';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import { ApiService } from '../../src/services/api_service';
@@ -73,7 +74,8 @@ describe('requestPasswordReset', () => {
     answer(502, HTML_PAGE, 'text/html');
     const error = await api.requestPasswordReset('E1').catch((e: unknown) => e);
     expect(String(error)).not.toContain('Impossible');
-    expect(error).toBeInstanceOf(SyntaxError);
+    expect(error).toBeInstanceOf(ReplyFormatError);
+    expect(String(error)).toBe('Réponse illisible du serveur.');
   });
 });
 
@@ -131,9 +133,9 @@ describe('firstConnect', () => {
     answer(200, '');
     await expect(api.firstConnect('E1')).rejects.toThrow('Réponse vide du serveur.');
     answer(500, HTML_PAGE, 'text/html');
-    await expect(api.firstConnect('E1')).rejects.toBeInstanceOf(SyntaxError);
+    await expect(api.firstConnect('E1')).rejects.toThrow('Réponse illisible du serveur.');
     answer(200, '["a"]');
-    await expect(api.firstConnect('E1')).rejects.toThrow('objet JSON');
+    await expect(api.firstConnect('E1')).rejects.toThrow('Réponse inattendue du serveur.');
   });
 });
 

@@ -130,7 +130,7 @@ describe('password reset dialog', () => {
   test.each([
     ['200 without success nor message', 200, '{"status":"error"}', 'Code invalide ou expiré.'],
     ['a refusal with its message', 400, '{"status":"error","message":"Code expiré."}', 'Code expiré.'],
-    ['an HTML error page', 502, '<html>Bad gateway</html>', /^SyntaxError/],
+    ['an HTML error page', 502, '<html>Bad gateway</html>', 'Réponse illisible du serveur.'],
   ])('%s keeps the dialog open in stage two', async (_case, status, body, shown) => {
     await toStageTwo();
     backend.answer(status, body, status === 502 ? 'text/html' : 'application/json');
