@@ -10,6 +10,8 @@ export type RootStackParamList = {
   Home: undefined;
   Profile: undefined;
   ChatDetail: { contact: ChatContactParams };
+  FirstConnection: undefined;
+  Badge: undefined;
   Tutorial: undefined;
 };
 
@@ -23,4 +25,11 @@ export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStack
 /** The root stack's navigation object, typed with the app's pages. */
 export function useRootNavigation(): RootNavigation {
   return useNavigation<RootNavigation>();
+}
+
+/** Opens a page of the root stack when the current stack has it; a page not built yet does nothing. */
+export function openIfRegistered(navigation: RootNavigation, route: 'Badge' | 'Tutorial'): boolean {
+  if (!(navigation.getState()?.routeNames ?? []).includes(route)) return false;
+  navigation.navigate(route);
+  return true;
 }
