@@ -19,6 +19,7 @@ import type { Mailer } from './mail/mailer.ts';
 import { accountRoutes, LOGIN_WINDOW_MS } from './routes/account.ts';
 import { accountRecoveryRoutes } from './routes/account_recovery.ts';
 import { appVersionRoutes } from './routes/app_version.ts';
+import { messageRoutes } from './routes/messages.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { planningRoutes } from './routes/planning.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
@@ -192,6 +193,7 @@ async function configure(
   appVersionRoutes(app, ctx);
   notificationRoutes(app, ctx);
   planningRoutes(app, ctx);
+  messageRoutes(app, ctx);
   if (options.allowTestReset) testResetRoutes(app, ctx);
   await registerStatic(
     app,

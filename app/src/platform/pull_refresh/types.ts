@@ -1,0 +1,12 @@
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export interface PullToRefreshScrollProps {
+  /** A pull from the top, past the threshold. */
+  onRefresh(): void;
+  /** The indicator's colour. */
+  color: string;
+  children: ReactNode;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+}
