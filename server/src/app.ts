@@ -10,7 +10,10 @@ import { openDatabase } from './db/database.ts';
 import type { Database } from './db/database.ts';
 import { loggerOptions } from './logging.ts';
 import type { LogDestination } from './logging.ts';
+import { BadgeSigner, loadBadgeKey } from './badge/signing.ts';
 import { accountRoutes } from './routes/account.ts';
+import { badgeRoutes } from './routes/badge.ts';
+import { documentRoutes } from './routes/documents.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
 import { registerStatic } from './static.ts';
@@ -32,6 +35,10 @@ export interface ServerOptions {
   tokenLifetimeMs?: number;
   /** Milliseconds since the epoch; tests inject their own clock. */
   now?: () => number;
+  /** Signing key of the badges' verification addresses; generated beside the database when not given. */
+  badgeKey?: string;
+  /** Origin printed in the badges' QR codes (e.g. https://tessaro.example.fr); the request's own when not given. */
+  publicUrl?: string;
   logStream?: LogDestination;
   logLevel?: string;
 }
@@ -81,6 +88,7 @@ async function configure(
     loginLimiter: new AttemptLimiter({ maxFailures: MAX_FAILED_LOGINS, windowMs: LOGIN_WINDOW_MS, now }),
     dummyHash,
     now,
+    badgeSigner: new BadgeSigner(loadBadgeKey(options.dbPath, options.badgeKey)),
   };
   await ctx.dummyHash;
 
@@ -113,6 +121,8 @@ async function configure(
   registerLoopbackCors(app);
   accountRoutes(app, ctx);
   notificationRoutes(app, ctx);
+  documentRoutes(app, ctx);
+  badgeRoutes(app, ctx, { publicUrl: options.publicUrl });
   if (options.allowTestReset) testResetRoutes(app, ctx);
   await registerStatic(app, options.webDir ?? DEFAULT_WEB_DIR, options.uploadsDir ?? DEFAULT_UPLOADS_DIR);
 }

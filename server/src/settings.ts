@@ -24,6 +24,20 @@ function lifetimeMs(text: string | undefined): number | undefined {
   return days * DAY_MS;
 }
 
+function publicUrl(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`TESSARO_PUBLIC_URL must be an http(s) address, not "${text}"`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search !== '' || url.hash !== '') {
+    throw new SettingsError(`TESSARO_PUBLIC_URL must be an http(s) address, not "${text}"`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
 /** A path setting, relative to where the command was typed (npm runs workspace scripts in server/). */
 export function pathSetting(env: NodeJS.ProcessEnv, value: string): string {
   return resolve(env.INIT_CWD ?? process.cwd(), value);
@@ -38,5 +52,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     webDir: env.TESSARO_WEB_DIR ? pathSetting(env, env.TESSARO_WEB_DIR) : DEFAULT_WEB_DIR,
     tokenLifetimeMs: lifetimeMs(env.TESSARO_TOKEN_LIFETIME_DAYS),
     allowTestReset: env.TESSARO_TEST_RESET === '1',
+    badgeKey: env.TESSARO_BADGE_KEY || undefined,
+    publicUrl: publicUrl(env.TESSARO_PUBLIC_URL),
   };
 }
