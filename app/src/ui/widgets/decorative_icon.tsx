@@ -1,0 +1,21 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { View } from 'react-native';
+
+export type CommunityIconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+/** An icon beside a text label: drawn, but never announced on its own. */
+export function DecorativeIcon({
+  name,
+  size,
+  color,
+}: {
+  name: CommunityIconName;
+  size: number;
+  color: string;
+}) {
+  return (
+    <View accessible={false} importantForAccessibility="no-hide-descendants" aria-hidden>
+      <MaterialCommunityIcons name={name} size={size} color={color} />
+    </View>
+  );
+}
