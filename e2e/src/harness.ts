@@ -35,6 +35,8 @@ export function ensureWebBuild(): void {
 
 export interface Stack {
   baseUrl: string;
+  /** The server's SQLite file, for operator commands run beside it. */
+  dbPath: string;
   browser: Browser;
   /** Addresses the app tried to reach outside loopback; they were aborted. */
   blocked: string[];
@@ -53,10 +55,11 @@ function isLoopback(url: string): boolean {
 export async function startStack(): Promise<Stack> {
   ensureWebBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'tessaro-e2e-'));
+  const dbPath = join(dataDir, 'tessaro.sqlite');
   const server = await startServer({
     host: '127.0.0.1',
     port: 0,
-    dbPath: join(dataDir, 'tessaro.sqlite'),
+    dbPath,
     webDir,
     allowTestReset: true,
     logLevel: 'warn',
@@ -78,6 +81,7 @@ export async function startStack(): Promise<Stack> {
 
   return {
     baseUrl: server.url,
+    dbPath,
     browser,
     blocked,
     async newPage() {

@@ -25,6 +25,8 @@ describe('settings from the environment', () => {
       TESSARO_WEB_DIR: '/tmp/web',
       TESSARO_TOKEN_LIFETIME_DAYS: '7',
       TESSARO_TEST_RESET: '1',
+      TESSARO_BADGE_KEY: 'k'.repeat(40),
+      TESSARO_PUBLIC_URL: 'https://tessaro.example.fr/',
     });
     assert.deepEqual(settings, {
       host: '0.0.0.0',
@@ -33,6 +35,8 @@ describe('settings from the environment', () => {
       webDir: '/tmp/web',
       tokenLifetimeMs: 7 * 24 * 3600 * 1000,
       allowTestReset: true,
+      badgeKey: 'k'.repeat(40),
+      publicUrl: 'https://tessaro.example.fr',
     });
   });
 
@@ -52,6 +56,9 @@ describe('settings from the environment', () => {
     { env: { PORT: '80.5' }, message: /PORT/ },
     { env: { TESSARO_TOKEN_LIFETIME_DAYS: '0' }, message: /TESSARO_TOKEN_LIFETIME_DAYS/ },
     { env: { TESSARO_TOKEN_LIFETIME_DAYS: 'trente' }, message: /TESSARO_TOKEN_LIFETIME_DAYS/ },
+    { env: { TESSARO_PUBLIC_URL: 'tessaro.example.fr' }, message: /TESSARO_PUBLIC_URL/ },
+    { env: { TESSARO_PUBLIC_URL: 'ftp://tessaro.example.fr' }, message: /TESSARO_PUBLIC_URL/ },
+    { env: { TESSARO_PUBLIC_URL: 'https://tessaro.example.fr/?x=1' }, message: /TESSARO_PUBLIC_URL/ },
   ];
   for (const { env, message } of bad) {
     test(`refuses ${JSON.stringify(env)}`, () => {

@@ -178,17 +178,11 @@ describe('new request', () => {
     }
   });
 
-  // The menu lays its entries out again while it opens: a press is retried until it took.
   async function choose(name: string) {
     fireEvent.press(await screen.findByTestId('document-select'));
-    await pick(name);
-  }
-
-  async function pick(name: string) {
-    await waitFor(() => {
-      fireEvent.press(screen.getByRole('menuitem', { name }));
-      expect(screen.getByLabelText('Document souhaité : ' + name)).toBeTruthy();
-    });
+    fireEvent.press(screen.getByRole('menuitem', { name }));
+    expect(screen.getByLabelText('Document souhaité : ' + name)).toBeTruthy();
+    expect(screen.queryByRole('menuitem')).toBeNull();
   }
 
   test('ENVOYER with nothing chosen keeps the dialog open and sends nothing; ANNULER closes it', async () => {
@@ -209,15 +203,13 @@ describe('new request', () => {
     await openPage([]);
     fireEvent.press(screen.getByRole('button', { name: 'NOUVELLE DEMANDE DE DOCUMENT' }));
     fireEvent.press(await screen.findByTestId('document-select'));
-    await waitFor(() => {
-      const items = screen.getAllByRole('menuitem');
-      expect(items.map((i) => i.props.accessibilityLabel)).toEqual([
-        'Certificat de Scolarité',
-        'Attestation de Suivi de Formation',
-      ]);
-      fireEvent.press(items[1]);
-      expect(screen.getByLabelText('Document souhaité : Attestation de Suivi de Formation')).toBeTruthy();
-    });
+    expect(screen.getAllByRole('menuitem').map((i) => i.props.accessibilityLabel)).toEqual([
+      'Certificat de Scolarité',
+      'Attestation de Suivi de Formation',
+    ]);
+    expect(screen.getByLabelText('Document souhaité : aucun choisi')).toBeTruthy();
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Attestation de Suivi de Formation' }));
+    expect(screen.getByLabelText('Document souhaité : Attestation de Suivi de Formation')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'ANNULER' }));
     await waitFor(() => expect(screen.queryByText('Nouvelle Demande')).toBeNull());
     fireEvent.press(screen.getByRole('button', { name: 'NOUVELLE DEMANDE DE DOCUMENT' }));

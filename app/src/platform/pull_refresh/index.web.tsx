@@ -63,7 +63,11 @@ export function PullRefreshScrollView({
     onPointerLeave: () => end(false),
   };
   // At the top, a finger moving down is ours rather than the browser's; elsewhere it scrolls as usual.
-  const touch = { touchAction: atTop ? 'pan-x pan-down' : 'auto' } as unknown as ViewStyle;
+  // Texts are not selectable, as on the phone: a drag over selected text would start a drag-and-drop instead.
+  const touch = {
+    touchAction: atTop ? 'pan-x pan-down' : 'auto',
+    userSelect: 'none',
+  } as unknown as ViewStyle;
 
   return (
     <View style={[styles.fill, touch]} {...handlers}>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Menu, Portal } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { withOpacity } from '../../core/app_theme';
 import { _documentTypes } from '../../models/document_request';
@@ -18,7 +18,6 @@ export function DocumentRequestDialog({ onDismiss, onSend }: DocumentRequestDial
   const { theme } = useAppTheme();
   const [choice, setChoice] = useState<string | null>(null);
   const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState(0);
 
   return (
     <Portal>
@@ -38,47 +37,48 @@ export function DocumentRequestDialog({ onDismiss, onSend }: DocumentRequestDial
           <Text style={[styles.prompt, { color: theme.mutedText }]}>
             Sélectionnez le document administratif souhaité :
           </Text>
-          <Menu
-            visible={open}
-            onDismiss={() => setOpen(false)}
-            anchorPosition="bottom"
-            contentStyle={{ backgroundColor: theme.card.color, width }}
-            anchor={
-              <Pressable
-                testID="document-select"
-                onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
-                onPress={() => setOpen(true)}
-                accessibilityRole="button"
-                accessibilityLabel={'Document souhaité : ' + (choice ?? 'aucun choisi')}
-                style={[styles.select, { borderColor: withOpacity(theme.primary, 0.35) }]}
-              >
-                <Text style={[styles.selectLabel, { color: theme.text }]} numberOfLines={1}>
-                  {choice ?? ''}
-                </Text>
-                <DecorativeIcon name="menu-down" size={24} color={theme.text} />
-              </Pressable>
-            }
+          <Pressable
+            testID="document-select"
+            onPress={() => setOpen((o) => !o)}
+            accessibilityRole="button"
+            accessibilityLabel={'Document souhaité : ' + (choice ?? 'aucun choisi')}
+            accessibilityState={{ expanded: open }}
+            style={[styles.select, { borderColor: withOpacity(theme.primary, 0.35) }]}
           >
-            {_documentTypes.map((name) => (
-              // Own entries rather than Menu.Item, whose label does not take clicks on the web.
-              <Pressable
-                key={name}
-                accessibilityRole="menuitem"
-                accessibilityLabel={name}
-                accessibilityState={{ selected: name === choice }}
-                onPress={() => {
-                  setChoice(name);
-                  setOpen(false);
-                }}
-                style={({ pressed }) => [
-                  styles.entry,
-                  pressed && { backgroundColor: withOpacity(theme.primary, 0.1) },
-                ]}
-              >
-                <Text style={[styles.entryLabel, { color: theme.text }]}>{name}</Text>
-              </Pressable>
-            ))}
-          </Menu>
+            <Text style={[styles.selectLabel, { color: theme.text }]} numberOfLines={1}>
+              {choice ?? ''}
+            </Text>
+            <DecorativeIcon name={open ? 'menu-up' : 'menu-down'} size={24} color={theme.text} />
+          </Pressable>
+          {open ? (
+            // Unrolled under the selector, inside the dialog: a menu layer above a dialog re-lays itself out on the web.
+            <View
+              accessibilityRole="menu"
+              style={[
+                styles.list,
+                { borderColor: withOpacity(theme.primary, 0.35), backgroundColor: theme.card.color },
+              ]}
+            >
+              {_documentTypes.map((name) => (
+                <Pressable
+                  key={name}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={name}
+                  accessibilityState={{ selected: name === choice }}
+                  onPress={() => {
+                    setChoice(name);
+                    setOpen(false);
+                  }}
+                  style={({ pressed }) => [
+                    styles.entry,
+                    (pressed || name === choice) && { backgroundColor: withOpacity(theme.primary, 0.1) },
+                  ]}
+                >
+                  <Text style={[styles.entryLabel, { color: theme.text }]}>{name}</Text>
+                </Pressable>
+              ))}
+            </View>
+          ) : null}
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={onDismiss} accessibilityLabel="ANNULER" textColor={theme.mutedText}>
@@ -113,6 +113,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   selectLabel: { flex: 1, fontSize: 14.5 },
+  list: { marginTop: 6, borderRadius: 10, borderWidth: 1, overflow: 'hidden' },
   entry: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
   entryLabel: { fontSize: 14.5 },
 });
