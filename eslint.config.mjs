@@ -3,6 +3,12 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const ICON_MESSAGE =
+  'A whole icon set weighs 20-50 KB gzip: import MaterialIcons from app/src/ui/icons/material_icons or ' +
+  'MaterialCommunityIcons from app/src/ui/icons/material_community_icons. A name they lack is a type error: ' +
+  "add one line 'name': 0x... to that file's glyph table (the code point is in the package's glyph map; " +
+  'test/ui/icon_subsets.test.ts prints it).';
+
 export default tseslint.config(
   {
     ignores: [
@@ -29,7 +35,34 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // What a page imports is downloaded by every student at start-up: keep heavy indexes out.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@expo/vector-icons', message: ICON_MESSAGE },
+            { name: 'react-native-vector-icons', message: ICON_MESSAGE },
+            {
+              name: 'date-fns',
+              message:
+                "The date-fns index brings every function: import each from its own module, e.g. import { format } from 'date-fns/format'.",
+            },
+            {
+              name: 'date-fns/locale',
+              message: "The locale index brings every language: import { fr } from 'date-fns/locale/fr'.",
+            },
+          ],
+          patterns: [
+            { group: ['@expo/vector-icons/*', 'react-native-vector-icons/*'], message: ICON_MESSAGE },
+          ],
+        },
+      ],
     },
+  },
+  {
+    // The subsets themselves are built from the package's font files.
+    files: ['app/src/ui/icons/**', 'app/test/ui/icon_subsets.test.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['**/test/**', '**/*.test.{ts,tsx}', 'app/jest.setup.ts'],

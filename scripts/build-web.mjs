@@ -11,6 +11,7 @@ const distDir = join(appDir, 'dist');
 const stampFile = join(distDir, '.build-stamp');
 const inputs = [
   'src',
+  'public',
   'assets',
   'index.ts',
   'app.json',
@@ -18,6 +19,8 @@ const inputs = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  'metro_resolve.js',
+  'paper_mappings.js',
 ];
 
 function listFiles(path) {

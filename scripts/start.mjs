@@ -7,17 +7,29 @@ import { ensureWebBuild } from './build-web.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-try {
-  ensureWebBuild();
-} catch (error) {
-  console.error(String(error));
-  process.exit(1);
+// A TESSARO_WEB_DIR of its own means the maintainer serves another export: app/dist is then not needed.
+if (!process.env.TESSARO_WEB_DIR) {
+  try {
+    ensureWebBuild();
+  } catch (error) {
+    console.error(String(error));
+    process.exit(1);
+  }
 }
 
-const server = spawn('npx', ['tsx', 'src/main.ts'], {
+// Node itself with the TypeScript loader: no npx or runner process in between to swallow a stop signal.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
-  env: { ...process.env, TESSARO_WEB_DIR: process.env.TESSARO_WEB_DIR ?? join(root, 'app', 'dist') },
+  env: { ...process.env, TESSARO_WEB_DIR: process.env.TESSARO_WEB_DIR || join(root, 'app', 'dist') },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (server.exitCode === null) server.kill(signal);
+  });
+}
+server.on('error', (error) => {
+  console.error(`The server could not be started: ${error.message}`);
+  process.exit(1);
+});
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,6 +1,6 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fr } from 'date-fns/locale';
+import { fr } from 'date-fns/locale/fr';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
@@ -23,6 +23,7 @@ import type { RootStackParamList } from './ui/navigation';
 import { LoginScreen } from './ui/screens/login_screen';
 import { MainHomeScreen } from './ui/screens/main_home_screen';
 import { ProfileScreen } from './ui/screens/profile_screen';
+import { TutorialScreen } from './ui/screens/tutorial_screen';
 import { OrganicBackground, THEME_CHANGE_MS } from './ui/widgets/organic_background';
 
 export const APP_TITLE = 'Tessaro';
@@ -131,11 +132,15 @@ export function TessaroApp() {
             {!auth.isRestored ? (
               <Stack.Screen name="Restoring" component={RestoringScreen} />
             ) : !signedIn ? (
-              <Stack.Screen name="Login" component={LoginScreen} />
+              <>
+                <Stack.Screen name="Login" component={LoginScreen} />
+                <Stack.Screen name="Tutorial" component={TutorialScreen} />
+              </>
             ) : (
               <>
                 <Stack.Screen name="Home" component={MainHomeScreen} />
                 <Stack.Screen name="Profile" component={ProfileScreen} />
+                <Stack.Screen name="Tutorial" component={TutorialScreen} />
               </>
             )}
           </Stack.Navigator>

@@ -1,5 +1,5 @@
 // Browser-test harness: the web export served by the contract server on loopback, driven by Debian's Chromium.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,19 +7,22 @@ import { after, before, beforeEach } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startServer } from '@tessaro/server';
+import { startServer, type RunningServer } from '@tessaro/server';
+
+import { findChromium } from './chromium.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 export const webDir = join(repoRoot, 'app', 'dist');
 
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
-  }
+/** Temporary data folders still present when the process leaves (a failure, a forced exit) are removed then. */
+const dataDirs = new Set<string>();
+process.once('exit', () => {
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+});
+
+function removeDataDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+  dataDirs.delete(dir);
 }
 
 let webBuilt = false;
@@ -35,7 +38,7 @@ export function ensureWebBuild(): void {
 
 export interface Stack {
   baseUrl: string;
-  /** The server's SQLite file, for operator commands run beside it. */
+  /** The server's database file, for operator commands. */
   dbPath: string;
   browser: Browser;
   /** Addresses the app tried to reach outside loopback; they were aborted. */
@@ -51,36 +54,56 @@ function isLoopback(url: string): boolean {
   return hostname === '127.0.0.1';
 }
 
+export interface StackOptions {
+  /** Where the browser is looked for (CHROMIUM_PATH, PATH). */
+  env?: NodeJS.ProcessEnv;
+  /** Parent of the temporary data folder. */
+  dataRoot?: string;
+  port?: number;
+}
+
 /** Starts a server on a free port with a fresh database, and a headless browser that may only reach it. */
-export async function startStack(): Promise<Stack> {
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  // Looked for first: without a browser nothing is started that would then have to be stopped.
+  const executablePath = findChromium(options.env);
   ensureWebBuild();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tessaro-e2e-'));
+  const dataDir = mkdtempSync(join(options.dataRoot ?? tmpdir(), 'tessaro-e2e-'));
+  dataDirs.add(dataDir);
   const dbPath = join(dataDir, 'tessaro.sqlite');
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dbPath,
-    webDir,
-    allowTestReset: true,
-    logLevel: 'warn',
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  let server: RunningServer | undefined;
+  let browser: Browser;
+  try {
+    server = await startServer({
+      host: '127.0.0.1',
+      port: options.port ?? 0,
+      dbPath,
+      webDir,
+      allowTestReset: true,
+      logLevel: 'warn',
+    });
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  } catch (error) {
+    await server?.close({ graceMs: 0 }).catch(() => undefined);
+    removeDataDir(dataDir);
+    throw error;
+  }
+  const running = server;
   const blocked: string[] = [];
   const contexts: BrowserContext[] = [];
 
   return {
-    baseUrl: server.url,
+    baseUrl: running.url,
     dbPath,
     browser,
     blocked,
@@ -96,14 +119,20 @@ export async function startStack(): Promise<Stack> {
       return context.newPage();
     },
     async resetData() {
-      const reply = await fetch(`${server.url}/api/test/reset`, { method: 'POST' });
+      const reply = await fetch(`${running.url}/api/test/reset`, { method: 'POST' });
       if (!reply.ok) throw new Error(`Test reset failed with status ${reply.status}`);
     },
     async close() {
-      await Promise.allSettled(contexts.map((c) => c.close()));
-      await browser.close();
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await Promise.allSettled(contexts.map((c) => c.close()));
+        await browser.close();
+      } finally {
+        try {
+          await running.close({ graceMs: 0 });
+        } finally {
+          removeDataDir(dataDir);
+        }
+      }
     },
   };
 }

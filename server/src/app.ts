@@ -1,22 +1,25 @@
-import { randomBytes } from 'node:crypto';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { hashPassword } from './auth/passwords.ts';
+import { passwordHasher, randomPasswordHash } from './auth/passwords.ts';
+import type { PasswordHasher } from './auth/passwords.ts';
 import { AttemptLimiter } from './auth/rate_limit.ts';
 import { DEFAULT_TOKEN_LIFETIME_MS, TokenStore } from './auth/tokens.ts';
 import type { AppContext } from './context.ts';
 import { registerLoopbackCors } from './cors.ts';
-import { openDatabase } from './db/database.ts';
+import { closeDatabase, openDatabase } from './db/database.ts';
 import type { Database } from './db/database.ts';
-import { loggerOptions } from './logging.ts';
+import { clientErrorHandler, frameworkErrors, trackRouteMethods } from './http_refusals.ts';
+import { loggerOptions, noteForLog, registerRequestLog } from './logging.ts';
 import type { LogDestination } from './logging.ts';
+import { accountRoutes, LOGIN_WINDOW_MS } from './routes/account.ts';
 import { BadgeSigner, loadBadgeKey } from './badge/signing.ts';
-import { accountRoutes } from './routes/account.ts';
 import { badgeRoutes } from './routes/badge.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { notificationRoutes } from './routes/notifications.ts';
+import { planningRoutes } from './routes/planning.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
 import { registerStatic } from './static.ts';
+import { ServiceUnavailableError } from './unavailable.ts';
 import { DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
 
 export { DEFAULT_DB_PATH, DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
@@ -41,16 +44,41 @@ export interface ServerOptions {
   publicUrl?: string;
   logStream?: LogDestination;
   logLevel?: string;
+  /** The process's shared hasher unless given (tests give a small one). */
+  passwordHasher?: PasswordHasher;
+  timeouts?: Partial<Timeouts>;
 }
+
+/** Slow or silent clients are dropped, so they cannot hold connections open. */
+export interface Timeouts {
+  /** The whole request, headers and body, must arrive within this. */
+  requestMs: number;
+  headersMs: number;
+  /** A connection with no traffic at all in either direction. */
+  idleMs: number;
+  /** An idle kept-alive connection between two requests. */
+  keepAliveMs: number;
+  /** How often the request and header time-outs are checked. */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  idleMs: 15_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 2_000,
+};
 
 export interface RunningServer {
   url: string;
   port: number;
-  close(): Promise<void>;
+  /**
+   * Stops accepting connections, lets the requests in flight finish, then closes the database.
+   * With `graceMs`, connections still open after that long are cut.
+   */
+  close(options?: { graceMs?: number }): Promise<void>;
 }
-
-const LOGIN_WINDOW_MS = 60_000;
-const MAX_FAILED_LOGINS = 10;
 
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
   413: 'Requête trop volumineuse.',
@@ -58,15 +86,28 @@ const CLIENT_ERROR_MESSAGES: Record<number, string> = {
 };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const dummyHash = hashPassword(randomBytes(16).toString('hex'));
+  const passwords = options.passwordHasher ?? passwordHasher();
+  const dummyHash = randomPasswordHash(passwords);
   const db = await openDatabase(options.dbPath);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logStream, options.logLevel ?? 'info'),
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
+    clientErrorHandler,
+    frameworkErrors,
   });
-  app.addHook('onClose', async () => db.close());
+  // Runs after the listener closed and the requests in flight ended (hooks close last-registered first).
+  app.addHook('onClose', async () => closeDatabase(db));
   try {
-    await configure(app, db, options, dummyHash);
+    await configure(app, db, options, passwords, dummyHash);
   } catch (error) {
     await app.close();
     throw error;
@@ -78,6 +119,7 @@ async function configure(
   app: FastifyInstance,
   db: Database,
   options: ServerOptions,
+  passwords: PasswordHasher,
   dummyHash: Promise<string>,
 ): Promise<void> {
   const now = options.now ?? Date.now;
@@ -85,7 +127,8 @@ async function configure(
   const ctx: AppContext = {
     db,
     tokens: new TokenStore(db, options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS, now),
-    loginLimiter: new AttemptLimiter({ maxFailures: MAX_FAILED_LOGINS, windowMs: LOGIN_WINDOW_MS, now }),
+    loginLimiter: new AttemptLimiter({ windowMs: LOGIN_WINDOW_MS, now }),
+    passwords,
     dummyHash,
     now,
     badgeSigner: new BadgeSigner(loadBadgeKey(options.dbPath, options.badgeKey)),
@@ -106,11 +149,18 @@ async function configure(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (error instanceof ServiceUnavailableError) {
+      noteForLog(request, 'server busy', { code: error.code });
+      return reply
+        .code(503)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send({ status: 'error', message: error.frenchMessage });
+    }
     if (status >= 500) {
       request.log.error({ err: error, stack: error.stack }, 'request failed');
       return reply.code(status).send({ status: 'error', message: 'Erreur interne du serveur.' });
     }
-    request.log.info({ err: error }, 'request rejected');
+    noteForLog(request, 'request rejected', { code: error.code });
     const message =
       error.code === 'INVALID_JSON_BODY'
         ? "Le corps de la requête n'est pas un JSON valide."
@@ -118,13 +168,21 @@ async function configure(
     return reply.code(status).send({ status: 'error', message });
   });
 
+  registerRequestLog(app);
+  const apiMethods = trackRouteMethods(app);
   registerLoopbackCors(app);
   accountRoutes(app, ctx);
   notificationRoutes(app, ctx);
+  planningRoutes(app, ctx);
   documentRoutes(app, ctx);
   badgeRoutes(app, ctx, { publicUrl: options.publicUrl });
   if (options.allowTestReset) testResetRoutes(app, ctx);
-  await registerStatic(app, options.webDir ?? DEFAULT_WEB_DIR, options.uploadsDir ?? DEFAULT_UPLOADS_DIR);
+  await registerStatic(
+    app,
+    options.webDir ?? DEFAULT_WEB_DIR,
+    options.uploadsDir ?? DEFAULT_UPLOADS_DIR,
+    apiMethods,
+  );
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -139,5 +197,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   const urlHost = host.includes(':') ? `[${host}]` : host;
-  return { url: `http://${urlHost}:${port}`, port, close: () => app.close() };
+  const close = async ({ graceMs }: { graceMs?: number } = {}) => {
+    const cut =
+      graceMs === undefined ? undefined : setTimeout(() => app.server.closeAllConnections(), graceMs);
+    try {
+      await app.close();
+    } finally {
+      clearTimeout(cut);
+    }
+  };
+  return { url: `http://${urlHost}:${port}`, port, close };
 }

@@ -1,11 +1,20 @@
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 
 export interface LogDestination {
   write(line: string): unknown;
 }
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** What the request's one log line adds to method, path and status. */
+    logNote?: Record<string, unknown>;
+  }
+}
+
 // Only the path: later query strings may carry codes, and headers and bodies carry secrets.
-function pathOnly(url: string): string {
+export function pathOnly(url: string): string {
   const end = url.indexOf('?');
   return end < 0 ? url : url.slice(0, end);
 }
@@ -13,6 +22,7 @@ function pathOnly(url: string): string {
 export function loggerOptions(stream: LogDestination | undefined, level: string) {
   return {
     level,
+    base: null,
     ...(stream ? { stream } : {}),
     serializers: {
       req: (req: FastifyRequest) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
@@ -31,6 +41,35 @@ export function loggerOptions(stream: LogDestination | undefined, level: string)
       censor: '[masqué]',
     },
   };
+}
+
+/** Adds to the request's one log line (written when the reply has gone). */
+export function noteForLog(
+  request: FastifyRequest,
+  note: string,
+  fields: Record<string, unknown> = {},
+): void {
+  request.logNote = { ...request.logNote, ...fields, note };
+}
+
+/**
+ * One short line per request, written when the reply has gone: at info, or at debug for a
+ * successful read (the feed is polled every 30 seconds by every open app).
+ */
+export function registerRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const status = reply.statusCode;
+    const level =
+      status >= 500
+        ? 'error'
+        : status < 400 && (request.method === 'GET' || request.method === 'HEAD')
+          ? 'debug'
+          : 'info';
+    request.log[level](
+      { ip: request.ip, ms: Math.round(reply.elapsedTime), ...request.logNote },
+      `${request.method} ${pathOnly(request.url)} ${status}`,
+    );
+  });
 }
 
 export type Logger = FastifyBaseLogger;

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { DEFAULT_DB_PATH, DEFAULT_WEB_DIR } from './paths.ts';
 import type { ServerOptions } from './app.ts';
+import { LOG_LEVELS } from './logging.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -22,6 +23,15 @@ function lifetimeMs(text: string | undefined): number | undefined {
     throw new SettingsError(`TESSARO_TOKEN_LIFETIME_DAYS must be a positive number of days, not "${text}"`);
   }
   return days * DAY_MS;
+}
+
+function logLevel(text: string | undefined): string {
+  if (text === undefined || text === '') return 'info';
+  const level = text.trim().toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new SettingsError(`TESSARO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${text}"`);
+  }
+  return level;
 }
 
 function publicUrl(text: string | undefined): string | undefined {
@@ -52,6 +62,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     webDir: env.TESSARO_WEB_DIR ? pathSetting(env, env.TESSARO_WEB_DIR) : DEFAULT_WEB_DIR,
     tokenLifetimeMs: lifetimeMs(env.TESSARO_TOKEN_LIFETIME_DAYS),
     allowTestReset: env.TESSARO_TEST_RESET === '1',
+    logLevel: logLevel(env.TESSARO_LOG_LEVEL),
     badgeKey: env.TESSARO_BADGE_KEY || undefined,
     publicUrl: publicUrl(env.TESSARO_PUBLIC_URL),
   };

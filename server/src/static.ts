@@ -1,7 +1,13 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, realpathSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { wrongMethodReply } from './http_refusals.ts';
+import { noteForLog, pathOnly } from './logging.ts';
+
+const UPLOADS_PREFIX = '/public/uploads/';
+const NOT_FOUND = { status: 'error', message: 'Ressource introuvable.' } as const;
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="fr"><head><meta charset="utf-8"><title>Tessaro</title></head>
@@ -22,12 +28,59 @@ function isAppRoute(request: FastifyRequest): boolean {
   return !last.includes('.');
 }
 
+function realFolder(dir: string): string {
+  try {
+    return realpathSync(dir);
+  } catch {
+    return resolve(dir);
+  }
+}
+
+/**
+ * Where a served URL really leads, links followed; undefined when nothing is there (the file
+ * server then answers as usual). The file server refuses `..` itself but follows links.
+ */
+async function realTarget(root: string, relative: string): Promise<string | undefined> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(relative);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return '';
+  try {
+    return await realpath(join(root, decoded));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Files reached through a link (or any other way) that leads out of the served folders are refused. */
+function refuseOutsideFolders(app: FastifyInstance, webDir: string, uploadsDir: string): void {
+  const webRoot = realFolder(webDir);
+  const uploadsRoot = realFolder(uploadsDir);
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    const path = pathOnly(request.url);
+    if (path.startsWith('/api/')) return;
+    const [root, relative] = path.startsWith(UPLOADS_PREFIX)
+      ? [uploadsRoot, path.slice(UPLOADS_PREFIX.length)]
+      : [webRoot, path.slice(1)];
+    const target = await realTarget(root, relative);
+    if (target === undefined || target === root || target.startsWith(root + sep)) return;
+    noteForLog(request, 'file outside the served folders refused');
+    return reply.code(404).send(NOT_FOUND);
+  });
+}
+
 /** The web export at /, app routes falling back to its index.html, and the uploads folder. */
 export async function registerStatic(
   app: FastifyInstance,
   webDir: string,
   uploadsDir: string,
+  apiMethods: (path: string) => string[] | undefined,
 ): Promise<void> {
+  refuseOutsideFolders(app, webDir, uploadsDir);
   if (!existsSync(join(webDir, 'index.html'))) {
     app.log.warn({ webDir }, 'web export not found: / explains how to build it');
   }
@@ -47,13 +100,14 @@ export async function registerStatic(
   });
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const wrongMethod = wrongMethodReply(request, reply, apiMethods);
+    if (wrongMethod) return wrongMethod;
     if (isAppRoute(request)) {
       if (existsSync(join(webDir, 'index.html'))) {
         return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
       }
       return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
     }
-    request.log.info('no such resource');
-    return reply.code(404).send({ status: 'error', message: 'Ressource introuvable.' });
+    return reply.code(404).send(NOT_FOUND);
   });
 }

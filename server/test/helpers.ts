@@ -26,8 +26,21 @@ export function freshIp(): string {
   return `10.0.${Math.floor(n / 250)}.${(n % 250) + 1}`;
 }
 
+/** Temporary folders still present when the process leaves (a failed or forced end) are removed then. */
+const tempDirs = new Set<string>();
+process.once('exit', () => {
+  for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
+});
+
 export function tempDir(): string {
-  return mkdtempSync(join(tmpdir(), 'tessaro-server-'));
+  const dir = mkdtempSync(join(tmpdir(), 'tessaro-server-'));
+  tempDirs.add(dir);
+  return dir;
+}
+
+export function removeTempDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+  tempDirs.delete(dir);
 }
 
 /** A server on a fresh temporary database; `overrides` may be computed from the temporary folder. */
@@ -38,13 +51,19 @@ export async function createTestServer(
   const dbPath = join(dir, 'test.sqlite');
   const clock = { now: Date.parse('2026-12-20T08:00:00Z') };
   const lines: string[] = [];
-  const app = await buildServer({
-    dbPath,
-    webDir: join(dir, 'no-web-export'),
-    now: () => clock.now,
-    logStream: { write: (line: string) => lines.push(line) },
-    ...(typeof overrides === 'function' ? overrides(dir) : overrides),
-  });
+  let app: FastifyInstance;
+  try {
+    app = await buildServer({
+      dbPath,
+      webDir: join(dir, 'no-web-export'),
+      now: () => clock.now,
+      logStream: { write: (line: string) => lines.push(line) },
+      ...(typeof overrides === 'function' ? overrides(dir) : overrides),
+    });
+  } catch (error) {
+    removeTempDir(dir);
+    throw error;
+  }
   return {
     app,
     dir,
@@ -59,8 +78,11 @@ export async function createTestServer(
         remoteAddress: ip,
       }),
     close: async () => {
-      await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      try {
+        await app.close();
+      } finally {
+        removeTempDir(dir);
+      }
     },
   };
 }

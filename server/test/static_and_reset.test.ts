@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { startServer } from '../src/app.ts';
 import type { RunningServer } from '../src/app.ts';
-import { bearer, createTestServer, DELEGATE, signIn, tempDir } from './helpers.ts';
+import { bearer, createTestServer, DELEGATE, removeTempDir, signIn, tempDir } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 
 const INDEX = '<!doctype html><title>Tessaro</title><div id="root"></div>';
@@ -85,7 +85,7 @@ describe('test reset', () => {
       db.prepare("UPDATE students SET nom = 'Changé' WHERE mat = ?").run(DELEGATE.mat);
       db.close();
       const ip = '192.0.2.7';
-      for (let i = 0; i < 10; i++) await server.login(`E20990${i}`, 'x', ip);
+      for (let i = 0; i < 10; i++) await server.login(DELEGATE.mat, 'x', ip);
       assert.equal((await server.login(DELEGATE.mat, DELEGATE.password, ip)).statusCode, 429);
 
       const reply = await server.app.inject({ method: 'POST', url: '/api/test/reset' });
@@ -127,8 +127,11 @@ describe('startServer', () => {
     });
   });
   after(async () => {
-    await running.close();
-    rmSync(dir, { recursive: true, force: true });
+    try {
+      await running?.close();
+    } finally {
+      removeTempDir(dir);
+    }
   });
   test('listens on 127.0.0.1 on a free port and answers in UTF-8 JSON', async () => {
     assert.match(running.url, /^http:\/\/127\.0\.0\.1:\d+$/);

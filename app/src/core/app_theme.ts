@@ -35,6 +35,8 @@ export const AppColors = {
   slate500: '#64748B',
   lightRed: '#F87171',
   grey: '#9E9E9E',
+  grey700: '#616161',
+  blueGrey: '#607D8B',
   lightPage: '#EEF2F7',
   darkPage: '#0B1220',
   darkCard: '#162235',
@@ -43,6 +45,16 @@ export const AppColors = {
   lightError: '#B00020',
   darkError: '#CF6679',
   darkBackground: '#121212',
+  orange: '#F97316',
+  orangePale: '#FFF7ED',
+  indigo: '#1E3A8A',
+  lime: '#22C55E',
+  redSoft: '#EF4444',
+  redPale: '#FEF2F2',
+  mist: '#F8F9FB',
+  guideLightPage: '#F5F5F7',
+  guideInk: '#1A1A2E',
+  transparent: 'transparent',
 } as const;
 
 /** The message bar colours by meaning. */

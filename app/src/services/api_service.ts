@@ -226,6 +226,22 @@ export class ApiService {
     return notificationsFrom(await _decodeList(reply.text));
   }
 
+  // ---- planning ----
+
+  /** One week's lessons and days off; an empty `weekStart` sends no query. */
+  async getPlanning(weekStart: string): Promise<JsonObject> {
+    const reply = await this._request('GET', '/api/mobile/planning', {
+      headers: await this._getHeaders(),
+      query: weekStart === '' ? undefined : { weekStart },
+    });
+    if (reply.status !== 200) {
+      this._checkUnauthorized(reply);
+      this._handleError(reply);
+      throw new AppException('Impossible de charger le planning (' + reply.status + ')');
+    }
+    return _decodeMap(reply.text);
+  }
+
   // ---- documents and badge ----
 
   /** The signed-in headers asking for a PDF instead of JSON. */

@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { AppRoot } from '../../src/main';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
-import { fakeHolders, initialMetrics, studentJson, type FakeHolders } from './ui_fixture';
+import { renderRoot } from './root_fixture';
+import { fakeHolders, studentJson, type FakeHolders } from './ui_fixture';
 
 // Top level, so that it runs after the renderer's own clean-up, which must still see the fake timers.
 afterEach(() => {
@@ -10,17 +10,6 @@ afterEach(() => {
 });
 
 const signedInKeys = { auth_token: 'tok-123', student_data: JSON.stringify(studentJson) };
-
-function renderRoot(holders: FakeHolders) {
-  return render(
-    <AppRoot
-      auth={holders.auth}
-      notifications={holders.notifications}
-      theme={holders.theme}
-      initialMetrics={initialMetrics}
-    />,
-  );
-}
 
 async function restore(holders: FakeHolders) {
   await act(async () => {

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { noteForLog } from '../logging.ts';
 import type { TokenOwner } from './tokens.ts';
 
 declare module 'fastify' {
@@ -28,7 +29,7 @@ export function authenticate(ctx: AppContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const candidates = bearerTokens(request);
     if (candidates.length === 0) {
-      request.log.info({ reason: 'missing' }, 'bearer token refused');
+      noteForLog(request, 'bearer token refused', { reason: 'missing' });
       return reply.code(401).send({ status: 'error', message: MISSING_TOKEN_MESSAGE });
     }
     let reason = 'malformed';
@@ -40,7 +41,7 @@ export function authenticate(ctx: AppContext) {
       }
       reason = check.reason;
     }
-    request.log.info({ reason }, 'bearer token refused');
+    noteForLog(request, 'bearer token refused', { reason });
     return reply.code(401).send({ status: 'error', message: INVALID_TOKEN_MESSAGE });
   };
 }

@@ -1,59 +1,48 @@
 export interface AttemptLimiterOptions {
-  maxFailures: number;
   windowMs: number;
   now: () => number;
 }
 
-export type Admission = { allowed: true; attempt: Attempt } | { allowed: false; retryAfterMs: number };
-
-export interface Attempt {
-  /** The attempt succeeded: it no longer counts as a failure. */
-  succeeded(): void;
+export interface LimitKey {
+  key: string;
+  /** Failures within the window that lock this key. */
+  maxFailures: number;
 }
 
 const SWEEP_THRESHOLD = 10_000;
 
 /**
- * Sliding-window count of failed sign-ins per key (registration number, client address).
- * An attempt counts as a failure from the moment it is admitted, so that parallel guesses
- * cannot slip past the limit while their hashes are being checked.
+ * Sliding-window count of refused passwords per key (registration number, client address).
+ * Only failures count, so students signing in at the same moment never lock each other out; a
+ * caller checks the lock again once its password check is done, so parallel guesses learn nothing
+ * past the limit.
  */
 export class AttemptLimiter {
   private readonly failures = new Map<string, number[]>();
 
   constructor(private readonly options: AttemptLimiterOptions) {}
 
-  admit(keys: readonly string[]): Admission {
+  /** Milliseconds until every key is under its bound again; 0 when none is locked. */
+  lockedFor(keys: readonly LimitKey[]): number {
     const now = this.options.now();
-    let retryAfterMs = 0;
-    for (const key of keys) {
+    let waitMs = 0;
+    for (const { key, maxFailures } of keys) {
       const recent = this.recent(key, now);
-      if (recent.length >= this.options.maxFailures) {
-        const freedAt = recent[recent.length - this.options.maxFailures] + this.options.windowMs;
-        retryAfterMs = Math.max(retryAfterMs, freedAt - now);
+      if (recent.length >= maxFailures) {
+        waitMs = Math.max(waitMs, recent[recent.length - maxFailures] + this.options.windowMs - now);
       }
     }
-    if (retryAfterMs > 0) return { allowed: false, retryAfterMs };
+    return waitMs;
+  }
 
-    for (const key of keys) {
-      const list = this.failures.get(key) ?? [];
-      list.push(now);
-      this.failures.set(key, list);
+  recordFailure(keys: readonly LimitKey[]): void {
+    const now = this.options.now();
+    for (const { key } of keys) {
+      const list = this.failures.get(key);
+      if (list) list.push(now);
+      else this.failures.set(key, [now]);
     }
     if (this.failures.size > SWEEP_THRESHOLD) this.sweep(now);
-    return {
-      allowed: true,
-      attempt: {
-        succeeded: () => {
-          for (const key of keys) {
-            const list = this.failures.get(key);
-            const index = list?.lastIndexOf(now) ?? -1;
-            if (list && index >= 0) list.splice(index, 1);
-            if (list?.length === 0) this.failures.delete(key);
-          }
-        },
-      },
-    };
   }
 
   reset(): void {
@@ -63,10 +52,13 @@ export class AttemptLimiter {
   private recent(key: string, now: number): number[] {
     const list = this.failures.get(key);
     if (!list) return [];
-    const kept = list.filter((t) => now - t < this.options.windowMs);
-    if (kept.length === 0) this.failures.delete(key);
-    else this.failures.set(key, kept);
-    return kept;
+    const first = list.findIndex((t) => now - t < this.options.windowMs);
+    if (first < 0) {
+      this.failures.delete(key);
+      return [];
+    }
+    if (first > 0) list.splice(0, first);
+    return list;
   }
 
   private sweep(now: number): void {

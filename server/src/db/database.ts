@@ -29,6 +29,16 @@ export async function openDatabase(dbPath: string): Promise<Database> {
   return db;
 }
 
+/** Folds the write-ahead log back into the main file, then closes: the file alone holds every change. */
+export function closeDatabase(db: Database): void {
+  if (!db.open) return;
+  try {
+    if (!db.memory) db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.close();
+  }
+}
+
 export async function migrate(db: Database): Promise<number[]> {
   const from = schemaVersion(db);
   if (from > LATEST_VERSION) {

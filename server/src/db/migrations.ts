@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { SeedContext } from '../seed.ts';
 import { seedNotifications, seedStudents } from '../seed.ts';
+import { seedPlanning } from '../planning/seed_planning.ts';
 import { seedDocumentRequests } from '../documents/seed.ts';
 
 export interface Migration {
@@ -72,6 +73,38 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 3,
+    up(db) {
+      db.exec(`
+        CREATE TABLE lessons (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          id_groupe INTEGER NOT NULL,
+          date_seance TEXT NOT NULL,
+          start_time TEXT,
+          end_time TEXT,
+          module TEXT NOT NULL,
+          teacher TEXT NOT NULL,
+          room TEXT,
+          statut TEXT NOT NULL DEFAULT 'PLANIFIEE',
+          is_rattrapage INTEGER NOT NULL DEFAULT 0,
+          is_remplacement INTEGER NOT NULL DEFAULT 0,
+          motif TEXT,
+          date_origine TEXT
+        );
+        CREATE INDEX lessons_by_group_and_date ON lessons(id_groupe, date_seance);
+        CREATE TABLE days_off (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          id_groupe INTEGER,
+          date_jour TEXT NOT NULL,
+          type_jour TEXT NOT NULL,
+          libelle TEXT NOT NULL
+        );
+        CREATE INDEX days_off_by_date ON days_off(date_jour);
+      `);
+    },
+    seed: (db) => seedPlanning(db),
+  },
+  {
+    version: 4,
     up(db) {
       db.exec(`
         CREATE TABLE document_requests (

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Database } from '../db/database.ts';
+import { isRealDate } from '../dates.ts';
 
 export interface NotificationInput {
   type_notif: string;
@@ -35,13 +36,6 @@ function hasControl(text: string): boolean {
     const code = c.charCodeAt(0);
     return (code < 0x20 && c !== '\t' && c !== '\n') || code === 0x7f;
   });
-}
-
-function isRealDate(text: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
-  const [y, m, d] = text.split('-').map(Number);
-  const date = new Date(Date.UTC(y, m - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
 }
 
 /** A relative attachment becomes a path under public/uploads/; an address must be http(s). */

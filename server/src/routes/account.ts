@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../auth/authenticate.ts';
-import { verifyPassword } from '../auth/passwords.ts';
+import { noteForLog } from '../logging.ts';
+import { passwordNeedsRehash } from '../auth/passwords.ts';
 import { findStudent, studentJson } from '../students.ts';
+import type { StudentRow } from '../students.ts';
 
 export const LOGIN_MESSAGES = {
   success: 'Connexion réussie.',
@@ -10,6 +12,12 @@ export const LOGIN_MESSAGES = {
   wrongCredentials: 'Matricule ou mot de passe incorrect.',
   tooManyAttempts: 'Trop de tentatives de connexion. Veuillez patienter une minute avant de réessayer.',
 } as const;
+
+// Failed sign-ins a minute: one account locks itself only; one address (a school's network) gets
+// a bound its honest students never reach, so one person guessing cannot lock everyone behind it.
+export const MAX_FAILURES_PER_ACCOUNT = 10;
+export const MAX_FAILURES_PER_ADDRESS = 300;
+export const LOGIN_WINDOW_MS = 60_000;
 
 const MAX_MAT_LENGTH = 64;
 const MAX_PASSWORD_LENGTH = 1024;
@@ -21,6 +29,18 @@ function field(body: unknown, key: string): unknown {
     : undefined;
 }
 
+/** Replaces an older stored hash by the current form; a failure only leaves the old one in place. */
+async function upgradeHash(ctx: AppContext, request: FastifyRequest, student: StudentRow, pass: string) {
+  try {
+    const hash = await ctx.passwords.hash(pass);
+    ctx.db
+      .prepare('UPDATE students SET password_hash = ? WHERE mat = ? AND password_hash = ?')
+      .run(hash, student.mat, student.password_hash);
+  } catch (error) {
+    request.log.warn({ err: error as Error, mat: student.mat }, 'password hash kept in its older form');
+  }
+}
+
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const signedIn = { preHandler: authenticate(ctx) };
 
@@ -29,32 +49,41 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const pass = field(request.body, 'pass');
     const mat = typeof rawMat === 'string' ? rawMat.trim() : '';
     if (mat === '' || typeof pass !== 'string' || pass === '') {
-      request.log.info('sign-in refused: missing fields');
+      noteForLog(request, 'sign-in refused: missing fields');
       return reply.code(400).send({ status: 'error', message: LOGIN_MESSAGES.missingFields });
     }
 
-    const admission = ctx.loginLimiter.admit([`mat:${mat.slice(0, MAX_MAT_LENGTH)}`, `ip:${request.ip}`]);
-    if (!admission.allowed) {
-      request.log.warn('sign-in refused: too many failed attempts');
+    const limits = [
+      { key: `mat:${mat.slice(0, MAX_MAT_LENGTH)}`, maxFailures: MAX_FAILURES_PER_ACCOUNT },
+      { key: `ip:${request.ip}`, maxFailures: MAX_FAILURES_PER_ADDRESS },
+    ];
+    const tooMany = (waitMs: number) => {
+      noteForLog(request, 'sign-in refused: too many failed attempts');
       return reply
         .code(429)
-        .header('retry-after', String(Math.ceil(admission.retryAfterMs / 1000)))
+        .header('retry-after', String(Math.ceil(waitMs / 1000)))
         .send({ status: 'error', message: LOGIN_MESSAGES.tooManyAttempts });
-    }
+    };
+    const lockedAtStart = ctx.loginLimiter.lockedFor(limits);
+    if (lockedAtStart > 0) return tooMany(lockedAtStart);
 
     const student = mat.length <= MAX_MAT_LENGTH ? findStudent(ctx.db, mat) : undefined;
     // The hash is always checked, also for an unknown number, so that timing tells nothing.
     const hash = student?.password_hash ?? (await ctx.dummyHash);
-    const matches = pass.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(pass, hash));
+    const matches = pass.length <= MAX_PASSWORD_LENGTH && (await ctx.passwords.verify(pass, hash));
+    // A lock reached while this password was being checked applies to it too, right or wrong.
+    const locked = ctx.loginLimiter.lockedFor(limits);
+    if (!student || !matches) ctx.loginLimiter.recordFailure(limits);
+    if (locked > 0) return tooMany(locked);
     if (!student || !matches) {
       // An unknown number is not logged: it may be a password typed into the wrong field.
-      request.log.info(student ? { mat } : {}, 'sign-in refused: wrong credentials');
+      noteForLog(request, 'sign-in refused: wrong credentials', student ? { mat } : {});
       return reply.code(401).send({ status: 'error', message: LOGIN_MESSAGES.wrongCredentials });
     }
 
-    admission.attempt.succeeded();
+    if (passwordNeedsRehash(student.password_hash)) await upgradeHash(ctx, request, student, pass);
     const token = ctx.tokens.issue(student.mat);
-    request.log.info({ mat: student.mat }, 'signed in');
+    noteForLog(request, 'signed in', { mat: student.mat });
     return { status: 'success', message: LOGIN_MESSAGES.success, token, student: studentJson(student) };
   });
 
@@ -75,14 +104,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         ctx.db.prepare('DELETE FROM push_tokens WHERE fcm_token = ? AND mat = ?').run(fcmToken, mat);
       }
     })();
-    request.log.info({ mat }, 'signed out');
+    noteForLog(request, 'signed out', { mat });
     return { status: 'success', message: 'Déconnexion réussie.' };
   });
 
   app.post('/api/mobile/auth/register-fcm', signedIn, async (request, reply) => {
     const fcmToken = field(request.body, 'fcm_token');
     if (typeof fcmToken !== 'string' || fcmToken.trim() === '' || fcmToken.length > MAX_FCM_TOKEN_LENGTH) {
-      request.log.info('push token refused: missing or too long');
+      noteForLog(request, 'push token refused: missing or too long');
       return reply
         .code(400)
         .send({ status: 'error', message: 'Jeton de notification manquant ou invalide.' });

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons, type MaterialIconName } from '../icons/material_icons';
 import { BlurTargetView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
@@ -25,6 +25,7 @@ import { useAuth, useHolders } from '../../providers/holders';
 import { GlassSurface } from '../widgets/glass_surface';
 import { useKeyboardHeight, useMessageBar, type MessageBarOptions } from '../widgets/message_bar';
 import { useStillOpen } from '../hooks/use_still_open';
+import { useRootNavigation } from '../navigation';
 
 // The logo file's own proportions, so that the 280-wide image is fitted whole.
 const LOGO_WIDTH = 280;
@@ -63,6 +64,7 @@ export function LoginScreen() {
   const insets = useSafeAreaInsets();
   const isOpen = useStillOpen();
   const backdrop = useRef<ViewType | null>(null);
+  const navigation = useRootNavigation();
 
   const onVideoReady = useCallback(() => {
     if (isOpen()) setVideoReady(true);
@@ -88,7 +90,7 @@ export function LoginScreen() {
     value: string,
     onChange: (text: string) => void,
     hint: string,
-    icon: keyof typeof MaterialIcons.glyphMap,
+    icon: MaterialIconName,
     { obscure: hide = false, suffix, testID }: GlassInputOptions,
   ) => (
     <GlassSurface
@@ -219,7 +221,13 @@ export function LoginScreen() {
             color={AppColors.white}
           />
           <View style={styles.rule} />
-          <LinkButton testID="login-tutorial" label="DÉCOUVRIR TESSARO" color={ACCENT} bold />
+          <LinkButton
+            testID="login-tutorial"
+            label="DÉCOUVRIR TESSARO"
+            color={ACCENT}
+            bold
+            onPress={() => navigation.navigate('Tutorial')}
+          />
         </View>
       </ScrollView>
       {bar.element}

@@ -1,18 +1,160 @@
-import { StyleSheet, View } from 'react-native';
+import { MaterialCommunityIcons } from '../icons/material_community_icons';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppColors } from '../../core/app_theme';
+import { dayOfWeek, DAYS_PER_WEEK, lessonsOfDay, _toIso, weekLine } from '../../models/planning';
+import { Pager } from '../../platform/pager';
 import { useAppTheme } from '../../providers/use_app_theme';
+import { ApiService } from '../../services/api_service';
+import { usePlanningWeek, type PlanningWeek } from '../hooks/use_planning_week';
+import { DayStrip } from '../widgets/day_strip';
+import { Decorative } from '../widgets/decorative';
+import { DayView } from '../widgets/planning_day';
 import { TitleBar } from '../widgets/title_bar';
 
-/** The home shell's timetable tab. */
+/** The home shell's timetable tab: one week, Sunday to Saturday, one page per day. */
 export function PlanningScreen() {
-  const { theme } = useAppTheme();
+  const [api] = useState(() => new ApiService());
+  const week = usePlanningWeek(api);
+  const { isDark, theme } = useAppTheme();
+  const todayIso = _toIso(new Date());
+  const { _fetchPlanning } = week;
+  const refresh = useCallback(() => void _fetchPlanning(), [_fetchPlanning]);
+
   return (
     <View testID="planning-screen" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
-      <TitleBar title="EMPLOI DU TEMPS" />
+      <TitleBar
+        title="EMPLOI DU TEMPS"
+        actions={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Aujourd'hui"
+            onPress={week._goToCurrentWeek}
+            hitSlop={6}
+            style={styles.todayButton}
+          >
+            <Text style={[styles.todayLabel, { color: theme.appBar.iconColor }]}>Aujourd&apos;hui</Text>
+          </Pressable>
+        }
+      >
+        <WeekBar week={week} color={theme.appBar.iconColor} textColor={theme.appBar.titleColor} />
+        <DayStrip
+          weekStart={week._weekStart}
+          selected={week.selectedDay}
+          todayIso={todayIso}
+          holidays={week.planning.holidays}
+          isDark={isDark}
+          onSelect={week.selectDay}
+        />
+      </TitleBar>
+      {week._isLoading ? (
+        <View style={styles.centered}>
+          <ActivityIndicator testID="planning-progress" size="large" color={AppColors.sky} />
+        </View>
+      ) : week._errorMessage !== null ? (
+        <ErrorView message={week._errorMessage} textColor={theme.text} onRetry={refresh} />
+      ) : (
+        <Pager
+          testID="planning-days"
+          pageCount={DAYS_PER_WEEK}
+          selectedPage={week.selectedDay}
+          onPageSelected={week.selectDay}
+          renderPage={(i) => (
+            <DayView
+              lessons={lessonsOfDay(week.planning.lessons, _toIso(dayOfWeek(week._weekStart, i)))}
+              dayOff={week.planning.holidays.get(_toIso(dayOfWeek(week._weekStart, i))) ?? null}
+              isDark={isDark}
+              onRefresh={refresh}
+            />
+          )}
+        />
+      )}
+    </View>
+  );
+}
+
+/** Previous week, the week line, next week; usable during a load too. */
+function WeekBar({ week, color, textColor }: { week: PlanningWeek; color: string; textColor: string }) {
+  return (
+    <View style={styles.weekBar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Semaine précédente"
+        onPress={() => week._changeWeek(-7)}
+        hitSlop={6}
+        style={styles.chevron}
+      >
+        <MaterialCommunityIcons name="chevron-left" size={28} color={color} />
+      </Pressable>
+      <Text testID="week-line" style={[styles.weekLine, { color: textColor }]}>
+        {weekLine(week._weekStart)}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Semaine suivante"
+        onPress={() => week._changeWeek(7)}
+        hitSlop={6}
+        style={styles.chevron}
+      >
+        <MaterialCommunityIcons name="chevron-right" size={28} color={color} />
+      </Pressable>
+    </View>
+  );
+}
+
+function ErrorView({
+  message,
+  textColor,
+  onRetry,
+}: {
+  message: string;
+  textColor: string;
+  onRetry: () => void;
+}) {
+  return (
+    <View testID="planning-error" style={styles.centered}>
+      <Decorative>
+        <MaterialCommunityIcons name="cloud-off-outline" size={64} color={AppColors.red} />
+      </Decorative>
+      <Text style={[styles.errorText, { color: textColor }]}>{message}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Réessayer"
+        onPress={onRetry}
+        style={styles.retryButton}
+      >
+        <Decorative>
+          <MaterialCommunityIcons name="refresh" size={18} color={AppColors.white} />
+        </Decorative>
+        <Text style={styles.retryLabel}>Réessayer</Text>
+      </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  todayButton: { paddingHorizontal: 12, paddingVertical: 8 },
+  todayLabel: { fontSize: 14, fontWeight: 'bold' },
+  weekBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+  },
+  chevron: { width: 44, height: 40, alignItems: 'center', justifyContent: 'center' },
+  weekLine: { flex: 1, textAlign: 'center', fontSize: 14, fontWeight: '600' },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, padding: 24 },
+  errorText: { fontSize: 15, textAlign: 'center' },
+  retryButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 22,
+    paddingVertical: 12,
+    borderRadius: 12,
+    backgroundColor: AppColors.sky,
+  },
+  retryLabel: { color: AppColors.white, fontWeight: 'bold' },
 });

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons, type MaterialCommunityIconName } from '../icons/material_community_icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -11,7 +11,7 @@ import { useAuth } from '../../providers/holders';
 import { useRootNavigation } from '../navigation';
 import { StudentAvatar } from './student_avatar';
 
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+type IconName = MaterialCommunityIconName;
 
 /** Greeting, course card and section header: redrawn by the signed-in state only. */
 export function DashboardHeader({ onReload }: { onReload: () => Promise<void> }) {

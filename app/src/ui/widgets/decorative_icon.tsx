@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons, type MaterialCommunityIconName } from '../icons/material_community_icons';
 import { View } from 'react-native';
 
-export type CommunityIconName = keyof typeof MaterialCommunityIcons.glyphMap;
+export type CommunityIconName = MaterialCommunityIconName;
 
 /** An icon beside a text label: drawn, but never announced on its own. */
 export function DecorativeIcon({

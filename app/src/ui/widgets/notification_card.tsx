@@ -1,5 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { format, isValid, parseISO } from 'date-fns';
+import { MaterialCommunityIcons, type MaterialCommunityIconName } from '../icons/material_community_icons';
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -11,7 +13,7 @@ import { openExternalUrl } from '../../platform/url_opener';
 import type { MessageBarOptions } from './message_bar';
 import { useStillOpen } from '../hooks/use_still_open';
 
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+type IconName = MaterialCommunityIconName;
 
 export interface CategoryAccent {
   icon: IconName;

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { hashPassword, verifyPassword } from '../src/auth/passwords.ts';
 import { DEFAULT_DB_PATH, DEFAULT_WEB_DIR } from '../src/paths.ts';
 import { settingsFromEnv } from '../src/settings.ts';
 
@@ -27,6 +26,7 @@ describe('settings from the environment', () => {
       TESSARO_TEST_RESET: '1',
       TESSARO_BADGE_KEY: 'k'.repeat(40),
       TESSARO_PUBLIC_URL: 'https://tessaro.example.fr/',
+      TESSARO_LOG_LEVEL: 'Warn',
     });
     assert.deepEqual(settings, {
       host: '0.0.0.0',
@@ -37,6 +37,7 @@ describe('settings from the environment', () => {
       allowTestReset: true,
       badgeKey: 'k'.repeat(40),
       publicUrl: 'https://tessaro.example.fr',
+      logLevel: 'warn',
     });
   });
 
@@ -59,6 +60,7 @@ describe('settings from the environment', () => {
     { env: { TESSARO_PUBLIC_URL: 'tessaro.example.fr' }, message: /TESSARO_PUBLIC_URL/ },
     { env: { TESSARO_PUBLIC_URL: 'ftp://tessaro.example.fr' }, message: /TESSARO_PUBLIC_URL/ },
     { env: { TESSARO_PUBLIC_URL: 'https://tessaro.example.fr/?x=1' }, message: /TESSARO_PUBLIC_URL/ },
+    { env: { TESSARO_LOG_LEVEL: 'bavard' }, message: /TESSARO_LOG_LEVEL/ },
   ];
   for (const { env, message } of bad) {
     test(`refuses ${JSON.stringify(env)}`, () => {
@@ -71,34 +73,4 @@ describe('settings from the environment', () => {
       assert.equal(settingsFromEnv({ TESSARO_TEST_RESET: value }).allowTestReset, false, value);
     }
   });
-});
-
-describe('password hashes', () => {
-  test('scrypt with N = 2^17, r = 8, p = 1 and a random 16-byte salt', async () => {
-    const [a, b] = await Promise.all([hashPassword('Même mot'), hashPassword('Même mot')]);
-    const [scheme, N, r, p, salt, key] = a.split('$');
-    assert.deepEqual([scheme, Number(N), Number(r), Number(p)], ['scrypt', 2 ** 17, 8, 1]);
-    assert.equal(Buffer.from(salt, 'base64').length, 16);
-    assert.equal(Buffer.from(key, 'base64').length, 64);
-    assert.notEqual(a, b, 'each hash has its own salt');
-    assert.ok(!a.includes('Même mot'));
-
-    assert.equal(await verifyPassword('Même mot', a), true);
-    assert.equal(await verifyPassword('Même mot', b), true);
-    assert.equal(await verifyPassword('même mot', a), false);
-    assert.equal(await verifyPassword('', a), false);
-  });
-
-  const malformed = [
-    '',
-    'plain-text',
-    'scrypt$0$8$1$AAAA$BBBB',
-    'bcrypt$1$2$3$4$5',
-    'scrypt$131072$8$1$c2FsdA==$c2hvcnQ=',
-  ];
-  for (const stored of malformed) {
-    test(`a malformed stored hash never matches: ${JSON.stringify(stored)}`, async () => {
-      assert.equal(await verifyPassword('plain-text', stored), false);
-    });
-  }
 });

@@ -1,0 +1,14 @@
+import type { PagerPlatform } from './types';
+
+export type { PagerPlatform } from './types';
+
+export const pagerPlatform: PagerPlatform = {
+  nativeDriver: true,
+  snapProps: (pageWidth) => ({
+    snapToInterval: pageWidth,
+    snapToAlignment: 'start',
+    decelerationRate: 'fast',
+    disableIntervalMomentum: true,
+  }),
+  pageStyle: {},
+};

@@ -1,0 +1,11 @@
+import type { ScrollViewProps, ViewStyle } from 'react-native';
+
+/** How a horizontal pager snaps to its pages on this platform. */
+export interface PagerPlatform {
+  /** Whether scroll-driven and looping animations can run off the JavaScript thread. */
+  readonly nativeDriver: boolean;
+  /** Props that make the scroll view come to rest on a page; `driving` while a scripted scroll runs. */
+  snapProps(pageWidth: number, driving: boolean): Partial<ScrollViewProps>;
+  /** Style of one page, for the platform's snapping. */
+  readonly pageStyle: ViewStyle;
+}

@@ -1,0 +1,37 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
+
+// The names the app draws, and nothing else: the whole glyph map weighs ~20 KB gzip on every page.
+// New name: add one line `'name': 0x…,` with its code point from the package's glyph map
+// (@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json);
+// test/ui/icon_subsets.test.ts prints the right value when it differs.
+const glyphs = {
+  'admin-panel-settings': 0xef3d,
+  'arrow-back': 0xe5c4,
+  'arrow-drop-down': 0xe5c5,
+  'arrow-forward': 0xe5c8,
+  badge: 0xea67,
+  'calendar-month': 0xebcc,
+  'chat-bubble': 0xe0ca,
+  check: 0xe5ca,
+  close: 0xe5cd,
+  'dark-mode': 0xe51c,
+  dashboard: 0xe871,
+  description: 0xe873,
+  'event-busy': 0xe615,
+  'light-mode': 0xe518,
+  'location-on': 0xe0c8,
+  lock: 0xe897,
+  'lock-person': 0xf8f3,
+  logout: 0xe9ba,
+  palette: 0xe40a,
+  person: 0xe7fd,
+  'qr-code-2': 0xe00a,
+  visibility: 0xe8f4,
+  'visibility-off': 0xe8f5,
+  warning: 0xe002,
+} as const;
+
+export type MaterialIconName = keyof typeof glyphs;
+
+export const MaterialIcons = createIconSet(glyphs, 'material', font);

@@ -1,0 +1,64 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { AppColors, withOpacity } from '../../src/core/app_theme';
+import type { LessonRecord } from '../../src/models/planning';
+import { SessionCard } from '../../src/ui/widgets/lesson_card';
+
+const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+describe('the lesson card', () => {
+  it.each<[string, LessonRecord, { strip: string; opacity: number; struck: boolean; border: string | null }]>(
+    [
+      [
+        'cancelled make-up',
+        { statut: 'ANNULEE', is_rattrapage: true },
+        { strip: AppColors.grey, opacity: 0.68, struck: true, border: null },
+      ],
+      [
+        'done make-up',
+        { statut: 'EFFECTUEE', is_rattrapage: true, date_origine: '2025-03-04' },
+        { strip: AppColors.amber, opacity: 1, struck: false, border: withOpacity(AppColors.amber, 0.65) },
+      ],
+      ['planned', {}, { strip: AppColors.darkGreen, opacity: 1, struck: false, border: null }],
+    ],
+  )('%s: strip, opacity, title and border', (_label, lesson, expected) => {
+    render(<SessionCard lesson={lesson} isDark={false} />);
+    expect(style('session-strip').backgroundColor).toBe(expected.strip);
+    expect(style('session-card').opacity).toBe(expected.opacity);
+    expect(style('session-title').textDecorationLine === 'line-through').toBe(expected.struck);
+    const border = style('session-card').borderColor;
+    if (expected.border === null) expect(border).not.toBe(withOpacity(AppColors.amber, 0.65));
+    else expect(border).toBe(expected.border);
+  });
+
+  it('shows the defaults, the badges in order and the trimmed note in the note colour', () => {
+    render(
+      <SessionCard
+        lesson={{
+          statut: 'EFFECTUEE',
+          is_rattrapage: true,
+          is_remplacement: true,
+          date_origine: '2025-03-04T08:00:00',
+          motif: '  Salle B12  ',
+        }}
+        isDark
+      />,
+    );
+    expect(screen.getAllByTestId('status-badge').map((b) => b.props.children.props.children)).toEqual([
+      'RATTRAPAGE DU 04/03/2025',
+      'EFFECTUÉE',
+      'REMPLACEMENT',
+    ]);
+    for (const text of ['Module', 'Enseignant', 'Salle non spécifiée', 'Salle B12'])
+      expect(screen.getByText(text)).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('Salle B12').props.style).color).toBe(AppColors.amber);
+  });
+
+  it('a planned lesson has no badge row; a cancelled one has a red note', () => {
+    render(<SessionCard lesson={{ motif: 'x' }} isDark={false} />);
+    expect(screen.queryByTestId('badge-row')).toBeNull();
+    render(<SessionCard lesson={{ statut: 'ANNULEE', motif: 'Absent' }} isDark={false} />);
+    expect(StyleSheet.flatten(screen.getByText('Absent').props.style).color).toBe(AppColors.red);
+  });
+});
