@@ -20,6 +20,7 @@ import type { ThemeProvider } from './providers/theme_provider';
 import { ApiService } from './services/api_service';
 import { PushNotificationService } from './services/push_notification_service';
 import type { RootStackParamList } from './ui/navigation';
+import { BadgeScreen } from './ui/screens/badge_screen';
 import { LoginScreen } from './ui/screens/login_screen';
 import { MainHomeScreen } from './ui/screens/main_home_screen';
 import { ProfileScreen } from './ui/screens/profile_screen';
@@ -140,6 +141,7 @@ export function TessaroApp() {
               <>
                 <Stack.Screen name="Home" component={MainHomeScreen} />
                 <Stack.Screen name="Profile" component={ProfileScreen} />
+                <Stack.Screen name="Badge" component={BadgeScreen} />
                 <Stack.Screen name="Tutorial" component={TutorialScreen} />
               </>
             )}

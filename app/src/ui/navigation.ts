@@ -7,6 +7,7 @@ export type RootStackParamList = {
   Login: undefined;
   Home: undefined;
   Profile: undefined;
+  Badge: undefined;
   Tutorial: undefined;
 };
 
