@@ -176,6 +176,14 @@ describe('BadgeScreen', () => {
     expect(await screen.findByText(FAILURE)).toBeTruthy();
   });
 
+  test('a file the viewer cannot show leaves "Fichier local introuvable"', async () => {
+    await openBadge();
+    await shown();
+    fireEvent.press(screen.getByRole('button', { name: 'Simuler une erreur de lecture' }));
+    expect(await screen.findByText('Fichier local introuvable')).toBeTruthy();
+    expect(log.lines).toContain('Badge viewer error: illisible');
+  });
+
   test('without a signed-in student it says "Session expirée" and asks nothing', async () => {
     await openBadge({ signedIn: false });
     expect(await screen.findByText('Session expirée')).toBeTruthy();

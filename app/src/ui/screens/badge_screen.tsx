@@ -88,6 +88,15 @@ export function BadgeScreen() {
     void _loadBadge();
   }, [_loadBadge]);
 
+  // A file that vanished or cannot be shown leaves the "not found" text rather than an empty viewer.
+  const onViewerError = useCallback(
+    (reason: string) => {
+      debugLog('Badge viewer error: ' + reason);
+      if (isOpen()) setPdfPath(null);
+    },
+    [isOpen],
+  );
+
   const refresh = (
     <Pressable
       testID="badge-refresh"
@@ -118,7 +127,7 @@ export function BadgeScreen() {
           <Text style={[styles.text, { color: theme.text }]}>Fichier local introuvable</Text>
         </View>
       ) : (
-        <PdfViewer path={_pdfPath} accessibilityLabel="Badge étudiant (PDF)" />
+        <PdfViewer path={_pdfPath} accessibilityLabel="Badge étudiant (PDF)" onError={onViewerError} />
       );
   } else {
     body = (
