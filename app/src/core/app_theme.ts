@@ -23,6 +23,8 @@ export const AppColors = {
   blue: '#2563EB',
   sky: '#0284C7',
   navy: '#1E3A5F',
+  /** Navy for texts on dark cards: the navy itself reads at about 1.3:1 there, this at about 6.9:1. */
+  navyOnDark: '#8DB1DE',
   darkGreen: '#065F46',
   green: '#10B981',
   cyan: '#22D3EE',

@@ -1,9 +1,16 @@
-import { AppException, TimeoutError } from '../core/errors';
+import {
+  AppException,
+  ReplyFormatError,
+  TimeoutError,
+  UNEXPECTED_REPLY,
+  UNREADABLE_REPLY,
+  errorText,
+} from '../core/errors';
 import { debugLog } from '../core/log';
 import { AppNotification } from '../models/app_notification';
 import { isJsonObject, type JsonObject, optionalText, parseJson, textForm } from '../models/json_values';
 import { apiBaseUrl } from '../platform/config';
-import { platformFetch } from '../platform/http';
+import { fetchReply } from '../platform/http';
 import { decodeReplyText } from '../platform/http/reply_text';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { runAfterCurrentStep } from '../platform/worker';
@@ -28,25 +35,39 @@ export interface ApiRequest {
   timeoutMs?: number;
 }
 
+/** The student reads a French sentence; the diagnostic line keeps what was wrong. */
+function replyFormatError(message: string, detail: string): ReplyFormatError {
+  debugLog(`${message === UNREADABLE_REPLY ? 'Unreadable' : 'Unexpected'} reply: ${detail}`);
+  return new ReplyFormatError(message, detail);
+}
+
+async function decodeJson(text: string): Promise<unknown> {
+  try {
+    return await runAfterCurrentStep(parseJson, text);
+  } catch (e) {
+    throw replyFormatError(UNREADABLE_REPLY, errorText(e));
+  }
+}
+
 /** Parses a reply text that must be a JSON array, after the current step. */
 export async function _decodeList(text: string): Promise<unknown[]> {
-  const value = await runAfterCurrentStep(parseJson, text);
-  if (!Array.isArray(value))
-    throw new TypeError('Réponse inattendue du serveur : une liste JSON était attendue.');
+  const value = await decodeJson(text);
+  if (!Array.isArray(value)) throw replyFormatError(UNEXPECTED_REPLY, 'a JSON array was expected');
   return value;
 }
 
 /** Parses a reply text that must be a JSON object, after the current step. */
 export async function _decodeMap(text: string): Promise<JsonObject> {
-  const value = await runAfterCurrentStep(parseJson, text);
-  if (!isJsonObject(value))
-    throw new TypeError('Réponse inattendue du serveur : un objet JSON était attendu.');
+  const value = await decodeJson(text);
+  if (!isJsonObject(value)) throw replyFormatError(UNEXPECTED_REPLY, 'a JSON object was expected');
   return value;
 }
 
 function notificationsFrom(list: unknown[]): AppNotification[] {
-  return list.map((item) => {
-    if (!isJsonObject(item)) throw new TypeError('Notification inattendue : un objet JSON était attendu.');
+  return list.map((item, index) => {
+    if (!isJsonObject(item)) {
+      throw replyFormatError(UNEXPECTED_REPLY, `notification ${index} is not a JSON object`);
+    }
     return AppNotification.fromJson(item);
   });
 }
@@ -120,18 +141,20 @@ export class ApiService {
       timedOut = true;
       controller.abort();
     }, timeoutMs);
+    const url = this._url(path, request.query);
     try {
-      const response = await platformFetch()(this._url(path, request.query), {
+      const { status, contentType, bytes } = await fetchReply(url, {
         method,
         headers: request.headers,
         body: request.body === undefined ? undefined : JSON.stringify(request.body),
         signal: controller.signal,
       });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      const contentType = response.headers.get('content-type');
-      return { status: response.status, contentType, bytes, text: decodeReplyText(bytes, contentType) };
+      return { status, contentType, bytes, text: decodeReplyText(bytes, contentType) };
     } catch (e) {
-      if (timedOut) throw new TimeoutError(timeoutMs);
+      if (timedOut) {
+        debugLog(`Request timed out (${method} ${url}) after ${timeoutMs} ms`);
+        throw new TimeoutError(timeoutMs);
+      }
       throw e;
     } finally {
       clearTimeout(timer);
@@ -154,7 +177,7 @@ export class ApiService {
         if (token === undefined || token === null) {
           await this._store.delete(AUTH_TOKEN_KEY);
         } else if (typeof token !== 'string') {
-          throw new TypeError('Réponse de connexion inattendue : "token" doit être un texte.');
+          throw replyFormatError(UNEXPECTED_REPLY, '"token" is not a text');
         } else {
           await this._store.write(AUTH_TOKEN_KEY, token);
         }

@@ -1,7 +1,7 @@
 import { MaterialIcons, type MaterialIconName } from '../icons/material_icons';
 import { BlurTargetView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -25,6 +25,7 @@ import { useAuth, useHolders } from '../../providers/holders';
 import { GlassSurface } from '../widgets/glass_surface';
 import { useKeyboardHeight, useMessageBar, type MessageBarOptions } from '../widgets/message_bar';
 import { useStillOpen } from '../hooks/use_still_open';
+import { DECORATIVE } from '../widgets/decorative';
 import { useRootNavigation } from '../navigation';
 
 // The logo file's own proportions, so that the 280-wide image is fitted whole.
@@ -50,6 +51,9 @@ interface GlassInputOptions {
   obscure?: boolean;
   suffix?: ReactNode;
   testID: string;
+  inputRef?: RefObject<TextInput | null>;
+  returnKeyType: 'next' | 'go';
+  onSubmit: () => void;
 }
 
 export function LoginScreen() {
@@ -64,6 +68,7 @@ export function LoginScreen() {
   const insets = useSafeAreaInsets();
   const isOpen = useStillOpen();
   const backdrop = useRef<ViewType | null>(null);
+  const passwordField = useRef<TextInput | null>(null);
   const navigation = useRootNavigation();
 
   const onVideoReady = useCallback(() => {
@@ -74,6 +79,8 @@ export function LoginScreen() {
   }, []);
 
   const _handleLogin = async () => {
+    // The password field's Enter must not start a second sign-in while one runs.
+    if (auth.isBusy) return;
     if (mat === '' || password === '') {
       bar.show('Veuillez remplir tous les champs', LOGIN_BAR);
       return;
@@ -91,7 +98,7 @@ export function LoginScreen() {
     onChange: (text: string) => void,
     hint: string,
     icon: MaterialIconName,
-    { obscure: hide = false, suffix, testID }: GlassInputOptions,
+    { obscure: hide = false, suffix, testID, inputRef, returnKeyType, onSubmit }: GlassInputOptions,
   ) => (
     <GlassSurface
       blur={15}
@@ -102,9 +109,12 @@ export function LoginScreen() {
       style={styles.field}
     >
       <View style={styles.fieldRow}>
-        <MaterialIcons name={icon} size={22} color={ACCENT} style={styles.fieldIcon} />
+        <MaterialIcons {...DECORATIVE} name={icon} size={22} color={ACCENT} style={styles.fieldIcon} />
         <TextInput
+          ref={inputRef}
           testID={testID}
+          returnKeyType={returnKeyType}
+          onSubmitEditing={onSubmit}
           value={value}
           onChangeText={onChange}
           placeholder={hint}
@@ -192,10 +202,18 @@ export function LoginScreen() {
       >
         <View style={styles.form}>
           {_buildDynamicLogo()}
-          {_buildGlassInput(mat, setMat, 'Matricule Étudiant', 'badge', { testID: 'login-mat' })}
+          {_buildGlassInput(mat, setMat, 'Matricule Étudiant', 'badge', {
+            testID: 'login-mat',
+            returnKeyType: 'next',
+            onSubmit: () => passwordField.current?.focus(),
+          })}
           {_buildGlassInput(password, setPassword, 'Mot de passe', 'lock', {
             obscure,
             testID: 'login-password',
+            inputRef: passwordField,
+            // Enter in the password field signs in, as the button does.
+            returnKeyType: 'go',
+            onSubmit: () => void _handleLogin(),
             suffix: (
               <Pressable
                 testID="login-eye"
@@ -206,6 +224,7 @@ export function LoginScreen() {
                 style={styles.eye}
               >
                 <MaterialIcons
+                  {...DECORATIVE}
                   name={obscure ? 'visibility-off' : 'visibility'}
                   size={22}
                   color={withOpacity(AppColors.white, 0.7)}

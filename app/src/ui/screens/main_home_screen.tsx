@@ -10,6 +10,7 @@ import { DocumentRequestScreen } from './document_request_screen';
 import { MessagingScreen } from './messaging_screen';
 import { PlanningScreen } from './planning_screen';
 import { ProfileScreen } from './profile_screen';
+import { DECORATIVE } from '../widgets/decorative';
 
 interface Tab {
   label: string;
@@ -91,10 +92,11 @@ export function MainHomeScreen() {
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
               accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => setCurrentTab(i)}
               style={styles.item}
             >
-              <MaterialIcons name={tab.icon} size={24} color={color} />
+              <MaterialIcons {...DECORATIVE} name={tab.icon} size={24} color={color} />
               <Text
                 numberOfLines={1}
                 style={[
