@@ -1,3 +1,4 @@
+import { ReplyFormatError, UNEXPECTED_REPLY, UNREADABLE_REPLY } from '../../src/core/errors';
 import { captureLog } from '../../src/core/log';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import { ApiService } from '../../src/services/api_service';
@@ -59,10 +60,18 @@ describe('getDocumentRequests', () => {
     expect(log.lines).toContain(`SERVER ERROR (${status}): {"message":"non"}`);
   });
 
-  test('a reply that is not a JSON array fails with the parser’s error', async () => {
-    server.handle(answer(200, '{"statut":"EN_ATTENTE"}'));
-    await expect(api.getDocumentRequests()).rejects.toThrow(TypeError);
-  });
+  test.each([
+    ['a JSON object', '{"statut":"EN_ATTENTE"}', UNEXPECTED_REPLY],
+    ['no JSON at all', '<html>', UNREADABLE_REPLY],
+  ])(
+    '%s where a list is expected fails with the reply’s own error, not the call’s',
+    async (_l, body, text) => {
+      server.handle(answer(200, body));
+      const error = await api.getDocumentRequests().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ReplyFormatError);
+      expect(String(error)).toBe(text);
+    },
+  );
 });
 
 describe('submitDocumentRequest', () => {

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons, type MaterialCommunityIconName } from '../icons/material_community_icons';
-import { View } from 'react-native';
+import { DECORATIVE } from './decorative';
 
 export type CommunityIconName = MaterialCommunityIconName;
 
@@ -13,9 +13,5 @@ export function DecorativeIcon({
   size: number;
   color: string;
 }) {
-  return (
-    <View accessible={false} importantForAccessibility="no-hide-descendants" aria-hidden>
-      <MaterialCommunityIcons name={name} size={size} color={color} />
-    </View>
-  );
+  return <MaterialCommunityIcons name={name} size={size} color={color} {...DECORATIVE} />;
 }
