@@ -18,6 +18,7 @@ export const AppColors = {
   white: '#FFFFFF',
   black: '#000000',
   red: '#DC2626',
+  red700: '#B91C1C',
   amber: '#D97706',
   emerald: '#059669',
   blue: '#2563EB',

@@ -19,6 +19,7 @@ export const AUTH_TOKEN_KEY = 'auth_token';
 
 const TIMEOUT_MS = 20_000;
 const BADGE_TIMEOUT_MS = 30_000;
+const VERSION_TIMEOUT_MS = 12_000;
 
 /** A reply as the calls examine it: the text is decoded once, by the reply's charset. */
 export interface ApiReply {
@@ -72,6 +73,10 @@ function notificationsFrom(list: unknown[]): AppNotification[] {
   });
 }
 
+function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
 /** The one client of the server; instances share only the store and the 401 hook. */
 export class ApiService {
   /** Set once at start-up: empties the feed, then clears the signed-in state. */
@@ -105,6 +110,10 @@ export class ApiService {
 
   _anonymousJsonHeaders(): Record<string, string> {
     return { 'Content-Type': 'application/json', Accept: 'application/json' };
+  }
+
+  _acceptOnlyHeaders(): Record<string, string> {
+    return { Accept: 'application/json' };
   }
 
   _checkUnauthorized(reply: ApiReply): void {
@@ -221,6 +230,68 @@ export class ApiService {
       headers: await this._getHeaders(),
       body: { fcm_token: token },
     });
+  }
+
+  /** The account replies: an empty text reads as an empty object. */
+  async _accountReply(reply: ApiReply): Promise<JsonObject> {
+    return reply.text === '' ? {} : _decodeMap(reply.text);
+  }
+
+  async requestPasswordReset(mat: string): Promise<JsonObject> {
+    const reply = await this._request('POST', '/api/mobile/auth/forgot-password', {
+      headers: this._anonymousJsonHeaders(),
+      body: { mat: mat.trim() },
+    });
+    const json = await this._accountReply(reply);
+    if (isSuccessStatus(reply.status)) return json;
+    throw new AppException(optionalText(json.message) ?? "Impossible d'envoyer le code de réinitialisation.");
+  }
+
+  async confirmPasswordReset(mat: string, code: string, newPassword: string): Promise<string> {
+    const reply = await this._request('POST', '/api/mobile/auth/reset-password', {
+      headers: this._anonymousJsonHeaders(),
+      body: { mat: mat.trim(), code: code.trim(), new_password: newPassword },
+    });
+    const json = await this._accountReply(reply);
+    if (isSuccessStatus(reply.status) && json.status === 'success') {
+      return optionalText(json.message) ?? 'Mot de passe réinitialisé avec succès.';
+    }
+    throw new AppException(optionalText(json.message) ?? 'Code invalide ou expiré.');
+  }
+
+  /** Whatever the status, the reply object: the page reads its `status` and `message`. */
+  async firstConnect(mat: string): Promise<JsonObject> {
+    const reply = await this._request('GET', '/api/mobile/auth/first-connect', {
+      headers: this._acceptOnlyHeaders(),
+      query: { mat: mat.trim() },
+    });
+    if (reply.text === '') throw new AppException('Réponse vide du serveur.');
+    return _decodeMap(reply.text);
+  }
+
+  async changePassword(oldPassword: string, newPassword: string): Promise<string> {
+    const reply = await this._request('POST', '/api/mobile/auth/change-password', {
+      headers: await this._getHeaders(),
+      body: { old_password: oldPassword, new_password: newPassword },
+    });
+    this._checkUnauthorized(reply);
+    const json = await this._accountReply(reply);
+    if (isSuccessStatus(reply.status) && json.status === 'success') {
+      return optionalText(json.message) ?? 'Mot de passe modifié avec succès.';
+    }
+    throw new AppException(optionalText(json.message) ?? 'Impossible de modifier le mot de passe.');
+  }
+
+  // ---- app version ----
+
+  async getAppVersion(): Promise<JsonObject> {
+    const reply = await this._request('GET', '/api/mobile/app-version', {
+      headers: this._acceptOnlyHeaders(),
+      query: { platform: 'ANDROID' },
+      timeoutMs: VERSION_TIMEOUT_MS,
+    });
+    if (reply.status === 200 && reply.text !== '') return _decodeMap(reply.text);
+    throw new AppException('Impossible de vérifier la version (' + reply.status + ')');
   }
 
   // ---- notifications ----
