@@ -21,6 +21,7 @@ import { ApiService } from './services/api_service';
 import { PushNotificationService } from './services/push_notification_service';
 import type { RootStackParamList } from './ui/navigation';
 import { BadgeScreen } from './ui/screens/badge_screen';
+import { ChatDetailScreen } from './ui/screens/chat_detail_screen';
 import { FirstConnectionScreen } from './ui/screens/first_connection_screen';
 import { LoginScreen } from './ui/screens/login_screen';
 import { MainHomeScreen } from './ui/screens/main_home_screen';
@@ -145,6 +146,7 @@ export function TessaroApp() {
                 <Stack.Screen name="Home" component={MainHomeScreen} />
                 <Stack.Screen name="Profile" component={ProfileScreen} />
                 <Stack.Screen name="Badge" component={BadgeScreen} />
+                <Stack.Screen name="ChatDetail" component={ChatDetailScreen} />
                 <Stack.Screen name="Tutorial" component={TutorialScreen} />
               </>
             )}

@@ -22,6 +22,7 @@ import { badgeRoutes } from './routes/badge.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { accountRecoveryRoutes } from './routes/account_recovery.ts';
 import { appVersionRoutes } from './routes/app_version.ts';
+import { messageRoutes } from './routes/messages.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { planningRoutes } from './routes/planning.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
@@ -202,6 +203,7 @@ async function configure(
   planningRoutes(app, ctx);
   documentRoutes(app, ctx);
   badgeRoutes(app, ctx, { publicUrl: options.publicUrl });
+  messageRoutes(app, ctx);
   if (options.allowTestReset) testResetRoutes(app, ctx);
   await registerStatic(
     app,

@@ -58,6 +58,9 @@ export const AppColors = {
   guideLightPage: '#F5F5F7',
   guideInk: '#1A1A2E',
   transparent: 'transparent',
+  slate100: '#F1F5F9',
+  grey600: '#757575',
+  charcoal: '#1C1C1E',
 } as const;
 
 /** The message bar colours by meaning. */

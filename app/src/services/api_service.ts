@@ -336,6 +336,47 @@ export class ApiService {
     return _decodeMap(reply.text);
   }
 
+  // ---- messaging ----
+
+  /** The contacts as the server lists them; the page reads each element. */
+  async getContacts(): Promise<unknown[]> {
+    const reply = await this._request('GET', '/api/mobile/messages/contacts', {
+      headers: await this._getHeaders(),
+    });
+    if (reply.status !== 200) {
+      this._checkUnauthorized(reply);
+      this._handleError(reply);
+      throw new AppException('Erreur contacts (' + reply.status + ')');
+    }
+    return _decodeList(reply.text);
+  }
+
+  /** The whole conversation with one contact, oldest first; the page reads each element. */
+  async getMessages(contactId: number): Promise<unknown[]> {
+    const reply = await this._request('GET', '/api/mobile/messages', {
+      headers: await this._getHeaders(),
+      query: { service_id: contactId },
+    });
+    if (reply.status !== 200) {
+      this._checkUnauthorized(reply);
+      this._handleError(reply);
+      throw new AppException('Erreur messages (' + reply.status + ')');
+    }
+    return _decodeList(reply.text);
+  }
+
+  async sendMessage(contactId: number, text: string): Promise<void> {
+    const reply = await this._request('POST', '/api/mobile/messages/send', {
+      headers: await this._getHeaders(),
+      body: { receiver_id: contactId, message: text },
+    });
+    if (reply.status < 200 || reply.status > 299) {
+      this._checkUnauthorized(reply);
+      this._handleError(reply);
+      throw new AppException("Échec de l'envoi du message.");
+    }
+  }
+
   // ---- documents and badge ----
 
   /** The signed-in headers asking for a PDF instead of JSON. */
@@ -359,7 +400,7 @@ export class ApiService {
       headers: await this._getHeaders(),
       body: { document },
     });
-    if (reply.status >= 200 && reply.status < 300) return;
+    if (isSuccessStatus(reply.status)) return;
     this._checkUnauthorized(reply);
     let message: string | null = null;
     try {

@@ -1,87 +1,70 @@
-import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  ScrollView,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type ViewStyle,
-} from 'react-native';
+import { useMemo, useRef } from 'react';
+import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { PullRefreshScrollViewProps } from './types';
+import { pointerDrag } from '../pager/pointer_drag';
 
-export type { PullRefreshScrollViewProps } from './types';
+import type { PullToRefreshScrollProps } from './types';
 
-/** How far the content follows the finger or mouse, and how far it must go to reload. */
-const PULL_FACTOR = 0.5;
-const MAX_PULL = 96;
-export const PULL_THRESHOLD = 56;
+export type { PullToRefreshScrollProps } from './types';
 
-interface PointerLike {
-  nativeEvent: { pointerId: number; clientY: number };
-}
+const THRESHOLD = 70;
+const MAX_PULL = 90;
 
 /**
- * The browser has no pull-to-refresh of its own for a page's inner column: a drag down from the top
- * (finger or mouse) moves the content and reloads once it went far enough.
+ * Browsers have no pull-to-refresh for a scroll area inside the page: a downward drag (finger or mouse)
+ * while the area is at its top pulls a ring down, and letting go past the threshold refreshes.
  */
-export function PullRefreshScrollView({
-  refreshing,
+export function PullToRefreshScroll({
   onRefresh,
+  color,
   children,
   contentContainerStyle,
   testID,
-  color,
-}: PullRefreshScrollViewProps) {
-  const offset = useRef(0);
-  const start = useRef<{ id: number; y: number } | null>(null);
-  const [pull, setPull] = useState(0);
-  const [atTop, setAtTop] = useState(true);
+}: PullToRefreshScrollProps) {
+  const scrollTop = useRef(0);
+  const pull = useRef(new Animated.Value(0)).current;
+  const refresh = useRef(onRefresh);
+  refresh.current = onRefresh;
 
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    offset.current = e.nativeEvent.contentOffset.y;
-    setAtTop(offset.current <= 0);
-  };
-  const end = (reload: boolean) => {
-    if (reload && pull >= PULL_THRESHOLD && !refreshing) onRefresh();
-    start.current = null;
-    setPull(0);
-  };
-  const handlers = {
-    onPointerDown: (e: PointerLike) => {
-      if (refreshing || offset.current > 0) return;
-      start.current = { id: e.nativeEvent.pointerId, y: e.nativeEvent.clientY };
-    },
-    onPointerMove: (e: PointerLike) => {
-      const from = start.current;
-      if (from === null || from.id !== e.nativeEvent.pointerId) return;
-      setPull(Math.min(MAX_PULL, Math.max(0, (e.nativeEvent.clientY - from.y) * PULL_FACTOR)));
-    },
-    onPointerUp: () => end(true),
-    onPointerCancel: () => end(false),
-    onPointerLeave: () => end(false),
-  };
-  // At the top, a finger moving down is ours rather than the browser's; elsewhere it scrolls as usual.
-  // Texts are not selectable, as on the phone: a drag over selected text would start a drag-and-drop instead.
-  const touch = {
-    touchAction: atTop ? 'pan-x pan-down' : 'auto',
-    userSelect: 'none',
-  } as unknown as ViewStyle;
+  const drag = useMemo(() => {
+    const settle = () =>
+      Animated.timing(pull, {
+        toValue: 0,
+        duration: 150,
+        useNativeDriver: false,
+        isInteraction: false,
+      }).start();
+    return pointerDrag({
+      claims: (dx, dy) => scrollTop.current <= 0 && dy > 0 && dy > 2 * Math.abs(dx),
+      onMove: (_dx, dy) => pull.setValue(Math.max(0, Math.min(MAX_PULL, dy / 2))),
+      onEnd: (_dx, dy) => {
+        settle();
+        if (dy >= THRESHOLD) refresh.current();
+      },
+      onCancel: settle,
+    });
+  }, [pull]);
 
   return (
-    <View style={[styles.fill, touch]} {...handlers}>
-      {refreshing || pull > 0 ? (
-        <View style={[styles.indicator, { height: refreshing ? MAX_PULL / 2 : pull }]} pointerEvents="none">
-          <ActivityIndicator color={color} animating={refreshing || pull >= PULL_THRESHOLD} />
-        </View>
-      ) : null}
+    <View style={styles.frame} {...drag}>
+      <Animated.View
+        pointerEvents="none"
+        style={[
+          styles.ring,
+          {
+            borderColor: color,
+            opacity: pull.interpolate({ inputRange: [0, MAX_PULL], outputRange: [0, 1] }),
+          },
+          { transform: [{ translateY: pull }] },
+        ]}
+      />
       <ScrollView
         testID={testID}
-        style={[styles.fill, styles.contain]}
         contentContainerStyle={contentContainerStyle}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
+        onScroll={(e) => {
+          scrollTop.current = e.nativeEvent.contentOffset.y;
+        }}
+        scrollEventThrottle={32}
       >
         {children}
       </ScrollView>
@@ -90,7 +73,16 @@ export function PullRefreshScrollView({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  contain: { overscrollBehaviorY: 'contain' } as unknown as ViewStyle,
-  indicator: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  // A mouse drag would otherwise select text, and a selection ends the gesture.
+  frame: { flex: 1, userSelect: 'none' },
+  ring: {
+    position: 'absolute',
+    top: -28,
+    alignSelf: 'center',
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    borderWidth: 3,
+    zIndex: 1,
+  },
 });

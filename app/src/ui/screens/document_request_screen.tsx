@@ -6,7 +6,7 @@ import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { _resolveStatusKey } from '../../models/document_request';
 import { isJsonObject } from '../../models/json_values';
-import { PullRefreshScrollView } from '../../platform/pull_refresh';
+import { PullToRefreshScroll } from '../../platform/pull_refresh';
 import { useAppTheme } from '../../providers/use_app_theme';
 import { ApiService } from '../../services/api_service';
 import { useStillOpen } from '../hooks/use_still_open';
@@ -154,7 +154,7 @@ export function DocumentRequestScreen() {
           {_errorMessage !== null ? (
             _buildErrorView()
           ) : (
-            <PullRefreshScrollView
+            <PullToRefreshScroll
               testID="documents-list"
               refreshing={pulling}
               onRefresh={() => void onPull()}
@@ -162,7 +162,7 @@ export function DocumentRequestScreen() {
               contentContainerStyle={styles.listContent}
             >
               {_requests.length === 0 ? _buildEmptyView() : _buildRequestsList()}
-            </PullRefreshScrollView>
+            </PullToRefreshScroll>
           )}
         </View>
       )}
