@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { passwordHasher, randomPasswordHash } from './auth/passwords.ts';
 import type { PasswordHasher } from './auth/passwords.ts';
 import { AttemptLimiter } from './auth/rate_limit.ts';
+import { ResetCodes } from './auth/reset_codes.ts';
 import { DEFAULT_TOKEN_LIFETIME_MS, TokenStore } from './auth/tokens.ts';
 import type { AppContext } from './context.ts';
 import { registerLoopbackCors } from './cors.ts';
@@ -13,7 +14,15 @@ import type { Database } from './db/database.ts';
 import { clientErrorHandler, frameworkErrors, trackRouteMethods } from './http_refusals.ts';
 import { loggerOptions, noteForLog, registerRequestLog } from './logging.ts';
 import type { LogDestination } from './logging.ts';
+import { OutboxMailer, SmtpMailer } from './mail/mailer.ts';
+import type { Mailer } from './mail/mailer.ts';
 import { accountRoutes, LOGIN_WINDOW_MS } from './routes/account.ts';
+import { BadgeSigner, loadBadgeKey } from './badge/signing.ts';
+import { badgeRoutes } from './routes/badge.ts';
+import { documentRoutes } from './routes/documents.ts';
+import { accountRecoveryRoutes } from './routes/account_recovery.ts';
+import { appVersionRoutes } from './routes/app_version.ts';
+import { messageRoutes } from './routes/messages.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { planningRoutes } from './routes/planning.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
@@ -37,8 +46,17 @@ export interface ServerOptions {
   tokenLifetimeMs?: number;
   /** Milliseconds since the epoch; tests inject their own clock. */
   now?: () => number;
+  /** Signing key of the badges' verification addresses; generated beside the database when not given. */
+  badgeKey?: string;
+  /** Origin printed in the badges' QR codes (e.g. https://tessaro.example.fr); the request's own when not given. */
+  publicUrl?: string;
   logStream?: LogDestination;
   logLevel?: string;
+  /** smtp(s)://… : mails go out through this server; without it they land in the outbox table. */
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** Tests replace the mailer (e.g. one that fails). */
+  mailer?: Mailer;
   /** The process's shared hasher unless given (tests give a small one). */
   passwordHasher?: PasswordHasher;
   timeouts?: Partial<Timeouts>;
@@ -75,6 +93,9 @@ export interface RunningServer {
    */
   close(options?: { graceMs?: number }): Promise<void>;
 }
+
+const RECOVERY_WINDOW_MS = 15 * 60_000;
+const DEFAULT_MAIL_FROM = 'Tessaro <no-reply@orva-formation.example>';
 
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
   413: 'Requête trop volumineuse.',
@@ -124,9 +145,17 @@ async function configure(
     db,
     tokens: new TokenStore(db, options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS, now),
     loginLimiter: new AttemptLimiter({ windowMs: LOGIN_WINDOW_MS, now }),
+    recoveryLimiter: new AttemptLimiter({ windowMs: RECOVERY_WINDOW_MS, now }),
+    resetCodes: new ResetCodes(db, passwords, now),
+    mailer:
+      options.mailer ??
+      (options.smtpUrl
+        ? new SmtpMailer(options.smtpUrl, options.mailFrom ?? DEFAULT_MAIL_FROM, app.log)
+        : new OutboxMailer(db, app.log, now)),
     passwords,
     dummyHash,
     now,
+    badgeSigner: new BadgeSigner(loadBadgeKey(options.dbPath, options.badgeKey)),
     writeRetry: options.writeRetry ?? DEFAULT_WRITE_RETRY,
   };
   await ctx.dummyHash;
@@ -168,8 +197,13 @@ async function configure(
   const apiMethods = trackRouteMethods(app);
   registerLoopbackCors(app);
   accountRoutes(app, ctx);
+  accountRecoveryRoutes(app, ctx);
+  appVersionRoutes(app, ctx);
   notificationRoutes(app, ctx);
   planningRoutes(app, ctx);
+  documentRoutes(app, ctx);
+  badgeRoutes(app, ctx, { publicUrl: options.publicUrl });
+  messageRoutes(app, ctx);
   if (options.allowTestReset) testResetRoutes(app, ctx);
   await registerStatic(
     app,

@@ -15,6 +15,7 @@ export interface StudentRow {
   photo: string | null;
   is_delegate: number;
   password_hash: string;
+  credentials_sent_at: number | null;
 }
 
 export function findStudent(db: Database, mat: string): StudentRow | undefined {

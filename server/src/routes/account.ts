@@ -24,7 +24,8 @@ const MAX_MAT_LENGTH = 64;
 const MAX_PASSWORD_LENGTH = 1024;
 const MAX_FCM_TOKEN_LENGTH = 4096;
 
-function field(body: unknown, key: string): unknown {
+/** One key of a JSON object body; anything else reads as missing. */
+export function field(body: unknown, key: string): unknown {
   return typeof body === 'object' && body !== null && !Array.isArray(body)
     ? (body as Record<string, unknown>)[key]
     : undefined;
