@@ -8,7 +8,7 @@ import { DEFAULT_TOKEN_LIFETIME_MS, TokenStore } from './auth/tokens.ts';
 import type { AppContext } from './context.ts';
 import { registerLoopbackCors } from './cors.ts';
 import { closeDatabase, openDatabase, SERVER_BUSY_TIMEOUT_MS } from './db/database.ts';
-import { DEFAULT_WRITE_RETRY } from './db/writes.ts';
+import { DEFAULT_WRITE_RETRY, unavailableFor } from './db/writes.ts';
 import type { WriteRetry } from './db/writes.ts';
 import type { Database } from './db/database.ts';
 import { clientErrorHandler, frameworkErrors, trackRouteMethods } from './http_refusals.ts';
@@ -174,12 +174,14 @@ async function configure(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (error instanceof ServiceUnavailableError) {
-      noteForLog(request, 'server busy', { code: error.code });
+    // A route that wrote without retrying still answers a busy database with a prompt 503.
+    const unavailable = error instanceof ServiceUnavailableError ? error : unavailableFor(error);
+    if (unavailable) {
+      noteForLog(request, 'server busy', { code: unavailable.code });
       return reply
         .code(503)
-        .header('retry-after', String(error.retryAfterSeconds))
-        .send({ status: 'error', message: error.frenchMessage });
+        .header('retry-after', String(unavailable.retryAfterSeconds))
+        .send({ status: 'error', message: unavailable.frenchMessage });
     }
     if (status >= 500) {
       request.log.error({ err: error, stack: error.stack }, 'request failed');
