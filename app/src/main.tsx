@@ -20,6 +20,7 @@ import type { ThemeProvider } from './providers/theme_provider';
 import { ApiService } from './services/api_service';
 import { PushNotificationService } from './services/push_notification_service';
 import type { RootStackParamList } from './ui/navigation';
+import { BadgeScreen } from './ui/screens/badge_screen';
 import { ChatDetailScreen } from './ui/screens/chat_detail_screen';
 import { FirstConnectionScreen } from './ui/screens/first_connection_screen';
 import { LoginScreen } from './ui/screens/login_screen';
@@ -144,6 +145,7 @@ export function TessaroApp() {
               <>
                 <Stack.Screen name="Home" component={MainHomeScreen} />
                 <Stack.Screen name="Profile" component={ProfileScreen} />
+                <Stack.Screen name="Badge" component={BadgeScreen} />
                 <Stack.Screen name="ChatDetail" component={ChatDetailScreen} />
                 <Stack.Screen name="Tutorial" component={TutorialScreen} />
               </>

@@ -3,6 +3,7 @@ import type { SeedContext } from '../seed.ts';
 import { seedAccountRecovery, seedNotifications, seedStudents } from '../seed.ts';
 import { seedPlanning } from '../planning/seed_planning.ts';
 import { seedMessaging } from '../messages/seed.ts';
+import { seedDocumentRequests } from '../documents/seed.ts';
 
 export interface Migration {
   version: number;
@@ -165,5 +166,24 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
     seed: seedMessaging,
+  },
+  {
+    version: 6,
+    up(db) {
+      db.exec(`
+        CREATE TABLE document_requests (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          mat TEXT NOT NULL REFERENCES students(mat) ON DELETE CASCADE,
+          document TEXT NOT NULL,
+          statut TEXT NOT NULL CHECK (statut IN ('EN_ATTENTE', 'EN_SIGNATURE', 'ACCEPTEE', 'REJETEE')),
+          date TEXT NOT NULL,
+          date_impression TEXT,
+          message_admin TEXT,
+          motif TEXT
+        );
+        CREATE INDEX document_requests_by_owner ON document_requests(mat, date);
+      `);
+    },
+    seed: seedDocumentRequests,
   },
 ];

@@ -6,6 +6,7 @@ export type { PullToRefreshScrollProps } from './types';
 
 /** A vertical scroll area that always accepts a pull, also when its content is short. */
 export function PullToRefreshScroll({
+  refreshing = false,
   onRefresh,
   color,
   children,
@@ -19,7 +20,7 @@ export function PullToRefreshScroll({
       alwaysBounceVertical
       overScrollMode="always"
       refreshControl={
-        <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[color]} tintColor={color} />
+        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[color]} tintColor={color} />
       }
     >
       {children}
