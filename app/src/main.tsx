@@ -20,9 +20,18 @@ import type { ThemeProvider } from './providers/theme_provider';
 import { ApiService } from './services/api_service';
 import { PushNotificationService } from './services/push_notification_service';
 import type { RootStackParamList } from './ui/navigation';
+import {
+  BadgeScreen,
+  ChatDetailScreen,
+  FirstConnectionScreen,
+  MainHomeScreen,
+  preloadDeferredPages,
+  ProfileScreen,
+  TutorialScreen,
+} from './ui/deferred_pages';
 import { LoginScreen } from './ui/screens/login_screen';
-import { MainHomeScreen, preloadDeferredPages, ProfileScreen, TutorialScreen } from './ui/deferred_pages';
 import { OrganicBackground, THEME_CHANGE_MS } from './ui/widgets/organic_background';
+import { UpdatePromptHost } from './ui/widgets/update_prompt_host';
 
 export const APP_TITLE = 'Tessaro';
 
@@ -139,17 +148,21 @@ export function TessaroApp() {
             ) : !signedIn ? (
               <>
                 <Stack.Screen name="Login" component={LoginScreen} />
+                <Stack.Screen name="FirstConnection" component={FirstConnectionScreen} />
                 <Stack.Screen name="Tutorial" component={TutorialScreen} />
               </>
             ) : (
               <>
                 <Stack.Screen name="Home" component={MainHomeScreen} />
                 <Stack.Screen name="Profile" component={ProfileScreen} />
+                <Stack.Screen name="Badge" component={BadgeScreen} />
+                <Stack.Screen name="ChatDetail" component={ChatDetailScreen} />
                 <Stack.Screen name="Tutorial" component={TutorialScreen} />
               </>
             )}
           </Stack.Navigator>
         </NavigationContainer>
+        <UpdatePromptHost />
         <ThemeChangeFade isDark={isDark} />
       </View>
     </PaperProvider>

@@ -109,6 +109,9 @@ function deferredPage<K extends keyof Pages>(name: K): ComponentType<object> {
   return DeferredPage;
 }
 
+export const BadgeScreen = deferredPage('BadgeScreen');
+export const ChatDetailScreen = deferredPage('ChatDetailScreen');
+export const FirstConnectionScreen = deferredPage('FirstConnectionScreen');
 export const MainHomeScreen = deferredPage('MainHomeScreen');
 export const ProfileScreen = deferredPage('ProfileScreen');
 export const TutorialScreen = deferredPage('TutorialScreen');
