@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Profiler } from 'react';
-import { Dimensions, Pressable, ScrollView, Text } from 'react-native';
+import { Dimensions, Pressable, ScrollView, StatusBar, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { captureLog } from '../../src/core/log';
@@ -21,7 +21,9 @@ const scrollTo = (ScrollView.prototype as unknown as { scrollTo: jest.Mock }).sc
 
 let fonts: FakeFontLoader;
 
+// Fake timers throughout: the guide's fades run on animation frames, which then advance only when told.
 beforeEach(() => {
+  jest.useFakeTimers();
   fonts = new FakeFontLoader();
   installFontLoaderForTests(fonts);
   scrollTo.mockClear();
@@ -133,7 +135,6 @@ describe('TutorialScreen', () => {
   });
 
   test('the round button scrolls to the next slide over 600 ms, then advances again from there', () => {
-    jest.useFakeTimers();
     renderGuide();
     fireEvent.press(screen.getByRole('button', { name: 'Suivant' }));
     act(() => jest.advanceTimersByTime(300));
@@ -151,7 +152,6 @@ describe('TutorialScreen', () => {
   });
 
   test('swiping back from slide 6 brings the arrow back, and it advances instead of closing', () => {
-    jest.useFakeTimers();
     renderGuide();
     scrollToPosition(5);
     expect(screen.getByRole('button', { name: 'Terminer' })).toBeTruthy();
@@ -175,8 +175,11 @@ describe('TutorialScreen', () => {
 
   test('the look toggle flips only the open guide; a reopened guide starts dark', () => {
     renderGuide();
+    const statusBar = () => screen.UNSAFE_getByType(StatusBar).props.barStyle;
+    expect(statusBar()).toBe('light-content');
     fireEvent.press(screen.getByRole('button', { name: 'Passer en mode clair' }));
     expect(screen.getByRole('button', { name: 'Passer en mode sombre' })).toBeTruthy();
+    expect(statusBar()).toBe('dark-content');
     fireEvent.press(screen.getByRole('button', { name: 'Fermer le guide' }));
     fireEvent.press(screen.getByText('page de départ'));
     expect(screen.getByRole('button', { name: 'Passer en mode clair' })).toBeTruthy();

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Pressable,
+  StatusBar,
   StyleSheet,
   Text,
   View,
@@ -227,6 +228,8 @@ export function TutorialScreen() {
 
   return (
     <View style={styles.page} testID="tutorial-screen">
+      {/* The guide's own look, not the app's, decides the status bar while it is open. */}
+      <StatusBar barStyle={_isDark ? 'light-content' : 'dark-content'} />
       <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: pageColor }]} />
       <View style={StyleSheet.absoluteFill} pointerEvents="none" {...DECORATION}>
         <View style={[styles.orb, { top: -100 - 3 * ORB_SIGMA, left: -100 - 3 * ORB_SIGMA }]}>
