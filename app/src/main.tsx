@@ -20,11 +20,13 @@ import type { ThemeProvider } from './providers/theme_provider';
 import { ApiService } from './services/api_service';
 import { PushNotificationService } from './services/push_notification_service';
 import type { RootStackParamList } from './ui/navigation';
+import { FirstConnectionScreen } from './ui/screens/first_connection_screen';
 import { LoginScreen } from './ui/screens/login_screen';
 import { MainHomeScreen } from './ui/screens/main_home_screen';
 import { ProfileScreen } from './ui/screens/profile_screen';
 import { TutorialScreen } from './ui/screens/tutorial_screen';
 import { OrganicBackground, THEME_CHANGE_MS } from './ui/widgets/organic_background';
+import { UpdatePromptHost } from './ui/widgets/update_prompt_host';
 
 export const APP_TITLE = 'Tessaro';
 
@@ -134,6 +136,7 @@ export function TessaroApp() {
             ) : !signedIn ? (
               <>
                 <Stack.Screen name="Login" component={LoginScreen} />
+                <Stack.Screen name="FirstConnection" component={FirstConnectionScreen} />
                 <Stack.Screen name="Tutorial" component={TutorialScreen} />
               </>
             ) : (
@@ -145,6 +148,7 @@ export function TessaroApp() {
             )}
           </Stack.Navigator>
         </NavigationContainer>
+        <UpdatePromptHost />
         <ThemeChangeFade isDark={isDark} />
       </View>
     </PaperProvider>

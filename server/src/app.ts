@@ -3,15 +3,22 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { passwordHasher, randomPasswordHash } from './auth/passwords.ts';
 import type { PasswordHasher } from './auth/passwords.ts';
 import { AttemptLimiter } from './auth/rate_limit.ts';
+import { ResetCodes } from './auth/reset_codes.ts';
 import { DEFAULT_TOKEN_LIFETIME_MS, TokenStore } from './auth/tokens.ts';
 import type { AppContext } from './context.ts';
 import { registerLoopbackCors } from './cors.ts';
-import { closeDatabase, openDatabase } from './db/database.ts';
+import { closeDatabase, openDatabase, SERVER_BUSY_TIMEOUT_MS } from './db/database.ts';
+import { DEFAULT_WRITE_RETRY } from './db/writes.ts';
+import type { WriteRetry } from './db/writes.ts';
 import type { Database } from './db/database.ts';
 import { clientErrorHandler, frameworkErrors, trackRouteMethods } from './http_refusals.ts';
 import { loggerOptions, noteForLog, registerRequestLog } from './logging.ts';
 import type { LogDestination } from './logging.ts';
+import { OutboxMailer, SmtpMailer } from './mail/mailer.ts';
+import type { Mailer } from './mail/mailer.ts';
 import { accountRoutes, LOGIN_WINDOW_MS } from './routes/account.ts';
+import { accountRecoveryRoutes } from './routes/account_recovery.ts';
+import { appVersionRoutes } from './routes/app_version.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { planningRoutes } from './routes/planning.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
@@ -37,9 +44,15 @@ export interface ServerOptions {
   now?: () => number;
   logStream?: LogDestination;
   logLevel?: string;
+  /** smtp(s)://… : mails go out through this server; without it they land in the outbox table. */
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** Tests replace the mailer (e.g. one that fails). */
+  mailer?: Mailer;
   /** The process's shared hasher unless given (tests give a small one). */
   passwordHasher?: PasswordHasher;
   timeouts?: Partial<Timeouts>;
+  writeRetry?: WriteRetry;
 }
 
 /** Slow or silent clients are dropped, so they cannot hold connections open. */
@@ -73,6 +86,9 @@ export interface RunningServer {
   close(options?: { graceMs?: number }): Promise<void>;
 }
 
+const RECOVERY_WINDOW_MS = 15 * 60_000;
+const DEFAULT_MAIL_FROM = 'Tessaro <no-reply@orva-formation.example>';
+
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
   413: 'Requête trop volumineuse.',
   415: 'Type de contenu non pris en charge : envoyez du JSON.',
@@ -81,7 +97,7 @@ const CLIENT_ERROR_MESSAGES: Record<number, string> = {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const passwords = options.passwordHasher ?? passwordHasher();
   const dummyHash = randomPasswordHash(passwords);
-  const db = await openDatabase(options.dbPath);
+  const db = await openDatabase(options.dbPath, { busyTimeoutMs: SERVER_BUSY_TIMEOUT_MS });
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logStream, options.logLevel ?? 'info'),
@@ -121,9 +137,17 @@ async function configure(
     db,
     tokens: new TokenStore(db, options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS, now),
     loginLimiter: new AttemptLimiter({ windowMs: LOGIN_WINDOW_MS, now }),
+    recoveryLimiter: new AttemptLimiter({ windowMs: RECOVERY_WINDOW_MS, now }),
+    resetCodes: new ResetCodes(db, passwords, now),
+    mailer:
+      options.mailer ??
+      (options.smtpUrl
+        ? new SmtpMailer(options.smtpUrl, options.mailFrom ?? DEFAULT_MAIL_FROM, app.log)
+        : new OutboxMailer(db, app.log, now)),
     passwords,
     dummyHash,
     now,
+    writeRetry: options.writeRetry ?? DEFAULT_WRITE_RETRY,
   };
   await ctx.dummyHash;
 
@@ -164,6 +188,8 @@ async function configure(
   const apiMethods = trackRouteMethods(app);
   registerLoopbackCors(app);
   accountRoutes(app, ctx);
+  accountRecoveryRoutes(app, ctx);
+  appVersionRoutes(app, ctx);
   notificationRoutes(app, ctx);
   planningRoutes(app, ctx);
   if (options.allowTestReset) testResetRoutes(app, ctx);

@@ -52,10 +52,11 @@ describe('stopping the demo with a signal', () => {
       const url = await new Promise<string>((resolve, reject) => {
         child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
           output += chunk;
-          const ready = /serveur prêt sur (http:\/\/\S+)/.exec(output);
+          const ready = /serveur prêt sur (http:\/\/\S+)\n/.exec(output);
           if (ready) resolve(ready[1]);
         });
         child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+        child.once('error', reject);
         void exited.then((code) => reject(new Error(`exited with ${code} before it was ready:\n${output}`)));
       });
       const port = Number(new URL(url).port);
@@ -77,7 +78,7 @@ describe('stopping the demo with a signal', () => {
 
       // A request that never completes: its connection must be cut for the process to leave.
       const stalled = connect(port, '127.0.0.1');
-      await new Promise((resolve) => stalled.once('connect', resolve));
+      await new Promise((resolve, reject) => stalled.once('connect', resolve).once('error', reject));
       stalled.write(
         `POST /api/mobile/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n`,
       );

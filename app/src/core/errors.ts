@@ -12,13 +12,50 @@ export class AppException extends Error {
   }
 }
 
+/**
+ * A failure of the platform layer (connection, time-out, unreadable reply). Its text form is a French sentence
+ * for the student, with no class name; `detail` keeps the technical cause for the diagnostic line.
+ */
+export class PlatformError extends Error {
+  constructor(
+    message: string,
+    readonly detail: string,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** A request abandoned at its time-out. */
-export class TimeoutError extends Error {
+export class TimeoutError extends PlatformError {
   override name = 'TimeoutError';
 
   constructor(readonly timeoutMs: number) {
-    super(`Délai d'attente dépassé (${Math.round(timeoutMs / 1000)} s)`);
+    super(
+      `Délai d'attente dépassé (${Math.round(timeoutMs / 1000)} s).`,
+      `no complete reply within ${timeoutMs} ms`,
+    );
   }
+}
+
+/** The server could not be reached, or the connection broke before the reply was complete. */
+export class TransportError extends PlatformError {
+  override name = 'TransportError';
+
+  constructor(detail: string) {
+    super('Connexion au serveur impossible.', detail);
+  }
+}
+
+export const UNREADABLE_REPLY = 'Réponse illisible du serveur.';
+export const UNEXPECTED_REPLY = 'Réponse inattendue du serveur.';
+
+/** A reply that is not JSON (UNREADABLE_REPLY) or not the JSON the call expects (UNEXPECTED_REPLY). */
+export class ReplyFormatError extends PlatformError {
+  override name = 'ReplyFormatError';
 }
 
 /** The text form of any thrown value, as pages receive it. */

@@ -1,4 +1,4 @@
-import { errorText } from '../core/errors';
+import { ReplyFormatError, UNEXPECTED_REPLY, errorText } from '../core/errors';
 import { debugLog } from '../core/log';
 import { ObservableHolder } from '../core/observable';
 import { isJsonObject, parseJson } from '../models/json_values';
@@ -25,6 +25,18 @@ export interface AuthProviderDeps {
 }
 
 /** The signed-in state: who is signed in, and whether a restore, sign-in or sign-out runs. */
+/** The sign-in reply's student; a missing or malformed one reads as an unexpected reply. */
+function studentOfSignIn(value: unknown): Student {
+  try {
+    if (!isJsonObject(value)) throw new TypeError('"student" is missing or not a JSON object');
+    return Student.fromJson(value);
+  } catch (e) {
+    const detail = errorText(e);
+    debugLog('Unexpected sign-in reply: ' + detail);
+    throw new ReplyFormatError(UNEXPECTED_REPLY, detail);
+  }
+}
+
 export class AuthProvider extends ObservableHolder {
   private _currentStudent: Student | null = null;
   private _isBusy = false;
@@ -83,10 +95,7 @@ export class AuthProvider extends ObservableHolder {
     const before = this._currentStudent;
     try {
       const reply = await this._api.login(mat, password);
-      if (!isJsonObject(reply.student)) {
-        throw new TypeError('Réponse de connexion inattendue : "student" manquant ou invalide.');
-      }
-      const student = Student.fromJson(reply.student);
+      const student = studentOfSignIn(reply.student);
       this._currentStudent = student;
       try {
         await this._store.write(STUDENT_DATA_KEY, JSON.stringify(student.toJson()));

@@ -1,9 +1,16 @@
-import { AppException, TimeoutError } from '../core/errors';
+import {
+  AppException,
+  ReplyFormatError,
+  TimeoutError,
+  UNEXPECTED_REPLY,
+  UNREADABLE_REPLY,
+  errorText,
+} from '../core/errors';
 import { debugLog } from '../core/log';
 import { AppNotification } from '../models/app_notification';
-import { isJsonObject, type JsonObject, parseJson, textForm } from '../models/json_values';
+import { isJsonObject, type JsonObject, optionalText, parseJson, textForm } from '../models/json_values';
 import { apiBaseUrl } from '../platform/config';
-import { platformFetch } from '../platform/http';
+import { fetchReply } from '../platform/http';
 import { decodeReplyText } from '../platform/http/reply_text';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { runAfterCurrentStep } from '../platform/worker';
@@ -11,6 +18,7 @@ import { runAfterCurrentStep } from '../platform/worker';
 export const AUTH_TOKEN_KEY = 'auth_token';
 
 const TIMEOUT_MS = 20_000;
+const VERSION_TIMEOUT_MS = 12_000;
 
 /** A reply as the calls examine it: the text is decoded once, by the reply's charset. */
 export interface ApiReply {
@@ -27,27 +35,45 @@ export interface ApiRequest {
   timeoutMs?: number;
 }
 
+/** The student reads a French sentence; the diagnostic line keeps what was wrong. */
+function replyFormatError(message: string, detail: string): ReplyFormatError {
+  debugLog(`${message === UNREADABLE_REPLY ? 'Unreadable' : 'Unexpected'} reply: ${detail}`);
+  return new ReplyFormatError(message, detail);
+}
+
+async function decodeJson(text: string): Promise<unknown> {
+  try {
+    return await runAfterCurrentStep(parseJson, text);
+  } catch (e) {
+    throw replyFormatError(UNREADABLE_REPLY, errorText(e));
+  }
+}
+
 /** Parses a reply text that must be a JSON array, after the current step. */
 export async function _decodeList(text: string): Promise<unknown[]> {
-  const value = await runAfterCurrentStep(parseJson, text);
-  if (!Array.isArray(value))
-    throw new TypeError('Réponse inattendue du serveur : une liste JSON était attendue.');
+  const value = await decodeJson(text);
+  if (!Array.isArray(value)) throw replyFormatError(UNEXPECTED_REPLY, 'a JSON array was expected');
   return value;
 }
 
 /** Parses a reply text that must be a JSON object, after the current step. */
 export async function _decodeMap(text: string): Promise<JsonObject> {
-  const value = await runAfterCurrentStep(parseJson, text);
-  if (!isJsonObject(value))
-    throw new TypeError('Réponse inattendue du serveur : un objet JSON était attendu.');
+  const value = await decodeJson(text);
+  if (!isJsonObject(value)) throw replyFormatError(UNEXPECTED_REPLY, 'a JSON object was expected');
   return value;
 }
 
 function notificationsFrom(list: unknown[]): AppNotification[] {
-  return list.map((item) => {
-    if (!isJsonObject(item)) throw new TypeError('Notification inattendue : un objet JSON était attendu.');
+  return list.map((item, index) => {
+    if (!isJsonObject(item)) {
+      throw replyFormatError(UNEXPECTED_REPLY, `notification ${index} is not a JSON object`);
+    }
     return AppNotification.fromJson(item);
   });
+}
+
+function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status < 300;
 }
 
 /** The one client of the server; instances share only the store and the 401 hook. */
@@ -85,6 +111,10 @@ export class ApiService {
     return { 'Content-Type': 'application/json', Accept: 'application/json' };
   }
 
+  _acceptOnlyHeaders(): Record<string, string> {
+    return { Accept: 'application/json' };
+  }
+
   _checkUnauthorized(reply: ApiReply): void {
     if (reply.status !== 401) return;
     const hook = ApiService.onUnauthorized;
@@ -119,18 +149,20 @@ export class ApiService {
       timedOut = true;
       controller.abort();
     }, timeoutMs);
+    const url = this._url(path, request.query);
     try {
-      const response = await platformFetch()(this._url(path, request.query), {
+      const { status, contentType, bytes } = await fetchReply(url, {
         method,
         headers: request.headers,
         body: request.body === undefined ? undefined : JSON.stringify(request.body),
         signal: controller.signal,
       });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      const contentType = response.headers.get('content-type');
-      return { status: response.status, contentType, bytes, text: decodeReplyText(bytes, contentType) };
+      return { status, contentType, bytes, text: decodeReplyText(bytes, contentType) };
     } catch (e) {
-      if (timedOut) throw new TimeoutError(timeoutMs);
+      if (timedOut) {
+        debugLog(`Request timed out (${method} ${url}) after ${timeoutMs} ms`);
+        throw new TimeoutError(timeoutMs);
+      }
       throw e;
     } finally {
       clearTimeout(timer);
@@ -153,7 +185,7 @@ export class ApiService {
         if (token === undefined || token === null) {
           await this._store.delete(AUTH_TOKEN_KEY);
         } else if (typeof token !== 'string') {
-          throw new TypeError('Réponse de connexion inattendue : "token" doit être un texte.');
+          throw replyFormatError(UNEXPECTED_REPLY, '"token" is not a text');
         } else {
           await this._store.write(AUTH_TOKEN_KEY, token);
         }
@@ -197,6 +229,68 @@ export class ApiService {
       headers: await this._getHeaders(),
       body: { fcm_token: token },
     });
+  }
+
+  /** The account replies: an empty text reads as an empty object. */
+  async _accountReply(reply: ApiReply): Promise<JsonObject> {
+    return reply.text === '' ? {} : _decodeMap(reply.text);
+  }
+
+  async requestPasswordReset(mat: string): Promise<JsonObject> {
+    const reply = await this._request('POST', '/api/mobile/auth/forgot-password', {
+      headers: this._anonymousJsonHeaders(),
+      body: { mat: mat.trim() },
+    });
+    const json = await this._accountReply(reply);
+    if (isSuccessStatus(reply.status)) return json;
+    throw new AppException(optionalText(json.message) ?? "Impossible d'envoyer le code de réinitialisation.");
+  }
+
+  async confirmPasswordReset(mat: string, code: string, newPassword: string): Promise<string> {
+    const reply = await this._request('POST', '/api/mobile/auth/reset-password', {
+      headers: this._anonymousJsonHeaders(),
+      body: { mat: mat.trim(), code: code.trim(), new_password: newPassword },
+    });
+    const json = await this._accountReply(reply);
+    if (isSuccessStatus(reply.status) && json.status === 'success') {
+      return optionalText(json.message) ?? 'Mot de passe réinitialisé avec succès.';
+    }
+    throw new AppException(optionalText(json.message) ?? 'Code invalide ou expiré.');
+  }
+
+  /** Whatever the status, the reply object: the page reads its `status` and `message`. */
+  async firstConnect(mat: string): Promise<JsonObject> {
+    const reply = await this._request('GET', '/api/mobile/auth/first-connect', {
+      headers: this._acceptOnlyHeaders(),
+      query: { mat: mat.trim() },
+    });
+    if (reply.text === '') throw new AppException('Réponse vide du serveur.');
+    return _decodeMap(reply.text);
+  }
+
+  async changePassword(oldPassword: string, newPassword: string): Promise<string> {
+    const reply = await this._request('POST', '/api/mobile/auth/change-password', {
+      headers: await this._getHeaders(),
+      body: { old_password: oldPassword, new_password: newPassword },
+    });
+    this._checkUnauthorized(reply);
+    const json = await this._accountReply(reply);
+    if (isSuccessStatus(reply.status) && json.status === 'success') {
+      return optionalText(json.message) ?? 'Mot de passe modifié avec succès.';
+    }
+    throw new AppException(optionalText(json.message) ?? 'Impossible de modifier le mot de passe.');
+  }
+
+  // ---- app version ----
+
+  async getAppVersion(): Promise<JsonObject> {
+    const reply = await this._request('GET', '/api/mobile/app-version', {
+      headers: this._acceptOnlyHeaders(),
+      query: { platform: 'ANDROID' },
+      timeoutMs: VERSION_TIMEOUT_MS,
+    });
+    if (reply.status === 200 && reply.text !== '') return _decodeMap(reply.text);
+    throw new AppException('Impossible de vérifier la version (' + reply.status + ')');
   }
 
   // ---- notifications ----

@@ -7,6 +7,8 @@ export type RootStackParamList = {
   Login: undefined;
   Home: undefined;
   Profile: undefined;
+  FirstConnection: undefined;
+  Badge: undefined;
   Tutorial: undefined;
 };
 
@@ -15,4 +17,11 @@ export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 /** The root stack's navigation object, typed with the app's pages. */
 export function useRootNavigation(): RootNavigation {
   return useNavigation<RootNavigation>();
+}
+
+/** Opens a page of the root stack when the current stack has it; a page not built yet does nothing. */
+export function openIfRegistered(navigation: RootNavigation, route: 'Badge' | 'Tutorial'): boolean {
+  if (!(navigation.getState()?.routeNames ?? []).includes(route)) return false;
+  navigation.navigate(route);
+  return true;
 }

@@ -1,4 +1,4 @@
-import { AppException, TimeoutError } from '../../src/core/errors';
+import { AppException, ReplyFormatError, TimeoutError, TransportError } from '../../src/core/errors';
 import { captureLog } from '../../src/core/log';
 import { setApiBaseUrlForTests } from '../../src/platform/config';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
@@ -154,15 +154,21 @@ describe('reply text by charset', () => {
 
 describe('parsing', () => {
   test.each([
-    ['an HTML page', '<html>oops</html>', SyntaxError],
-    ['a truncated array', '[{"id":1}', SyntaxError],
-    ['an object instead of a list', '{"data":[]}', TypeError],
-    ['a list of non-objects', '[1,2]', TypeError],
-  ])('a 200 reply with %s fails with the parser or shape error', async (_name, body, errorType) => {
+    ['an HTML page', '<html>oops</html>', 'Réponse illisible du serveur.', 'Unreadable reply: SyntaxError'],
+    ['a truncated array', '[{"id":1}', 'Réponse illisible du serveur.', 'Unreadable reply: SyntaxError'],
+    [
+      'an object instead of a list',
+      '{"data":[]}',
+      'Réponse inattendue du serveur.',
+      'Unexpected reply: a JSON',
+    ],
+    ['a list of non-objects', '[1,2]', 'Réponse inattendue du serveur.', 'Unexpected reply: notification 0'],
+  ])('a 200 reply with %s fails with a French sentence', async (_name, body, text, diagnostic) => {
     server.handle((_req, res) => reply(res, 200, body));
     const error = await api.getNotifications().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(errorType);
-    expect(error).not.toBeInstanceOf(AppException);
+    expect(error).toBeInstanceOf(ReplyFormatError);
+    expect(String(error)).toBe(text);
+    expect(log.lines.some((l) => l.startsWith(diagnostic))).toBe(true);
   });
 
   test('_decodeList and _decodeMap parse after the current step and check the shape', async () => {
@@ -175,10 +181,10 @@ describe('parsing', () => {
     expect(settled).toBe(false);
     await expect(pending).resolves.toEqual({ a: [1] });
     await expect(_decodeList('[{"a":1}]')).resolves.toEqual([{ a: 1 }]);
-    await expect(_decodeList('{}')).rejects.toBeInstanceOf(TypeError);
-    await expect(_decodeMap('[]')).rejects.toBeInstanceOf(TypeError);
-    await expect(_decodeMap('null')).rejects.toBeInstanceOf(TypeError);
-    await expect(_decodeMap('nope')).rejects.toBeInstanceOf(SyntaxError);
+    await expect(_decodeList('{}')).rejects.toThrow('Réponse inattendue du serveur.');
+    await expect(_decodeMap('[]')).rejects.toThrow('Réponse inattendue du serveur.');
+    await expect(_decodeMap('null')).rejects.toThrow('Réponse inattendue du serveur.');
+    await expect(_decodeMap('nope')).rejects.toThrow('Réponse illisible du serveur.');
   });
 });
 
@@ -201,7 +207,10 @@ describe('time-out', () => {
     await jest.advanceTimersByTimeAsync(1);
     await call;
     expect(outcome).toBeInstanceOf(TimeoutError);
-    expect(String(outcome)).toBe("TimeoutError: Délai d'attente dépassé (20 s)");
+    expect(String(outcome)).toBe("Délai d'attente dépassé (20 s).");
+    expect(log.lines).toContain(
+      `Request timed out (GET ${server.baseUrl}/api/mobile/notifications) after 20000 ms`,
+    );
     // the request is really dropped, not left hanging on the socket
     jest.useRealTimers();
     for (let i = 0; i < 50 && !closedByClient; i++) await new Promise((r) => setImmediate(r));
@@ -212,6 +221,28 @@ describe('time-out', () => {
     jest.useFakeTimers();
     await api.getNotifications();
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('transport failures', () => {
+  test.each([
+    ['nothing listens on the port', async () => setApiBaseUrlForTests(await closedPortUrl())],
+    [
+      'the connection breaks in the middle of the reply',
+      async () =>
+        server.handle((_req, res) => {
+          res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+          res.write('[{"id":');
+          res.socket?.destroy();
+        }),
+    ],
+  ])('%s: a French sentence for the student, the platform text in the log', async (_name, arrange) => {
+    await arrange();
+    const error = await api.getNotifications().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TransportError);
+    expect(String(error)).toBe('Connexion au serveur impossible.');
+    const line = log.lines.find((l) => l.startsWith('Transport failure (GET '));
+    expect(line).toMatch(/Error/);
   });
 });
 
@@ -247,12 +278,18 @@ describe('account calls', () => {
       'Exception: Mot de passe incorrect',
       true,
     ],
-    ['200 success but a number as token', 200, '{"status":"success","token":5}', 'TypeError', true],
-    ['not JSON', 502, '<h1>Bad gateway</h1>', 'SyntaxError', true],
+    [
+      '200 success but a number as token',
+      200,
+      '{"status":"success","token":5}',
+      'Réponse inattendue du serveur.',
+      true,
+    ],
+    ['not JSON', 502, '<h1>Bad gateway</h1>', 'Réponse illisible du serveur.', true],
   ])('login failure: %s', async (_name, status, body, expected, logged) => {
     server.handle((_req, res) => reply(res, status, body));
     const error = await api.login('E1', 'p').catch((e: unknown) => e);
-    expect(String(error).startsWith(expected)).toBe(true);
+    expect(String(error)).toBe(expected);
     expect(log.lines.some((l) => l.startsWith(`SERVER ERROR (${status}): `))).toBe(logged);
     expect(store.values.has('auth_token')).toBe(false);
   });

@@ -160,7 +160,7 @@ describe('profile refresh', () => {
   test.each([
     ['status other than success', '{"status":"error","student":{"mat":"X"}}', null],
     ['no student object', '{"status":"success"}', null],
-    ['a reply that is no JSON', 'oops', 'Profile refresh skipped: SyntaxError'],
+    ['a reply that is no JSON', 'oops', 'Unreadable reply: SyntaxError'],
     [
       'a record with a wrong type',
       '{"status":"success","student":{"nom":1}}',
@@ -254,12 +254,12 @@ describe('login', () => {
     ['an empty reply', 200, '', 'Exception: Le serveur a renvoyé une réponse vide.'],
     ['200 with another status and no message', 200, '{"status":"fail"}', 'Exception: Erreur de connexion'],
     ['500 with a message', 500, '{"message":"Matricule inconnu"}', 'Exception: Matricule inconnu'],
-    ['success without a student', 200, '{"status":"success","token":"t"}', 'TypeError'],
+    ['success without a student', 200, '{"status":"success","token":"t"}', 'Réponse inattendue du serveur.'],
     [
       'success with a malformed student',
       200,
       '{"status":"success","token":"t","student":{"mat":1}}',
-      'TypeError',
+      'Réponse inattendue du serveur.',
     ],
   ])('%s fails the sign-in', async (_name, status, body, expected) => {
     routes['/api/mobile/auth/login'] = (_q, r) => reply(r, status, body);

@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { AppColors } from '../../src/core/app_theme';
+import { AppColors, withOpacity } from '../../src/core/app_theme';
 import { AppNotification } from '../../src/models/app_notification';
 import { installUrlOpener } from '../../src/platform/url_opener';
 import { FakeUrlOpener } from '../../src/platform/url_opener/fake';
@@ -18,20 +18,20 @@ function entry(fields: Record<string, unknown>): AppNotification {
   });
 }
 
-function CardPage({ notification }: { notification: AppNotification }) {
+function CardPage({ notification, isDark }: { notification: AppNotification; isDark: boolean }) {
   const bar = useMessageBar();
   return (
     <>
-      <NotificationCard notification={notification} isDark={false} showMessage={bar.show} />
+      <NotificationCard notification={notification} isDark={isDark} showMessage={bar.show} />
       {bar.element}
     </>
   );
 }
 
-function renderCard(notification: AppNotification) {
+function renderCard(notification: AppNotification, isDark = false) {
   return render(
     <BaseProviders>
-      <CardPage notification={notification} />
+      <CardPage notification={notification} isDark={isDark} />
     </BaseProviders>,
   );
 }
@@ -215,5 +215,70 @@ describe('attachment button', () => {
       reject(new Error('late failure'));
     });
     expect(screen.queryByText(/Impossible d'ouvrir le document/)).toBeNull();
+  });
+});
+
+describe('light and dark cards', () => {
+  // The design's own values, written out so that a changed named colour is seen too.
+  const WHITE_92 = withOpacity('#FFFFFF', 0.92);
+  const WHITE_60 = withOpacity('#FFFFFF', 0.6);
+  const cases = [
+    // appearance, category, accent, accent as text, card, description, publication text
+    ['light', 'Examen', '#DC2626', '#DC2626', '#FFFFFF', '#0F172A', '#757575'],
+    ['dark', 'Examen', '#DC2626', '#DC2626', '#162235', WHITE_92, WHITE_60],
+    ['light', 'Vie étudiante', '#1E3A5F', '#1E3A5F', '#FFFFFF', '#0F172A', '#757575'],
+    // The navy accent is lightened for texts on the dark card only (it would read at about 1.3:1).
+    ['dark', 'Vie étudiante', '#1E3A5F', '#8DB1DE', '#162235', WHITE_92, WHITE_60],
+  ] as const;
+
+  test.each(cases)(
+    '%s card for %s: accent %s, texts in %s',
+    (appearance, category, accent, accentText, card, description, postedAt) => {
+      const isDark = appearance === 'dark';
+      renderCard(entry({ type_notif: category, dt: '2024-05-03' }), isDark);
+      expect(screen.getByTestId('notification-card')).toHaveStyle({
+        backgroundColor: card,
+        borderColor: withOpacity(accent, isDark ? 0.35 : 0.25),
+      });
+      expect(screen.getByTestId('notification-card-header')).toHaveStyle({
+        backgroundColor: withOpacity(accent, isDark ? 0.16 : 0.08),
+        borderLeftColor: accent,
+      });
+      expect(screen.getByText(category.toUpperCase())).toHaveStyle({ color: accentText });
+      expect(screen.getByText('Texte de la notification')).toHaveStyle({ color: description });
+      expect(screen.getByText('2024-05-02 10:00:00')).toHaveStyle({ color: postedAt });
+      expect(screen.getByTestId('notification-event')).toHaveStyle({
+        backgroundColor: withOpacity(accent, isDark ? 0.18 : 0.1),
+      });
+      expect(screen.getByText('03/05/2024')).toHaveStyle({ color: accentText });
+    },
+  );
+});
+
+describe('read by a screen reader', () => {
+  test.each([
+    ['without an event', {}, 'Info, Texte de la notification, 2024-05-02 10:00:00'],
+    [
+      'with an event date',
+      { dt: '2024-05-03', heure: '08:30' },
+      'Info, Texte de la notification, 2024-05-02 10:00:00, 03/05/2024 08:30',
+    ],
+    [
+      'with a period',
+      { periode: 'Semaine 12' },
+      'Info, Texte de la notification, 2024-05-02 10:00:00, Semaine 12',
+    ],
+    ['with no description', { DESC_notif: '' }, 'Info, 2024-05-02 10:00:00'],
+  ])('the card %s reads as category, text and date', (_case, fields, spoken) => {
+    renderCard(entry(fields));
+    expect(screen.getByTestId('notification-summary')).toHaveProp('aria-label', spoken);
+    expect(screen.getByTestId('notification-summary')).toHaveProp('accessible', true);
+  });
+
+  test('the attachment button is named by its text alone, outside the read-out unit', () => {
+    renderCard(entry({ piece: 'https://example.org/x.pdf' }));
+    const button = screen.getByRole('button', { name: 'OUVRIR LA PIÈCE JOINTE' });
+    expect(within(screen.getByTestId('notification-summary')).queryByRole('button')).toBeNull();
+    expect(button).toBeTruthy();
   });
 });

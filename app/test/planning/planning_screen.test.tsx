@@ -179,7 +179,7 @@ describe('the timetable tab', () => {
     it.each([
       ['a server error', 500, '{"message":"boom"}', 'Impossible de charger le planning (500)'],
       ['a sessions member that is no list', 200, { sessions: { a: 1 } }, 'Planning inattendu'],
-      ['a reply that is no JSON object', 200, '[]', 'un objet JSON était attendu'],
+      ['a reply that is no JSON object', 200, '[]', 'Réponse inattendue du serveur.'],
     ])('%s shows the error view, and « Réessayer » loads again', async (_label, status, body, text) => {
       await renderPlanning();
       await server.last().reply(status, body);

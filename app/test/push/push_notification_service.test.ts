@@ -266,16 +266,17 @@ describe('token changes', () => {
     expect(server.requests).toEqual([]);
   });
 
-  test('with the server unreachable, only the error line follows', async () => {
+  test('with the server unreachable, only the transport detail and the error line follow', async () => {
     setApiBaseUrlForTests(await closedPortUrl());
     await store.write('auth_token', 'bearer-1');
     await newService().initialize();
 
     messaging.changeToken('fcm-new');
 
-    await waitFor(() => expect(log.lines).toHaveLength(2));
+    await waitFor(() => expect(log.lines).toHaveLength(3));
     expect(log.lines[0]).toBe('FCM TOKEN REFRESHED');
-    expect(log.lines[1]).toMatch(/^FCM token refresh sync error: \S/);
+    expect(log.lines[1]).toMatch(/^Transport failure \(POST .*\/api\/mobile\/auth\/register-fcm\): \S/);
+    expect(log.lines[2]).toBe('FCM token refresh sync error: Connexion au serveur impossible.');
     expect(log.lines.join('\n')).not.toContain('bearer-1');
   });
 

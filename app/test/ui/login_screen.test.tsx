@@ -1,6 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AppException } from '../../src/core/errors';
+import {
+  AppException,
+  ReplyFormatError,
+  TimeoutError,
+  TransportError,
+  UNREADABLE_REPLY,
+} from '../../src/core/errors';
 import { captureLog } from '../../src/core/log';
 import { fakeVideo } from '../../src/platform/video/fake';
 import { LoginScreen } from '../../src/ui/screens/login_screen';
@@ -47,9 +53,15 @@ describe('LoginScreen', () => {
     ],
     ['a nested prefix', new AppException('Exception: Erreur de connexion'), 'Erreur : Erreur de connexion'],
     [
-      'a transport error',
-      new TypeError('Network request failed'),
-      'Erreur : TypeError: Network request failed',
+      'a dropped connection',
+      new TransportError('TypeError: Failed to fetch'),
+      'Erreur : Connexion au serveur impossible.',
+    ],
+    ['a time-out', new TimeoutError(20_000), "Erreur : Délai d'attente dépassé (20 s)."],
+    [
+      'an HTML error page',
+      new ReplyFormatError(UNREADABLE_REPLY, 'SyntaxError: Unexpected token'),
+      'Erreur : Réponse illisible du serveur.',
     ],
   ])('a failed sign-in with %s shows it after "Erreur : "', async (_case, error, shown) => {
     const api = fakeAccountApi({ login: jest.fn(async () => Promise.reject(error)) });
@@ -82,6 +94,28 @@ describe('LoginScreen', () => {
     expect(await screen.findByText('Erreur : Erreur de connexion')).toBeTruthy();
     expect(screen.getByTestId('login-button')).toBeEnabled();
     expect(screen.getByText('SE CONNECTER')).toBeTruthy();
+  });
+
+  test('Enter in the password field signs in; the registration field moves on to the password', async () => {
+    const holders = fakeHolders();
+    await renderPage(holders, LoginScreen);
+    fill('E2024001', 'secret');
+    fireEvent(screen.getByPlaceholderText('Matricule Étudiant'), 'submitEditing');
+    expect(holders.api.login).not.toHaveBeenCalled();
+    fireEvent(screen.getByPlaceholderText('Mot de passe'), 'submitEditing');
+    await waitFor(() => expect(holders.auth.currentStudent?.mat).toBe(studentJson.mat));
+    expect(holders.api.login).toHaveBeenCalledWith('E2024001', 'secret');
+  });
+
+  test('Enter while a sign-in runs does not start a second one', async () => {
+    const api = fakeAccountApi({ login: jest.fn(() => new Promise<never>(() => undefined)) });
+    const holders = fakeHolders({ api });
+    await renderPage(holders, LoginScreen);
+    fill('E2024001', 'secret');
+    pressLogin();
+    await waitFor(() => expect(screen.getByTestId('login-busy')).toBeTruthy());
+    fireEvent(screen.getByPlaceholderText('Mot de passe'), 'submitEditing');
+    expect(api.login).toHaveBeenCalledTimes(1);
   });
 
   test('the eye button toggles the hidden characters without clearing the text', async () => {

@@ -58,7 +58,7 @@ export class PasswordHasher {
 
   constructor(options: PasswordHasherOptions = {}) {
     this.threads = Math.max(1, options.threads ?? defaultHashThreads());
-    this.maxWaitMs = options.maxWaitMs ?? 3000;
+    this.maxWaitMs = options.maxWaitMs ?? 4000;
   }
 
   hash(password: string): Promise<string> {
@@ -127,16 +127,21 @@ export class PasswordHasher {
     const worker = new Worker(WORKER_URL);
     const slot: Slot = { worker };
     worker.unref();
-    worker.on('message', (reply: { id: number; ok: boolean; value?: unknown; error?: string }) => {
-      const current = slot.current;
-      if (!current || current.id !== reply.id) return;
-      slot.current = undefined;
-      worker.unref();
-      this.averageJobMs = 0.8 * this.averageJobMs + 0.2 * (performance.now() - current.startedAt);
-      if (reply.ok) current.resolve(reply.value);
-      else current.reject(new Error(reply.error));
-      this.dispatch();
-    });
+    worker.on(
+      'message',
+      (reply: { id: number; ok: boolean; value?: unknown; error?: string; ms?: number }) => {
+        const current = slot.current;
+        if (!current || current.id !== reply.id) return;
+        slot.current = undefined;
+        worker.unref();
+        // Timed on the thread itself: a busy event loop reading the reply late does not make hashes look slower.
+        const ms = reply.ms ?? performance.now() - current.startedAt;
+        this.averageJobMs = 0.8 * this.averageJobMs + 0.2 * ms;
+        if (reply.ok) current.resolve(reply.value);
+        else current.reject(new Error(reply.error));
+        this.dispatch();
+      },
+    );
     const lose = (error: Error) => {
       const index = this.slots.indexOf(slot);
       if (index < 0) return;

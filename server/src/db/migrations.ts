@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { SeedContext } from '../seed.ts';
-import { seedNotifications, seedStudents } from '../seed.ts';
+import { seedAccountRecovery, seedNotifications, seedStudents } from '../seed.ts';
 import { seedPlanning } from '../planning/seed_planning.ts';
 
 export interface Migration {
@@ -101,5 +101,40 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
     seed: (db) => seedPlanning(db),
+  },
+  {
+    version: 4,
+    up(db) {
+      db.exec(`
+        -- Null until the credentials were sent (first connection) or are known (demo accounts, a reset).
+        ALTER TABLE students ADD COLUMN credentials_sent_at INTEGER;
+        CREATE TABLE password_resets (
+          mat TEXT PRIMARY KEY REFERENCES students(mat) ON DELETE CASCADE,
+          code_hash TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          tries INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE TABLE mail_outbox (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          mat TEXT,
+          recipient TEXT NOT NULL,
+          subject TEXT NOT NULL,
+          body TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX mail_outbox_by_mat ON mail_outbox(mat, id);
+        CREATE TABLE app_versions (
+          platform TEXT PRIMARY KEY,
+          latest_version TEXT NOT NULL,
+          latest_build INTEGER NOT NULL,
+          min_required_build INTEGER NOT NULL,
+          download_url TEXT NOT NULL,
+          message TEXT NOT NULL DEFAULT '',
+          updated_at TEXT NOT NULL
+        );
+      `);
+    },
+    seed: seedAccountRecovery,
   },
 ];

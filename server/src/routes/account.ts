@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../auth/authenticate.ts';
+import { writeWithRetry } from '../db/writes.ts';
 import { noteForLog } from '../logging.ts';
 import { passwordNeedsRehash } from '../auth/passwords.ts';
 import { findStudent, studentJson } from '../students.ts';
@@ -23,7 +24,8 @@ const MAX_MAT_LENGTH = 64;
 const MAX_PASSWORD_LENGTH = 1024;
 const MAX_FCM_TOKEN_LENGTH = 4096;
 
-function field(body: unknown, key: string): unknown {
+/** One key of a JSON object body; anything else reads as missing. */
+export function field(body: unknown, key: string): unknown {
   return typeof body === 'object' && body !== null && !Array.isArray(body)
     ? (body as Record<string, unknown>)[key]
     : undefined;
@@ -33,9 +35,13 @@ function field(body: unknown, key: string): unknown {
 async function upgradeHash(ctx: AppContext, request: FastifyRequest, student: StudentRow, pass: string) {
   try {
     const hash = await ctx.passwords.hash(pass);
-    ctx.db
-      .prepare('UPDATE students SET password_hash = ? WHERE mat = ? AND password_hash = ?')
-      .run(hash, student.mat, student.password_hash);
+    await writeWithRetry(
+      () =>
+        ctx.db
+          .prepare('UPDATE students SET password_hash = ? WHERE mat = ? AND password_hash = ?')
+          .run(hash, student.mat, student.password_hash),
+      ctx.writeRetry,
+    );
   } catch (error) {
     request.log.warn({ err: error as Error, mat: student.mat }, 'password hash kept in its older form');
   }
@@ -82,7 +88,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
 
     if (passwordNeedsRehash(student.password_hash)) await upgradeHash(ctx, request, student, pass);
-    const token = ctx.tokens.issue(student.mat);
+    const token = await writeWithRetry(() => ctx.tokens.issue(student.mat), ctx.writeRetry);
     noteForLog(request, 'signed in', { mat: student.mat });
     return { status: 'success', message: LOGIN_MESSAGES.success, token, student: studentJson(student) };
   });
@@ -98,12 +104,19 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/mobile/auth/logout', signedIn, async (request) => {
     const { tokenId, mat } = request.auth!;
     const fcmToken = field(request.body, 'fcm_token');
-    ctx.db.transaction(() => {
-      ctx.tokens.revoke(tokenId);
-      if (typeof fcmToken === 'string' && fcmToken !== '') {
-        ctx.db.prepare('DELETE FROM push_tokens WHERE fcm_token = ? AND mat = ?').run(fcmToken, mat);
-      }
-    })();
+    // Answered as done only once written: the app forgets its token on success.
+    await writeWithRetry(
+      () =>
+        ctx.db
+          .transaction(() => {
+            ctx.tokens.revoke(tokenId);
+            if (typeof fcmToken === 'string' && fcmToken !== '') {
+              ctx.db.prepare('DELETE FROM push_tokens WHERE fcm_token = ? AND mat = ?').run(fcmToken, mat);
+            }
+          })
+          .immediate(),
+      ctx.writeRetry,
+    );
     noteForLog(request, 'signed out', { mat });
     return { status: 'success', message: 'Déconnexion réussie.' };
   });
@@ -117,12 +130,16 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         .send({ status: 'error', message: 'Jeton de notification manquant ou invalide.' });
     }
     // A device that changes hands keeps one owner: the student who registered it last.
-    ctx.db
-      .prepare(
-        `INSERT INTO push_tokens (fcm_token, mat, registered_at) VALUES (?, ?, ?)
-         ON CONFLICT (fcm_token) DO UPDATE SET mat = excluded.mat, registered_at = excluded.registered_at`,
-      )
-      .run(fcmToken, request.auth!.mat, ctx.now());
+    await writeWithRetry(
+      () =>
+        ctx.db
+          .prepare(
+            `INSERT INTO push_tokens (fcm_token, mat, registered_at) VALUES (?, ?, ?)
+             ON CONFLICT (fcm_token) DO UPDATE SET mat = excluded.mat, registered_at = excluded.registered_at`,
+          )
+          .run(fcmToken, request.auth!.mat, ctx.now()),
+      ctx.writeRetry,
+    );
     return { status: 'success', message: 'Jeton de notification enregistré.' };
   });
 }

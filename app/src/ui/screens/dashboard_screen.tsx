@@ -25,6 +25,7 @@ import { useMessageBar, type MessageBar } from '../widgets/message_bar';
 import { NotificationCard } from '../widgets/notification_card';
 import { DashboardHeader } from '../widgets/dashboard_header';
 import { useStillOpen } from '../hooks/use_still_open';
+import { DECORATIVE } from '../widgets/decorative';
 
 export const REFRESH_PERIOD_MS = 30_000;
 
@@ -154,7 +155,7 @@ function _buildNotificationList(
 function ErrorBanner({ onReload }: { onReload: () => Promise<void> }) {
   return (
     <View testID="dashboard-error-banner" style={styles.banner}>
-      <MaterialCommunityIcons name="alert-circle-outline" size={20} color={AppColors.red} />
+      <MaterialCommunityIcons {...DECORATIVE} name="alert-circle-outline" size={20} color={AppColors.red} />
       <Text style={styles.bannerText}>Erreur de connexion. Tirez vers le bas pour réactualiser.</Text>
       <Pressable
         accessibilityRole="button"
@@ -162,7 +163,7 @@ function ErrorBanner({ onReload }: { onReload: () => Promise<void> }) {
         onPress={() => void onReload()}
         hitSlop={8}
       >
-        <MaterialCommunityIcons name="close" size={18} color={AppColors.red} />
+        <MaterialCommunityIcons {...DECORATIVE} name="close" size={18} color={AppColors.red} />
       </Pressable>
     </View>
   );
@@ -172,7 +173,7 @@ function _buildEmptyView(isDark: boolean): ReactElement {
   const muted = isDark ? withOpacity(AppColors.white, 0.5) : AppColors.grey;
   return (
     <View testID="dashboard-empty" style={styles.centered}>
-      <MaterialCommunityIcons name="bell-outline" size={72} color={muted} />
+      <MaterialCommunityIcons {...DECORATIVE} name="bell-outline" size={72} color={muted} />
       <Text style={[styles.emptyText, { color: muted }]}>Aucune notification récente</Text>
     </View>
   );
@@ -182,13 +183,23 @@ function LostConnectionView({ onReload }: { onReload: () => Promise<void> }) {
   const { theme } = useAppTheme();
   return (
     <View testID="dashboard-lost-connection" style={styles.centered}>
-      <MaterialCommunityIcons name="wifi-off" size={72} color={withOpacity(AppColors.red, 0.5)} />
+      <MaterialCommunityIcons
+        {...DECORATIVE}
+        name="wifi-off"
+        size={72}
+        color={withOpacity(AppColors.red, 0.5)}
+      />
       <Text style={[styles.lostTitle, { color: theme.text }]}>Connexion perdue</Text>
       <Text style={[styles.lostText, { color: theme.mutedText }]}>
         Veuillez réactualiser pour voir vos notifications.
       </Text>
-      <Pressable accessibilityRole="button" onPress={() => void onReload()} style={styles.reloadButton}>
-        <MaterialCommunityIcons name="refresh" size={18} color={AppColors.white} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="RÉACTUALISER"
+        onPress={() => void onReload()}
+        style={styles.reloadButton}
+      >
+        <MaterialCommunityIcons {...DECORATIVE} name="refresh" size={18} color={AppColors.white} />
         <Text style={styles.reloadLabel}>RÉACTUALISER</Text>
       </Pressable>
     </View>

@@ -5,11 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppSizes, withOpacity } from '../../core/app_theme';
 import { useAppTheme } from '../../providers/use_app_theme';
+import { useStartupUpdateCheck, useUpdatePage } from '../hooks/use_update_check';
+import { useMessageBar } from '../widgets/message_bar';
 import { DashboardScreen } from './dashboard_screen';
 import { DocumentRequestScreen } from './document_request_screen';
 import { MessagingScreen } from './messaging_screen';
 import { PlanningScreen } from './planning_screen';
 import { ProfileScreen } from './profile_screen';
+import { DECORATIVE } from '../widgets/decorative';
 
 interface Tab {
   label: string;
@@ -60,6 +63,9 @@ export function MainHomeScreen() {
   const { theme } = useAppTheme();
   const insets = useSafeAreaInsets();
   const bar = theme.tabBar;
+  // The tab bar already takes the bottom inset.
+  const messages = useMessageBar({ withBottomInset: false });
+  useStartupUpdateCheck(useUpdatePage(messages));
 
   return (
     <View style={styles.shell} testID="home-shell">
@@ -91,10 +97,11 @@ export function MainHomeScreen() {
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
               accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => setCurrentTab(i)}
               style={styles.item}
             >
-              <MaterialIcons name={tab.icon} size={24} color={color} />
+              <MaterialIcons {...DECORATIVE} name={tab.icon} size={24} color={color} />
               <Text
                 numberOfLines={1}
                 style={[
@@ -110,6 +117,7 @@ export function MainHomeScreen() {
           );
         })}
       </View>
+      {messages.element}
     </View>
   );
 }

@@ -10,6 +10,7 @@ import type { Student } from '../../models/student';
 import { useAuth } from '../../providers/holders';
 import { useRootNavigation } from '../navigation';
 import { StudentAvatar } from './student_avatar';
+import { DECORATIVE } from './decorative';
 
 type IconName = MaterialCommunityIconName;
 
@@ -81,6 +82,7 @@ function _buildAppBar(
         style={styles.bell}
       >
         <MaterialCommunityIcons
+          {...DECORATIVE}
           name="bell-ring-outline"
           size={26}
           color={isDark ? AppColors.cyan : AppColors.navy}
@@ -93,7 +95,7 @@ function _buildAppBar(
 function Chip({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View testID="dashboard-chip" style={styles.chip}>
-      <MaterialCommunityIcons name={icon} size={15} color={AppColors.white} />
+      <MaterialCommunityIcons {...DECORATIVE} name={icon} size={15} color={AppColors.white} />
       <Text testID="dashboard-chip-text" numberOfLines={1} ellipsizeMode="tail" style={styles.chipText}>
         {text}
       </Text>
@@ -112,7 +114,12 @@ function _buildStats(student: Student | null): ReactElement {
     >
       <View style={styles.statsHeader}>
         <Text style={styles.statsCaption}>CURSUS ACTUEL · ORVA FORMATION</Text>
-        <MaterialCommunityIcons name="school" size={18} color={withOpacity(AppColors.white, 0.8)} />
+        <MaterialCommunityIcons
+          {...DECORATIVE}
+          name="school"
+          size={18}
+          color={withOpacity(AppColors.white, 0.8)}
+        />
       </View>
       <Text style={styles.statsTitle}>{student ? student.formation : 'Formation non définie'}</Text>
       <View style={styles.chips}>

@@ -9,9 +9,11 @@ import { AppColors, AppTheme, withOpacity } from '../../core/app_theme';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import type { AppNotification } from '../../models/app_notification';
+import { PART_OF_LABELLED_UNIT } from '../../platform/accessibility';
 import { openExternalUrl } from '../../platform/url_opener';
 import type { MessageBarOptions } from './message_bar';
 import { useStillOpen } from '../hooks/use_still_open';
+import { DECORATIVE } from './decorative';
 
 type IconName = MaterialCommunityIconName;
 
@@ -78,6 +80,11 @@ export function _formatEventDate(text: string): string {
   return text;
 }
 
+/** The accent as a text colour: the no-keyword navy is lightened on dark cards to stay readable. */
+export function _accentTextColor(color: string, isDark: boolean): string {
+  return isDark && color === AppColors.navy ? AppColors.navyOnDark : color;
+}
+
 /** Grey of the publication text on a light card. */
 const POSTED_AT_LIGHT = '#757575';
 
@@ -97,6 +104,7 @@ export const NotificationCard = memo(function NotificationCard({
   const isOpen = useStillOpen();
 
   const { icon, color } = _accentFor(notification.category);
+  const accentText = _accentTextColor(color, isDark);
   const eventText = notification.eventText.trim();
   const showEvent = eventText !== '' && eventText !== notification.postedAt.trim();
 
@@ -112,71 +120,90 @@ export const NotificationCard = memo(function NotificationCard({
     }
   };
 
+  const eventDate = showEvent ? _formatEventDate(notification.eventText) : null;
+  // Read as one unit: category, text, date (and the event's date), without the icon glyphs.
+  const spoken = [notification.category, notification.description, notification.postedAt, eventDate]
+    .filter((part) => part !== null && part.trim() !== '')
+    .join(', ');
+
   return (
     <View
       testID="notification-card"
       style={[AppTheme.cardDecoration(isDark, withOpacity(color, isDark ? 0.35 : 0.25)), styles.card]}
     >
       <View style={styles.clip}>
-        <View
-          testID="notification-card-header"
-          style={[
-            styles.header,
-            {
-              backgroundColor: withOpacity(color, isDark ? 0.16 : 0.08),
-              borderLeftColor: color,
-              borderBottomColor: withOpacity(color, 0.16),
-            },
-          ]}
-        >
+        <View testID="notification-summary" accessible role="group" aria-label={spoken}>
           <View
-            testID={`notification-icon-${icon}`}
-            style={[styles.iconTile, { backgroundColor: withOpacity(color, 0.16) }]}
-          >
-            <MaterialCommunityIcons name={icon} size={19} color={color} />
-          </View>
-          <View style={styles.headerText}>
-            <Text style={[styles.label, { color }]}>{notification.category.toUpperCase()}</Text>
-            <Text
-              style={[
-                styles.postedAt,
-                { color: isDark ? withOpacity(AppColors.white, 0.6) : POSTED_AT_LIGHT },
-              ]}
-            >
-              {notification.postedAt}
-            </Text>
-          </View>
-        </View>
-        <View style={[styles.body, { borderLeftColor: color }]}>
-          <Text
+            testID="notification-card-header"
+            {...PART_OF_LABELLED_UNIT}
             style={[
-              styles.description,
-              { color: isDark ? withOpacity(AppColors.white, 0.92) : AppColors.slate900 },
+              styles.header,
+              {
+                backgroundColor: withOpacity(color, isDark ? 0.16 : 0.08),
+                borderLeftColor: color,
+                borderBottomColor: withOpacity(color, 0.16),
+              },
             ]}
           >
-            {notification.description}
-          </Text>
-          {showEvent ? (
             <View
-              testID="notification-event"
-              style={[styles.pill, { backgroundColor: withOpacity(color, isDark ? 0.18 : 0.1) }]}
+              testID={`notification-icon-${icon}`}
+              style={[styles.iconTile, { backgroundColor: withOpacity(color, 0.16) }]}
             >
-              <MaterialCommunityIcons name="calendar-clock" size={15} color={color} />
-              <Text style={[styles.pillText, { color }]}>{_formatEventDate(notification.eventText)}</Text>
+              <MaterialCommunityIcons {...DECORATIVE} name={icon} size={19} color={color} />
             </View>
-          ) : null}
-          {notification.hasAttachment ? (
+            <View style={styles.headerText}>
+              <Text style={[styles.label, { color: accentText }]}>{notification.category.toUpperCase()}</Text>
+              <Text
+                style={[
+                  styles.postedAt,
+                  { color: isDark ? withOpacity(AppColors.white, 0.6) : POSTED_AT_LIGHT },
+                ]}
+              >
+                {notification.postedAt}
+              </Text>
+            </View>
+          </View>
+          <View
+            {...PART_OF_LABELLED_UNIT}
+            style={[
+              styles.body,
+              { borderLeftColor: color },
+              notification.hasAttachment && styles.bodyAboveAttachment,
+            ]}
+          >
+            <Text
+              style={[
+                styles.description,
+                { color: isDark ? withOpacity(AppColors.white, 0.92) : AppColors.slate900 },
+              ]}
+            >
+              {notification.description}
+            </Text>
+            {eventDate !== null ? (
+              <View
+                testID="notification-event"
+                style={[styles.pill, { backgroundColor: withOpacity(color, isDark ? 0.18 : 0.1) }]}
+              >
+                <MaterialCommunityIcons {...DECORATIVE} name="calendar-clock" size={15} color={accentText} />
+                <Text style={[styles.pillText, { color: accentText }]}>{eventDate}</Text>
+              </View>
+            ) : null}
+          </View>
+        </View>
+        {notification.hasAttachment ? (
+          <View style={[styles.attachmentRow, { borderLeftColor: color }]}>
             <Pressable
               testID="notification-attachment"
               accessibilityRole="button"
+              accessibilityLabel="OUVRIR LA PIÈCE JOINTE"
               onPress={() => void openAttachment()}
               style={styles.attachment}
             >
-              <MaterialCommunityIcons name="open-in-new" size={18} color={AppColors.white} />
+              <MaterialCommunityIcons {...DECORATIVE} name="open-in-new" size={18} color={AppColors.white} />
               <Text style={styles.attachmentText}>OUVRIR LA PIÈCE JOINTE</Text>
             </Pressable>
-          ) : null}
-        </View>
+          </View>
+        ) : null}
       </View>
     </View>
   );
@@ -200,6 +227,9 @@ const styles = StyleSheet.create({
   label: { fontSize: 12, fontWeight: 'bold', letterSpacing: 1 },
   postedAt: { fontSize: 12, marginTop: 2 },
   body: { paddingHorizontal: 14, paddingVertical: 12, borderLeftWidth: EDGE, gap: 10 },
+  // The body and the attachment row read as one column: together they keep the body's 10 gap.
+  bodyAboveAttachment: { paddingBottom: 10 },
+  attachmentRow: { paddingHorizontal: 14, paddingBottom: 12, borderLeftWidth: EDGE },
   description: { fontSize: 14.5, lineHeight: 14.5 * 1.5 },
   pill: {
     alignSelf: 'flex-start',

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../core/app_theme';
+import { DECORATIVE } from './decorative';
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
@@ -80,7 +81,7 @@ export function StudentAvatar({
           />
         ) : (
           <View testID="student-avatar-icon">
-            <MaterialIcons name="person" size={iconSize} color={AppColors.white} />
+            <MaterialIcons {...DECORATIVE} name="person" size={iconSize} color={AppColors.white} />
           </View>
         )}
       </View>

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../providers/use_app_theme';
+import { DECORATIVE } from './decorative';
 
 export interface TitleBarProps {
   title: string;
@@ -37,7 +38,7 @@ export function TitleBar({ title, onBack, actions, backgroundColor, children }: 
               hitSlop={8}
               style={styles.iconButton}
             >
-              <MaterialIcons name="arrow-back" size={24} color={bar.iconColor} />
+              <MaterialIcons {...DECORATIVE} name="arrow-back" size={24} color={bar.iconColor} />
             </Pressable>
           ) : null}
         </View>

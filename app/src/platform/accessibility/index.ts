@@ -1,0 +1,5 @@
+/**
+ * Props for the parts of a view that is read as one unit through its own label. On the phone the
+ * screen reader already reads only the unit's label, so its parts need nothing.
+ */
+export const PART_OF_LABELLED_UNIT = {} as const;
