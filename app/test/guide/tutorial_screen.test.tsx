@@ -6,13 +6,14 @@ import { Dimensions, Pressable, ScrollView, StatusBar, Text } from 'react-native
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { captureLog } from '../../src/core/log';
+import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import { installFontLoaderForTests, OPEN_SANS } from '../../src/platform/fonts';
 import { FakeFontLoader } from '../../src/platform/fonts/fake';
 import { TutorialScreen } from '../../src/ui/screens/tutorial_screen';
 import { useRootNavigation } from '../../src/ui/navigation';
 import { PAGE_FRACTION } from '../../src/ui/widgets/tutorial_motion';
 import { renderRoot } from '../ui/root_fixture';
-import { fakeHolders, initialMetrics } from '../ui/ui_fixture';
+import { fakeHolders, initialMetrics, studentJson } from '../ui/ui_fixture';
 
 const WIDTH = Dimensions.get('window').width;
 const PAGE = WIDTH * PAGE_FRACTION;
@@ -111,7 +112,7 @@ describe('TutorialScreen', () => {
         screen.getByTestId(`tutorial-picture-${i}`, { includeHiddenElements: true }).props,
       ).toMatchObject({
         importantForAccessibility: 'no-hide-descendants',
-        accessibilityElementsHidden: true,
+        'aria-hidden': true,
       });
     }
   });
@@ -219,16 +220,32 @@ describe('TutorialScreen', () => {
 });
 
 describe('opening the guide', () => {
-  test('the login page opens it without a signed-in student, and closing it returns there', async () => {
-    const holders = fakeHolders();
+  async function restoredRoot(stored: Record<string, string> = {}) {
+    const holders = fakeHolders({ store: new InMemorySecureStore(stored) });
     renderRoot(holders);
     await act(async () => {
       await holders.auth.checkLoginStatus();
     });
+    return holders;
+  }
+
+  test('the login page opens it without a signed-in student, and closing it returns there', async () => {
+    const holders = await restoredRoot();
     fireEvent.press(screen.getByText('DÉCOUVRIR TESSARO'));
     expect(screen.getByTestId('tutorial-screen')).toBeTruthy();
     expect(holders.auth.currentStudent).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Fermer le guide' }));
     expect(screen.getByPlaceholderText('Matricule Étudiant')).toBeTruthy();
+  });
+
+  test('the profile tab opens it over the shell, and closing it returns to the tab', async () => {
+    await restoredRoot({ auth_token: 'tok-123', student_data: JSON.stringify(studentJson) });
+    fireEvent.press(screen.getByRole('tab', { name: 'Profil' }));
+    fireEvent.press(screen.getByRole('button', { name: "GUIDE D'UTILISATION" }));
+    expect(screen.getByTestId('tutorial-screen')).toBeTruthy();
+    expect(screen.getByText('Vos Accès')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Fermer le guide' }));
+    expect(screen.queryByTestId('tutorial-screen')).toBeNull();
+    expect(screen.getByRole('button', { name: "GUIDE D'UTILISATION" })).toBeTruthy();
   });
 });
