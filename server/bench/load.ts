@@ -55,13 +55,17 @@ function percentile(sorted: number[], p: number): number {
 
 function summary(samples: Sample[]) {
   const ms = samples.map((s) => s.ms).sort((a, b) => a - b);
-  const errors = samples.filter((s) => s.status < 200 || s.status >= 300).length;
+  const failed = samples.filter((s) => s.status < 200 || s.status >= 300);
+  const kinds = [...new Set(failed.map((s) => s.status))].map(
+    (status) => `${failed.filter((s) => s.status === status).length} × ${status || 'no reply'}`,
+  );
   return {
     count: ms.length,
     p50: percentile(ms, 0.5),
     p99: percentile(ms, 0.99),
     max: ms[ms.length - 1],
-    errors,
+    errors: failed.length,
+    errorKinds: kinds.length ? `: ${kinds.join(', ')}` : '',
   };
 }
 
@@ -217,18 +221,26 @@ async function main() {
     await publishing;
     cadence[server.name] = summary(polls);
   }
-  for (const server of servers) {
-    const samples = await onThreads(
-      split(setup.tokens, CLIENT_THREADS).map((tokens) => ({
-        kind: 'closed',
-        connections: SATURATION_CONNECTIONS / CLIENT_THREADS,
-        durationMs: SATURATION_MS,
-        port: server.port,
-        paths: FEEDS,
-        tokens,
-      })),
-    );
-    saturation[server.name] = { ...summary(samples), perSecond: samples.length / (SATURATION_MS / 1000) };
+  // Alternating rounds, so that whatever else this machine does weighs on both servers alike.
+  const rounds = 4;
+  const pooled = new Map<string, Sample[]>(servers.map((s) => [s.name, []]));
+  for (let round = 0; round < rounds; round++) {
+    for (const server of servers) {
+      const samples = await onThreads(
+        split(setup.tokens, CLIENT_THREADS).map((tokens) => ({
+          kind: 'closed',
+          connections: SATURATION_CONNECTIONS / CLIENT_THREADS,
+          durationMs: SATURATION_MS / rounds,
+          port: server.port,
+          paths: FEEDS,
+          tokens,
+        })),
+      );
+      pooled.get(server.name)!.push(...samples);
+    }
+  }
+  for (const [name, samples] of pooled) {
+    saturation[name] = { ...summary(samples), perSecond: samples.length / (SATURATION_MS / 1000) };
   }
 
   const burstMats = setup.mats.slice(0, BURST);
@@ -243,7 +255,7 @@ async function main() {
     })),
   );
   const sampled = onThread(
-    { kind: 'sample', port: tessaro.port, path: '/assets/app.js', everyMs: 25, durationMs: 120_000 },
+    { kind: 'sample', port: tessaro.port, path: '/assets/app.js', everyMs: 5, durationMs: 120_000 },
     burstDone,
   );
   const burst = await burstDone;
@@ -288,12 +300,12 @@ async function main() {
     `Feed polls at the real cadence (${rate.toFixed(0)}/s for ${CADENCE_MS / 1000} s):`,
     ...servers.map((s) => {
       const c = cadence[s.name];
-      return `  ${s.name.padEnd(10)} p50 ${f(c.p50)} ms  p99 ${f(c.p99)} ms  max ${f(c.max)} ms  (${c.count} polls, ${c.errors} errors)`;
+      return `  ${s.name.padEnd(10)} p50 ${f(c.p50)} ms  p99 ${f(c.p99)} ms  max ${f(c.max)} ms  (${c.count} polls, ${c.errors} errors${c.errorKinds})`;
     }),
-    `Feed polls at saturation (${SATURATION_CONNECTIONS} connections for ${SATURATION_MS / 1000} s):`,
+    `Feed polls at saturation (${SATURATION_CONNECTIONS} connections, ${SATURATION_MS / 1000} s each in ${rounds} alternating rounds):`,
     ...servers.map((s) => {
       const c = saturation[s.name];
-      return `  ${s.name.padEnd(10)} p50 ${f(c.p50)} ms  p99 ${f(c.p99)} ms  ${c.perSecond.toFixed(0)}/s  (${c.errors} errors)`;
+      return `  ${s.name.padEnd(10)} p50 ${f(c.p50)} ms  p99 ${f(c.p99)} ms  ${c.perSecond.toFixed(0)}/s  (${c.errors} errors${c.errorKinds})`;
     }),
     `  p99 ratio to node:http: ${f(ratio)} (goal ≤ 3.0: ${verdict(ratio <= 3)})`,
     `Sign-in burst (${BURST} at once, ${BURST_ADDRESSES === 1 ? 'one address' : `${BURST_ADDRESSES} addresses`}):`,
@@ -302,7 +314,7 @@ async function main() {
     `Static file during the burst (${files.length} fetches of 200 KB):`,
     `  p50 ${f(fileSummary.p50)} ms  p99 ${f(fileSummary.p99)} ms  max ${f(fileSummary.max)} ms  (${fileSummary.errors} errors; goal p99 < 100 ms: ${verdict(fileSummary.p99 < 100 && fileSummary.errors === 0)})`,
     `Nothing lost: ${issued.length - missingTokens}/${issued.length} issued tokens stored, ${published.length - missingPublishes}/${published.length} publishes visible; ${feedErrors} feed errors (goal 0 and all there: ${verdict(missingTokens === 0 && missingPublishes === 0 && feedErrors === 0)})`,
-    `Log at the default level: ${logLines} lines, ${(logBytes / 1024).toFixed(0)} KiB for ~${requests} requests (${(logBytes / Math.max(1, requests)).toFixed(0)} bytes each)`,
+    `Log at the default level: ${logLines} lines, ${(logBytes / 1024).toFixed(0)} KiB for ~${requests} requests (${(logBytes / Math.max(1, requests)).toFixed(1)} bytes each)`,
   ];
   process.stdout.write(`${rows.join('\n')}\n`);
 }

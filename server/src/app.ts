@@ -8,7 +8,7 @@ import { DEFAULT_TOKEN_LIFETIME_MS, TokenStore } from './auth/tokens.ts';
 import type { AppContext } from './context.ts';
 import { registerLoopbackCors } from './cors.ts';
 import { closeDatabase, openDatabase, SERVER_BUSY_TIMEOUT_MS } from './db/database.ts';
-import { DEFAULT_WRITE_RETRY } from './db/writes.ts';
+import { DEFAULT_WRITE_RETRY, unavailableFor } from './db/writes.ts';
 import type { WriteRetry } from './db/writes.ts';
 import type { Database } from './db/database.ts';
 import { clientErrorHandler, frameworkErrors, trackRouteMethods } from './http_refusals.ts';
@@ -17,8 +17,12 @@ import type { LogDestination } from './logging.ts';
 import { OutboxMailer, SmtpMailer } from './mail/mailer.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { accountRoutes, LOGIN_WINDOW_MS } from './routes/account.ts';
+import { BadgeSigner, loadBadgeKey } from './badge/signing.ts';
+import { badgeRoutes } from './routes/badge.ts';
+import { documentRoutes } from './routes/documents.ts';
 import { accountRecoveryRoutes } from './routes/account_recovery.ts';
 import { appVersionRoutes } from './routes/app_version.ts';
+import { messageRoutes } from './routes/messages.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { planningRoutes } from './routes/planning.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
@@ -42,6 +46,10 @@ export interface ServerOptions {
   tokenLifetimeMs?: number;
   /** Milliseconds since the epoch; tests inject their own clock. */
   now?: () => number;
+  /** Signing key of the badges' verification addresses; generated beside the database when not given. */
+  badgeKey?: string;
+  /** Origin printed in the badges' QR codes (e.g. https://tessaro.example.fr); the request's own when not given. */
+  publicUrl?: string;
   logStream?: LogDestination;
   logLevel?: string;
   /** smtp(s)://… : mails go out through this server; without it they land in the outbox table. */
@@ -147,6 +155,7 @@ async function configure(
     passwords,
     dummyHash,
     now,
+    badgeSigner: new BadgeSigner(loadBadgeKey(options.dbPath, options.badgeKey)),
     writeRetry: options.writeRetry ?? DEFAULT_WRITE_RETRY,
   };
   await ctx.dummyHash;
@@ -165,12 +174,14 @@ async function configure(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (error instanceof ServiceUnavailableError) {
-      noteForLog(request, 'server busy', { code: error.code });
+    // A route that wrote without retrying still answers a busy database with a prompt 503.
+    const unavailable = error instanceof ServiceUnavailableError ? error : unavailableFor(error);
+    if (unavailable) {
+      noteForLog(request, 'server busy', { code: unavailable.code });
       return reply
         .code(503)
-        .header('retry-after', String(error.retryAfterSeconds))
-        .send({ status: 'error', message: error.frenchMessage });
+        .header('retry-after', String(unavailable.retryAfterSeconds))
+        .send({ status: 'error', message: unavailable.frenchMessage });
     }
     if (status >= 500) {
       request.log.error({ err: error, stack: error.stack }, 'request failed');
@@ -192,6 +203,9 @@ async function configure(
   appVersionRoutes(app, ctx);
   notificationRoutes(app, ctx);
   planningRoutes(app, ctx);
+  documentRoutes(app, ctx);
+  badgeRoutes(app, ctx, { publicUrl: options.publicUrl });
+  messageRoutes(app, ctx);
   if (options.allowTestReset) testResetRoutes(app, ctx);
   await registerStatic(
     app,

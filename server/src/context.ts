@@ -3,6 +3,7 @@ import type { PasswordHasher } from './auth/passwords.ts';
 import type { AttemptLimiter } from './auth/rate_limit.ts';
 import type { ResetCodes } from './auth/reset_codes.ts';
 import type { TokenStore } from './auth/tokens.ts';
+import type { BadgeSigner } from './badge/signing.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { WriteRetry } from './db/writes.ts';
 
@@ -19,6 +20,8 @@ export interface AppContext {
   /** A hash to compare against when the registration number is unknown, so both paths cost the same. */
   dummyHash: Promise<string>;
   now: () => number;
+  /** Signs the verification addresses printed on badges. */
+  badgeSigner: BadgeSigner;
   /** How writes wait for a database held by another connection. */
   writeRetry: WriteRetry;
 }

@@ -51,6 +51,20 @@ function logLevel(text: string | undefined): string {
   return level;
 }
 
+function publicUrl(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`TESSARO_PUBLIC_URL must be an http(s) address, not "${text}"`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search !== '' || url.hash !== '') {
+    throw new SettingsError(`TESSARO_PUBLIC_URL must be an http(s) address, not "${text}"`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
 /** A path setting, relative to where the command was typed (npm runs workspace scripts in server/). */
 export function pathSetting(env: NodeJS.ProcessEnv, value: string): string {
   return resolve(env.INIT_CWD ?? process.cwd(), value);
@@ -67,5 +81,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     allowTestReset: env.TESSARO_TEST_RESET === '1',
     ...mailSettings(env),
     logLevel: logLevel(env.TESSARO_LOG_LEVEL),
+    badgeKey: env.TESSARO_BADGE_KEY || undefined,
+    publicUrl: publicUrl(env.TESSARO_PUBLIC_URL),
   };
 }

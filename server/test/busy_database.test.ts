@@ -93,6 +93,31 @@ describe('a database held by another connection', () => {
   });
 });
 
+test("a route's own write that meets a busy database gets the same prompt 503", async () => {
+  const server = await createTestServer();
+  const writer = new BetterSqlite3(server.dbPath, { timeout: 0 });
+  const holder = new BetterSqlite3(server.dbPath);
+  try {
+    server.app.post('/api/mobile/plain-write', async () => {
+      writer.prepare("UPDATE students SET nom = nom WHERE mat = 'E2024001'").run();
+      return { status: 'success' };
+    });
+    holder.prepare('BEGIN IMMEDIATE').run();
+    const reply = await server.app.inject({ method: 'POST', url: '/api/mobile/plain-write' });
+    holder.prepare('COMMIT').run();
+    assert.equal(reply.statusCode, 503);
+    assert.deepEqual(reply.json(), { status: 'error', message: BUSY });
+    assert.equal(
+      (await server.app.inject({ method: 'POST', url: '/api/mobile/plain-write' })).statusCode,
+      200,
+    );
+  } finally {
+    writer.close();
+    holder.close();
+    await server.close();
+  }
+});
+
 describe('writeWithRetry', () => {
   const retry = { retryForMs: 100, pauseMs: 10 };
   const failing = (code: string) => () => {

@@ -18,6 +18,7 @@ import { runAfterCurrentStep } from '../platform/worker';
 export const AUTH_TOKEN_KEY = 'auth_token';
 
 const TIMEOUT_MS = 20_000;
+const BADGE_TIMEOUT_MS = 30_000;
 const VERSION_TIMEOUT_MS = 12_000;
 
 /** A reply as the calls examine it: the text is decoded once, by the reply's charset. */
@@ -333,5 +334,93 @@ export class ApiService {
       throw new AppException('Impossible de charger le planning (' + reply.status + ')');
     }
     return _decodeMap(reply.text);
+  }
+
+  // ---- messaging ----
+
+  /** The contacts as the server lists them; the page reads each element. */
+  async getContacts(): Promise<unknown[]> {
+    const reply = await this._request('GET', '/api/mobile/messages/contacts', {
+      headers: await this._getHeaders(),
+    });
+    if (reply.status !== 200) {
+      this._checkUnauthorized(reply);
+      this._handleError(reply);
+      throw new AppException('Erreur contacts (' + reply.status + ')');
+    }
+    return _decodeList(reply.text);
+  }
+
+  /** The whole conversation with one contact, oldest first; the page reads each element. */
+  async getMessages(contactId: number): Promise<unknown[]> {
+    const reply = await this._request('GET', '/api/mobile/messages', {
+      headers: await this._getHeaders(),
+      query: { service_id: contactId },
+    });
+    if (reply.status !== 200) {
+      this._checkUnauthorized(reply);
+      this._handleError(reply);
+      throw new AppException('Erreur messages (' + reply.status + ')');
+    }
+    return _decodeList(reply.text);
+  }
+
+  async sendMessage(contactId: number, text: string): Promise<void> {
+    const reply = await this._request('POST', '/api/mobile/messages/send', {
+      headers: await this._getHeaders(),
+      body: { receiver_id: contactId, message: text },
+    });
+    if (reply.status < 200 || reply.status > 299) {
+      this._checkUnauthorized(reply);
+      this._handleError(reply);
+      throw new AppException("Échec de l'envoi du message.");
+    }
+  }
+
+  // ---- documents and badge ----
+
+  /** The signed-in headers asking for a PDF instead of JSON. */
+  async _getPdfHeaders(): Promise<Record<string, string>> {
+    return { ...(await this._getHeaders()), Accept: 'application/pdf' };
+  }
+
+  /** The student's requests, elements as the server sent them. */
+  async getDocumentRequests(): Promise<unknown[]> {
+    const reply = await this._request('GET', '/api/mobile/documents', { headers: await this._getHeaders() });
+    if (reply.status !== 200) {
+      this._checkUnauthorized(reply);
+      this._handleError(reply);
+      throw new AppException('Erreur demandes (' + reply.status + ')');
+    }
+    return _decodeList(reply.text);
+  }
+
+  async submitDocumentRequest(document: string): Promise<void> {
+    const reply = await this._request('POST', '/api/mobile/documents', {
+      headers: await this._getHeaders(),
+      body: { document },
+    });
+    if (isSuccessStatus(reply.status)) return;
+    this._checkUnauthorized(reply);
+    let message: string | null = null;
+    try {
+      const json = parseJson(reply.text);
+      if (isJsonObject(json)) message = optionalText(json.message);
+    } catch {
+      // A reply that is not JSON gets the fixed text.
+    }
+    throw new AppException(message ?? 'Impossible de soumettre la demande.');
+  }
+
+  /** The badge's bytes, exactly as received. */
+  async fetchBadgePdf(): Promise<Uint8Array> {
+    const reply = await this._request('GET', '/api/mobile/badge', {
+      headers: await this._getPdfHeaders(),
+      timeoutMs: BADGE_TIMEOUT_MS,
+    });
+    if (reply.status === 200 && reply.bytes.length > 0) return reply.bytes;
+    this._checkUnauthorized(reply);
+    this._handleError(reply);
+    throw new AppException('Impossible de générer le badge (' + reply.status + ')');
   }
 }

@@ -1,4 +1,4 @@
-import { ReplyFormatError } from '../../src/core/errors';
+import { ReplyFormatError, TimeoutError } from '../../src/core/errors';
 import { captureLog } from '../../src/core/log';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import { ApiService } from '../../src/services/api_service';
@@ -23,6 +23,7 @@ beforeEach(() => {
 
 afterEach(() => {
   ApiService.onUnauthorized = null;
+  jest.useRealTimers();
 });
 
 /** Answers every request with this status, body and type. */
@@ -207,5 +208,24 @@ describe('getAppVersion', () => {
     expect(hook).not.toHaveBeenCalled();
     expect(log.lines.filter((l) => l.startsWith('SERVER ERROR'))).toEqual([]);
     log.stop();
+  });
+
+  test('gives up at 12 s, the account calls at 20 s', async () => {
+    server.handle(() => undefined);
+    jest.useFakeTimers();
+    const outcomes: Record<string, unknown> = { version: 'pending', reset: 'pending' };
+    const version = api.getAppVersion().catch((e: unknown) => (outcomes.version = e));
+    const reset = api.requestPasswordReset('E1').catch((e: unknown) => (outcomes.reset = e));
+    await server.received(2);
+    await jest.advanceTimersByTimeAsync(11_999);
+    expect(outcomes.version).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    await version;
+    expect(outcomes.version).toBeInstanceOf(TimeoutError);
+    await jest.advanceTimersByTimeAsync(7_999);
+    expect(outcomes.reset).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    await reset;
+    expect(outcomes.reset).toBeInstanceOf(TimeoutError);
   });
 });

@@ -8,7 +8,7 @@ import { hashSync, verifySync } from '@node-rs/argon2';
 // On Linux a priority is per thread: when cores are short, the event loop (feed polls, files) goes first.
 if (process.platform === 'linux') {
   try {
-    setPriority(10);
+    setPriority(5);
   } catch {
     // Not allowed here: hashes run at the usual priority.
   }

@@ -12,8 +12,8 @@ const SCRYPT_KEY_LENGTH = 64;
 const MAX_SCRYPT_COST = 2 ** 20;
 
 const WORKER_URL = new URL('./hash_worker.mjs', import.meta.url);
-// Until the first jobs are timed, a pessimistic guess of one job's cost.
-const INITIAL_JOB_MS = 50;
+// Until the first job is timed, a pessimistic guess of one job's cost.
+const UNTIMED_JOB_MS = 50;
 
 export interface PasswordHasherOptions {
   /** Threads that hash; each needs about 19 MiB while it works. */
@@ -52,7 +52,8 @@ export class PasswordHasher {
   private readonly maxWaitMs: number;
   private readonly slots: Slot[] = [];
   private readonly queue: Pending[] = [];
-  private averageJobMs = INITIAL_JOB_MS;
+  private averageJobMs = UNTIMED_JOB_MS;
+  private timed = false;
   private nextId = 1;
   private closed = false;
 
@@ -136,7 +137,8 @@ export class PasswordHasher {
         worker.unref();
         // Timed on the thread itself: a busy event loop reading the reply late does not make hashes look slower.
         const ms = reply.ms ?? performance.now() - current.startedAt;
-        this.averageJobMs = 0.8 * this.averageJobMs + 0.2 * ms;
+        this.averageJobMs = this.timed ? 0.8 * this.averageJobMs + 0.2 * ms : ms;
+        this.timed = true;
         if (reply.ok) current.resolve(reply.value);
         else current.reject(new Error(reply.error));
         this.dispatch();

@@ -11,7 +11,8 @@ export function newResetCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-export type CodeCheck = { ok: true; codeHash: string } | { ok: false; reason: 'invalid' | 'exhausted' };
+export type CountedTry =
+  { ok: true; codeHash: string; last: boolean } | { ok: false; reason: 'invalid' | 'exhausted' };
 
 /** Reset codes, one per student: stored hashed, single use, short-lived, a few tries each. */
 export class ResetCodes {
@@ -39,25 +40,25 @@ export class ResetCodes {
   }
 
   /**
-   * Checks a code. The try is counted before the (slow) comparison, so parallel guesses cannot exceed
-   * the allowance; a right code still has to be consumed with `consume`.
+   * Counts one try of the student's code, before the (slow) comparison, so that parallel guesses cannot
+   * exceed the allowance; gives the stored hash to compare with, or why there is none.
    */
-  async check(mat: string, code: string): Promise<CodeCheck> {
+  countTry(mat: string): CountedTry {
     const counted = this.db
       .prepare(
         `UPDATE password_resets SET tries = tries + 1
          WHERE mat = ? AND tries < ? AND expires_at > ? RETURNING code_hash, tries`,
       )
       .get(mat, MAX_CODE_TRIES, this.now()) as { code_hash: string; tries: number } | undefined;
-    if (!counted) {
-      const row = this.db.prepare('SELECT tries FROM password_resets WHERE mat = ?').get(mat) as
-        { tries: number } | undefined;
-      return { ok: false, reason: row && row.tries >= MAX_CODE_TRIES ? 'exhausted' : 'invalid' };
-    }
-    if (!CODE_SHAPE.test(code) || !(await this.passwords.verify(code, counted.code_hash))) {
-      return { ok: false, reason: counted.tries >= MAX_CODE_TRIES ? 'exhausted' : 'invalid' };
-    }
-    return { ok: true, codeHash: counted.code_hash };
+    if (counted) return { ok: true, codeHash: counted.code_hash, last: counted.tries >= MAX_CODE_TRIES };
+    const row = this.db.prepare('SELECT tries FROM password_resets WHERE mat = ?').get(mat) as
+      { tries: number } | undefined;
+    return { ok: false, reason: row && row.tries >= MAX_CODE_TRIES ? 'exhausted' : 'invalid' };
+  }
+
+  /** Whether the typed code is the counted one; a right code still has to be consumed with `consume`. */
+  async matches(code: string, codeHash: string): Promise<boolean> {
+    return CODE_SHAPE.test(code) && (await this.passwords.verify(code, codeHash));
   }
 
   /** Removes the checked code; false when it was used or replaced meanwhile. */

@@ -10,6 +10,16 @@ export function isBusy(error: unknown): boolean {
 // The database itself could not take the write: a full disk, an I/O error, a read-only file.
 const FAILED_WRITE = /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN|PROTOCOL|NOLFS|CORRUPT|NOTADB)/;
 
+/** The 503 for a database error that a later try may not meet (busy, disk full...); undefined for others. */
+export function unavailableFor(error: unknown): ServiceUnavailableError | undefined {
+  const code = String((error as { code?: unknown })?.code ?? '');
+  if (isBusy(error)) return new ServiceUnavailableError('DATABASE_BUSY', UNAVAILABLE_MESSAGES.database);
+  if (FAILED_WRITE.test(code)) {
+    return new ServiceUnavailableError(`DATABASE_WRITE_FAILED:${code}`, UNAVAILABLE_MESSAGES.database);
+  }
+  return undefined;
+}
+
 export interface WriteRetry {
   /** How long a busy write is tried again before the request gets a 503. */
   retryForMs: number;
@@ -28,18 +38,11 @@ export async function writeWithRetry<T>(work: () => T, retry: WriteRetry = DEFAU
     try {
       return work();
     } catch (error) {
-      const code = String((error as { code?: unknown })?.code ?? '');
-      if (isBusy(error)) {
-        if (performance.now() + retry.pauseMs <= deadline) {
-          await sleep(retry.pauseMs);
-          continue;
-        }
-        throw new ServiceUnavailableError('DATABASE_BUSY', UNAVAILABLE_MESSAGES.database);
+      if (isBusy(error) && performance.now() + retry.pauseMs <= deadline) {
+        await sleep(retry.pauseMs);
+        continue;
       }
-      if (FAILED_WRITE.test(code)) {
-        throw new ServiceUnavailableError(`DATABASE_WRITE_FAILED:${code}`, UNAVAILABLE_MESSAGES.database);
-      }
-      throw error;
+      throw unavailableFor(error) ?? error;
     }
   }
 }

@@ -1,6 +1,7 @@
 import nodemailer from 'nodemailer';
 import type { Transporter } from 'nodemailer';
 import type { Database } from '../db/database.ts';
+import { writeWithRetry } from '../db/writes.ts';
 import type { Logger } from '../logging.ts';
 
 export interface Mail {
@@ -25,9 +26,11 @@ export class OutboxMailer implements Mailer {
   ) {}
 
   async send(mail: Mail): Promise<void> {
-    this.db
-      .prepare('INSERT INTO mail_outbox (mat, recipient, subject, body, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(mail.mat, mail.to, mail.subject, mail.text, this.now());
+    await writeWithRetry(() =>
+      this.db
+        .prepare('INSERT INTO mail_outbox (mat, recipient, subject, body, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(mail.mat, mail.to, mail.subject, mail.text, this.now()),
+    );
     // The body carries a code or a password: only the envelope is logged.
     this.log.info({ to: mail.to, subject: mail.subject }, 'mail stored in the outbox');
   }

@@ -5,8 +5,9 @@ import { authenticate } from '../auth/authenticate.ts';
 import { newResetCode, RESET_CODE_LIFETIME_MS } from '../auth/reset_codes.ts';
 import { findStudent } from '../students.ts';
 import type { StudentRow } from '../students.ts';
+import { writeWithRetry } from '../db/writes.ts';
 import { noteForLog } from '../logging.ts';
-import { field, LOGIN_MESSAGES, MAX_FAILURES_PER_ACCOUNT, MAX_FAILURES_PER_ADDRESS } from './account.ts';
+import { checkUnderLockOut, field, refuseTooMany } from './account.ts';
 
 export const RECOVERY_MESSAGES = {
   missingMat: 'Veuillez saisir votre matricule.',
@@ -130,7 +131,7 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
     // Hashed whether or not the number exists, so that the reply time tells nothing.
     const codeHash = await ctx.resetCodes.hash(code);
     if (student) {
-      ctx.resetCodes.store(student.mat, codeHash);
+      await writeWithRetry(() => ctx.resetCodes.store(student.mat, codeHash), ctx.writeRetry);
       noteForLog(request, 'reset code issued', { mat: student.mat });
       // Not awaited: a slow mail server would tell a known number from an unknown one.
       ctx.mailer.send(resetMail(student, code)).catch(() => undefined);
@@ -148,25 +149,38 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (newPassword.length < MIN_PASSWORD_LENGTH) return refuse(reply, 400, RECOVERY_MESSAGES.shortPassword);
     if (newPassword.length > MAX_PASSWORD_LENGTH) return refuse(reply, 400, RECOVERY_MESSAGES.longPassword);
 
-    const check = await ctx.resetCodes.check(mat.slice(0, MAX_MAT_LENGTH), code);
-    if (!check.ok) {
-      noteForLog(request, 'reset code refused', { reason: check.reason });
+    const counted = await writeWithRetry(
+      () => ctx.resetCodes.countTry(mat.slice(0, MAX_MAT_LENGTH)),
+      ctx.writeRetry,
+    );
+    let reason = counted.ok ? null : counted.reason;
+    if (counted.ok && !(await ctx.resetCodes.matches(code, counted.codeHash))) {
+      reason = counted.last ? 'exhausted' : 'invalid';
+    }
+    if (!counted.ok || reason !== null) {
+      noteForLog(request, 'reset code refused', { reason });
       const message =
-        check.reason === 'exhausted' ? RECOVERY_MESSAGES.exhaustedCode : RECOVERY_MESSAGES.invalidCode;
+        reason === 'exhausted' ? RECOVERY_MESSAGES.exhaustedCode : RECOVERY_MESSAGES.invalidCode;
       return refuse(reply, 400, message);
     }
     const passwordHash = await ctx.passwords.hash(newPassword);
-    const done = ctx.db.transaction(() => {
-      if (!ctx.resetCodes.consume(mat, check.codeHash)) return false;
-      ctx.db
-        .prepare(
-          'UPDATE students SET password_hash = ?, credentials_sent_at = COALESCE(credentials_sent_at, ?) WHERE mat = ?',
-        )
-        .run(passwordHash, ctx.now(), mat);
-      // Whoever knew the old password is signed out everywhere.
-      ctx.db.prepare('UPDATE auth_tokens SET revoked = 1 WHERE mat = ?').run(mat);
-      return true;
-    })();
+    const done = await writeWithRetry(
+      () =>
+        ctx.db
+          .transaction(() => {
+            if (!ctx.resetCodes.consume(mat, counted.codeHash)) return false;
+            ctx.db
+              .prepare(
+                'UPDATE students SET password_hash = ?, credentials_sent_at = COALESCE(credentials_sent_at, ?) WHERE mat = ?',
+              )
+              .run(passwordHash, ctx.now(), mat);
+            // Whoever knew the old password is signed out everywhere.
+            ctx.db.prepare('UPDATE auth_tokens SET revoked = 1 WHERE mat = ?').run(mat);
+            return true;
+          })
+          .immediate(),
+      ctx.writeRetry,
+    );
     if (!done) return refuse(reply, 400, RECOVERY_MESSAGES.invalidCode);
     noteForLog(request, 'password reset', { mat });
     return { status: 'success', message: RECOVERY_MESSAGES.resetDone };
@@ -185,22 +199,31 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
     const passwordHash = await ctx.passwords.hash(password);
     const sentAt = ctx.now();
     // The condition is checked again in the write, so two requests at once initialise the account once.
-    const claimed =
-      ctx.db
-        .prepare(
-          `UPDATE students SET password_hash = ?, credentials_sent_at = ?
+    const claimed = await writeWithRetry(
+      () =>
+        ctx.db
+          .prepare(
+            `UPDATE students SET password_hash = ?, credentials_sent_at = ?
            WHERE mat = ? AND credentials_sent_at IS NULL
              AND NOT EXISTS (SELECT 1 FROM auth_tokens WHERE auth_tokens.mat = students.mat)`,
-        )
-        .run(passwordHash, sentAt, student.mat).changes === 1;
+          )
+          .run(passwordHash, sentAt, student.mat).changes === 1,
+      ctx.writeRetry,
+    );
     if (!claimed) return refuse(reply, 409, RECOVERY_MESSAGES.alreadySent);
     try {
       await ctx.mailer.send(credentialsMail(student, password));
     } catch {
       // Not sent: the account stays open to a new first connection.
-      ctx.db
-        .prepare('UPDATE students SET credentials_sent_at = NULL WHERE mat = ? AND credentials_sent_at = ?')
-        .run(student.mat, sentAt);
+      await writeWithRetry(
+        () =>
+          ctx.db
+            .prepare(
+              'UPDATE students SET credentials_sent_at = NULL WHERE mat = ? AND credentials_sent_at = ?',
+            )
+            .run(student.mat, sentAt),
+        ctx.writeRetry,
+      );
       return refuse(reply, 503, RECOVERY_MESSAGES.mailFailed);
     }
     noteForLog(request, 'account initialised', { mat: student.mat });
@@ -222,34 +245,33 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
     }
 
     // The same counters as sign-in: a stolen session cannot be used to guess the password.
-    const limits = [
-      { key: `mat:${mat}`, maxFailures: MAX_FAILURES_PER_ACCOUNT },
-      { key: `ip:${request.ip}`, maxFailures: MAX_FAILURES_PER_ADDRESS },
-    ];
-    const tooMany = (waitMs: number) => {
-      noteForLog(request, 'password change refused: too many failed attempts');
-      return reply
-        .code(429)
-        .header('retry-after', String(Math.ceil(waitMs / 1000)))
-        .send({ status: 'error', message: LOGIN_MESSAGES.tooManyAttempts });
-    };
-    const lockedAtStart = ctx.loginLimiter.lockedFor(limits);
-    if (lockedAtStart > 0) return tooMany(lockedAtStart);
     const student = findStudent(ctx.db, mat);
-    const matches = student !== undefined && (await ctx.passwords.verify(oldPassword, student.password_hash));
-    const locked = ctx.loginLimiter.lockedFor(limits);
-    if (!matches) ctx.loginLimiter.recordFailure(limits);
-    if (locked > 0) return tooMany(locked);
+    const { waitMs, matches } = await checkUnderLockOut(
+      ctx,
+      mat,
+      request.ip,
+      oldPassword,
+      student?.password_hash ?? (await ctx.dummyHash),
+    );
+    if (waitMs > 0) {
+      return refuseTooMany(request, reply, waitMs, 'password change refused: too many failed attempts');
+    }
     if (!matches) {
       noteForLog(request, 'password change refused: wrong current password', { mat });
       // Not 401: the app would take it for an expired sign-in.
       return refuse(reply, 403, RECOVERY_MESSAGES.wrongCurrentPassword);
     }
     const passwordHash = await ctx.passwords.hash(newPassword);
-    ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE students SET password_hash = ? WHERE mat = ?').run(passwordHash, mat);
-      ctx.db.prepare('UPDATE auth_tokens SET revoked = 1 WHERE mat = ? AND id <> ?').run(mat, tokenId);
-    })();
+    await writeWithRetry(
+      () =>
+        ctx.db
+          .transaction(() => {
+            ctx.db.prepare('UPDATE students SET password_hash = ? WHERE mat = ?').run(passwordHash, mat);
+            ctx.db.prepare('UPDATE auth_tokens SET revoked = 1 WHERE mat = ? AND id <> ?').run(mat, tokenId);
+          })
+          .immediate(),
+      ctx.writeRetry,
+    );
     noteForLog(request, 'password changed', { mat });
     return { status: 'success', message: RECOVERY_MESSAGES.passwordChanged };
   });
