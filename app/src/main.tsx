@@ -20,13 +20,16 @@ import type { ThemeProvider } from './providers/theme_provider';
 import { ApiService } from './services/api_service';
 import { PushNotificationService } from './services/push_notification_service';
 import type { RootStackParamList } from './ui/navigation';
-import { BadgeScreen } from './ui/screens/badge_screen';
-import { ChatDetailScreen } from './ui/screens/chat_detail_screen';
-import { FirstConnectionScreen } from './ui/screens/first_connection_screen';
+import {
+  BadgeScreen,
+  ChatDetailScreen,
+  FirstConnectionScreen,
+  MainHomeScreen,
+  preloadDeferredPages,
+  ProfileScreen,
+  TutorialScreen,
+} from './ui/deferred_pages';
 import { LoginScreen } from './ui/screens/login_screen';
-import { MainHomeScreen } from './ui/screens/main_home_screen';
-import { ProfileScreen } from './ui/screens/profile_screen';
-import { TutorialScreen } from './ui/screens/tutorial_screen';
 import { OrganicBackground, THEME_CHANGE_MS } from './ui/widgets/organic_background';
 import { UpdatePromptHost } from './ui/widgets/update_prompt_host';
 
@@ -122,6 +125,13 @@ export function TessaroApp() {
   const paperTheme = useMemo(() => paperThemeOf(theme), [theme]);
   const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
   const signedIn = auth.currentStudent !== null;
+
+  // Once the first page is up, the other pages' code is fetched in the background (web only).
+  useEffect(() => {
+    if (!auth.isRestored) return undefined;
+    const timer = setTimeout(preloadDeferredPages, 0);
+    return () => clearTimeout(timer);
+  }, [auth.isRestored]);
 
   return (
     <PaperProvider theme={paperTheme}>

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../auth/authenticate.ts';
 import { writeWithRetry } from '../db/writes.ts';
@@ -47,6 +47,37 @@ async function upgradeHash(ctx: AppContext, request: FastifyRequest, student: St
   }
 }
 
+/**
+ * Checks a password under the sign-in lock-out, which sign-in and the password change share: a refused
+ * password counts; a lock, already there or reached while this password was checked, applies to it too.
+ */
+export async function checkUnderLockOut(
+  ctx: AppContext,
+  mat: string,
+  ip: string,
+  password: string,
+  hash: string,
+): Promise<{ waitMs: number; matches: boolean }> {
+  const limits = [
+    { key: `mat:${mat}`, maxFailures: MAX_FAILURES_PER_ACCOUNT },
+    { key: `ip:${ip}`, maxFailures: MAX_FAILURES_PER_ADDRESS },
+  ];
+  const lockedAtStart = ctx.loginLimiter.lockedFor(limits);
+  if (lockedAtStart > 0) return { waitMs: lockedAtStart, matches: false };
+  const matches = password.length <= MAX_PASSWORD_LENGTH && (await ctx.passwords.verify(password, hash));
+  const waitMs = ctx.loginLimiter.lockedFor(limits);
+  if (!matches) ctx.loginLimiter.recordFailure(limits);
+  return { waitMs, matches };
+}
+
+export function refuseTooMany(request: FastifyRequest, reply: FastifyReply, waitMs: number, note: string) {
+  noteForLog(request, note);
+  return reply
+    .code(429)
+    .header('retry-after', String(Math.ceil(waitMs / 1000)))
+    .send({ status: 'error', message: LOGIN_MESSAGES.tooManyAttempts });
+}
+
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const signedIn = { preHandler: authenticate(ctx) };
 
@@ -59,28 +90,17 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       return reply.code(400).send({ status: 'error', message: LOGIN_MESSAGES.missingFields });
     }
 
-    const limits = [
-      { key: `mat:${mat.slice(0, MAX_MAT_LENGTH)}`, maxFailures: MAX_FAILURES_PER_ACCOUNT },
-      { key: `ip:${request.ip}`, maxFailures: MAX_FAILURES_PER_ADDRESS },
-    ];
-    const tooMany = (waitMs: number) => {
-      noteForLog(request, 'sign-in refused: too many failed attempts');
-      return reply
-        .code(429)
-        .header('retry-after', String(Math.ceil(waitMs / 1000)))
-        .send({ status: 'error', message: LOGIN_MESSAGES.tooManyAttempts });
-    };
-    const lockedAtStart = ctx.loginLimiter.lockedFor(limits);
-    if (lockedAtStart > 0) return tooMany(lockedAtStart);
-
     const student = mat.length <= MAX_MAT_LENGTH ? findStudent(ctx.db, mat) : undefined;
     // The hash is always checked, also for an unknown number, so that timing tells nothing.
     const hash = student?.password_hash ?? (await ctx.dummyHash);
-    const matches = pass.length <= MAX_PASSWORD_LENGTH && (await ctx.passwords.verify(pass, hash));
-    // A lock reached while this password was being checked applies to it too, right or wrong.
-    const locked = ctx.loginLimiter.lockedFor(limits);
-    if (!student || !matches) ctx.loginLimiter.recordFailure(limits);
-    if (locked > 0) return tooMany(locked);
+    const { waitMs, matches } = await checkUnderLockOut(
+      ctx,
+      mat.slice(0, MAX_MAT_LENGTH),
+      request.ip,
+      pass,
+      hash,
+    );
+    if (waitMs > 0) return refuseTooMany(request, reply, waitMs, 'sign-in refused: too many failed attempts');
     if (!student || !matches) {
       // An unknown number is not logged: it may be a password typed into the wrong field.
       noteForLog(request, 'sign-in refused: wrong credentials', student ? { mat } : {});

@@ -7,7 +7,7 @@ import { findStudent } from '../students.ts';
 import type { StudentRow } from '../students.ts';
 import { writeWithRetry } from '../db/writes.ts';
 import { noteForLog } from '../logging.ts';
-import { field, LOGIN_MESSAGES, MAX_FAILURES_PER_ACCOUNT, MAX_FAILURES_PER_ADDRESS } from './account.ts';
+import { checkUnderLockOut, field, refuseTooMany } from './account.ts';
 
 export const RECOVERY_MESSAGES = {
   missingMat: 'Veuillez saisir votre matricule.',
@@ -245,24 +245,17 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
     }
 
     // The same counters as sign-in: a stolen session cannot be used to guess the password.
-    const limits = [
-      { key: `mat:${mat}`, maxFailures: MAX_FAILURES_PER_ACCOUNT },
-      { key: `ip:${request.ip}`, maxFailures: MAX_FAILURES_PER_ADDRESS },
-    ];
-    const tooMany = (waitMs: number) => {
-      noteForLog(request, 'password change refused: too many failed attempts');
-      return reply
-        .code(429)
-        .header('retry-after', String(Math.ceil(waitMs / 1000)))
-        .send({ status: 'error', message: LOGIN_MESSAGES.tooManyAttempts });
-    };
-    const lockedAtStart = ctx.loginLimiter.lockedFor(limits);
-    if (lockedAtStart > 0) return tooMany(lockedAtStart);
     const student = findStudent(ctx.db, mat);
-    const matches = student !== undefined && (await ctx.passwords.verify(oldPassword, student.password_hash));
-    const locked = ctx.loginLimiter.lockedFor(limits);
-    if (!matches) ctx.loginLimiter.recordFailure(limits);
-    if (locked > 0) return tooMany(locked);
+    const { waitMs, matches } = await checkUnderLockOut(
+      ctx,
+      mat,
+      request.ip,
+      oldPassword,
+      student?.password_hash ?? (await ctx.dummyHash),
+    );
+    if (waitMs > 0) {
+      return refuseTooMany(request, reply, waitMs, 'password change refused: too many failed attempts');
+    }
     if (!matches) {
       noteForLog(request, 'password change refused: wrong current password', { mat });
       // Not 401: the app would take it for an expired sign-in.

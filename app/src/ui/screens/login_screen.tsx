@@ -1,7 +1,7 @@
 import { MaterialIcons, type MaterialIconName } from '../icons/material_icons';
 import { BlurTargetView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   Image,
   Pressable,
@@ -22,6 +22,7 @@ import { useRootNavigation } from '../navigation';
 import { PasswordResetDialog } from '../widgets/password_reset_dialog';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
+import { dropPrerenderedPage } from '../../platform/prerendered_page';
 import { BackgroundVideo } from '../../platform/video';
 import { useAuth, useHolders } from '../../providers/holders';
 import { DECORATIVE } from '../widgets/decorative';
@@ -69,6 +70,8 @@ export function LoginScreen() {
   const insets = useSafeAreaInsets();
   const isOpen = useStillOpen();
   const backdrop = useRef<ViewType | null>(null);
+  // The live page takes over from the pre-rendered copy before this frame is painted.
+  useLayoutEffect(dropPrerenderedPage, []);
   const passwordField = useRef<TextInput | null>(null);
   const navigation = useRootNavigation();
   const [resetOpen, setResetOpen] = useState(false);
