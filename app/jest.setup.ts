@@ -6,4 +6,7 @@ jest.mock('./src/platform/video', () => jest.requireActual('./src/platform/video
 // The platform pager has no native module under Jest; the fake shows the selected page and lets tests swipe.
 jest.mock('./src/platform/pager', () => jest.requireActual('./src/platform/pager/fake'));
 
+// The PDF view needs its native module; the fake shows the path it was given.
+jest.mock('./src/platform/pdf_viewer', () => jest.requireActual('./src/platform/pdf_viewer/fake'));
+
 export {};

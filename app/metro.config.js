@@ -1,6 +1,6 @@
-// Metro settings of the app, shared by the blank baseline of the bundle benchmark.
+// Metro settings of the app; the benchmark's blank app is built with the same ones.
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { withPaperIconSubset } = require('./metro_resolve');
+const { withAppSettings } = require('./metro_settings');
 
-module.exports = withPaperIconSubset(getDefaultConfig(__dirname));
+module.exports = withAppSettings(getDefaultConfig(__dirname));

@@ -5,6 +5,8 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { prerenderLogin } from './prerender_login.mjs';
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(root, 'app');
 const distDir = join(appDir, 'dist');
@@ -19,7 +21,7 @@ const inputs = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
-  'metro_resolve.js',
+  'metro_settings.js',
   'paper_mappings.js',
 ];
 
@@ -34,7 +36,11 @@ function listFiles(path) {
 export function sourceHash() {
   const hash = createHash('sha256');
   const files = inputs.flatMap((name) => listFiles(join(appDir, name)));
-  files.push(join(root, 'package-lock.json'));
+  files.push(
+    join(root, 'package-lock.json'),
+    fileURLToPath(import.meta.url),
+    fileURLToPath(new URL('prerender_login.mjs', import.meta.url)),
+  );
   for (const file of files.filter((f) => existsSync(f))) {
     hash.update(relative(root, file));
     hash.update(readFileSync(file));
@@ -42,7 +48,25 @@ export function sourceHash() {
   return hash.digest('hex');
 }
 
-export function ensureWebBuild({ quiet = false } = {}) {
+// Tree shaking drops the unused exports of the libraries (web only: the Android bundle was never run
+// with it on a device).
+export const WEB_EXPORT_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
+/** Exports one Expo project for the web into outDir, the way the app is shipped (the app with its pre-rendered login page). */
+export async function exportWeb({ projectDir = appDir, outDir, sourceMaps = false, quiet = false }) {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  if (sourceMaps) args.push('--source-maps');
+  const result = spawnSync('npx', args, {
+    cwd: projectDir,
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+    env: { ...process.env, ...WEB_EXPORT_ENV, CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+  if (projectDir === appDir) await prerenderLogin(outDir, { quiet });
+  return outDir;
+}
+
+export async function ensureWebBuild({ quiet = false } = {}) {
   const wanted = sourceHash();
   const current = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
   if (current === wanted && existsSync(join(distDir, 'index.html'))) {
@@ -50,23 +74,14 @@ export function ensureWebBuild({ quiet = false } = {}) {
     return distDir;
   }
   console.log('Building the web export (app/dist)…');
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
-    {
-      cwd: appDir,
-      stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-    },
-  );
-  if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+  await exportWeb({ outDir: distDir, quiet });
   writeFileSync(stampFile, wanted + '\n');
   return distDir;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
-    ensureWebBuild();
+    await ensureWebBuild();
   } catch (error) {
     console.error(String(error));
     process.exit(1);

@@ -10,7 +10,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 // A TESSARO_WEB_DIR of its own means the maintainer serves another export: app/dist is then not needed.
 if (!process.env.TESSARO_WEB_DIR) {
   try {
-    ensureWebBuild();
+    await ensureWebBuild();
   } catch (error) {
     console.error(String(error));
     process.exit(1);

@@ -11,6 +11,7 @@ import { ThemeProvider } from '../src/providers/theme_provider';
 import { DashboardScreen } from '../src/ui/screens/dashboard_screen';
 import { FakeFeedApi, signedInAuth, studentJson } from '../test/feed/dashboard_fixture';
 import { BaseProviders, WithRootStack } from '../test/feed/wrappers';
+import { line, median } from './figures';
 
 const SIZES = [20, 2000] as const;
 const WARM_UP = 5;
@@ -70,16 +71,6 @@ async function mountOnce(size: number): Promise<Sample> {
   cleanup();
   installAppLifecycleSource(null);
   return { mountMs, wallMs, cards };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function line(text: string): void {
-  process.stdout.write(text + '\n');
 }
 
 test('dashboard mount time and mounted cards, 20 versus 2,000 entries', async () => {

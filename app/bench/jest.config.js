@@ -6,4 +6,6 @@ module.exports = {
   rootDir: '..',
   setupFiles: ['<rootDir>/bench/precise_clock.js'],
   testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
+  // Dozens of measured mounts outlast jest's 5-second default on a busy machine.
+  testTimeout: 180_000,
 };

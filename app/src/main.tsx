@@ -20,11 +20,18 @@ import type { ThemeProvider } from './providers/theme_provider';
 import { ApiService } from './services/api_service';
 import { PushNotificationService } from './services/push_notification_service';
 import type { RootStackParamList } from './ui/navigation';
+import {
+  BadgeScreen,
+  ChatDetailScreen,
+  FirstConnectionScreen,
+  MainHomeScreen,
+  preloadDeferredPages,
+  ProfileScreen,
+  TutorialScreen,
+} from './ui/deferred_pages';
 import { LoginScreen } from './ui/screens/login_screen';
-import { MainHomeScreen } from './ui/screens/main_home_screen';
-import { ProfileScreen } from './ui/screens/profile_screen';
-import { TutorialScreen } from './ui/screens/tutorial_screen';
 import { OrganicBackground, THEME_CHANGE_MS } from './ui/widgets/organic_background';
+import { UpdatePromptHost } from './ui/widgets/update_prompt_host';
 
 export const APP_TITLE = 'Tessaro';
 
@@ -119,6 +126,13 @@ export function TessaroApp() {
   const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
   const signedIn = auth.currentStudent !== null;
 
+  // Once the first page is up, the other pages' code is fetched in the background (web only).
+  useEffect(() => {
+    if (!auth.isRestored) return undefined;
+    const timer = setTimeout(preloadDeferredPages, 0);
+    return () => clearTimeout(timer);
+  }, [auth.isRestored]);
+
   return (
     <PaperProvider theme={paperTheme}>
       <StatusBar style={auth.isRestored && !signedIn ? 'light' : isDark ? 'light' : 'dark'} />
@@ -134,17 +148,21 @@ export function TessaroApp() {
             ) : !signedIn ? (
               <>
                 <Stack.Screen name="Login" component={LoginScreen} />
+                <Stack.Screen name="FirstConnection" component={FirstConnectionScreen} />
                 <Stack.Screen name="Tutorial" component={TutorialScreen} />
               </>
             ) : (
               <>
                 <Stack.Screen name="Home" component={MainHomeScreen} />
                 <Stack.Screen name="Profile" component={ProfileScreen} />
+                <Stack.Screen name="Badge" component={BadgeScreen} />
+                <Stack.Screen name="ChatDetail" component={ChatDetailScreen} />
                 <Stack.Screen name="Tutorial" component={TutorialScreen} />
               </>
             )}
           </Stack.Navigator>
         </NavigationContainer>
+        <UpdatePromptHost />
         <ThemeChangeFade isDark={isDark} />
       </View>
     </PaperProvider>

@@ -51,6 +51,8 @@ export interface Stack {
 function isLoopback(url: string): boolean {
   const { protocol, hostname } = new URL(url);
   if (protocol === 'data:' || protocol === 'blob:' || protocol === 'about:') return true;
+  // The browser's own pages (its PDF viewer among them) come from inside the browser, not the network.
+  if (protocol === 'chrome:' || protocol === 'chrome-extension:') return true;
   return hostname === '127.0.0.1';
 }
 

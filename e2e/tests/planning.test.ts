@@ -4,10 +4,10 @@ import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { useStack } from '../src/harness.ts';
-import { delegate, openTab, signIn } from '../src/app_driver.ts';
+import { delegate, eventually, openTab, signIn } from '../src/app_driver.ts';
 
 const run = promisify(execFile);
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -43,6 +43,38 @@ function day(page: Page, i: number) {
 
 async function showDay(page: Page, i: number) {
   await page.getByTestId(`day-tab-${i}`).click();
+}
+
+/** The element's box once it has stopped sliding (the pager animates to a newly chosen day). */
+async function restingBox(target: Locator) {
+  let previous = await target.boundingBox();
+  for (let i = 0; i < 50; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const box = await target.boundingBox();
+    if (box && previous && box.x === previous.x && box.y === previous.y) return box;
+    previous = box;
+  }
+  assert.fail('the day page kept moving');
+}
+
+/** Drags from the upper part of the element downwards with the mouse, as a finger pulls. */
+async function pullDown(page: Page, target: Locator): Promise<void> {
+  const box = await restingBox(target);
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 240, { steps: 12 });
+  await page.mouse.up();
+}
+
+async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = await restingBox(target);
+  const y = box.y + 120;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y, { steps: 12 });
+  await page.mouse.up();
 }
 
 async function lessonCommand(dbPath: string, args: string[]): Promise<string> {
@@ -114,7 +146,7 @@ describe('the timetable in the browser', () => {
     assert.equal(await page.getByTestId(`day-tab-${today}`).getAttribute('aria-selected'), 'true');
   });
 
-  test('a lesson cancelled by the operator command shows ANNULÉE after a reload', async () => {
+  test('a lesson cancelled by the operator command shows ANNULÉE after a pull', async () => {
     const stack = current();
     const page = await stack.newPage();
     await openPlanning(page, stack.baseUrl);
@@ -128,8 +160,28 @@ describe('the timetable in the browser', () => {
     assert.ok(id, listing);
     await lessonCommand(stack.dbPath, ['cancel', '--id', id, '--motif', 'Grève des transports']);
 
-    await page.getByRole('button', { name: "Aujourd'hui", exact: true }).click();
+    await pullDown(page, day(page, 1));
     await card.getByText('ANNULÉE', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     await card.getByText('Grève des transports').waitFor({ timeout: UI_TIMEOUT });
+  });
+
+  test('a swipe moves to the next day, and an empty day can be pulled to reload', async () => {
+    const stack = current();
+    const page = await stack.newPage();
+    await openPlanning(page, stack.baseUrl);
+    await showDay(page, 1);
+    await day(page, 1).getByText('Cybersécurité').waitFor({ timeout: UI_TIMEOUT });
+    await swipe(page, page.getByTestId('planning-days'), -220);
+    await eventually(
+      async () => (await page.getByTestId('day-tab-2').getAttribute('aria-selected')) === 'true',
+      'the swipe selected Tuesday',
+    );
+
+    await showDay(page, 0);
+    await day(page, 0).getByText('Aucun cours prévu ce jour').waitFor({ timeout: UI_TIMEOUT });
+    const reload = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/mobile/planning');
+    await pullDown(page, day(page, 0));
+    assert.equal(new URL((await reload).url()).searchParams.get('weekStart'), iso(sunday()));
+    await day(page, 0).getByText('Aucun cours prévu ce jour').waitFor({ timeout: UI_TIMEOUT });
   });
 });

@@ -18,6 +18,8 @@ const CADENCE_MS = Number(process.env.BENCH_CADENCE_MS ?? 15_000);
 const SATURATION_MS = Number(process.env.BENCH_SATURATION_MS ?? 10_000);
 const SATURATION_CONNECTIONS = 256;
 const BURST = 500;
+// 1: the whole burst from one address, as from a school's network; more spreads it over 127.0.x.y.
+const BURST_ADDRESSES = Math.max(1, Number(process.env.BENCH_BURST_ADDRESSES ?? 1));
 const CLIENT_THREADS = 4;
 const PASSWORD = 'Rentree#2026';
 const FEEDS = ['/api/mobile/notifications', '/api/mobile/notifications-indiv'];
@@ -32,7 +34,7 @@ interface Target {
 type Task =
   | ({ kind: 'closed'; connections: number; durationMs: number } & Target)
   | ({ kind: 'open'; ratePerSecond: number; durationMs: number } & Target)
-  | { kind: 'burst'; port: number; path: string; bodies: string[] }
+  | { kind: 'burst'; port: number; path: string; bodies: string[]; localAddresses?: string[] }
   | { kind: 'sample'; port: number; path: string; everyMs: number; durationMs: number };
 
 interface Sample {
@@ -53,16 +55,21 @@ function percentile(sorted: number[], p: number): number {
 
 function summary(samples: Sample[]) {
   const ms = samples.map((s) => s.ms).sort((a, b) => a - b);
-  const errors = samples.filter((s) => s.status < 200 || s.status >= 300).length;
+  const failed = samples.filter((s) => s.status < 200 || s.status >= 300);
+  const kinds = [...new Set(failed.map((s) => s.status))].map(
+    (status) => `${failed.filter((s) => s.status === status).length} × ${status || 'no reply'}`,
+  );
   return {
     count: ms.length,
     p50: percentile(ms, 0.5),
     p99: percentile(ms, 0.99),
     max: ms[ms.length - 1],
-    errors,
+    errors: failed.length,
+    errorKinds: kinds.length ? `: ${kinds.join(', ')}` : '',
   };
 }
 
+const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
 const f = (n: number) => (Number.isFinite(n) ? n.toFixed(n < 10 ? 2 : 1) : '—');
 
 /** Runs a task on a client thread; `until` (when given) tells the thread to stop early. */
@@ -82,6 +89,10 @@ function onThread(task: Task, until?: Promise<unknown>): Promise<Sample[]> {
 
 async function onThreads(tasks: Task[]): Promise<Sample[]> {
   return (await Promise.all(tasks.map((task) => onThread(task)))).flat();
+}
+
+function loopbackAddress(n: number): string {
+  return `127.0.${Math.floor(n / 250)}.${(n % 250) + 1}`;
 }
 
 function split<T>(items: T[], parts: number): T[][] {
@@ -210,18 +221,26 @@ async function main() {
     await publishing;
     cadence[server.name] = summary(polls);
   }
-  for (const server of servers) {
-    const samples = await onThreads(
-      split(setup.tokens, CLIENT_THREADS).map((tokens) => ({
-        kind: 'closed',
-        connections: SATURATION_CONNECTIONS / CLIENT_THREADS,
-        durationMs: SATURATION_MS,
-        port: server.port,
-        paths: FEEDS,
-        tokens,
-      })),
-    );
-    saturation[server.name] = { ...summary(samples), perSecond: samples.length / (SATURATION_MS / 1000) };
+  // Alternating rounds, so that whatever else this machine does weighs on both servers alike.
+  const rounds = 4;
+  const pooled = new Map<string, Sample[]>(servers.map((s) => [s.name, []]));
+  for (let round = 0; round < rounds; round++) {
+    for (const server of servers) {
+      const samples = await onThreads(
+        split(setup.tokens, CLIENT_THREADS).map((tokens) => ({
+          kind: 'closed',
+          connections: SATURATION_CONNECTIONS / CLIENT_THREADS,
+          durationMs: SATURATION_MS / rounds,
+          port: server.port,
+          paths: FEEDS,
+          tokens,
+        })),
+      );
+      pooled.get(server.name)!.push(...samples);
+    }
+  }
+  for (const [name, samples] of pooled) {
+    saturation[name] = { ...summary(samples), perSecond: samples.length / (SATURATION_MS / 1000) };
   }
 
   const burstMats = setup.mats.slice(0, BURST);
@@ -232,10 +251,11 @@ async function main() {
       port: tessaro.port,
       path: '/api/mobile/auth/login',
       bodies: mats.map((mat) => JSON.stringify({ mat, pass: PASSWORD })),
+      localAddresses: mats.map((mat) => loopbackAddress(Number(mat.slice(1)) % BURST_ADDRESSES)),
     })),
   );
   const sampled = onThread(
-    { kind: 'sample', port: tessaro.port, path: '/assets/app.js', everyMs: 25, durationMs: 120_000 },
+    { kind: 'sample', port: tessaro.port, path: '/assets/app.js', everyMs: 5, durationMs: 120_000 },
     burstDone,
   );
   const burst = await burstDone;
@@ -271,27 +291,30 @@ async function main() {
 
   const fileSummary = summary(files);
   const ratio = saturation.Tessaro.p99 / saturation['node:http'].p99;
+  const burstOk =
+    (burstStatuses[200] ?? 0) === BURST && burstSummary.max < 20_000 && burstSummary.p99 < 5_000;
+  const feedErrors = cadence.Tessaro.errors + saturation.Tessaro.errors;
   const rows = [
     `Server load (${STUDENTS} students; loopback; ${((Date.now() - started) / 1000).toFixed(0)} s)`,
     '',
     `Feed polls at the real cadence (${rate.toFixed(0)}/s for ${CADENCE_MS / 1000} s):`,
     ...servers.map((s) => {
       const c = cadence[s.name];
-      return `  ${s.name.padEnd(10)} p50 ${f(c.p50)} ms  p99 ${f(c.p99)} ms  max ${f(c.max)} ms  (${c.count} polls, ${c.errors} errors)`;
+      return `  ${s.name.padEnd(10)} p50 ${f(c.p50)} ms  p99 ${f(c.p99)} ms  max ${f(c.max)} ms  (${c.count} polls, ${c.errors} errors${c.errorKinds})`;
     }),
-    `Feed polls at saturation (${SATURATION_CONNECTIONS} connections for ${SATURATION_MS / 1000} s):`,
+    `Feed polls at saturation (${SATURATION_CONNECTIONS} connections, ${SATURATION_MS / 1000} s each in ${rounds} alternating rounds):`,
     ...servers.map((s) => {
       const c = saturation[s.name];
-      return `  ${s.name.padEnd(10)} p50 ${f(c.p50)} ms  p99 ${f(c.p99)} ms  ${c.perSecond.toFixed(0)}/s  (${c.errors} errors)`;
+      return `  ${s.name.padEnd(10)} p50 ${f(c.p50)} ms  p99 ${f(c.p99)} ms  ${c.perSecond.toFixed(0)}/s  (${c.errors} errors${c.errorKinds})`;
     }),
-    `  p99 ratio to node:http: ${f(ratio)} (goal ≤ 3.0)`,
-    `Sign-in burst (${BURST} at once, one address):`,
+    `  p99 ratio to node:http: ${f(ratio)} (goal ≤ 3.0: ${verdict(ratio <= 3)})`,
+    `Sign-in burst (${BURST} at once, ${BURST_ADDRESSES === 1 ? 'one address' : `${BURST_ADDRESSES} addresses`}):`,
     `  p50 ${f(burstSummary.p50)} ms  p99 ${f(burstSummary.p99)} ms  last answer ${f(burstSummary.max)} ms  statuses ${JSON.stringify(burstStatuses)}`,
-    `  goal: all 200 within 20 s, p99 < 5 s`,
+    `  goal all 200 within 20 s, p99 < 5 s: ${verdict(burstOk)}`,
     `Static file during the burst (${files.length} fetches of 200 KB):`,
-    `  p50 ${f(fileSummary.p50)} ms  p99 ${f(fileSummary.p99)} ms  max ${f(fileSummary.max)} ms  (${fileSummary.errors} errors; goal p99 < 100 ms)`,
-    `Nothing lost: ${issued.length - missingTokens}/${issued.length} issued tokens stored, ${published.length - missingPublishes}/${published.length} publishes visible`,
-    `Log at the default level: ${logLines} lines, ${(logBytes / 1024).toFixed(0)} KiB for ~${requests} requests (${(logBytes / Math.max(1, requests)).toFixed(0)} bytes each)`,
+    `  p50 ${f(fileSummary.p50)} ms  p99 ${f(fileSummary.p99)} ms  max ${f(fileSummary.max)} ms  (${fileSummary.errors} errors; goal p99 < 100 ms: ${verdict(fileSummary.p99 < 100 && fileSummary.errors === 0)})`,
+    `Nothing lost: ${issued.length - missingTokens}/${issued.length} issued tokens stored, ${published.length - missingPublishes}/${published.length} publishes visible; ${feedErrors} feed errors (goal 0 and all there: ${verdict(missingTokens === 0 && missingPublishes === 0 && feedErrors === 0)})`,
+    `Log at the default level: ${logLines} lines, ${(logBytes / 1024).toFixed(0)} KiB for ~${requests} requests (${(logBytes / Math.max(1, requests)).toFixed(1)} bytes each)`,
   ];
   process.stdout.write(`${rows.join('\n')}\n`);
 }

@@ -6,12 +6,12 @@ import { parentPort } from 'node:worker_threads';
 const now = () => performance.timeOrigin + performance.now();
 
 /** One request; resolves with its start (epoch ms), duration and status (0 when it failed). */
-function request(agent, port, method, path, headers, body, keepBody) {
+function request(agent, port, method, path, headers, body, keepBody, localAddress) {
   const at = now();
   return new Promise((resolve) => {
     const failed = () => resolve({ at, ms: now() - at, status: 0 });
     const req = http.request(
-      { host: '127.0.0.1', port, method, path, headers, agent, timeout: 60_000 },
+      { host: '127.0.0.1', port, method, path, headers, agent, timeout: 60_000, localAddress },
       (res) => {
         const chunks = [];
         res.on('data', (chunk) => {
@@ -69,12 +69,14 @@ const tasks = {
     await Promise.all(inFlight);
     agent.destroy();
   },
-  // Every body at once, each on its own connection.
+  // Every body at once, each on its own connection (from its own loopback address when given).
   async burst(task, samples) {
     const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
     const headers = { 'content-type': 'application/json' };
     const replies = await Promise.all(
-      task.bodies.map((body) => request(agent, task.port, 'POST', task.path, headers, body, true)),
+      task.bodies.map((body, i) =>
+        request(agent, task.port, 'POST', task.path, headers, body, true, task.localAddresses?.[i]),
+      ),
     );
     samples.push(...replies);
     agent.destroy();

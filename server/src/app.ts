@@ -3,15 +3,26 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { passwordHasher, randomPasswordHash } from './auth/passwords.ts';
 import type { PasswordHasher } from './auth/passwords.ts';
 import { AttemptLimiter } from './auth/rate_limit.ts';
+import { ResetCodes } from './auth/reset_codes.ts';
 import { DEFAULT_TOKEN_LIFETIME_MS, TokenStore } from './auth/tokens.ts';
 import type { AppContext } from './context.ts';
 import { registerLoopbackCors } from './cors.ts';
-import { closeDatabase, openDatabase } from './db/database.ts';
+import { closeDatabase, openDatabase, SERVER_BUSY_TIMEOUT_MS } from './db/database.ts';
+import { DEFAULT_WRITE_RETRY, unavailableFor } from './db/writes.ts';
+import type { WriteRetry } from './db/writes.ts';
 import type { Database } from './db/database.ts';
 import { clientErrorHandler, frameworkErrors, trackRouteMethods } from './http_refusals.ts';
 import { loggerOptions, noteForLog, registerRequestLog } from './logging.ts';
 import type { LogDestination } from './logging.ts';
+import { OutboxMailer, SmtpMailer } from './mail/mailer.ts';
+import type { Mailer } from './mail/mailer.ts';
 import { accountRoutes, LOGIN_WINDOW_MS } from './routes/account.ts';
+import { BadgeSigner, loadBadgeKey } from './badge/signing.ts';
+import { badgeRoutes } from './routes/badge.ts';
+import { documentRoutes } from './routes/documents.ts';
+import { accountRecoveryRoutes } from './routes/account_recovery.ts';
+import { appVersionRoutes } from './routes/app_version.ts';
+import { messageRoutes } from './routes/messages.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { planningRoutes } from './routes/planning.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
@@ -35,11 +46,21 @@ export interface ServerOptions {
   tokenLifetimeMs?: number;
   /** Milliseconds since the epoch; tests inject their own clock. */
   now?: () => number;
+  /** Signing key of the badges' verification addresses; generated beside the database when not given. */
+  badgeKey?: string;
+  /** Origin printed in the badges' QR codes (e.g. https://tessaro.example.fr); the request's own when not given. */
+  publicUrl?: string;
   logStream?: LogDestination;
   logLevel?: string;
+  /** smtp(s)://… : mails go out through this server; without it they land in the outbox table. */
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** Tests replace the mailer (e.g. one that fails). */
+  mailer?: Mailer;
   /** The process's shared hasher unless given (tests give a small one). */
   passwordHasher?: PasswordHasher;
   timeouts?: Partial<Timeouts>;
+  writeRetry?: WriteRetry;
 }
 
 /** Slow or silent clients are dropped, so they cannot hold connections open. */
@@ -73,6 +94,9 @@ export interface RunningServer {
   close(options?: { graceMs?: number }): Promise<void>;
 }
 
+const RECOVERY_WINDOW_MS = 15 * 60_000;
+const DEFAULT_MAIL_FROM = 'Tessaro <no-reply@orva-formation.example>';
+
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
   413: 'Requête trop volumineuse.',
   415: 'Type de contenu non pris en charge : envoyez du JSON.',
@@ -81,7 +105,7 @@ const CLIENT_ERROR_MESSAGES: Record<number, string> = {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const passwords = options.passwordHasher ?? passwordHasher();
   const dummyHash = randomPasswordHash(passwords);
-  const db = await openDatabase(options.dbPath);
+  const db = await openDatabase(options.dbPath, { busyTimeoutMs: SERVER_BUSY_TIMEOUT_MS });
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logStream, options.logLevel ?? 'info'),
@@ -121,9 +145,18 @@ async function configure(
     db,
     tokens: new TokenStore(db, options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS, now),
     loginLimiter: new AttemptLimiter({ windowMs: LOGIN_WINDOW_MS, now }),
+    recoveryLimiter: new AttemptLimiter({ windowMs: RECOVERY_WINDOW_MS, now }),
+    resetCodes: new ResetCodes(db, passwords, now),
+    mailer:
+      options.mailer ??
+      (options.smtpUrl
+        ? new SmtpMailer(options.smtpUrl, options.mailFrom ?? DEFAULT_MAIL_FROM, app.log)
+        : new OutboxMailer(db, app.log, now)),
     passwords,
     dummyHash,
     now,
+    badgeSigner: new BadgeSigner(loadBadgeKey(options.dbPath, options.badgeKey)),
+    writeRetry: options.writeRetry ?? DEFAULT_WRITE_RETRY,
   };
   await ctx.dummyHash;
 
@@ -141,12 +174,14 @@ async function configure(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (error instanceof ServiceUnavailableError) {
-      noteForLog(request, 'server busy', { code: error.code });
+    // A route that wrote without retrying still answers a busy database with a prompt 503.
+    const unavailable = error instanceof ServiceUnavailableError ? error : unavailableFor(error);
+    if (unavailable) {
+      noteForLog(request, 'server busy', { code: unavailable.code });
       return reply
         .code(503)
-        .header('retry-after', String(error.retryAfterSeconds))
-        .send({ status: 'error', message: error.frenchMessage });
+        .header('retry-after', String(unavailable.retryAfterSeconds))
+        .send({ status: 'error', message: unavailable.frenchMessage });
     }
     if (status >= 500) {
       request.log.error({ err: error, stack: error.stack }, 'request failed');
@@ -164,8 +199,13 @@ async function configure(
   const apiMethods = trackRouteMethods(app);
   registerLoopbackCors(app);
   accountRoutes(app, ctx);
+  accountRecoveryRoutes(app, ctx);
+  appVersionRoutes(app, ctx);
   notificationRoutes(app, ctx);
   planningRoutes(app, ctx);
+  documentRoutes(app, ctx);
+  badgeRoutes(app, ctx, { publicUrl: options.publicUrl });
+  messageRoutes(app, ctx);
   if (options.allowTestReset) testResetRoutes(app, ctx);
   await registerStatic(
     app,

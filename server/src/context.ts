@@ -1,15 +1,27 @@
 import type { Database } from './db/database.ts';
 import type { PasswordHasher } from './auth/passwords.ts';
 import type { AttemptLimiter } from './auth/rate_limit.ts';
+import type { ResetCodes } from './auth/reset_codes.ts';
 import type { TokenStore } from './auth/tokens.ts';
+import type { BadgeSigner } from './badge/signing.ts';
+import type { Mailer } from './mail/mailer.ts';
+import type { WriteRetry } from './db/writes.ts';
 
 /** What the route modules share; built once per server. */
 export interface AppContext {
   db: Database;
   tokens: TokenStore;
   loginLimiter: AttemptLimiter;
+  /** Code requests and first connections, per registration number and per client address. */
+  recoveryLimiter: AttemptLimiter;
+  resetCodes: ResetCodes;
+  mailer: Mailer;
   passwords: PasswordHasher;
   /** A hash to compare against when the registration number is unknown, so both paths cost the same. */
   dummyHash: Promise<string>;
   now: () => number;
+  /** Signs the verification addresses printed on badges. */
+  badgeSigner: BadgeSigner;
+  /** How writes wait for a database held by another connection. */
+  writeRetry: WriteRetry;
 }

@@ -65,6 +65,10 @@ export function registerRequestLog(app: FastifyInstance): void {
         : status < 400 && (request.method === 'GET' || request.method === 'HEAD')
           ? 'debug'
           : 'info';
+    if (
+      !(request.log as FastifyBaseLogger & { isLevelEnabled(level: string): boolean }).isLevelEnabled(level)
+    )
+      return;
     request.log[level](
       { ip: request.ip, ms: Math.round(reply.elapsedTime), ...request.logNote },
       `${request.method} ${pathOnly(request.url)} ${status}`,

@@ -1,6 +1,6 @@
 import { startServer } from './app.ts';
 import type { RunningServer } from './app.ts';
-import { DEMO_ACCOUNTS } from './seed.ts';
+import { DEMO_ACCOUNTS, INACTIVE_ACCOUNT } from './seed.ts';
 import { SettingsError, settingsFromEnv } from './settings.ts';
 
 /** Requests in flight get this long to finish once a stop is asked for; then their connections are cut. */
@@ -42,6 +42,11 @@ async function main(): Promise<void> {
   if (settings.allowTestReset) lines.push('Réinitialisation de test activée (POST /api/test/reset).');
   lines.push('Comptes de démonstration :');
   for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.mat}  mot de passe ${a.password}  (${a.role})`);
+  lines.push(
+    `  ${INACTIVE_ACCOUNT.mat}  à initialiser par « Première connexion »  (${INACTIVE_ACCOUNT.role})`,
+  );
+  if (!settings.smtpUrl)
+    lines.push("E-mails : boîte d'envoi locale, lue par npm run last-mail -w server -- --mat …");
   // The address comes last, where a maintainer's eye lands once the start-up output stops.
   lines.push(`Tessaro : serveur prêt sur ${server.url}`);
   process.stdout.write(`\n${lines.join('\n')}\n\n`);

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from './auth/passwords.ts';
@@ -14,6 +15,9 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { mat: 'E2024002', password: 'Etudiant#2024', role: 'Étudiant' },
 ];
 
+/** Never activated: no password was ever sent, so it can only be initialised by a first connection. */
+export const INACTIVE_ACCOUNT = { mat: 'E2024003', role: 'Étudiant, compte jamais activé' } as const;
+
 export interface SeedContext {
   passwordHashes: ReadonlyMap<string, string>;
 }
@@ -22,8 +26,13 @@ let seedContext: Promise<SeedContext> | undefined;
 
 /** Hashes the demo passwords once per process; resets reuse the result. */
 export function prepareSeedContext(): Promise<SeedContext> {
+  // The account never activated gets a random password that nobody knows.
+  const accounts = [
+    ...DEMO_ACCOUNTS,
+    { mat: INACTIVE_ACCOUNT.mat, password: randomBytes(24).toString('base64url') },
+  ];
   seedContext ??= Promise.all(
-    DEMO_ACCOUNTS.map(async (a) => [a.mat, await hashPassword(a.password)] as const),
+    accounts.map(async (a) => [a.mat, await hashPassword(a.password)] as const),
   ).then((pairs) => ({ passwordHashes: new Map(pairs) }));
   return seedContext;
 }
@@ -210,4 +219,51 @@ export function seedNotifications(db: Database): void {
   });
   for (const n of GENERAL) insert.run(row(n, null));
   for (const n of PERSONAL) insert.run(row(n, DELEGATE_MAT));
+}
+
+const INACTIVE_STUDENT = {
+  mat: INACTIVE_ACCOUNT.mat,
+  nom: 'Moreau',
+  prenom: 'Inès',
+  email: 'ines.moreau@etudiant.orva-formation.example',
+  id_groupe: 31,
+  code_etu: 'BMD24-0388',
+  formation: 'Bachelor Marketing digital',
+  specialite: 'Communication et réseaux sociaux',
+  groupe: 'BMD1-A',
+  semester: 1,
+  photo: null,
+  is_delegate: 0,
+};
+
+// The demo accounts' passwords are known (printed at start-up), as if their credentials had been sent.
+const DEMO_CREDENTIALS_SENT_AT = Date.parse('2026-09-01T08:00:00Z');
+
+/** Up to date for the installed demo build, so that no prompt shows until an operator publishes one. */
+export const SEED_APP_VERSION = {
+  platform: 'ANDROID',
+  latest_version: '2.0.1',
+  latest_build: 3,
+  min_required_build: 1,
+  download_url: '/public/uploads/app/tessaro.apk',
+  message: '',
+  updated_at: '2026-12-01 09:00:00',
+};
+
+export function seedAccountRecovery(db: Database, ctx: SeedContext): void {
+  const markSent = db.prepare('UPDATE students SET credentials_sent_at = ? WHERE mat = ?');
+  for (const account of DEMO_ACCOUNTS) markSent.run(DEMO_CREDENTIALS_SENT_AT, account.mat);
+  const passwordHash = ctx.passwordHashes.get(INACTIVE_STUDENT.mat);
+  if (!passwordHash) throw new Error(`no password hash for ${INACTIVE_STUDENT.mat}`);
+  db.prepare(
+    `INSERT INTO students (mat, nom, prenom, email, id_groupe, code_etu, formation, specialite, groupe,
+                           semester, photo, is_delegate, password_hash)
+     VALUES (@mat, @nom, @prenom, @email, @id_groupe, @code_etu, @formation, @specialite, @groupe,
+             @semester, @photo, @is_delegate, @password_hash)`,
+  ).run({ ...INACTIVE_STUDENT, password_hash: passwordHash });
+  db.prepare(
+    `INSERT INTO app_versions (platform, latest_version, latest_build, min_required_build, download_url,
+                               message, updated_at)
+     VALUES (@platform, @latest_version, @latest_build, @min_required_build, @download_url, @message, @updated_at)`,
+  ).run(SEED_APP_VERSION);
 }

@@ -25,6 +25,23 @@ function lifetimeMs(text: string | undefined): number | undefined {
   return days * DAY_MS;
 }
 
+function smtpUrl(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (!/^smtps?:\/\/[^\s]+$/.test(text)) {
+    // The value may hold a password: it is not repeated.
+    throw new SettingsError('TESSARO_SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  return text;
+}
+
+function mailSettings(env: NodeJS.ProcessEnv): Pick<ServerOptions, 'smtpUrl' | 'mailFrom'> {
+  const url = smtpUrl(env.TESSARO_SMTP_URL);
+  return {
+    ...(url ? { smtpUrl: url } : {}),
+    ...(env.TESSARO_MAIL_FROM ? { mailFrom: env.TESSARO_MAIL_FROM } : {}),
+  };
+}
+
 function logLevel(text: string | undefined): string {
   if (text === undefined || text === '') return 'info';
   const level = text.trim().toLowerCase();
@@ -32,6 +49,20 @@ function logLevel(text: string | undefined): string {
     throw new SettingsError(`TESSARO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${text}"`);
   }
   return level;
+}
+
+function publicUrl(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`TESSARO_PUBLIC_URL must be an http(s) address, not "${text}"`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search !== '' || url.hash !== '') {
+    throw new SettingsError(`TESSARO_PUBLIC_URL must be an http(s) address, not "${text}"`);
+  }
+  return text.replace(/\/+$/, '');
 }
 
 /** A path setting, relative to where the command was typed (npm runs workspace scripts in server/). */
@@ -48,6 +79,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     webDir: env.TESSARO_WEB_DIR ? pathSetting(env, env.TESSARO_WEB_DIR) : DEFAULT_WEB_DIR,
     tokenLifetimeMs: lifetimeMs(env.TESSARO_TOKEN_LIFETIME_DAYS),
     allowTestReset: env.TESSARO_TEST_RESET === '1',
+    ...mailSettings(env),
     logLevel: logLevel(env.TESSARO_LOG_LEVEL),
+    badgeKey: env.TESSARO_BADGE_KEY || undefined,
+    publicUrl: publicUrl(env.TESSARO_PUBLIC_URL),
   };
 }

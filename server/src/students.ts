@@ -1,3 +1,4 @@
+import { statement } from './db/database.ts';
 import type { Database } from './db/database.ts';
 
 export interface StudentRow {
@@ -14,10 +15,11 @@ export interface StudentRow {
   photo: string | null;
   is_delegate: number;
   password_hash: string;
+  credentials_sent_at: number | null;
 }
 
 export function findStudent(db: Database, mat: string): StudentRow | undefined {
-  return db.prepare('SELECT * FROM students WHERE mat = ?').get(mat) as StudentRow | undefined;
+  return statement(db, 'SELECT * FROM students WHERE mat = ?').get(mat) as StudentRow | undefined;
 }
 
 /** The record the app reads, keys in the app's own order; never the password hash. */

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
 import { SEED_ABSOLUTE_PIECE, SEED_PDF_PATH } from '../src/seed.ts';
 import { bearer, createTestServer, DELEGATE, signIn, STUDENT } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
@@ -98,6 +99,34 @@ describe('notification lists', () => {
     for (const url of ['/api/mobile/notifications', '/api/mobile/notifications-indiv']) {
       const reply = await server.app.inject({ method: 'GET', url, headers: bearer(token) });
       assert.equal(reply.statusCode, 401);
+    }
+  });
+});
+
+describe('lists kept between polls', () => {
+  test('a change from another connection (an operator command) shows at the next poll', async () => {
+    const other = new BetterSqlite3(server.dbPath);
+    try {
+      const before = [
+        await general(delegateToken),
+        await personal(delegateToken),
+        await personal(studentToken),
+      ];
+      const insert = other.prepare(
+        "INSERT INTO notifications (type_notif, desc_notif, date_c, mat) VALUES ('Info', ?, '2031-01-01 00:00:00', ?)",
+      );
+      const generalId = Number(insert.run('Nouvelle annonce', null).lastInsertRowid);
+      assert.equal((await general(delegateToken))[0].id, generalId);
+      assert.deepEqual(await personal(delegateToken), before[1], 'the personal list did not change');
+
+      const personalId = Number(insert.run('Pour vous', STUDENT.mat).lastInsertRowid);
+      assert.equal((await personal(studentToken))[0].id, personalId);
+
+      other.prepare('DELETE FROM notifications WHERE id IN (?, ?)').run(generalId, personalId);
+      assert.deepEqual(await general(delegateToken), before[0]);
+      assert.deepEqual(await personal(studentToken), before[2]);
+    } finally {
+      other.close();
     }
   });
 });

@@ -24,6 +24,8 @@ describe('settings from the environment', () => {
       TESSARO_WEB_DIR: '/tmp/web',
       TESSARO_TOKEN_LIFETIME_DAYS: '7',
       TESSARO_TEST_RESET: '1',
+      TESSARO_BADGE_KEY: 'k'.repeat(40),
+      TESSARO_PUBLIC_URL: 'https://tessaro.example.fr/',
       TESSARO_LOG_LEVEL: 'Warn',
     });
     assert.deepEqual(settings, {
@@ -33,6 +35,8 @@ describe('settings from the environment', () => {
       webDir: '/tmp/web',
       tokenLifetimeMs: 7 * 24 * 3600 * 1000,
       allowTestReset: true,
+      badgeKey: 'k'.repeat(40),
+      publicUrl: 'https://tessaro.example.fr',
       logLevel: 'warn',
     });
   });
@@ -53,6 +57,11 @@ describe('settings from the environment', () => {
     { env: { PORT: '80.5' }, message: /PORT/ },
     { env: { TESSARO_TOKEN_LIFETIME_DAYS: '0' }, message: /TESSARO_TOKEN_LIFETIME_DAYS/ },
     { env: { TESSARO_TOKEN_LIFETIME_DAYS: 'trente' }, message: /TESSARO_TOKEN_LIFETIME_DAYS/ },
+    { env: { TESSARO_PUBLIC_URL: 'tessaro.example.fr' }, message: /TESSARO_PUBLIC_URL/ },
+    { env: { TESSARO_PUBLIC_URL: 'ftp://tessaro.example.fr' }, message: /TESSARO_PUBLIC_URL/ },
+    { env: { TESSARO_PUBLIC_URL: 'https://tessaro.example.fr/?x=1' }, message: /TESSARO_PUBLIC_URL/ },
+    // The refusal must not repeat the value, which may hold the mail password.
+    { env: { TESSARO_SMTP_URL: 'http://u:motdepasse@mail' }, message: /^(?!.*motdepasse).*TESSARO_SMTP_URL/ },
     { env: { TESSARO_LOG_LEVEL: 'bavard' }, message: /TESSARO_LOG_LEVEL/ },
   ];
   for (const { env, message } of bad) {
@@ -60,6 +69,16 @@ describe('settings from the environment', () => {
       assert.throws(() => settingsFromEnv(env), message);
     });
   }
+
+  test('mail goes out by SMTP only when an address is set', () => {
+    assert.equal(settingsFromEnv({}).smtpUrl, undefined);
+    const settings = settingsFromEnv({
+      TESSARO_SMTP_URL: 'smtps://u:p@mail.example:465',
+      TESSARO_MAIL_FROM: 'Scolarité <scolarite@example.org>',
+    });
+    assert.equal(settings.smtpUrl, 'smtps://u:p@mail.example:465');
+    assert.equal(settings.mailFrom, 'Scolarité <scolarite@example.org>');
+  });
 
   test('the test reset is on only for exactly 1', () => {
     for (const value of ['true', 'yes', '0', '']) {

@@ -63,11 +63,17 @@ test('without a web export, / says how to build it instead of failing', async ()
 });
 
 describe('test reset', () => {
-  test('is not there unless allowed', async () => {
+  test('is not there unless allowed, nor are the outbox and version entry points', async () => {
     const server = await createTestServer();
     try {
-      const reply = await server.app.inject({ method: 'POST', url: '/api/test/reset' });
-      assert.equal(reply.statusCode, 404);
+      for (const [method, url] of [
+        ['POST', '/api/test/reset'],
+        ['GET', `/api/test/last-mail?mat=${DELEGATE.mat}`],
+        ['POST', '/api/test/app-version'],
+      ] as const) {
+        const reply = await server.app.inject({ method, url, payload: method === 'POST' ? {} : undefined });
+        assert.equal(reply.statusCode, 404, url);
+      }
     } finally {
       await server.close();
     }
@@ -190,4 +196,43 @@ describe('calls from another local page', () => {
       }
     });
   }
+});
+
+describe('test-only outbox and version entry points', () => {
+  test('read the last mail and change the announced version', async () => {
+    const server = await createTestServer({ allowTestReset: true });
+    try {
+      const none = await server.app.inject({ method: 'GET', url: `/api/test/last-mail?mat=${DELEGATE.mat}` });
+      assert.equal(none.statusCode, 404);
+      await server.app.inject({
+        method: 'POST',
+        url: '/api/mobile/auth/forgot-password',
+        payload: { mat: DELEGATE.mat },
+      });
+      const mail = await server.app.inject({ method: 'GET', url: `/api/test/last-mail?mat=${DELEGATE.mat}` });
+      assert.equal(mail.statusCode, 200);
+      assert.match(mail.json().body, /est : \d{6}/);
+
+      const set = await server.app.inject({
+        method: 'POST',
+        url: '/api/test/app-version',
+        payload: { args: ['--latest-build', '9', '--min-build', '5'] },
+      });
+      assert.equal(set.statusCode, 200);
+      const version = await server.app.inject({
+        method: 'GET',
+        url: '/api/mobile/app-version?platform=ANDROID',
+      });
+      assert.equal(version.json().latest_build, 9);
+      assert.equal(version.json().min_required_build, 5);
+      const bad = await server.app.inject({
+        method: 'POST',
+        url: '/api/test/app-version',
+        payload: { args: ['--latest-build', 'neuf'] },
+      });
+      assert.equal(bad.statusCode, 400);
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -2,8 +2,8 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { withPaperIconSubset } = require('../../metro_resolve');
+const { withAppSettings } = require('../../metro_settings');
 
-const config = withPaperIconSubset(getDefaultConfig(__dirname));
+const config = withAppSettings(getDefaultConfig(__dirname));
 config.watchFolders = [path.resolve(__dirname, '../../..')];
 module.exports = config;

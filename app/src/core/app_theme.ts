@@ -18,6 +18,7 @@ export const AppColors = {
   white: '#FFFFFF',
   black: '#000000',
   red: '#DC2626',
+  red700: '#B91C1C',
   amber: '#D97706',
   emerald: '#059669',
   blue: '#2563EB',
@@ -31,7 +32,11 @@ export const AppColors = {
   accentCyan: '#00E5FF',
   loginRed: '#FF5252',
   slate900: '#0F172A',
+  slate200: '#E2E8F0',
   slate300: '#CBD5E1',
+  slate400: '#94A3B8',
+  slate500: '#64748B',
+  lightRed: '#F87171',
   grey: '#9E9E9E',
   grey700: '#616161',
   blueGrey: '#607D8B',
@@ -53,6 +58,9 @@ export const AppColors = {
   guideLightPage: '#F5F5F7',
   guideInk: '#1A1A2E',
   transparent: 'transparent',
+  slate100: '#F1F5F9',
+  grey600: '#757575',
+  charcoal: '#1C1C1E',
 } as const;
 
 /** The message bar colours by meaning. */

@@ -34,3 +34,32 @@ export function integerForm(value: unknown, fallback: number): number {
   const parsed = Number.parseInt(text, 10);
   return Number.isSafeInteger(parsed) ? parsed : fallback;
 }
+
+/** An identifier that must be there: `integerForm`'s rule, or a TypeError naming `key`. */
+export function requiredInteger(json: JsonObject, key: string): number {
+  const value = integerForm(json[key], Number.NaN);
+  if (Number.isNaN(value))
+    throw new TypeError(`"${key}" doit être un nombre entier (reçu : ${textForm(json[key])}).`);
+  return value;
+}
+
+/** A text field: `fallback` when missing or null; any other non-text is a TypeError naming `key`. */
+export function stringOr(json: JsonObject, key: string, fallback: string): string {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string')
+    throw new TypeError(`"${key}" doit être un texte (reçu : ${textForm(value)}).`);
+  return value;
+}
+
+/** Each element of a reply list through `fromJson`; one element that is no object fails the whole list. */
+export function listFromJson<T>(
+  list: readonly unknown[],
+  fromJson: (json: JsonObject) => T,
+  what: string,
+): T[] {
+  return list.map((item) => {
+    if (!isJsonObject(item)) throw new TypeError(`${what} inattendu : un objet JSON était attendu.`);
+    return fromJson(item);
+  });
+}

@@ -8,7 +8,7 @@ import {
 } from '../core/errors';
 import { debugLog } from '../core/log';
 import { AppNotification } from '../models/app_notification';
-import { isJsonObject, type JsonObject, parseJson, textForm } from '../models/json_values';
+import { isJsonObject, type JsonObject, optionalText, parseJson, textForm } from '../models/json_values';
 import { apiBaseUrl } from '../platform/config';
 import { fetchReply } from '../platform/http';
 import { decodeReplyText } from '../platform/http/reply_text';
@@ -18,6 +18,8 @@ import { runAfterCurrentStep } from '../platform/worker';
 export const AUTH_TOKEN_KEY = 'auth_token';
 
 const TIMEOUT_MS = 20_000;
+const BADGE_TIMEOUT_MS = 30_000;
+const VERSION_TIMEOUT_MS = 12_000;
 
 /** A reply as the calls examine it: the text is decoded once, by the reply's charset. */
 export interface ApiReply {
@@ -71,6 +73,10 @@ function notificationsFrom(list: unknown[]): AppNotification[] {
   });
 }
 
+function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
 /** The one client of the server; instances share only the store and the 401 hook. */
 export class ApiService {
   /** Set once at start-up: empties the feed, then clears the signed-in state. */
@@ -104,6 +110,10 @@ export class ApiService {
 
   _anonymousJsonHeaders(): Record<string, string> {
     return { 'Content-Type': 'application/json', Accept: 'application/json' };
+  }
+
+  _acceptOnlyHeaders(): Record<string, string> {
+    return { Accept: 'application/json' };
   }
 
   _checkUnauthorized(reply: ApiReply): void {
@@ -222,6 +232,68 @@ export class ApiService {
     });
   }
 
+  /** The account replies: an empty text reads as an empty object. */
+  async _accountReply(reply: ApiReply): Promise<JsonObject> {
+    return reply.text === '' ? {} : _decodeMap(reply.text);
+  }
+
+  async requestPasswordReset(mat: string): Promise<JsonObject> {
+    const reply = await this._request('POST', '/api/mobile/auth/forgot-password', {
+      headers: this._anonymousJsonHeaders(),
+      body: { mat: mat.trim() },
+    });
+    const json = await this._accountReply(reply);
+    if (isSuccessStatus(reply.status)) return json;
+    throw new AppException(optionalText(json.message) ?? "Impossible d'envoyer le code de réinitialisation.");
+  }
+
+  async confirmPasswordReset(mat: string, code: string, newPassword: string): Promise<string> {
+    const reply = await this._request('POST', '/api/mobile/auth/reset-password', {
+      headers: this._anonymousJsonHeaders(),
+      body: { mat: mat.trim(), code: code.trim(), new_password: newPassword },
+    });
+    const json = await this._accountReply(reply);
+    if (isSuccessStatus(reply.status) && json.status === 'success') {
+      return optionalText(json.message) ?? 'Mot de passe réinitialisé avec succès.';
+    }
+    throw new AppException(optionalText(json.message) ?? 'Code invalide ou expiré.');
+  }
+
+  /** Whatever the status, the reply object: the page reads its `status` and `message`. */
+  async firstConnect(mat: string): Promise<JsonObject> {
+    const reply = await this._request('GET', '/api/mobile/auth/first-connect', {
+      headers: this._acceptOnlyHeaders(),
+      query: { mat: mat.trim() },
+    });
+    if (reply.text === '') throw new AppException('Réponse vide du serveur.');
+    return _decodeMap(reply.text);
+  }
+
+  async changePassword(oldPassword: string, newPassword: string): Promise<string> {
+    const reply = await this._request('POST', '/api/mobile/auth/change-password', {
+      headers: await this._getHeaders(),
+      body: { old_password: oldPassword, new_password: newPassword },
+    });
+    this._checkUnauthorized(reply);
+    const json = await this._accountReply(reply);
+    if (isSuccessStatus(reply.status) && json.status === 'success') {
+      return optionalText(json.message) ?? 'Mot de passe modifié avec succès.';
+    }
+    throw new AppException(optionalText(json.message) ?? 'Impossible de modifier le mot de passe.');
+  }
+
+  // ---- app version ----
+
+  async getAppVersion(): Promise<JsonObject> {
+    const reply = await this._request('GET', '/api/mobile/app-version', {
+      headers: this._acceptOnlyHeaders(),
+      query: { platform: 'ANDROID' },
+      timeoutMs: VERSION_TIMEOUT_MS,
+    });
+    if (reply.status === 200 && reply.text !== '') return _decodeMap(reply.text);
+    throw new AppException('Impossible de vérifier la version (' + reply.status + ')');
+  }
+
   // ---- notifications ----
 
   getNotifications(): Promise<AppNotification[]> {
@@ -262,5 +334,93 @@ export class ApiService {
       throw new AppException('Impossible de charger le planning (' + reply.status + ')');
     }
     return _decodeMap(reply.text);
+  }
+
+  // ---- messaging ----
+
+  /** The contacts as the server lists them; the page reads each element. */
+  async getContacts(): Promise<unknown[]> {
+    const reply = await this._request('GET', '/api/mobile/messages/contacts', {
+      headers: await this._getHeaders(),
+    });
+    if (reply.status !== 200) {
+      this._checkUnauthorized(reply);
+      this._handleError(reply);
+      throw new AppException('Erreur contacts (' + reply.status + ')');
+    }
+    return _decodeList(reply.text);
+  }
+
+  /** The whole conversation with one contact, oldest first; the page reads each element. */
+  async getMessages(contactId: number): Promise<unknown[]> {
+    const reply = await this._request('GET', '/api/mobile/messages', {
+      headers: await this._getHeaders(),
+      query: { service_id: contactId },
+    });
+    if (reply.status !== 200) {
+      this._checkUnauthorized(reply);
+      this._handleError(reply);
+      throw new AppException('Erreur messages (' + reply.status + ')');
+    }
+    return _decodeList(reply.text);
+  }
+
+  async sendMessage(contactId: number, text: string): Promise<void> {
+    const reply = await this._request('POST', '/api/mobile/messages/send', {
+      headers: await this._getHeaders(),
+      body: { receiver_id: contactId, message: text },
+    });
+    if (reply.status < 200 || reply.status > 299) {
+      this._checkUnauthorized(reply);
+      this._handleError(reply);
+      throw new AppException("Échec de l'envoi du message.");
+    }
+  }
+
+  // ---- documents and badge ----
+
+  /** The signed-in headers asking for a PDF instead of JSON. */
+  async _getPdfHeaders(): Promise<Record<string, string>> {
+    return { ...(await this._getHeaders()), Accept: 'application/pdf' };
+  }
+
+  /** The student's requests, elements as the server sent them. */
+  async getDocumentRequests(): Promise<unknown[]> {
+    const reply = await this._request('GET', '/api/mobile/documents', { headers: await this._getHeaders() });
+    if (reply.status !== 200) {
+      this._checkUnauthorized(reply);
+      this._handleError(reply);
+      throw new AppException('Erreur demandes (' + reply.status + ')');
+    }
+    return _decodeList(reply.text);
+  }
+
+  async submitDocumentRequest(document: string): Promise<void> {
+    const reply = await this._request('POST', '/api/mobile/documents', {
+      headers: await this._getHeaders(),
+      body: { document },
+    });
+    if (isSuccessStatus(reply.status)) return;
+    this._checkUnauthorized(reply);
+    let message: string | null = null;
+    try {
+      const json = parseJson(reply.text);
+      if (isJsonObject(json)) message = optionalText(json.message);
+    } catch {
+      // A reply that is not JSON gets the fixed text.
+    }
+    throw new AppException(message ?? 'Impossible de soumettre la demande.');
+  }
+
+  /** The badge's bytes, exactly as received. */
+  async fetchBadgePdf(): Promise<Uint8Array> {
+    const reply = await this._request('GET', '/api/mobile/badge', {
+      headers: await this._getPdfHeaders(),
+      timeoutMs: BADGE_TIMEOUT_MS,
+    });
+    if (reply.status === 200 && reply.bytes.length > 0) return reply.bytes;
+    this._checkUnauthorized(reply);
+    this._handleError(reply);
+    throw new AppException('Impossible de générer le badge (' + reply.status + ')');
   }
 }

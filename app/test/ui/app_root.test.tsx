@@ -115,4 +115,31 @@ describe('TessaroApp appearance', () => {
     });
     expect(screen.queryByTestId('theme-change-fade')).toBeNull();
   });
+
+  test('the backdrop draws its glows only while the dark layer shows', async () => {
+    // The backdrop is hidden from screen readers.
+    const HIDDEN = { includeHiddenElements: true };
+    jest.useFakeTimers();
+    const holders = fakeHolders();
+    renderRoot(holders);
+    await restore(holders);
+    expect(screen.queryByTestId('backdrop-glows', HIDDEN)).toBeNull();
+
+    await act(async () => {
+      await holders.theme.setThemeMode('dark');
+    });
+    expect(screen.getByTestId('backdrop-glows', HIDDEN)).toBeTruthy();
+
+    await act(async () => {
+      await holders.theme.setThemeMode('light');
+    });
+    act(() => {
+      jest.advanceTimersByTime(100);
+    });
+    expect(screen.getByTestId('backdrop-glows', HIDDEN)).toBeTruthy();
+    act(() => {
+      jest.advanceTimersByTime(150);
+    });
+    expect(screen.queryByTestId('backdrop-glows', HIDDEN)).toBeNull();
+  });
 });

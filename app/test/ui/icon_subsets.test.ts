@@ -1,6 +1,5 @@
 import PackageMaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import PackageMaterialIcons from '@expo/vector-icons/MaterialIcons';
-import path from 'node:path';
 
 import { captureLog } from '../../src/core/log';
 import { MaterialCommunityIcons } from '../../src/ui/icons/material_community_icons';
@@ -34,42 +33,7 @@ describe.each(SUBSETS)('icon subset %s', (_file, subset, whole) => {
   });
 });
 
-describe("react-native-paper's icons", () => {
-  const { withPaperIconSubset } = require('../../metro_resolve.js');
-  const config = withPaperIconSubset({ resolver: {} });
-  const upstream = jest.fn(() => ({ type: 'empty' }));
-  const resolve = (origin: string, moduleName: string) =>
-    config.resolver.resolveRequest({ originModulePath: origin, resolveRequest: upstream }, moduleName, 'web');
-  const paperFile = path.join(
-    '/repo',
-    'node_modules',
-    'react-native-paper',
-    'lib',
-    'module',
-    'components',
-    'X.js',
-  );
-
-  test.each([
-    '@expo/vector-icons/MaterialCommunityIcons',
-    'react-native-vector-icons/MaterialCommunityIcons',
-  ])('Metro sends Paper, and only Paper, from %s to the subset', (moduleName) => {
-    upstream.mockClear();
-    expect(resolve(paperFile, moduleName)).toEqual({
-      type: 'sourceFile',
-      filePath: path.join(__dirname, '..', '..', 'src', 'ui', 'icons', 'paper_icon.tsx'),
-    });
-    expect(upstream).not.toHaveBeenCalled();
-    expect(resolve(path.join('/repo', 'app', 'src', 'x.ts'), moduleName)).toEqual({ type: 'empty' });
-    expect(upstream).toHaveBeenCalledTimes(1);
-  });
-
-  test('other requests from Paper go on to Metro', () => {
-    upstream.mockClear();
-    expect(resolve(paperFile, 'react-native')).toEqual({ type: 'empty' });
-    expect(upstream).toHaveBeenCalledWith(expect.anything(), 'react-native', 'web');
-  });
-
+describe("react-native-paper's icon", () => {
   test('a name missing from the subset is logged', () => {
     const log = captureLog();
     try {

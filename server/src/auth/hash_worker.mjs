@@ -1,8 +1,18 @@
 // One password job at a time, synchronously: this thread is the job's, so neither the event loop
 // nor libuv's shared pool (file reads) waits behind a hash.
 import { scryptSync, timingSafeEqual } from 'node:crypto';
+import { setPriority } from 'node:os';
 import { parentPort } from 'node:worker_threads';
 import { hashSync, verifySync } from '@node-rs/argon2';
+
+// On Linux a priority is per thread: when cores are short, the event loop (feed polls, files) goes first.
+if (process.platform === 'linux') {
+  try {
+    setPriority(5);
+  } catch {
+    // Not allowed here: hashes run at the usual priority.
+  }
+}
 
 function verifyScrypt(password, { salt, key, N, r, p }) {
   const expected = Buffer.from(key, 'base64');
@@ -31,7 +41,9 @@ function run(job) {
 
 parentPort.on('message', (job) => {
   try {
-    parentPort.postMessage({ id: job.id, ok: true, value: run(job) });
+    const started = performance.now();
+    const value = run(job);
+    parentPort.postMessage({ id: job.id, ok: true, value, ms: performance.now() - started });
   } catch (error) {
     parentPort.postMessage({ id: job.id, ok: false, error: String(error?.message ?? error) });
   }

@@ -12,8 +12,8 @@ const SCRYPT_KEY_LENGTH = 64;
 const MAX_SCRYPT_COST = 2 ** 20;
 
 const WORKER_URL = new URL('./hash_worker.mjs', import.meta.url);
-// Until the first jobs are timed, a pessimistic guess of one job's cost.
-const INITIAL_JOB_MS = 50;
+// Until the first job is timed, a pessimistic guess of one job's cost.
+const UNTIMED_JOB_MS = 50;
 
 export interface PasswordHasherOptions {
   /** Threads that hash; each needs about 19 MiB while it works. */
@@ -52,13 +52,14 @@ export class PasswordHasher {
   private readonly maxWaitMs: number;
   private readonly slots: Slot[] = [];
   private readonly queue: Pending[] = [];
-  private averageJobMs = INITIAL_JOB_MS;
+  private averageJobMs = UNTIMED_JOB_MS;
+  private timed = false;
   private nextId = 1;
   private closed = false;
 
   constructor(options: PasswordHasherOptions = {}) {
     this.threads = Math.max(1, options.threads ?? defaultHashThreads());
-    this.maxWaitMs = options.maxWaitMs ?? 3000;
+    this.maxWaitMs = options.maxWaitMs ?? 4000;
   }
 
   hash(password: string): Promise<string> {
@@ -127,16 +128,22 @@ export class PasswordHasher {
     const worker = new Worker(WORKER_URL);
     const slot: Slot = { worker };
     worker.unref();
-    worker.on('message', (reply: { id: number; ok: boolean; value?: unknown; error?: string }) => {
-      const current = slot.current;
-      if (!current || current.id !== reply.id) return;
-      slot.current = undefined;
-      worker.unref();
-      this.averageJobMs = 0.8 * this.averageJobMs + 0.2 * (performance.now() - current.startedAt);
-      if (reply.ok) current.resolve(reply.value);
-      else current.reject(new Error(reply.error));
-      this.dispatch();
-    });
+    worker.on(
+      'message',
+      (reply: { id: number; ok: boolean; value?: unknown; error?: string; ms?: number }) => {
+        const current = slot.current;
+        if (!current || current.id !== reply.id) return;
+        slot.current = undefined;
+        worker.unref();
+        // Timed on the thread itself: a busy event loop reading the reply late does not make hashes look slower.
+        const ms = reply.ms ?? performance.now() - current.startedAt;
+        this.averageJobMs = this.timed ? 0.8 * this.averageJobMs + 0.2 * ms : ms;
+        this.timed = true;
+        if (reply.ok) current.resolve(reply.value);
+        else current.reject(new Error(reply.error));
+        this.dispatch();
+      },
+    );
     const lose = (error: Error) => {
       const index = this.slots.indexOf(slot);
       if (index < 0) return;

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { statement } from '../db/database.ts';
 import type { Database } from '../db/database.ts';
 
 const TOKEN_BYTES = 32;
@@ -30,20 +31,19 @@ export class TokenStore {
   issue(mat: string): string {
     const token = randomBytes(TOKEN_BYTES).toString('base64url');
     const createdAt = this.now();
-    this.db
-      .prepare(
-        'INSERT INTO auth_tokens (mat, token_digest, created_at, expires_at, revoked) VALUES (?, ?, ?, ?, 0)',
-      )
-      .run(mat, digestToken(token), createdAt, createdAt + this.lifetimeMs);
+    statement(
+      this.db,
+      'INSERT INTO auth_tokens (mat, token_digest, created_at, expires_at, revoked) VALUES (?, ?, ?, ?, 0)',
+    ).run(mat, digestToken(token), createdAt, createdAt + this.lifetimeMs);
     return token;
   }
 
   check(token: string): TokenCheck {
     if (!TOKEN_SHAPE.test(token)) return { ok: false, reason: 'malformed' };
-    const row = this.db
-      .prepare('SELECT id, mat, expires_at, revoked FROM auth_tokens WHERE token_digest = ?')
-      .get(digestToken(token)) as
-      { id: number; mat: string; expires_at: number; revoked: number } | undefined;
+    const row = statement(
+      this.db,
+      'SELECT id, mat, expires_at, revoked FROM auth_tokens WHERE token_digest = ?',
+    ).get(digestToken(token)) as { id: number; mat: string; expires_at: number; revoked: number } | undefined;
     if (!row) return { ok: false, reason: 'unknown' };
     if (row.revoked) return { ok: false, reason: 'revoked' };
     if (this.now() >= row.expires_at) return { ok: false, reason: 'expired' };
@@ -51,6 +51,6 @@ export class TokenStore {
   }
 
   revoke(tokenId: number): void {
-    this.db.prepare('UPDATE auth_tokens SET revoked = 1 WHERE id = ?').run(tokenId);
+    statement(this.db, 'UPDATE auth_tokens SET revoked = 1 WHERE id = ?').run(tokenId);
   }
 }

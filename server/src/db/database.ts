@@ -1,11 +1,28 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { MIGRATIONS } from './migrations.ts';
 import { prepareSeedContext } from '../seed.ts';
 
 export type { Database };
+
+const statements = new WeakMap<Database, Map<string, Statement>>();
+
+/** A statement compiled once per connection: the hot paths run thousands of times a second. */
+export function statement(db: Database, sql: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let prepared = cache.get(sql);
+  if (!prepared) {
+    prepared = db.prepare(sql);
+    cache.set(sql, prepared);
+  }
+  return prepared;
+}
 
 const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
@@ -13,15 +30,24 @@ function schemaVersion(db: Database): number {
   return db.pragma('user_version', { simple: true }) as number;
 }
 
+// Commands run on their own and may wait for the lock; the server waits only milliseconds, since the
+// wait blocks every request, and retries writes without blocking (see writes.ts).
+export const COMMAND_BUSY_TIMEOUT_MS = 5000;
+export const SERVER_BUSY_TIMEOUT_MS = 10;
+
 /** Opens (creating if needed) the SQLite file and brings its schema and demo data up to date. */
-export async function openDatabase(dbPath: string): Promise<Database> {
+export async function openDatabase(
+  dbPath: string,
+  { busyTimeoutMs = COMMAND_BUSY_TIMEOUT_MS }: { busyTimeoutMs?: number } = {},
+): Promise<Database> {
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
   const db = new BetterSqlite3(dbPath);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${COMMAND_BUSY_TIMEOUT_MS}`);
     await migrate(db);
+    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   } catch (error) {
     db.close();
     throw error;
@@ -54,7 +80,7 @@ export async function migrate(db: Database): Promise<number[]> {
       step.seed?.(db, ctx);
       db.pragma(`user_version = ${step.version}`);
     }
-  })();
+  }).immediate();
   return pending.map((m) => m.version);
 }
 
@@ -75,7 +101,7 @@ export async function resetDatabase(db: Database): Promise<void> {
         step.seed?.(db, ctx);
         db.pragma(`user_version = ${step.version}`);
       }
-    })();
+    }).immediate();
   } finally {
     db.pragma('foreign_keys = ON');
   }

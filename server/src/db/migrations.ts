@@ -1,7 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import type { SeedContext } from '../seed.ts';
-import { seedNotifications, seedStudents } from '../seed.ts';
+import { seedAccountRecovery, seedNotifications, seedStudents } from '../seed.ts';
 import { seedPlanning } from '../planning/seed_planning.ts';
+import { seedMessaging } from '../messages/seed.ts';
+import { seedDocumentRequests } from '../documents/seed.ts';
 
 export interface Migration {
   version: number;
@@ -101,5 +103,87 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
     seed: (db) => seedPlanning(db),
+  },
+  {
+    version: 4,
+    up(db) {
+      db.exec(`
+        -- Null until the credentials were sent (first connection) or are known (demo accounts, a reset).
+        ALTER TABLE students ADD COLUMN credentials_sent_at INTEGER;
+        CREATE TABLE password_resets (
+          mat TEXT PRIMARY KEY REFERENCES students(mat) ON DELETE CASCADE,
+          code_hash TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          tries INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE TABLE mail_outbox (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          mat TEXT,
+          recipient TEXT NOT NULL,
+          subject TEXT NOT NULL,
+          body TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX mail_outbox_by_mat ON mail_outbox(mat, id);
+        CREATE TABLE app_versions (
+          platform TEXT PRIMARY KEY,
+          latest_version TEXT NOT NULL,
+          latest_build INTEGER NOT NULL,
+          min_required_build INTEGER NOT NULL,
+          download_url TEXT NOT NULL,
+          message TEXT NOT NULL DEFAULT '',
+          updated_at TEXT NOT NULL
+        );
+      `);
+    },
+    seed: seedAccountRecovery,
+  },
+  {
+    version: 5,
+    up(db) {
+      // Students and administration services share one id space, so a sender id names one party only.
+      db.exec(`
+        CREATE TABLE chat_users (
+          unique_id INTEGER PRIMARY KEY AUTOINCREMENT,
+          kind TEXT NOT NULL CHECK (kind IN ('student', 'service')),
+          mat TEXT UNIQUE REFERENCES students(mat) ON DELETE CASCADE,
+          fname TEXT NOT NULL DEFAULT '',
+          lname TEXT NOT NULL DEFAULT '',
+          status TEXT NOT NULL DEFAULT 'Offline',
+          accepts_delegates INTEGER NOT NULL DEFAULT 0,
+          CHECK ((kind = 'student') = (mat IS NOT NULL))
+        );
+        CREATE TABLE messages (
+          msg_id INTEGER PRIMARY KEY AUTOINCREMENT,
+          incoming_msg_id INTEGER NOT NULL REFERENCES chat_users(unique_id) ON DELETE CASCADE,
+          outgoing_msg_id INTEGER NOT NULL REFERENCES chat_users(unique_id) ON DELETE CASCADE,
+          msg TEXT NOT NULL,
+          time TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX messages_by_pair ON messages(incoming_msg_id, outgoing_msg_id, msg_id);
+      `);
+    },
+    seed: seedMessaging,
+  },
+  {
+    version: 6,
+    up(db) {
+      db.exec(`
+        CREATE TABLE document_requests (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          mat TEXT NOT NULL REFERENCES students(mat) ON DELETE CASCADE,
+          document TEXT NOT NULL,
+          statut TEXT NOT NULL CHECK (statut IN ('EN_ATTENTE', 'EN_SIGNATURE', 'ACCEPTEE', 'REJETEE')),
+          date TEXT NOT NULL,
+          date_impression TEXT,
+          message_admin TEXT,
+          motif TEXT
+        );
+        CREATE INDEX document_requests_by_owner ON document_requests(mat, date);
+      `);
+    },
+    seed: seedDocumentRequests,
   },
 ];

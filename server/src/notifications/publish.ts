@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
+import { parseOptions } from '../cli/arguments.ts';
 import type { Database } from '../db/database.ts';
 import { isRealDate } from '../dates.ts';
 
@@ -63,30 +63,20 @@ function normalisePiece(text: string): { ok: true; piece: string } | { ok: false
 }
 
 export function parsePublishArgs(argv: readonly string[]): ParseResult | { ok: 'help' } {
-  let values: Record<string, string | boolean | undefined>;
-  try {
-    values = parseArgs({
-      args: [...argv],
-      strict: true,
-      allowPositionals: false,
-      options: {
-        type: { type: 'string' },
-        desc: { type: 'string' },
-        dt: { type: 'string' },
-        heure: { type: 'string' },
-        periode: { type: 'string' },
-        piece: { type: 'string' },
-        mat: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    }).values;
-  } catch (error) {
-    return { ok: false, error: `Arguments invalides : ${(error as Error).message}` };
-  }
+  const result = parseOptions(argv, {
+    type: { type: 'string' },
+    desc: { type: 'string' },
+    dt: { type: 'string' },
+    heure: { type: 'string' },
+    periode: { type: 'string' },
+    piece: { type: 'string' },
+    mat: { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
+  });
+  if (!result.ok) return result;
+  const { values, text } = result.parsed;
   if (values.help) return { ok: 'help' };
 
-  const text = (key: string) =>
-    typeof values[key] === 'string' ? (values[key] as string).trim() : undefined;
   const type = text('type');
   const desc = text('desc');
   const dt = text('dt');

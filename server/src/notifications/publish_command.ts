@@ -35,7 +35,8 @@ export async function runPublishCommand(argv: readonly string[], io: CommandIo):
     if (missing)
       io.err(`Attention : le fichier ${missing} n'existe pas (encore) ; la pièce jointe sera introuvable.`);
     const postedAt = formatPostedAt(io.now());
-    const id = insertNotification(db, input, postedAt);
+    // One brief immediate transaction: the server's writes wait only milliseconds for the lock.
+    const id = db.transaction(() => insertNotification(db, input, postedAt)).immediate();
     const audience = input.mat === null ? 'générale' : `personnelle pour ${input.mat}`;
     io.out(`Notification n° ${id} publiée (${audience}) le ${postedAt}.`);
     return 0;

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../auth/authenticate.ts';
+import { writeWithRetry } from '../db/writes.ts';
 import { noteForLog } from '../logging.ts';
 import { passwordNeedsRehash } from '../auth/passwords.ts';
 import { findStudent, studentJson } from '../students.ts';
@@ -23,7 +24,8 @@ const MAX_MAT_LENGTH = 64;
 const MAX_PASSWORD_LENGTH = 1024;
 const MAX_FCM_TOKEN_LENGTH = 4096;
 
-function field(body: unknown, key: string): unknown {
+/** One key of a JSON object body; anything else reads as missing. */
+export function field(body: unknown, key: string): unknown {
   return typeof body === 'object' && body !== null && !Array.isArray(body)
     ? (body as Record<string, unknown>)[key]
     : undefined;
@@ -33,12 +35,47 @@ function field(body: unknown, key: string): unknown {
 async function upgradeHash(ctx: AppContext, request: FastifyRequest, student: StudentRow, pass: string) {
   try {
     const hash = await ctx.passwords.hash(pass);
-    ctx.db
-      .prepare('UPDATE students SET password_hash = ? WHERE mat = ? AND password_hash = ?')
-      .run(hash, student.mat, student.password_hash);
+    await writeWithRetry(
+      () =>
+        ctx.db
+          .prepare('UPDATE students SET password_hash = ? WHERE mat = ? AND password_hash = ?')
+          .run(hash, student.mat, student.password_hash),
+      ctx.writeRetry,
+    );
   } catch (error) {
     request.log.warn({ err: error as Error, mat: student.mat }, 'password hash kept in its older form');
   }
+}
+
+/**
+ * Checks a password under the sign-in lock-out, which sign-in and the password change share: a refused
+ * password counts; a lock, already there or reached while this password was checked, applies to it too.
+ */
+export async function checkUnderLockOut(
+  ctx: AppContext,
+  mat: string,
+  ip: string,
+  password: string,
+  hash: string,
+): Promise<{ waitMs: number; matches: boolean }> {
+  const limits = [
+    { key: `mat:${mat}`, maxFailures: MAX_FAILURES_PER_ACCOUNT },
+    { key: `ip:${ip}`, maxFailures: MAX_FAILURES_PER_ADDRESS },
+  ];
+  const lockedAtStart = ctx.loginLimiter.lockedFor(limits);
+  if (lockedAtStart > 0) return { waitMs: lockedAtStart, matches: false };
+  const matches = password.length <= MAX_PASSWORD_LENGTH && (await ctx.passwords.verify(password, hash));
+  const waitMs = ctx.loginLimiter.lockedFor(limits);
+  if (!matches) ctx.loginLimiter.recordFailure(limits);
+  return { waitMs, matches };
+}
+
+export function refuseTooMany(request: FastifyRequest, reply: FastifyReply, waitMs: number, note: string) {
+  noteForLog(request, note);
+  return reply
+    .code(429)
+    .header('retry-after', String(Math.ceil(waitMs / 1000)))
+    .send({ status: 'error', message: LOGIN_MESSAGES.tooManyAttempts });
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -53,28 +90,17 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       return reply.code(400).send({ status: 'error', message: LOGIN_MESSAGES.missingFields });
     }
 
-    const limits = [
-      { key: `mat:${mat.slice(0, MAX_MAT_LENGTH)}`, maxFailures: MAX_FAILURES_PER_ACCOUNT },
-      { key: `ip:${request.ip}`, maxFailures: MAX_FAILURES_PER_ADDRESS },
-    ];
-    const tooMany = (waitMs: number) => {
-      noteForLog(request, 'sign-in refused: too many failed attempts');
-      return reply
-        .code(429)
-        .header('retry-after', String(Math.ceil(waitMs / 1000)))
-        .send({ status: 'error', message: LOGIN_MESSAGES.tooManyAttempts });
-    };
-    const lockedAtStart = ctx.loginLimiter.lockedFor(limits);
-    if (lockedAtStart > 0) return tooMany(lockedAtStart);
-
     const student = mat.length <= MAX_MAT_LENGTH ? findStudent(ctx.db, mat) : undefined;
     // The hash is always checked, also for an unknown number, so that timing tells nothing.
     const hash = student?.password_hash ?? (await ctx.dummyHash);
-    const matches = pass.length <= MAX_PASSWORD_LENGTH && (await ctx.passwords.verify(pass, hash));
-    // A lock reached while this password was being checked applies to it too, right or wrong.
-    const locked = ctx.loginLimiter.lockedFor(limits);
-    if (!student || !matches) ctx.loginLimiter.recordFailure(limits);
-    if (locked > 0) return tooMany(locked);
+    const { waitMs, matches } = await checkUnderLockOut(
+      ctx,
+      mat.slice(0, MAX_MAT_LENGTH),
+      request.ip,
+      pass,
+      hash,
+    );
+    if (waitMs > 0) return refuseTooMany(request, reply, waitMs, 'sign-in refused: too many failed attempts');
     if (!student || !matches) {
       // An unknown number is not logged: it may be a password typed into the wrong field.
       noteForLog(request, 'sign-in refused: wrong credentials', student ? { mat } : {});
@@ -82,7 +108,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
 
     if (passwordNeedsRehash(student.password_hash)) await upgradeHash(ctx, request, student, pass);
-    const token = ctx.tokens.issue(student.mat);
+    const token = await writeWithRetry(() => ctx.tokens.issue(student.mat), ctx.writeRetry);
     noteForLog(request, 'signed in', { mat: student.mat });
     return { status: 'success', message: LOGIN_MESSAGES.success, token, student: studentJson(student) };
   });
@@ -98,12 +124,19 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/mobile/auth/logout', signedIn, async (request) => {
     const { tokenId, mat } = request.auth!;
     const fcmToken = field(request.body, 'fcm_token');
-    ctx.db.transaction(() => {
-      ctx.tokens.revoke(tokenId);
-      if (typeof fcmToken === 'string' && fcmToken !== '') {
-        ctx.db.prepare('DELETE FROM push_tokens WHERE fcm_token = ? AND mat = ?').run(fcmToken, mat);
-      }
-    })();
+    // Answered as done only once written: the app forgets its token on success.
+    await writeWithRetry(
+      () =>
+        ctx.db
+          .transaction(() => {
+            ctx.tokens.revoke(tokenId);
+            if (typeof fcmToken === 'string' && fcmToken !== '') {
+              ctx.db.prepare('DELETE FROM push_tokens WHERE fcm_token = ? AND mat = ?').run(fcmToken, mat);
+            }
+          })
+          .immediate(),
+      ctx.writeRetry,
+    );
     noteForLog(request, 'signed out', { mat });
     return { status: 'success', message: 'Déconnexion réussie.' };
   });
@@ -117,12 +150,16 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         .send({ status: 'error', message: 'Jeton de notification manquant ou invalide.' });
     }
     // A device that changes hands keeps one owner: the student who registered it last.
-    ctx.db
-      .prepare(
-        `INSERT INTO push_tokens (fcm_token, mat, registered_at) VALUES (?, ?, ?)
-         ON CONFLICT (fcm_token) DO UPDATE SET mat = excluded.mat, registered_at = excluded.registered_at`,
-      )
-      .run(fcmToken, request.auth!.mat, ctx.now());
+    await writeWithRetry(
+      () =>
+        ctx.db
+          .prepare(
+            `INSERT INTO push_tokens (fcm_token, mat, registered_at) VALUES (?, ?, ?)
+             ON CONFLICT (fcm_token) DO UPDATE SET mat = excluded.mat, registered_at = excluded.registered_at`,
+          )
+          .run(fcmToken, request.auth!.mat, ctx.now()),
+      ctx.writeRetry,
+    );
     return { status: 'success', message: 'Jeton de notification enregistré.' };
   });
 }

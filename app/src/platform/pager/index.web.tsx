@@ -1,5 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
+
+import { pointerDrag } from './pointer_drag';
 
 import type { PagerProps } from './types';
 
@@ -7,6 +9,18 @@ export type { PagerProps } from './types';
 
 const SWIPE_DISTANCE = 0.2;
 const SLIDE_MS = 220;
+
+// Not an interaction: lists elsewhere (the feed) keep rendering their rows meanwhile.
+function slideTo(offset: Animated.Value, toValue: number): Animated.CompositeAnimation {
+  const slide = Animated.timing(offset, {
+    toValue,
+    duration: SLIDE_MS,
+    useNativeDriver: false,
+    isInteraction: false,
+  });
+  slide.start();
+  return slide;
+}
 
 /**
  * The browser has no native pager: pages sit in a row that slides to the selected one, and a
@@ -20,39 +34,29 @@ export function Pager({ pageCount, selectedPage, onPageSelected, renderPage, sty
 
   useEffect(() => {
     if (width === 0) return;
-    const slide = Animated.timing(offset, {
-      toValue: -selectedPage * width,
-      duration: SLIDE_MS,
-      useNativeDriver: false,
-    });
-    slide.start();
+    const slide = slideTo(offset, -selectedPage * width);
     return () => slide.stop();
   }, [offset, selectedPage, width]);
 
-  const responder = useMemo(
+  const drag = useMemo(
     () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 12 && Math.abs(g.dx) > 2 * Math.abs(g.dy),
-        onPanResponderMove: (_e, g) => {
+      pointerDrag({
+        claims: (dx, dy) => Math.abs(dx) > 2 * Math.abs(dy),
+        onMove: (dx) => {
           const { width: w, selectedPage: page } = state.current;
-          offset.setValue(-page * w + g.dx);
+          offset.setValue(-page * w + dx);
         },
-        onPanResponderRelease: (_e, g) => {
+        onEnd: (dx) => {
           const { width: w, selectedPage: page, pageCount: count, onPageSelected: select } = state.current;
           let target = page;
-          if (g.dx < -w * SWIPE_DISTANCE) target = Math.min(count - 1, page + 1);
-          if (g.dx > w * SWIPE_DISTANCE) target = Math.max(0, page - 1);
+          if (dx < -w * SWIPE_DISTANCE) target = Math.min(count - 1, page + 1);
+          if (dx > w * SWIPE_DISTANCE) target = Math.max(0, page - 1);
           if (target !== page) select(target);
-          else
-            Animated.timing(offset, {
-              toValue: -page * w,
-              duration: SLIDE_MS,
-              useNativeDriver: false,
-            }).start();
+          else slideTo(offset, -page * w);
         },
-        onPanResponderTerminate: () => {
+        onCancel: () => {
           const { width: w, selectedPage: page } = state.current;
-          offset.setValue(-page * w);
+          slideTo(offset, -page * w);
         },
       }),
     [offset],
@@ -66,7 +70,7 @@ export function Pager({ pageCount, selectedPage, onPageSelected, renderPage, sty
   };
 
   return (
-    <View testID={testID} style={[styles.frame, style]} onLayout={onLayout} {...responder.panHandlers}>
+    <View testID={testID} style={[styles.frame, style]} onLayout={onLayout} {...drag}>
       <Animated.View style={[styles.row, { width: width * pageCount, transform: [{ translateX: offset }] }]}>
         {Array.from({ length: pageCount }, (_, i) => (
           <View
@@ -85,7 +89,9 @@ export function Pager({ pageCount, selectedPage, onPageSelected, renderPage, sty
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, overflow: 'hidden' },
+  // A mouse drag would otherwise select text, and a selection ends the gesture.
+  // Vertical finger drags stay the browser's (scrolling a day); horizontal ones are the pager's.
+  frame: { flex: 1, overflow: 'hidden', userSelect: 'none', touchAction: 'pan-y' } as ViewStyle,
   row: { flex: 1, flexDirection: 'row' },
   page: { height: '100%' },
 });

@@ -4,13 +4,16 @@ import type { UrlOpener } from './types';
 export class FakeUrlOpener implements UrlOpener {
   readonly opened: string[] = [];
   failure: Error | null = null;
+  /** What `open` answers; `false` plays an opener that found nothing to open the address with. */
+  answer: boolean | void = undefined;
 
   failWith(error: Error | null): void {
     this.failure = error;
   }
 
-  async open(url: string): Promise<void> {
+  async open(url: string): Promise<boolean | void> {
     this.opened.push(url);
     if (this.failure) throw this.failure;
+    return this.answer;
   }
 }

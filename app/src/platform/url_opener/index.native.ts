@@ -14,6 +14,6 @@ const nativeOpener: UrlOpener = {
   },
 };
 
-export function openExternalUrl(url: string): Promise<void> {
+export function openExternalUrl(url: string): Promise<boolean | void> {
   return openWith(nativeOpener, url);
 }

@@ -12,6 +12,6 @@ const webOpener: UrlOpener = {
   },
 };
 
-export function openExternalUrl(url: string): Promise<void> {
+export function openExternalUrl(url: string): Promise<boolean | void> {
   return openWith(webOpener, url);
 }

@@ -7,6 +7,6 @@ export function installUrlOpener(opener: UrlOpener | null): void {
   installed = opener;
 }
 
-export function openWith(platformOpener: UrlOpener, url: string): Promise<void> {
+export function openWith(platformOpener: UrlOpener, url: string): Promise<boolean | void> {
   return (installed ?? platformOpener).open(url);
 }

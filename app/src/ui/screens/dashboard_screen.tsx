@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '../icons/material_community_icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -18,12 +18,12 @@ import { useAppTheme } from '../../providers/use_app_theme';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import type { AppNotification } from '../../models/app_notification';
-import { onAppLifecycleChange } from '../../platform/app_lifecycle';
 import { useHolders, useNotifications } from '../../providers/holders';
 import type { NotificationProvider } from '../../providers/notification_provider';
 import { useMessageBar, type MessageBar } from '../widgets/message_bar';
 import { NotificationCard } from '../widgets/notification_card';
 import { DashboardHeader } from '../widgets/dashboard_header';
+import { useForegroundPoll } from '../hooks/use_foreground_poll';
 import { useStillOpen } from '../hooks/use_still_open';
 import { DECORATIVE } from '../widgets/decorative';
 
@@ -42,56 +42,10 @@ function startReload(feed: NotificationProvider): Promise<void> {
   });
 }
 
-/**
- * The feed's refresh rules: one reload right after creation, one every 30 s while in the
- * foreground, none in the background, one at each return; all stopped when the page closes.
- */
+/** The feed's refresh: right after creation, every 30 s in the foreground, once at each return. */
 function useFeedRefresh(feed: NotificationProvider): () => Promise<void> {
-  const _refreshTimer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const isOpen = useStillOpen();
-
   const reload = useCallback(() => startReload(feed), [feed]);
-
-  useEffect(() => {
-    const stopRefreshTimer = () => {
-      if (_refreshTimer.current !== null) clearInterval(_refreshTimer.current);
-      _refreshTimer.current = null;
-    };
-    const _startRefreshTimer = () => {
-      stopRefreshTimer();
-      _refreshTimer.current = setInterval(() => {
-        if (isOpen()) void startReload(feed);
-      }, REFRESH_PERIOD_MS);
-    };
-
-    const stopHearing = onAppLifecycleChange((state) => {
-      switch (state) {
-        case 'paused':
-        case 'inactive':
-        case 'hidden':
-          stopRefreshTimer();
-          break;
-        case 'resumed':
-          if (!isOpen()) return;
-          void startReload(feed);
-          _startRefreshTimer();
-          break;
-        case 'detached':
-          break;
-      }
-    });
-    const firstLoad = setTimeout(() => {
-      if (isOpen()) void startReload(feed);
-    }, 0);
-    _startRefreshTimer();
-
-    return () => {
-      stopHearing();
-      clearTimeout(firstLoad);
-      stopRefreshTimer();
-    };
-  }, [feed, isOpen]);
-
+  useForegroundPoll(reload, { periodMs: REFRESH_PERIOD_MS, firstLoad: 'afterStep' });
   return reload;
 }
 

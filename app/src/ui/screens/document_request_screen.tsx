@@ -1,18 +1,221 @@
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppColors, MessageColors, withOpacity } from '../../core/app_theme';
+import { errorText } from '../../core/errors';
+import { debugLog } from '../../core/log';
+import { _resolveStatusKey } from '../../models/document_request';
+import { isJsonObject } from '../../models/json_values';
+import { PullToRefreshScroll } from '../../platform/pull_refresh';
 import { useAppTheme } from '../../providers/use_app_theme';
+import { ApiService } from '../../services/api_service';
+import { useStillOpen } from '../hooks/use_still_open';
+import { DocumentRequestCard } from '../widgets/document_request_card';
+import { DocumentRequestDialog } from '../widgets/document_request_dialog';
+import { useMessageBar } from '../widgets/message_bar';
 import { TitleBar } from '../widgets/title_bar';
+import { DecorativeIcon } from '../widgets/decorative_icon';
 
-/** The home shell's document requests tab. */
+export const LOAD_FAILURE_TEXT = 'Erreur lors du chargement des demandes.';
+export const PENDING_REQUEST_TEXT = 'Vous avez déjà une demande en cours de traitement ou de signature.';
+export const SUBMITTED_TEXT = 'Demande envoyée avec succès.';
+
+/** Whether the list, as last loaded, holds a request still being handled. */
+export function hasPendingRequest(requests: readonly unknown[]): boolean {
+  return requests.some((r) => {
+    if (!isJsonObject(r)) return false;
+    const key = _resolveStatusKey(r);
+    return key === 'EN_ATTENTE' || key === 'EN_SIGNATURE';
+  });
+}
+
+/** The home shell's documents tab: the student's requests and a new one when none is pending. */
 export function DocumentRequestScreen() {
-  const { theme } = useAppTheme();
+  const { isDark, theme } = useAppTheme();
+  const api = useMemo(() => new ApiService(), []);
+  const [_requests, setRequests] = useState<unknown[]>([]);
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [pulling, setPulling] = useState(false);
+  const isOpen = useStillOpen();
+  const messageBar = useMessageBar({ withBottomInset: false });
+  const { show } = messageBar;
+
+  const _fetchRequests = useCallback(async () => {
+    try {
+      const list = await api.getDocumentRequests();
+      if (!isOpen()) return;
+      setRequests(list);
+      setErrorMessage(null);
+    } catch (e) {
+      if (!isOpen()) return;
+      debugLog('Document requests not loaded: ' + errorText(e));
+      setErrorMessage(LOAD_FAILURE_TEXT);
+    }
+    setIsLoading(false);
+  }, [api, isOpen]);
+
+  useEffect(() => {
+    void _fetchRequests();
+  }, [_fetchRequests]);
+
+  const onPull = useCallback(async () => {
+    if (pulling) return;
+    setPulling(true);
+    await _fetchRequests();
+    if (isOpen()) setPulling(false);
+  }, [pulling, _fetchRequests, isOpen]);
+
+  const _showRequestDialog = () => {
+    if (hasPendingRequest(_requests)) {
+      show(PENDING_REQUEST_TEXT, { color: MessageColors.warning });
+      return;
+    }
+    setDialogOpen(true);
+  };
+
+  const _submitRequest = async (document: string) => {
+    setIsLoading(true);
+    try {
+      await api.submitDocumentRequest(document);
+    } catch (e) {
+      if (!isOpen()) return;
+      debugLog('Document request not filed: ' + errorText(e));
+      setIsLoading(false);
+      show(errorText(e).replace('Exception: ', ''), { color: MessageColors.failure });
+      return;
+    }
+    await _fetchRequests();
+    if (isOpen()) show(SUBMITTED_TEXT, { color: MessageColors.success });
+  };
+
+  const muted = isDark ? withOpacity(AppColors.white, 0.5) : AppColors.grey;
+
+  const _buildNewRequestButton = () => (
+    <Pressable
+      testID="new-request-button"
+      accessibilityRole="button"
+      accessibilityLabel="NOUVELLE DEMANDE DE DOCUMENT"
+      onPress={_showRequestDialog}
+      style={({ pressed }) => [
+        styles.newButton,
+        { backgroundColor: theme.primary },
+        pressed && styles.pressed,
+      ]}
+    >
+      <DecorativeIcon name="plus-circle" size={22} color={theme.colors.onPrimary} />
+      <Text style={[styles.newLabel, { color: theme.colors.onPrimary }]}>NOUVELLE DEMANDE DE DOCUMENT</Text>
+    </Pressable>
+  );
+
+  const _buildErrorView = () => (
+    <View testID="documents-error" style={styles.centred}>
+      <DecorativeIcon name="alert-circle" size={64} color={AppColors.red} />
+      <Text style={[styles.errorText, { color: theme.text }]}>{_errorMessage}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="RÉESSAYER"
+        onPress={() => void _fetchRequests()}
+        style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+      >
+        <DecorativeIcon name="refresh" size={18} color={AppColors.white} />
+        <Text style={styles.retryLabel}>RÉESSAYER</Text>
+      </Pressable>
+    </View>
+  );
+
+  const _buildEmptyView = () => (
+    <View testID="documents-empty" style={styles.empty}>
+      <DecorativeIcon name="file-document-outline" size={72} color={muted} />
+      <Text style={[styles.emptyText, { color: muted }]}>Aucune demande effectuée</Text>
+    </View>
+  );
+
+  const _buildRequestsList = () =>
+    _requests.map((r, i) =>
+      isJsonObject(r) ? <DocumentRequestCard key={i} record={r} isDark={isDark} /> : null,
+    );
+
   return (
     <View testID="document-request-screen" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
       <TitleBar title="DEMANDES DE DOCUMENTS" />
+      {_isLoading ? (
+        <View style={styles.centred}>
+          <ActivityIndicator size="large" color={theme.primary} accessibilityLabel="Chargement" />
+        </View>
+      ) : (
+        <View style={styles.body}>
+          {_buildNewRequestButton()}
+          <View style={styles.section}>
+            <DecorativeIcon name="history" size={20} color={theme.mutedText} />
+            <Text style={[styles.sectionLabel, { color: theme.mutedText }]}>SUIVI DE VOS DEMANDES</Text>
+          </View>
+          {_errorMessage !== null ? (
+            _buildErrorView()
+          ) : (
+            <PullToRefreshScroll
+              testID="documents-list"
+              refreshing={pulling}
+              onRefresh={() => void onPull()}
+              color={theme.primary}
+              contentContainerStyle={styles.listContent}
+            >
+              {_requests.length === 0 ? _buildEmptyView() : _buildRequestsList()}
+            </PullToRefreshScroll>
+          )}
+        </View>
+      )}
+      {dialogOpen ? (
+        <DocumentRequestDialog
+          onDismiss={() => setDialogOpen(false)}
+          onSend={(document) => {
+            setDialogOpen(false);
+            void _submitRequest(document);
+          }}
+        />
+      ) : null}
+      {messageBar.element}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  body: { flex: 1, paddingTop: 16 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, padding: 24 },
+  newButton: {
+    marginHorizontal: 16,
+    height: 54,
+    borderRadius: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+  },
+  newLabel: { fontWeight: 'bold', fontSize: 14.5, letterSpacing: 0.6 },
+  pressed: { opacity: 0.75 },
+  section: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 18,
+    marginTop: 22,
+    marginBottom: 12,
+  },
+  sectionLabel: { fontSize: 13, fontWeight: 'bold', letterSpacing: 0.8 },
+  listContent: { paddingHorizontal: 16, paddingBottom: 24 },
+  errorText: { fontSize: 15, textAlign: 'center' },
+  retry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 22,
+    paddingVertical: 12,
+    borderRadius: 12,
+    backgroundColor: AppColors.sky,
+  },
+  retryLabel: { color: AppColors.white, fontWeight: 'bold', letterSpacing: 0.6 },
+  empty: { height: 360, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  emptyText: { fontSize: 15, fontWeight: '600' },
 });

@@ -1,16 +1,15 @@
 import { MaterialIcons, type MaterialIconName } from '../icons/material_icons';
 import { BlurTargetView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
-  ActivityIndicator,
   Image,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
+  type TextInput,
   type View as ViewType,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,15 +17,18 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import logo from '../../../assets/images/tessaro.png';
 import backgroundVideo from '../../../assets/videos/background.mp4';
 import { AppColors, MessageColors, withOpacity } from '../../core/app_theme';
+import { useStartupUpdateCheck, useUpdatePage } from '../hooks/use_update_check';
+import { useRootNavigation } from '../navigation';
+import { PasswordResetDialog } from '../widgets/password_reset_dialog';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
+import { dropPrerenderedPage } from '../../platform/prerendered_page';
 import { BackgroundVideo } from '../../platform/video';
 import { useAuth, useHolders } from '../../providers/holders';
-import { GlassSurface } from '../widgets/glass_surface';
+import { DECORATIVE } from '../widgets/decorative';
+import { GlassButton, GlassInput } from '../widgets/sign_in_glass';
 import { useKeyboardHeight, useMessageBar, type MessageBarOptions } from '../widgets/message_bar';
 import { useStillOpen } from '../hooks/use_still_open';
-import { DECORATIVE } from '../widgets/decorative';
-import { useRootNavigation } from '../navigation';
 
 // The logo file's own proportions, so that the 280-wide image is fitted whole.
 const LOGO_WIDTH = 280;
@@ -68,8 +70,12 @@ export function LoginScreen() {
   const insets = useSafeAreaInsets();
   const isOpen = useStillOpen();
   const backdrop = useRef<ViewType | null>(null);
+  // The live page takes over from the pre-rendered copy before this frame is painted.
+  useLayoutEffect(dropPrerenderedPage, []);
   const passwordField = useRef<TextInput | null>(null);
   const navigation = useRootNavigation();
+  const [resetOpen, setResetOpen] = useState(false);
+  useStartupUpdateCheck(useUpdatePage(bar));
 
   const onVideoReady = useCallback(() => {
     if (isOpen()) setVideoReady(true);
@@ -100,66 +106,29 @@ export function LoginScreen() {
     icon: MaterialIconName,
     { obscure: hide = false, suffix, testID, inputRef, returnKeyType, onSubmit }: GlassInputOptions,
   ) => (
-    <GlassSurface
-      blur={15}
-      fill={withOpacity(AppColors.white, 0.08)}
-      borderColor={withOpacity(AppColors.white, 0.2)}
-      radius={20}
+    <GlassInput
+      value={value}
+      onChange={onChange}
+      hint={hint}
+      icon={icon}
       blurTarget={backdrop}
-      style={styles.field}
-    >
-      <View style={styles.fieldRow}>
-        <MaterialIcons {...DECORATIVE} name={icon} size={22} color={ACCENT} style={styles.fieldIcon} />
-        <TextInput
-          ref={inputRef}
-          testID={testID}
-          returnKeyType={returnKeyType}
-          onSubmitEditing={onSubmit}
-          value={value}
-          onChangeText={onChange}
-          placeholder={hint}
-          accessibilityLabel={hint}
-          placeholderTextColor={withOpacity(AppColors.white, 0.5)}
-          secureTextEntry={hide}
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
-          keyboardType="default"
-          numberOfLines={1}
-          style={styles.input}
-          underlineColorAndroid="transparent"
-        />
-        {suffix}
-      </View>
-    </GlassSurface>
+      obscure={hide}
+      suffix={suffix}
+      testID={testID}
+      inputRef={inputRef}
+      returnKeyType={returnKeyType}
+      onSubmit={onSubmit}
+    />
   );
 
   const _buildPremiumButton = (busy: boolean) => (
-    <View style={styles.buttonGlow}>
-      <GlassSurface
-        blur={10}
-        fill={withOpacity(AppColors.white, 0.1)}
-        borderColor={ACCENT}
-        radius={20}
-        blurTarget={backdrop}
-      >
-        <Pressable
-          testID="login-button"
-          onPress={() => void _handleLogin()}
-          disabled={busy}
-          accessibilityRole="button"
-          accessibilityLabel="SE CONNECTER"
-          accessibilityState={{ disabled: busy, busy }}
-          style={styles.button}
-        >
-          {busy ? (
-            <ActivityIndicator testID="login-busy" size="small" color={ACCENT} />
-          ) : (
-            <Text style={styles.buttonLabel}>SE CONNECTER</Text>
-          )}
-        </Pressable>
-      </GlassSurface>
-    </View>
+    <GlassButton
+      label="SE CONNECTER"
+      busy={busy}
+      onPress={() => void _handleLogin()}
+      blurTarget={backdrop}
+      testID="login-button"
+    />
   );
 
   const _buildDynamicLogo = () => (
@@ -233,11 +202,17 @@ export function LoginScreen() {
             ),
           })}
           {_buildPremiumButton(auth.isBusy)}
-          <LinkButton testID="login-forgot" label="Mot de passe oublié ? Réinitialiser" color={ACCENT} />
+          <LinkButton
+            testID="login-forgot"
+            label="Mot de passe oublié ? Réinitialiser"
+            color={ACCENT}
+            onPress={() => setResetOpen(true)}
+          />
           <LinkButton
             testID="login-first-connection"
             label="Première connexion ? Initialiser mon compte"
             color={AppColors.white}
+            onPress={() => navigation.navigate('FirstConnection')}
           />
           <View style={styles.rule} />
           <LinkButton
@@ -249,6 +224,15 @@ export function LoginScreen() {
           />
         </View>
       </ScrollView>
+      {resetOpen ? (
+        <PasswordResetDialog
+          initialMat={mat}
+          onClose={() => setResetOpen(false)}
+          onReset={(message) => {
+            if (isOpen()) bar.show(message, { ...LOGIN_BAR, color: MessageColors.success });
+          }}
+        />
+      ) : null}
       {bar.element}
     </View>
   );
@@ -268,7 +252,14 @@ function LinkButton({
   testID: string;
 }) {
   return (
-    <Pressable testID={testID} onPress={onPress} accessibilityRole="button" style={styles.link} hitSlop={4}>
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.link}
+      hitSlop={4}
+    >
       <Text style={[styles.linkLabel, { color }, bold && styles.linkBold]}>{label}</Text>
     </Pressable>
   );
@@ -288,25 +279,7 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     textAlign: 'center',
   },
-  field: { marginBottom: 18 },
-  fieldRow: { flexDirection: 'row', alignItems: 'center', minHeight: 58, paddingHorizontal: 16 },
-  fieldIcon: { marginRight: 12 },
-  input: {
-    flex: 1,
-    color: AppColors.white,
-    fontSize: 16,
-    paddingVertical: 16,
-    outlineWidth: 0,
-  },
   eye: { paddingLeft: 8, paddingVertical: 8 },
-  buttonGlow: {
-    marginTop: 10,
-    marginBottom: 22,
-    borderRadius: 20,
-    boxShadow: `0px 0px 20px 2px ${withOpacity(ACCENT, 0.3)}`,
-  },
-  button: { height: 60, alignItems: 'center', justifyContent: 'center' },
-  buttonLabel: { color: ACCENT, fontWeight: 'bold', fontSize: 16, letterSpacing: 2 },
   link: { alignItems: 'center', paddingVertical: 10 },
   linkLabel: { fontSize: 14, textAlign: 'center' },
   linkBold: { fontWeight: 'bold', letterSpacing: 1.5 },

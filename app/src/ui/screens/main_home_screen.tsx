@@ -5,6 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppSizes, withOpacity } from '../../core/app_theme';
 import { useAppTheme } from '../../providers/use_app_theme';
+import { useStartupUpdateCheck, useUpdatePage } from '../hooks/use_update_check';
+import { useMessageBar } from '../widgets/message_bar';
 import { DashboardScreen } from './dashboard_screen';
 import { DocumentRequestScreen } from './document_request_screen';
 import { MessagingScreen } from './messaging_screen';
@@ -61,6 +63,9 @@ export function MainHomeScreen() {
   const { theme } = useAppTheme();
   const insets = useSafeAreaInsets();
   const bar = theme.tabBar;
+  // The tab bar already takes the bottom inset.
+  const messages = useMessageBar({ withBottomInset: false });
+  useStartupUpdateCheck(useUpdatePage(messages));
 
   return (
     <View style={styles.shell} testID="home-shell">
@@ -112,6 +117,7 @@ export function MainHomeScreen() {
           );
         })}
       </View>
+      {messages.element}
     </View>
   );
 }

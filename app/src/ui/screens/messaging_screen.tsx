@@ -1,19 +1,173 @@
-import { StyleSheet, View } from 'react-native';
+import { MaterialIcons } from '../icons/material_icons';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../../core/app_theme';
+import { AppColors, withOpacity } from '../../core/app_theme';
+import { errorText } from '../../core/errors';
+import { debugLog } from '../../core/log';
+import { ChatContact } from '../../models/chat_message';
+import { listFromJson } from '../../models/json_values';
 import { useAppTheme } from '../../providers/use_app_theme';
+import { ApiService } from '../../services/api_service';
+import { useStillOpen } from '../hooks/use_still_open';
+import { useRootNavigation } from '../navigation';
+import { ContactCard } from '../widgets/contact_card';
 import { TitleBar } from '../widgets/title_bar';
+import { DECORATIVE } from '../widgets/decorative';
 
-/** The home shell's contacts tab. */
-export function MessagingScreen() {
+export const RESTRICTED_TEXT = 'Accès restreint à la messagerie';
+export const LOAD_FAILED_TEXT = 'Impossible de charger les contacts';
+
+/** The calls this page makes; the app's `ApiService` by default. */
+export type ContactsApi = Pick<ApiService, 'getContacts'>;
+
+interface ContactsState {
+  _contacts: readonly ChatContact[];
+  _isLoading: boolean;
+  _errorMessage: string | null;
+}
+
+const INITIAL: ContactsState = { _contacts: [], _isLoading: true, _errorMessage: null };
+
+/** The home shell's contacts tab: who the student may write to, with their presence. */
+export function MessagingScreen({ api }: { api?: ContactsApi } = {}) {
   const { isDark, theme } = useAppTheme();
+  const navigation = useRootNavigation();
+  const [client] = useState<ContactsApi>(() => api ?? new ApiService());
+  const [state, setState] = useState<ContactsState>(INITIAL);
+  const [pulling, setPulling] = useState(false);
+  const isOpen = useStillOpen();
+
+  const _fetchContacts = useCallback(async () => {
+    try {
+      const contacts = listFromJson(await client.getContacts(), ChatContact.fromJson, 'Contact');
+      if (isOpen()) setState({ _contacts: contacts, _isLoading: false, _errorMessage: null });
+    } catch (e) {
+      const text = errorText(e);
+      debugLog('MessagingScreen fetch error: ' + text);
+      if (!isOpen()) return;
+      const message = text.includes('403') ? RESTRICTED_TEXT : LOAD_FAILED_TEXT;
+      setState((s) => ({ ...s, _isLoading: false, _errorMessage: message }));
+    }
+  }, [client, isOpen]);
+
+  // Once, when the shell creates the tab; afterwards only the student reloads.
+  useEffect(() => {
+    void _fetchContacts();
+  }, [_fetchContacts]);
+
+  const onPull = useCallback(async () => {
+    setPulling(true);
+    await _fetchContacts();
+    if (isOpen()) setPulling(false);
+  }, [_fetchContacts, isOpen]);
+
+  const openConversation = useCallback(
+    (contact: ChatContact) => navigation.navigate('ChatDetail', { contact: contact.toParams() }),
+    [navigation],
+  );
+
+  const body = useMemo(() => {
+    if (state._isLoading) {
+      return (
+        <View style={styles.centered}>
+          <ActivityIndicator
+            testID="messaging-progress"
+            accessibilityLabel="Chargement des contacts"
+            size="large"
+            color={isDark ? AppColors.cyan : AppColors.navy}
+          />
+        </View>
+      );
+    }
+    if (state._errorMessage !== null) return _buildErrorView(state._errorMessage, isDark, _fetchContacts);
+    return _buildContactsList(state._contacts, isDark, pulling, onPull, openConversation);
+  }, [state, isDark, pulling, onPull, openConversation, _fetchContacts]);
+
   return (
     <View testID="messaging-screen" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
       <TitleBar title="MESSAGERIE" backgroundColor={isDark ? AppColors.darkCard : AppColors.white} />
+      {body}
+    </View>
+  );
+}
+
+function _buildContactsList(
+  contacts: readonly ChatContact[],
+  isDark: boolean,
+  pulling: boolean,
+  onPull: () => Promise<void>,
+  onOpen: (contact: ChatContact) => void,
+) {
+  return (
+    <FlatList
+      testID="contacts-list"
+      data={contacts}
+      keyExtractor={(c, i) => `${i}:${c.contactId}`}
+      renderItem={({ item }) => <ContactCard contact={item} isDark={isDark} onOpen={onOpen} />}
+      ListEmptyComponent={_buildEmptyView}
+      contentContainerStyle={styles.listContent}
+      alwaysBounceVertical
+      overScrollMode="always"
+      refreshControl={
+        <RefreshControl
+          refreshing={pulling}
+          onRefresh={() => void onPull()}
+          colors={[AppColors.navy]}
+          tintColor={AppColors.navy}
+        />
+      }
+    />
+  );
+}
+
+function _buildEmptyView() {
+  return (
+    <View testID="contacts-empty" style={styles.centered}>
+      <MaterialIcons
+        {...DECORATIVE}
+        name="chat-bubble-outline"
+        size={80}
+        color={AppColors.grey}
+        style={styles.faint}
+      />
+      <Text style={styles.emptyText}>Aucune conversation</Text>
+    </View>
+  );
+}
+
+function _buildErrorView(message: string, isDark: boolean, onRetry: () => Promise<void>) {
+  const iconColor = isDark ? withOpacity(AppColors.white, 0.54) : AppColors.navy;
+  return (
+    <View testID="contacts-error" style={styles.centered}>
+      <MaterialIcons {...DECORATIVE} name="lock-person" size={72} color={iconColor} />
+      <Text style={[styles.errorText, { color: isDark ? AppColors.white : AppColors.slate900 }]}>
+        {message}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Réessayer"
+        onPress={() => void onRetry()}
+        style={styles.retryButton}
+      >
+        <Text style={styles.retryLabel}>Réessayer</Text>
+      </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  centered: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 14 },
+  listContent: { flexGrow: 1, padding: 16 },
+  faint: { opacity: 0.3 },
+  emptyText: { color: AppColors.grey, fontSize: 16 },
+  errorText: { fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  retryButton: {
+    backgroundColor: AppColors.navy,
+    borderRadius: 10,
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+  },
+  retryLabel: { color: AppColors.white, fontWeight: 'bold' },
 });

@@ -1,17 +1,24 @@
-import { MaterialIcons } from '../icons/material_icons';
+import type { MaterialIconName } from '../icons/material_icons';
 import { useRoute } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
-import { AppColors, AppSizes, AppTheme, withOpacity } from '../../core/app_theme';
+import { AppColors, AppSizes, AppTheme, MessageColors, withOpacity } from '../../core/app_theme';
 import { useAppTheme } from '../../providers/use_app_theme';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
+import { fallbackDownloadUrl, type AppVersionInfo } from '../../models/app_version_info';
 import { useAuth, useHolders, useThemePreference } from '../../providers/holders';
 import type { ThemeMode } from '../../providers/theme_provider';
-import { useRootNavigation } from '../navigation';
+import { AppUpdateService } from '../../services/app_update_service';
+import { useStillOpen } from '../hooks/use_still_open';
+import { useUpdatePage } from '../hooks/use_update_check';
+import { openIfRegistered, useRootNavigation } from '../navigation';
+import { ChangePasswordDialog } from '../widgets/change_password_dialog';
+import { DiagonalGradient } from '../widgets/diagonal_gradient';
+import { useMessageBar } from '../widgets/message_bar';
+import { DecorativeIcon, InfoSection, UpdateCard } from '../widgets/profile_cards';
 import { StudentAvatar } from '../widgets/student_avatar';
 import { TitleBar } from '../widgets/title_bar';
 
@@ -22,15 +29,54 @@ export const THEME_CHOICES: readonly { mode: ThemeMode; label: string }[] = [
   { mode: 'dark', label: 'Sombre' },
 ];
 
+type IconName = MaterialIconName;
+
 export function ProfileScreen() {
   const auth = useAuth();
   const holders = useHolders();
   const navigation = useRootNavigation();
   const route = useRoute();
   const { isDark, theme } = useAppTheme();
+  const updates = AppUpdateService.state;
+  useSyncExternalStore(updates.subscribe, updates.getSnapshot, updates.getSnapshot);
+  const [_updateInfo, setUpdateInfo] = useState<AppVersionInfo | null>(null);
+  const [_isCheckingUpdate, setIsCheckingUpdate] = useState(false);
+  const [passwordDialogOpen, setPasswordDialogOpen] = useState(false);
+  // Above the shell the page has the bottom edge to itself; inside it the tab bar takes the inset.
+  const aboveShell = route.name === 'Profile';
+  const bar = useMessageBar({ withBottomInset: aboveShell });
+  const page = useUpdatePage(bar);
+  const isOpen = useStillOpen();
   const student = auth.currentStudent;
 
+  const _checkUpdate = async (quiet: boolean) => {
+    setIsCheckingUpdate(true);
+    const info = await AppUpdateService.fetchLatestVersion();
+    if (!isOpen()) return;
+    setUpdateInfo(info);
+    setIsCheckingUpdate(false);
+    if (quiet) return;
+    if (info === null) {
+      bar.show('Impossible de joindre le serveur de mise à jour pour le moment.', {
+        color: MessageColors.warning,
+      });
+    } else if (info.isAvailable || info.isMandatory) {
+      await AppUpdateService.showUpdateDialog(page, info, info.isMandatory);
+    } else {
+      bar.show('Votre application Tessaro v' + AppUpdateService._installedVersion + ' est à jour.', {
+        color: MessageColors.success,
+      });
+    }
+  };
+
+  useEffect(() => {
+    void _checkUpdate(true);
+    // The first, quiet check runs once, when the page is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   const _logout = () => {
+    if (holders.auth.isBusy) return;
     holders.notifications.clear();
     holders.auth.logout().catch((e: unknown) => debugLog('Sign-out failed: ' + errorText(e)));
     // Pages opened above the shell go now; the root swaps the shell for the login page on its own.
@@ -49,32 +95,87 @@ export function ProfileScreen() {
     <StudentAvatar photo={photo} radius={50} ringWidth={4} ringColor={AppColors.white} iconSize={54} />
   );
 
-  const _buildLogoutButton = () => (
-    <Pressable
-      testID="logout-button"
-      onPress={_logout}
-      accessibilityRole="button"
-      accessibilityLabel="SE DÉCONNECTER"
-      style={({ pressed }) => [styles.actionButton, styles.logoutButton, pressed && styles.pressed]}
-    >
-      <MaterialIcons name="logout" size={22} color={AppColors.red} />
-      <Text style={styles.logoutLabel}>SE DÉCONNECTER</Text>
-    </Pressable>
+  const _buildUpdateCard = () => (
+    <UpdateCard
+      info={_updateInfo}
+      installedVersion={updates.installedVersion}
+      installedBuild={updates.installedBuild}
+      checking={_isCheckingUpdate}
+      isDark={isDark}
+      theme={theme}
+      onDownload={() =>
+        void AppUpdateService.launchDownload(page, _updateInfo?.downloadUrl ?? fallbackDownloadUrl())
+      }
+      onRefresh={() => void _checkUpdate(false)}
+    />
   );
+
+  const _actionButton = (
+    testID: string,
+    label: string,
+    icon: IconName,
+    onPress: () => void,
+    look: 'filled' | 'outlined' | 'danger',
+    busy = false,
+  ) => {
+    const color = look === 'filled' ? AppColors.white : look === 'danger' ? AppColors.red : theme.primary;
+    return (
+      <Pressable
+        testID={testID}
+        onPress={onPress}
+        disabled={busy}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: busy, busy }}
+        style={({ pressed }) => [
+          styles.actionButton,
+          look === 'filled' ? styles.filledButton : { borderWidth: 1.5, borderColor: color },
+          pressed && styles.pressed,
+        ]}
+      >
+        {busy ? (
+          <ActivityIndicator testID={testID + '-busy'} size="small" color={color} />
+        ) : (
+          <DecorativeIcon name={icon} size={22} color={color} />
+        )}
+        <Text style={[styles.actionLabel, { color }]}>{label}</Text>
+      </Pressable>
+    );
+  };
+
+  const _buildBadgeButton = () =>
+    _actionButton(
+      'badge-button',
+      'VOIR MON BADGE DIGITAL',
+      'qr-code-2',
+      () => openIfRegistered(navigation, 'Badge'),
+      'filled',
+    );
+  const _showChangePasswordDialog = () => setPasswordDialogOpen(true);
+  const _buildChangePasswordButton = () =>
+    _actionButton(
+      'change-password-button',
+      'CHANGER MON MOT DE PASSE',
+      'lock-reset',
+      _showChangePasswordDialog,
+      'outlined',
+    );
+  const _buildTutorialButton = () =>
+    _actionButton(
+      'tutorial-button',
+      "GUIDE D'UTILISATION",
+      'auto-awesome',
+      () => openIfRegistered(navigation, 'Tutorial'),
+      'outlined',
+    );
+  const _buildLogoutButton = () =>
+    _actionButton('logout-button', 'SE DÉCONNECTER', 'logout', _logout, 'danger', auth.isBusy);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]} testID="profile-screen">
-      <TitleBar
-        title="MON PROFIL"
-        onBack={route.name === 'Profile' ? () => navigation.goBack() : undefined}
-      />
+      <TitleBar title="MON PROFIL" onBack={aboveShell ? () => navigation.goBack() : undefined} />
       <ScrollView contentContainerStyle={styles.column}>
-        <LinearGradient
-          colors={[AppColors.headerStart, AppColors.darkGreen]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.header}
-        >
+        <DiagonalGradient colors={[AppColors.headerStart, AppColors.darkGreen]} style={styles.header}>
           {_buildAvatar(student.photo)}
           <Text style={styles.name} testID="profile-name">
             {student.prenom + ' ' + student.nom}
@@ -82,10 +183,24 @@ export function ProfileScreen() {
           <View style={styles.pill}>
             <Text style={styles.pillText}>{'Matricule : ' + student.mat}</Text>
           </View>
-        </LinearGradient>
+        </DiagonalGradient>
+        <InfoSection student={student} isDark={isDark} theme={theme} />
+        {_buildUpdateCard()}
         <ThemeSwitcher isDark={isDark} />
+        {_buildBadgeButton()}
+        {_buildChangePasswordButton()}
+        {_buildTutorialButton()}
         {_buildLogoutButton()}
       </ScrollView>
+      {passwordDialogOpen ? (
+        <ChangePasswordDialog
+          onClose={() => setPasswordDialogOpen(false)}
+          onChanged={(message) => {
+            if (isOpen()) bar.show(message, { color: MessageColors.success, docked: true });
+          }}
+        />
+      ) : null}
+      {bar.element}
     </View>
   );
 }
@@ -105,7 +220,7 @@ function ThemeSwitcher({ isDark }: { isDark: boolean }) {
   return (
     <View style={[AppTheme.cardDecoration(isDark), styles.card]} testID="theme-card">
       <View style={[styles.tile, { backgroundColor: withOpacity(theme.primary, 0.12) }]}>
-        <MaterialIcons name="palette" size={22} color={theme.primary} />
+        <DecorativeIcon name="palette" size={22} color={theme.primary} />
       </View>
       <Text style={[styles.cardLabel, { color: theme.text }]}>Mode Apparence</Text>
       <Menu
@@ -122,7 +237,7 @@ function ThemeSwitcher({ isDark }: { isDark: boolean }) {
             style={[styles.select, { borderColor: withOpacity(theme.primary, 0.35) }]}
           >
             <Text style={[styles.selectLabel, { color: theme.text }]}>{current.label}</Text>
-            <MaterialIcons name="arrow-drop-down" size={22} color={theme.text} />
+            <DecorativeIcon name="arrow-drop-down" size={22} color={theme.text} />
           </Pressable>
         }
       >
@@ -185,7 +300,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 10,
   },
-  logoutButton: { borderWidth: 1.5, borderColor: AppColors.red },
-  logoutLabel: { color: AppColors.red, fontWeight: 'bold', fontSize: 15, letterSpacing: 1 },
+  filledButton: { backgroundColor: AppColors.navy },
+  actionLabel: { fontWeight: 'bold', fontSize: 15, letterSpacing: 1 },
   pressed: { opacity: 0.7 },
 });

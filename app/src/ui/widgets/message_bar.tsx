@@ -16,6 +16,8 @@ export interface MessageBarOptions {
   bottomOffset?: number;
   /** Keeps the bar `bottomOffset` above the keyboard while it is open. */
   aboveKeyboard?: boolean;
+  /** Docked: full width, square, on the bottom edge, rather than floating. */
+  docked?: boolean;
 }
 
 export interface MessageBar {
@@ -77,7 +79,8 @@ export function useMessageBar({ withBottomInset = true }: MessageBarPlacement = 
     const { id, text, options } = shown;
     // Over an open keyboard the safe-area inset lies under the keyboard, so it is not added.
     const inset = withBottomInset ? insets.bottom : 0;
-    const bottom = (options.bottomOffset ?? 16) + (keyboardHeight > 0 ? keyboardHeight : inset);
+    const offset = options.docked ? 0 : (options.bottomOffset ?? 16);
+    const bottom = offset + (keyboardHeight > 0 ? keyboardHeight : inset);
     return (
       // A fresh key per message restarts the bar's timer.
       <Snackbar
@@ -87,8 +90,12 @@ export function useMessageBar({ withBottomInset = true }: MessageBarPlacement = 
         duration={options.duration ?? AppSizes.messageBarDuration}
         testID="message-bar"
         accessibilityLiveRegion="polite"
-        wrapperStyle={[styles.wrapper, { bottom, paddingBottom: 0 }]}
-        style={[styles.bar, { backgroundColor: options.color ?? AppColors.red }]}
+        wrapperStyle={[styles.wrapper, options.docked && styles.dockedWrapper, { bottom, paddingBottom: 0 }]}
+        style={[
+          styles.bar,
+          options.docked && styles.docked,
+          { backgroundColor: options.color ?? AppColors.red },
+        ]}
       >
         <Text style={[styles.text, options.bold && styles.bold]}>{text}</Text>
       </Snackbar>
@@ -101,6 +108,8 @@ export function useMessageBar({ withBottomInset = true }: MessageBarPlacement = 
 const styles = StyleSheet.create({
   wrapper: { position: 'absolute', left: 0, right: 0, paddingHorizontal: 16, zIndex: 1000 },
   bar: { borderRadius: 12, margin: 0 },
+  dockedWrapper: { paddingHorizontal: 0 },
+  docked: { borderRadius: 0 },
   text: { color: AppColors.white, fontSize: 14 },
   bold: { fontWeight: 'bold' },
 });

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
@@ -46,16 +46,21 @@ export const OrganicBackground = memo(function OrganicBackground() {
   const darkOpacity = useRef(new Animated.Value(isDark ? 1 : 0)).current;
 
   const shownDark = useRef(isDark);
+  // The glows are drawn only while the dark layer shows: a light start-up does not build them at all.
+  const [glows, setGlows] = useState(isDark);
 
   useEffect(() => {
     if (shownDark.current === isDark) return undefined;
     shownDark.current = isDark;
+    if (isDark) setGlows(true);
     const animation = Animated.timing(darkOpacity, {
       toValue: isDark ? 1 : 0,
       duration: THEME_CHANGE_MS,
       useNativeDriver: false,
     });
-    animation.start();
+    animation.start(({ finished }) => {
+      if (finished && !isDark) setGlows(false);
+    });
     return () => animation.stop();
   }, [isDark, darkOpacity]);
 
@@ -73,7 +78,7 @@ export const OrganicBackground = memo(function OrganicBackground() {
         renderToHardwareTextureAndroid
         shouldRasterizeIOS
       >
-        <DarkGlows width={width} height={height} />
+        {glows ? <DarkGlows width={width} height={height} /> : null}
       </Animated.View>
     </View>
   );

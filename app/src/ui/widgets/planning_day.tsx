@@ -1,7 +1,8 @@
 import { MaterialCommunityIcons } from '../icons/material_community_icons';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, withOpacity } from '../../core/app_theme';
+import { PullToRefreshScroll } from '../../platform/pull_refresh';
 import { dayOffBanner, type DayOffRecord, type LessonRecord } from '../../models/planning';
 import { Decorative } from './decorative';
 import { SessionCard } from './lesson_card';
@@ -48,19 +49,11 @@ export function DayView({ lessons, dayOff, isDark, onRefresh }: DayViewProps) {
   const empty = lessons.length === 0 && dayOff === null;
   const muted = isDark ? withOpacity(AppColors.white, 0.5) : AppColors.grey;
   return (
-    <ScrollView
+    <PullToRefreshScroll
       testID="day-scroll"
       contentContainerStyle={styles.content}
-      alwaysBounceVertical
-      overScrollMode="always"
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={onRefresh}
-          colors={[AppColors.sky]}
-          tintColor={AppColors.sky}
-        />
-      }
+      onRefresh={onRefresh}
+      color={AppColors.sky}
     >
       {empty ? (
         <View testID="day-empty" style={styles.empty}>
@@ -77,7 +70,7 @@ export function DayView({ lessons, dayOff, isDark, onRefresh }: DayViewProps) {
           ))}
         </>
       )}
-    </ScrollView>
+    </PullToRefreshScroll>
   );
 }
 

@@ -16,10 +16,22 @@ export interface TitleBarProps {
   backgroundColor?: string;
   /** Content under the title row (e.g. a week bar). */
   children?: ReactNode;
+  /** Replaces the theme's title and icon colour (for a bar in a colour of its own). */
+  foregroundColor?: string;
+  /** Drawn in place of the centred title text, from the start of the row. */
+  titleContent?: ReactNode;
 }
 
 /** The flat top bar of the app's pages: centred bold title in the theme's bar colours. */
-export function TitleBar({ title, onBack, actions, backgroundColor, children }: TitleBarProps) {
+export function TitleBar({
+  title,
+  onBack,
+  actions,
+  backgroundColor,
+  children,
+  foregroundColor,
+  titleContent,
+}: TitleBarProps) {
   const { theme } = useAppTheme();
   const insets = useSafeAreaInsets();
   const bar = theme.appBar;
@@ -38,19 +50,32 @@ export function TitleBar({ title, onBack, actions, backgroundColor, children }: 
               hitSlop={8}
               style={styles.iconButton}
             >
-              <MaterialIcons {...DECORATIVE} name="arrow-back" size={24} color={bar.iconColor} />
+              <MaterialIcons
+                {...DECORATIVE}
+                name="arrow-back"
+                size={24}
+                color={foregroundColor ?? bar.iconColor}
+              />
             </Pressable>
           ) : null}
         </View>
-        <Text
-          numberOfLines={1}
-          style={[
-            styles.title,
-            { color: bar.titleColor, fontSize: bar.titleSize, letterSpacing: bar.titleLetterSpacing },
-          ]}
-        >
-          {title}
-        </Text>
+        {titleContent !== undefined ? (
+          <View style={styles.content}>{titleContent}</View>
+        ) : (
+          <Text
+            numberOfLines={1}
+            style={[
+              styles.title,
+              {
+                color: foregroundColor ?? bar.titleColor,
+                fontSize: bar.titleSize,
+                letterSpacing: bar.titleLetterSpacing,
+              },
+            ]}
+          >
+            {title}
+          </Text>
+        )}
         <View style={[styles.side, styles.right]}>{actions}</View>
       </View>
       {children}
@@ -64,5 +89,6 @@ const styles = StyleSheet.create({
   side: { minWidth: 56, flexDirection: 'row', alignItems: 'center' },
   right: { justifyContent: 'flex-end' },
   title: { flex: 1, textAlign: 'center', fontWeight: 'bold' },
+  content: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

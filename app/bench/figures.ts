@@ -1,0 +1,11 @@
+/** The middle value (mean of the two middle ones for an even count). */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** One line of the benchmark report, past jest's silenced console. */
+export function line(text: string): void {
+  process.stdout.write(text + '\n');
+}

@@ -1,0 +1,58 @@
+// Metro settings of the app and of the benchmark's blank app, kept apart from metro.config.js so that tests can load them.
+const path = require('node:path');
+
+const PAPER_ICON = path.join(__dirname, 'src/ui/icons/paper_icon.tsx');
+const PAPER_DIR = `${path.sep}react-native-paper${path.sep}`;
+// Paper tries each of these in turn; Expo aliases the second to the first after this resolver.
+const MATERIAL_COMMUNITY = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+
+/** Sends react-native-paper's request for the whole Material Community set to our subset. */
+function withPaperIconSubset(config) {
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (MATERIAL_COMMUNITY.has(moduleName) && context.originModulePath.includes(PAPER_DIR)) {
+      return { type: 'sourceFile', filePath: PAPER_ICON };
+    }
+    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  };
+  return config;
+}
+
+/**
+ * Paper pins an older `color` than React Navigation, so both would ship: Paper gets the app's one. The calls
+ * Paper makes give the same results in both (test/metro_settings.test.ts).
+ */
+function withOneColorPackage(config) {
+  const upstream = config.resolver.resolveRequest;
+  const fromApp = path.join(__dirname, 'package.json');
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const next = upstream ?? context.resolveRequest;
+    if (moduleName === 'color' && context.originModulePath.includes(PAPER_DIR)) {
+      return next({ ...context, originModulePath: fromApp }, moduleName, platform);
+    }
+    return next(context, moduleName, platform);
+  };
+  return config;
+}
+
+/**
+ * On the web, each module runs when it is first used rather than when the bundle starts: the login page
+ * does not wait for the set-up of the signed-in pages. Android keeps Metro's order (its start-up runs
+ * the push task definitions at module top level).
+ */
+function withLazyWebModules(config) {
+  config.transformer.getTransformOptions = async (_entryPoints, options) => ({
+    transform: { experimentalImportSupport: true, inlineRequires: options.platform === 'web' },
+  });
+  return config;
+}
+
+/** Every setting the app's bundle is built with. */
+function withAppSettings(config) {
+  return withLazyWebModules(withOneColorPackage(withPaperIconSubset(config)));
+}
+
+module.exports = { withAppSettings, withPaperIconSubset };

@@ -1,0 +1,54 @@
+import { Asset } from 'expo-asset';
+import { useEffect, useMemo, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { debugLog } from '../../core/log';
+import type { BackgroundVideoProps } from './types';
+
+export type { BackgroundVideoProps } from './types';
+
+/**
+ * The browser's own video element: the page needs no player library for a muted loop. Browsers only let a
+ * muted, inline video start by itself, so playback starts once the element can play.
+ */
+export function BackgroundVideo({ source, visible, onReady, onError, style }: BackgroundVideoProps) {
+  const element = useRef<HTMLVideoElement | null>(null);
+  const callbacks = useRef({ onReady, onError });
+  callbacks.current = { onReady, onError };
+  const uri = useMemo(() => Asset.fromModule(source).uri, [source]);
+
+  useEffect(() => {
+    const video = element.current;
+    if (!video) return undefined;
+    let settled = false;
+    const ready = () => {
+      if (settled) return;
+      settled = true;
+      callbacks.current.onReady();
+      video.loop = true;
+      video.volume = 0;
+      video.muted = true;
+      video.play().catch((e: unknown) => debugLog('Video playback refused: ' + String(e)));
+    };
+    const failed = () => {
+      if (settled) return;
+      settled = true;
+      callbacks.current.onError(video.error?.message || 'erreur inconnue');
+    };
+    video.addEventListener('canplay', ready);
+    video.addEventListener('error', failed);
+    if (video.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) ready();
+    return () => {
+      video.removeEventListener('canplay', ready);
+      video.removeEventListener('error', failed);
+    };
+  }, [uri]);
+
+  return (
+    <View pointerEvents="none" style={[StyleSheet.absoluteFill, style, { opacity: visible ? 1 : 0 }]}>
+      <video ref={element} src={uri} muted playsInline preload="auto" style={cover} />
+    </View>
+  );
+}
+
+const cover = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' } as const;

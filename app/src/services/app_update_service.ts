@@ -1,0 +1,174 @@
+import { AppColors } from '../core/app_theme';
+import { errorText } from '../core/errors';
+import { debugLog } from '../core/log';
+import { ObservableHolder } from '../core/observable';
+import { AppVersionInfo, fallbackDownloadUrl } from '../models/app_version_info';
+import { readInstalledVersion } from '../platform/app_info';
+import { openExternalUrl } from '../platform/url_opener';
+import { readExternalAddress } from '../platform/url_opener/address';
+import { ApiService } from './api_service';
+
+/** What the service needs from the page that asked: whether it is still shown, and its message bar. */
+export interface UpdatePage {
+  isOpen(): boolean;
+  showMessage(text: string, color: string): void;
+}
+
+/** One update prompt waiting to be drawn by the root's prompt layer. */
+export interface UpdatePrompt {
+  id: number;
+  page: UpdatePage;
+  info: AppVersionInfo;
+  mandatory: boolean;
+  /** Closes the prompt (never called for a mandatory one). */
+  close(): void;
+}
+
+export type VersionApi = Pick<ApiService, 'getAppVersion'>;
+
+const INITIAL_VERSION = '2.0.1';
+const INITIAL_BUILD = 3;
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+
+/** The installed values and the prompt on show; the profile card and the prompt layer redraw from it. */
+class UpdateState extends ObservableHolder {
+  installedVersion = INITIAL_VERSION;
+  installedBuild = INITIAL_BUILD;
+  prompt: UpdatePrompt | null = null;
+
+  changed(): void {
+    this.announce();
+  }
+}
+
+/** Version check, update prompt and download hand-off; class-wide state for the whole run. */
+export class AppUpdateService {
+  private static _apiInstance: VersionApi | null = null;
+  private static _startupPromptShown = false;
+  private static _nextPromptId = 1;
+  private static _resolvePrompt: (() => void) | null = null;
+  static readonly state = new UpdateState();
+
+  private static get _api(): VersionApi {
+    return (AppUpdateService._apiInstance ??= new ApiService());
+  }
+
+  static get _installedVersion(): string {
+    return AppUpdateService.state.installedVersion;
+  }
+
+  static get _installedBuild(): number {
+    return AppUpdateService.state.installedBuild;
+  }
+
+  static get startupPromptShown(): boolean {
+    return AppUpdateService._startupPromptShown;
+  }
+
+  /** Tests: a fresh run with the given server client. */
+  static resetForTests(api: VersionApi | null = null): void {
+    AppUpdateService._apiInstance = api;
+    AppUpdateService._startupPromptShown = false;
+    const state = AppUpdateService.state;
+    state.installedVersion = INITIAL_VERSION;
+    state.installedBuild = INITIAL_BUILD;
+    state.prompt = null;
+    AppUpdateService._resolvePrompt?.();
+    AppUpdateService._resolvePrompt = null;
+    state.changed();
+  }
+
+  static async _loadLocalVersion(): Promise<void> {
+    const state = AppUpdateService.state;
+    try {
+      const { version, build } = await readInstalledVersion();
+      const before = [state.installedVersion, state.installedBuild].join('|');
+      state.installedVersion = version;
+      const text = build.trim();
+      if (WHOLE_NUMBER.test(text) && Number.isSafeInteger(Number(text))) state.installedBuild = Number(text);
+      if ([state.installedVersion, state.installedBuild].join('|') !== before) state.changed();
+    } catch (e) {
+      debugLog('AppUpdateService local version failed: ' + errorText(e));
+    }
+  }
+
+  /** The server's latest release, or null on any failure; never raises. */
+  static async fetchLatestVersion(): Promise<AppVersionInfo | null> {
+    await AppUpdateService._loadLocalVersion();
+    try {
+      const json = await AppUpdateService._api.getAppVersion();
+      return AppVersionInfo.fromJson(
+        json,
+        AppUpdateService._installedBuild,
+        AppUpdateService._installedVersion,
+      );
+    } catch (e) {
+      debugLog('AppUpdateService check failed: ' + errorText(e));
+      return null;
+    }
+  }
+
+  /** Runs once per page opening; at most one start-up prompt is shown per run of the app. */
+  static async checkAtStartup(page: UpdatePage): Promise<void> {
+    if (AppUpdateService._startupPromptShown) return;
+    const info = await AppUpdateService.fetchLatestVersion();
+    if (info === null || !page.isOpen()) return;
+    // The login page and the shell may both be waiting for a reply: only the first one prompts.
+    if (AppUpdateService._startupPromptShown) return;
+    if (info.isMandatory) {
+      AppUpdateService._startupPromptShown = true;
+      await AppUpdateService.showUpdateDialog(page, info, true);
+    } else if (info.isAvailable) {
+      AppUpdateService._startupPromptShown = true;
+      await AppUpdateService.showUpdateDialog(page, info, false);
+    }
+  }
+
+  /** Shows the prompt; completes when it closes (a mandatory one never does). */
+  static showUpdateDialog(page: UpdatePage, info: AppVersionInfo, mandatory: boolean): Promise<void> {
+    const state = AppUpdateService.state;
+    // A mandatory prompt stays over the app: an optional one asked meanwhile is not shown.
+    if (state.prompt?.mandatory && !mandatory) return Promise.resolve();
+    const replaced = AppUpdateService._resolvePrompt;
+    return new Promise<void>((resolve) => {
+      const id = AppUpdateService._nextPromptId++;
+      const finish = () => {
+        if (state.prompt?.id !== id) return;
+        state.prompt = null;
+        AppUpdateService._resolvePrompt = null;
+        state.changed();
+        resolve();
+      };
+      state.prompt = { id, page, info, mandatory, close: () => (mandatory ? undefined : finish()) };
+      AppUpdateService._resolvePrompt = resolve;
+      // The prompt it replaces counts as closed for whoever waited on it.
+      replaced?.();
+      state.changed();
+    });
+  }
+
+  /** Hands the package address to the system; failures become a red bar on the page. Never raises. */
+  static async launchDownload(page: UpdatePage, url: string): Promise<void> {
+    const trimmed = url.trim();
+    const address = trimmed === '' ? fallbackDownloadUrl() : trimmed;
+    try {
+      readExternalAddress(address);
+    } catch {
+      AppUpdateService._showSnack(page, 'Lien de téléchargement invalide.');
+      return;
+    }
+    try {
+      const opened = await openExternalUrl(address);
+      if (opened === false && page.isOpen()) {
+        AppUpdateService._showSnack(page, "Impossible d'ouvrir le lien de mise à jour (" + address + ').');
+      }
+    } catch (e) {
+      debugLog('AppUpdateService download failed: ' + errorText(e));
+      if (page.isOpen()) AppUpdateService._showSnack(page, 'Erreur lors du lancement du téléchargement.');
+    }
+  }
+
+  static _showSnack(page: UpdatePage, text: string): void {
+    page.showMessage(text, AppColors.red);
+  }
+}

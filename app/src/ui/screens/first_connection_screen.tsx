@@ -1,0 +1,207 @@
+import { MaterialIcons } from '../icons/material_icons';
+import { useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type View as ViewType } from 'react-native';
+import { Button, Dialog, Portal, Text as ThemedText } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import logo from '../../../assets/images/tessaro.png';
+import { AppColors, withOpacity } from '../../core/app_theme';
+import { debugLog } from '../../core/log';
+import { errorText } from '../../core/errors';
+import { ApiService } from '../../services/api_service';
+import { useStillOpen } from '../hooks/use_still_open';
+import { useRootNavigation } from '../navigation';
+import { DiagonalGradient } from '../widgets/diagonal_gradient';
+import { GlassButton, GlassInput } from '../widgets/sign_in_glass';
+import { useKeyboardHeight, useMessageBar } from '../widgets/message_bar';
+import { LOGIN_BAR } from './login_screen';
+import { DECORATIVE } from '../widgets/decorative';
+
+const LOGO_WIDTH = 220;
+const LOGO_HEIGHT = Math.round((LOGO_WIDTH * 321) / 1120);
+const ALREADY_SENT = 'déjà envoyé';
+
+/** The reply's `message` as a text: missing or null is empty; another kind is a malformed reply. */
+function replyMessage(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new TypeError('Réponse inattendue : "message" doit être un texte.');
+  return value;
+}
+
+export function FirstConnectionScreen() {
+  const navigation = useRootNavigation();
+  const [mat, setMat] = useState('');
+  const [sending, setSending] = useState(false);
+  const [result, setResult] = useState<string | null>(null);
+  const bar = useMessageBar();
+  const keyboardHeight = useKeyboardHeight();
+  const insets = useSafeAreaInsets();
+  const isOpen = useStillOpen();
+  const backdrop = useRef<ViewType | null>(null);
+
+  const _handleFirstConnection = async () => {
+    if (mat === '') {
+      bar.show('Veuillez entrer votre matricule', LOGIN_BAR);
+      return;
+    }
+    setSending(true);
+    try {
+      const reply = await new ApiService().firstConnect(mat);
+      const message = replyMessage(reply.message);
+      if (reply.status === 'success' || message.includes(ALREADY_SENT)) {
+        if (isOpen()) setResult(message);
+      } else if (isOpen()) {
+        bar.show(message !== '' ? message : "Erreur lors de l'envoi", LOGIN_BAR);
+      }
+    } catch (e) {
+      debugLog('First connection failed: ' + errorText(e));
+      if (isOpen()) bar.show('Une erreur est survenue. Veuillez réessayer.', LOGIN_BAR);
+    } finally {
+      if (isOpen()) setSending(false);
+    }
+  };
+
+  const understood = () => {
+    setResult(null);
+    navigation.goBack();
+  };
+
+  const already = result?.includes(ALREADY_SENT) ?? false;
+
+  return (
+    <View style={styles.page} testID="first-connection-screen">
+      <View ref={backdrop} style={StyleSheet.absoluteFill}>
+        <DiagonalGradient
+          colors={[AppColors.slate900, AppColors.loginMid, AppColors.black]}
+          locations={[0, 0.5, 1]}
+          style={StyleSheet.absoluteFill}
+        />
+      </View>
+      <ScrollView
+        style={StyleSheet.absoluteFill}
+        contentContainerStyle={[
+          styles.scroll,
+          { paddingTop: 32 + 56 + insets.top, paddingBottom: 32 + Math.max(keyboardHeight, insets.bottom) },
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.form}>
+          <View style={styles.logoBlock} testID="logo">
+            <Image
+              source={logo}
+              style={{ width: LOGO_WIDTH, height: LOGO_HEIGHT }}
+              resizeMode="contain"
+              accessibilityLabel="Tessaro"
+            />
+          </View>
+          <Text style={styles.heading} accessibilityRole="header">
+            Initialisation du compte
+          </Text>
+          <Text style={styles.explanation}>
+            Entrez votre matricule pour recevoir vos identifiants par e-mail.
+          </Text>
+          <GlassInput
+            value={mat}
+            onChange={setMat}
+            hint="Matricule Étudiant"
+            icon="badge"
+            blurTarget={backdrop}
+            onSubmit={() => void _handleFirstConnection()}
+            testID="first-connection-mat"
+          />
+          <GlassButton
+            label="ENVOYER MES IDENTIFIANTS"
+            busy={sending}
+            onPress={() => void _handleFirstConnection()}
+            blurTarget={backdrop}
+            testID="first-connection-button"
+          />
+        </View>
+      </ScrollView>
+      <View style={[styles.topBar, { paddingTop: insets.top }]} accessibilityRole="header">
+        <Pressable
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="Retour"
+          hitSlop={8}
+          style={styles.back}
+          testID="first-connection-back"
+        >
+          <MaterialIcons name="arrow-back" size={24} color={AppColors.white} />
+        </Pressable>
+        <Text style={styles.title}>PREMIÈRE CONNEXION</Text>
+        <View style={styles.back} />
+      </View>
+      {bar.element}
+      {result !== null ? (
+        <Portal>
+          <Dialog
+            visible
+            onDismiss={() => setResult(null)}
+            style={styles.dialog}
+            testID="first-connection-result"
+          >
+            <View style={styles.dialogTitle}>
+              <View {...DECORATIVE}>
+                <MaterialIcons name={already ? 'info' : 'check-circle'} size={26} color={AppColors.sky} />
+              </View>
+              <ThemedText style={styles.dialogTitleText} accessibilityRole="header">
+                {already ? 'Information' : 'Succès'}
+              </ThemedText>
+            </View>
+            <Dialog.Content>
+              <ThemedText style={styles.dialogText}>
+                {result !== ''
+                  ? result
+                  : 'Un nouveau mot de passe a été envoyé à votre adresse e-mail institutionnelle.'}
+              </ThemedText>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={understood} labelStyle={styles.bold} accessibilityLabel="COMPRIS">
+                COMPRIS
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.black },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 32 },
+  form: { width: '100%', maxWidth: 440, alignSelf: 'center', alignItems: 'stretch' },
+  logoBlock: { alignItems: 'center', marginBottom: 28 },
+  heading: { color: AppColors.white, fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
+  explanation: {
+    marginTop: 10,
+    marginBottom: 28,
+    color: withOpacity(AppColors.white, 0.75),
+    fontSize: 14,
+    lineHeight: 20,
+    textAlign: 'center',
+  },
+  topBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
+  back: { width: 48, height: 56, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', color: AppColors.white, fontWeight: 'bold', fontSize: 17 },
+  dialog: { borderRadius: 20, maxWidth: 440, width: '90%', alignSelf: 'center' },
+  dialogTitle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 24,
+    paddingBottom: 12,
+  },
+  dialogTitleText: { fontSize: 20, fontWeight: 'bold' },
+  dialogText: { fontSize: 15, lineHeight: 21 },
+  bold: { fontWeight: 'bold' },
+});

@@ -1,0 +1,106 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+
+import { AppColors } from '../../core/app_theme';
+import { errorText } from '../../core/errors';
+import { ApiService } from '../../services/api_service';
+import { useStillOpen } from '../hooks/use_still_open';
+
+export interface ChangePasswordDialogProps {
+  onClose(): void;
+  /** After a successful change, once the dialog has closed: the server's message. */
+  onChanged(message: string): void;
+}
+
+const FIELDS = [
+  { key: 'current', label: 'Mot de passe actuel' },
+  { key: 'next', label: 'Nouveau mot de passe (min. 8 caractères)' },
+  { key: 'confirmation', label: 'Confirmer le nouveau mot de passe' },
+] as const;
+
+type FieldKey = (typeof FIELDS)[number]['key'];
+
+/** Three masked fields checked here, then the change asked of the server; values are used as typed. */
+export function ChangePasswordDialog({ onClose, onChanged }: ChangePasswordDialogProps) {
+  const [values, setValues] = useState<Record<FieldKey, string>>({ current: '', next: '', confirmation: '' });
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const isOpen = useStillOpen();
+
+  const save = async () => {
+    const { current, next, confirmation } = values;
+    if (current === '' || next.length < 8) {
+      setError('Le nouveau mot de passe doit contenir au moins 8 caractères.');
+      return;
+    }
+    if (next !== confirmation) {
+      setError('Les mots de passe ne correspondent pas.');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      const message = await new ApiService().changePassword(current, next);
+      if (!isOpen()) return;
+      onClose();
+      onChanged(message);
+    } catch (e) {
+      if (isOpen()) setError(errorText(e).replace('Exception: ', ''));
+    } finally {
+      if (isOpen()) setBusy(false);
+    }
+  };
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose} style={styles.dialog} testID="change-password-dialog">
+        <Dialog.Title>Changer mon mot de passe</Dialog.Title>
+        <Dialog.Content>
+          <View style={styles.fields}>
+            {FIELDS.map(({ key, label }) => (
+              <TextInput
+                key={key}
+                mode="outlined"
+                label={label}
+                accessibilityLabel={label}
+                testID={'change-password-' + key}
+                value={values[key]}
+                onChangeText={(text) => setValues((v) => ({ ...v, [key]: text }))}
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                disabled={busy}
+              />
+            ))}
+            {error !== null ? (
+              <Text testID="change-password-error" accessibilityLiveRegion="polite" style={styles.error}>
+                {error}
+              </Text>
+            ) : null}
+          </View>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onClose} disabled={busy} accessibilityLabel="Annuler">
+            Annuler
+          </Button>
+          <Button
+            mode="contained"
+            onPress={() => void save()}
+            disabled={busy}
+            accessibilityLabel={busy ? 'Mise à jour...' : 'Enregistrer'}
+            testID="change-password-save"
+          >
+            {busy ? 'Mise à jour...' : 'Enregistrer'}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 20, maxWidth: 480, width: '92%', alignSelf: 'center' },
+  fields: { gap: 12 },
+  error: { color: AppColors.red, fontSize: 13, fontWeight: '600' },
+});

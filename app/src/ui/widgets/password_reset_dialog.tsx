@@ -1,0 +1,163 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+
+import { AppColors } from '../../core/app_theme';
+import { AppException, errorText } from '../../core/errors';
+import { optionalText } from '../../models/json_values';
+import { ApiService } from '../../services/api_service';
+import { useStillOpen } from '../hooks/use_still_open';
+
+export interface PasswordResetDialogProps {
+  /** The login page's registration number, as typed. */
+  initialMat: string;
+  /** Closes the dialog (Fermer, a tap outside, or after a successful change). */
+  onClose(): void;
+  /** After a successful change, once the dialog has closed. */
+  onReset(message: string): void;
+}
+
+/** The error's text without its first "Exception: ". */
+function shownError(e: unknown): string {
+  return errorText(e).replace('Exception: ', '');
+}
+
+/** Two stages in one dialog: ask for an e-mailed code, then set the new password with it. */
+export function PasswordResetDialog({ initialMat, onClose, onReset }: PasswordResetDialogProps) {
+  const [mat, setMat] = useState(() => initialMat.trim());
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [codeSent, setCodeSent] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [status, setStatus] = useState<{ text: string; isError: boolean } | null>(null);
+  const isOpen = useStillOpen();
+
+  const submit = async () => {
+    const number = mat.trim();
+    if (number === '') {
+      setStatus({ text: 'Veuillez saisir votre matricule.', isError: true });
+      return;
+    }
+    setBusy(true);
+    setStatus(null);
+    try {
+      if (!codeSent) {
+        const reply = await new ApiService().requestPasswordReset(number);
+        if (!isOpen()) return;
+        setCodeSent(true);
+        setStatus({ text: optionalText(reply.message) ?? 'Code envoyé par e-mail.', isError: false });
+      } else {
+        if (password.length < 8)
+          throw new AppException('Le mot de passe doit contenir au moins 8 caractères.');
+        if (password !== confirmation) throw new AppException('Les deux mots de passe ne correspondent pas.');
+        const message = await new ApiService().confirmPasswordReset(number, code.trim(), password);
+        if (!isOpen()) return;
+        onClose();
+        onReset(message);
+      }
+    } catch (e) {
+      if (isOpen()) setStatus({ text: shownError(e), isError: true });
+    } finally {
+      if (isOpen()) setBusy(false);
+    }
+  };
+
+  const label = busy ? 'Patientez...' : codeSent ? 'Valider le nouveau mot de passe' : 'Envoyer le code';
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose} style={styles.dialog} testID="password-reset-dialog">
+        <Dialog.Title>Réinitialiser mon mot de passe</Dialog.Title>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <Text style={styles.instruction}>
+              {codeSent
+                ? 'Saisissez le code à 6 chiffres reçu par e-mail ainsi que votre nouveau mot de passe.'
+                : 'Saisissez votre matricule pour recevoir un code de vérification à 6 chiffres sur votre adresse e-mail.'}
+            </Text>
+            <TextInput
+              mode="outlined"
+              label="Matricule"
+              accessibilityLabel="Matricule"
+              testID="reset-mat"
+              value={mat}
+              onChangeText={setMat}
+              disabled={codeSent || busy}
+              autoCapitalize="characters"
+              autoCorrect={false}
+            />
+            {codeSent ? (
+              <>
+                <TextInput
+                  mode="outlined"
+                  label="Code reçu par e-mail (6 chiffres)"
+                  accessibilityLabel="Code reçu par e-mail (6 chiffres)"
+                  testID="reset-code"
+                  value={code}
+                  onChangeText={setCode}
+                  maxLength={6}
+                  keyboardType="number-pad"
+                  disabled={busy}
+                />
+                <TextInput
+                  mode="outlined"
+                  label="Nouveau mot de passe (min. 8 caractères)"
+                  accessibilityLabel="Nouveau mot de passe (min. 8 caractères)"
+                  testID="reset-password"
+                  value={password}
+                  onChangeText={setPassword}
+                  secureTextEntry
+                  autoCapitalize="none"
+                  disabled={busy}
+                />
+                <TextInput
+                  mode="outlined"
+                  label="Confirmer le mot de passe"
+                  accessibilityLabel="Confirmer le mot de passe"
+                  testID="reset-confirmation"
+                  value={confirmation}
+                  onChangeText={setConfirmation}
+                  secureTextEntry
+                  autoCapitalize="none"
+                  disabled={busy}
+                />
+              </>
+            ) : null}
+            {status ? (
+              <Text
+                testID="reset-status"
+                accessibilityLiveRegion="polite"
+                style={[styles.status, { color: status.isError ? AppColors.red : AppColors.emerald }]}
+              >
+                {status.text}
+              </Text>
+            ) : null}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={onClose} disabled={busy} accessibilityLabel="Fermer">
+            Fermer
+          </Button>
+          <Button
+            mode="contained"
+            onPress={() => void submit()}
+            disabled={busy}
+            accessibilityLabel={label}
+            testID="reset-submit"
+          >
+            {label}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 20, maxWidth: 480, width: '92%', alignSelf: 'center', maxHeight: '90%' },
+  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
+  content: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
+  instruction: { fontSize: 14, lineHeight: 20 },
+  status: { fontSize: 14, fontWeight: '600' },
+});

@@ -1,0 +1,140 @@
+import { MaterialIcons, type MaterialIconName } from '../icons/material_icons';
+import type { ReactNode, RefObject } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type View as ViewType,
+} from 'react-native';
+
+import { AppColors, withOpacity } from '../../core/app_theme';
+import { DECORATIVE } from './decorative';
+import { GlassSurface } from './glass_surface';
+
+const ACCENT = AppColors.accentCyan;
+
+export interface GlassInputProps {
+  value: string;
+  onChange(text: string): void;
+  /** Hint, also the field's accessible name. */
+  hint: string;
+  icon: MaterialIconName;
+  blurTarget: RefObject<ViewType | null>;
+  obscure?: boolean;
+  suffix?: ReactNode;
+  onSubmit?: () => void;
+  returnKeyType?: 'next' | 'go' | 'send';
+  inputRef?: RefObject<TextInput | null>;
+  testID: string;
+}
+
+/** A translucent field of the sign-in pages: blurred backdrop, cyan icon, white text, one line. */
+export function GlassInput({
+  value,
+  onChange,
+  hint,
+  icon,
+  blurTarget,
+  obscure = false,
+  suffix,
+  onSubmit,
+  returnKeyType,
+  inputRef,
+  testID,
+}: GlassInputProps) {
+  return (
+    <GlassSurface
+      blur={15}
+      fill={withOpacity(AppColors.white, 0.08)}
+      borderColor={withOpacity(AppColors.white, 0.2)}
+      radius={20}
+      blurTarget={blurTarget}
+      style={styles.field}
+    >
+      <View style={styles.fieldRow}>
+        <MaterialIcons {...DECORATIVE} name={icon} size={22} color={ACCENT} style={styles.fieldIcon} />
+        <TextInput
+          ref={inputRef}
+          testID={testID}
+          returnKeyType={returnKeyType}
+          value={value}
+          onChangeText={onChange}
+          placeholder={hint}
+          accessibilityLabel={hint}
+          placeholderTextColor={withOpacity(AppColors.white, 0.5)}
+          secureTextEntry={obscure}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          keyboardType="default"
+          numberOfLines={1}
+          style={styles.input}
+          underlineColorAndroid="transparent"
+          onSubmitEditing={onSubmit}
+        />
+        {suffix}
+      </View>
+    </GlassSurface>
+  );
+}
+
+export interface GlassButtonProps {
+  label: string;
+  busy: boolean;
+  onPress(): void;
+  blurTarget: RefObject<ViewType | null>;
+  testID: string;
+}
+
+/** The sign-in pages' glowing glass button; while busy it is disabled and shows a cyan ring. */
+export function GlassButton({ label, busy, onPress, blurTarget, testID }: GlassButtonProps) {
+  return (
+    <View style={styles.buttonGlow}>
+      <GlassSurface
+        blur={10}
+        fill={withOpacity(AppColors.white, 0.1)}
+        borderColor={ACCENT}
+        radius={20}
+        blurTarget={blurTarget}
+      >
+        <Pressable
+          testID={testID}
+          onPress={onPress}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityState={{ disabled: busy, busy }}
+          style={styles.button}
+        >
+          {busy ? (
+            <ActivityIndicator
+              testID={testID.replace(/-button$/, '') + '-busy'}
+              size="small"
+              color={ACCENT}
+            />
+          ) : (
+            <Text style={styles.buttonLabel}>{label}</Text>
+          )}
+        </Pressable>
+      </GlassSurface>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 18 },
+  fieldRow: { flexDirection: 'row', alignItems: 'center', minHeight: 58, paddingHorizontal: 16 },
+  fieldIcon: { marginRight: 12 },
+  input: { flex: 1, color: AppColors.white, fontSize: 16, paddingVertical: 16, outlineWidth: 0 },
+  buttonGlow: {
+    marginTop: 10,
+    marginBottom: 22,
+    borderRadius: 20,
+    boxShadow: `0px 0px 20px 2px ${withOpacity(ACCENT, 0.3)}`,
+  },
+  button: { height: 60, alignItems: 'center', justifyContent: 'center' },
+  buttonLabel: { color: ACCENT, fontWeight: 'bold', fontSize: 16, letterSpacing: 2 },
+});

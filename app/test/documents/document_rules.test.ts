@@ -1,0 +1,115 @@
+import {
+  _extractAdminMessage,
+  _formatDate,
+  _resolveStatusKey,
+  _translateMotif,
+} from '../../src/models/document_request';
+import { parseJson, type JsonObject } from '../../src/models/json_values';
+
+const record = (json: string) => parseJson(json) as JsonObject;
+
+describe('_resolveStatusKey', () => {
+  test.each([
+    // a recognised word, in any case and with spaces around it, wins over the code
+    ['{"statut":"EN_ATTENTE","status":1}', 'EN_ATTENTE'],
+    ['{"statut":" en_signature "}', 'EN_SIGNATURE'],
+    ['{"statut":"ACCEPTEE"}', 'ACCEPTEE'],
+    ['{"statut":"Prete"}', 'ACCEPTEE'],
+    ['{"statut":"REJETEE","status":1}', 'REJETEE'],
+    ['{"statut":"EN_SIGNATURE","status":"2"}', 'EN_SIGNATURE'],
+    // an unknown word, an empty one or none: the code, compared as text
+    ['{"statut":"VALIDEE","status":1}', 'ACCEPTEE'],
+    ['{"statut":"VALIDEE"}', 'EN_ATTENTE'],
+    ['{"statut":null,"status":"1"}', 'ACCEPTEE'],
+    ['{"statut":"","status":2}', 'REJETEE'],
+    ['{"status":"2"}', 'REJETEE'],
+    ['{"status":3}', 'EN_SIGNATURE'],
+    ['{"status":"3"}', 'EN_SIGNATURE'],
+    ['{"status":0}', 'EN_ATTENTE'],
+    ['{"status":null}', 'EN_ATTENTE'],
+    ['{}', 'EN_ATTENTE'],
+    ['{"status":" 1"}', 'EN_ATTENTE'],
+    ['{"status":"1 "}', 'EN_ATTENTE'],
+    ['{"status":1.5}', 'EN_ATTENTE'],
+    ['{"status":4}', 'EN_ATTENTE'],
+    ['{"status":true}', 'EN_ATTENTE'],
+    // JSON.parse keeps no trace of the written form: 1.0 is the number 1
+    ['{"status":1.0}', 'ACCEPTEE'],
+    ['{"status":"1.0"}', 'EN_ATTENTE'],
+    // the word is read through its text form
+    ['{"statut":5,"status":"1"}', 'ACCEPTEE'],
+  ])('%s gives %s', (json, key) => {
+    expect(_resolveStatusKey(record(json))).toBe(key);
+  });
+});
+
+describe('_translateMotif', () => {
+  test.each<[unknown, string]>([
+    ['2', 'Paiement invalide ou reçu non déposé à la comptabilité.'],
+    [' 3 ', 'Ce document vous a déjà été délivré récemment.'],
+    [4, 'Autre motif (veuillez contacter le secrétariat).'],
+    ['5', 'Dossier administratif incomplet. Veuillez vous rapprocher de la scolarité.'],
+    ['1', '1'],
+    ['6', '6'],
+    ['  Dossier reçu hors délai. ', 'Dossier reçu hors délai.'],
+    ['   ', ''],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('%p gives %p', (value, text) => {
+    expect(_translateMotif(value)).toBe(text);
+  });
+});
+
+describe('_extractAdminMessage', () => {
+  test.each([
+    ['{"message_admin":"Passez au bureau 12.","motif":"2"}', 'REJETEE', 'Passez au bureau 12.'],
+    ['{"message_admin":"  Bientôt prêt. "}', 'EN_ATTENTE', 'Bientôt prêt.'],
+    [
+      '{"message_admin":"  ","motif":"2"}',
+      'REJETEE',
+      'Paiement invalide ou reçu non déposé à la comptabilité.',
+    ],
+    // a reason code is used whatever the status
+    ['{"motif":"3"}', 'ACCEPTEE', 'Ce document vous a déjà été délivré récemment.'],
+    ['{"motif":"Hors délai"}', 'EN_ATTENTE', 'Hors délai'],
+    ['{"message_admin":null,"motif":null}', 'REJETEE', "Aucune raison spécifiée par l'administration."],
+    [
+      '{}',
+      'EN_SIGNATURE',
+      "Votre document a été imprimé et transmis à la signature. Vous serez notifié dès qu'il sera prêt au retrait.",
+    ],
+    ['{}', 'ACCEPTEE', 'Votre document signé est prêt au retrait au secrétariat de la scolarité.'],
+    ['{}', 'EN_ATTENTE', 'Votre demande a bien été reçue et sera prise en charge prochainement.'],
+    ['{"message_admin":12}', 'EN_ATTENTE', '12'],
+  ] as const)('%s as %s', (json, key, text) => {
+    expect(_extractAdminMessage(record(json), key)).toBe(text);
+  });
+});
+
+describe('_formatDate', () => {
+  test.each<[string | null | undefined, string]>([
+    ['2025-03-04', '04 mars 2025'],
+    ['2025-03-04 10:15:00', '04 mars 2025'],
+    ['2025-03-04T10:15:00', '04 mars 2025'],
+    ['2025-03-04T10:15:00Z', '04 mars 2025'],
+    ['2025-12-31T23:30:00.250Z', '31 déc. 2025'],
+    // an instant with an offset counts by its date in UTC
+    ['2025-03-04T01:00:00+02:00', '03 mars 2025'],
+    ['2025-03-04T23:30:00-0200', '05 mars 2025'],
+    // a local time keeps its written date
+    ['2025-03-04 23:59:59', '04 mars 2025'],
+    ['2025-01-09', '09 janv. 2025'],
+    ['2025-07-14', '14 juil. 2025'],
+    ['04/03/2025', '04/03/2025'],
+    ['2025-02-30', '2025-02-30'],
+    ['2025-13-01', '2025-13-01'],
+    ['2025-03-04 25:00:00', '2025-03-04 25:00:00'],
+    ['hier', 'hier'],
+    ['', 'N/A'],
+    [null, 'N/A'],
+    [undefined, 'N/A'],
+  ])('%p gives %p', (text, shown) => {
+    expect(_formatDate(text)).toBe(shown);
+  });
+});

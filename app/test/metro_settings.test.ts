@@ -1,0 +1,91 @@
+import path from 'node:path';
+
+const { withAppSettings } = require('../metro_settings.js');
+
+const appDir = path.join(__dirname, '..');
+const paperFile = path.join(
+  '/repo',
+  'node_modules',
+  'react-native-paper',
+  'lib',
+  'module',
+  'components',
+  'X.js',
+);
+const appFile = path.join('/repo', 'app', 'src', 'x.ts');
+
+function settings() {
+  const config = withAppSettings({ resolver: {}, transformer: {} });
+  const metro = jest.fn((_context: { originModulePath: string }, moduleName: string) => ({
+    type: 'empty',
+    moduleName,
+  }));
+  const resolve = (origin: string, moduleName: string) =>
+    config.resolver.resolveRequest({ originModulePath: origin, resolveRequest: metro }, moduleName, 'web');
+  return { config, metro, resolve };
+}
+
+describe('Metro settings', () => {
+  test.each([
+    '@expo/vector-icons/MaterialCommunityIcons',
+    'react-native-vector-icons/MaterialCommunityIcons',
+  ])("Paper's request for %s draws from the app's subset; others' requests are left alone", (moduleName) => {
+    const { metro, resolve } = settings();
+    expect(resolve(paperFile, moduleName)).toEqual({
+      type: 'sourceFile',
+      filePath: path.join(appDir, 'src', 'ui', 'icons', 'paper_icon.tsx'),
+    });
+    expect(metro).not.toHaveBeenCalled();
+    expect(resolve(appFile, moduleName)).toEqual({ type: 'empty', moduleName });
+    expect(metro.mock.calls[0][0].originModulePath).toBe(appFile);
+  });
+
+  test("Paper's `color` is looked up from the app, so that one version ships", () => {
+    const { metro, resolve } = settings();
+    resolve(paperFile, 'color');
+    expect(metro.mock.calls[0][0].originModulePath).toBe(path.join(appDir, 'package.json'));
+    resolve(paperFile, 'react-native');
+    resolve(appFile, 'color');
+    expect(metro.mock.calls.slice(1).map(([context]) => context.originModulePath)).toEqual([
+      paperFile,
+      appFile,
+    ]);
+  });
+
+  test.each([
+    ['web', true],
+    ['android', false],
+  ])('modules run when first used on %s: %s', async (platform, inline) => {
+    const { config } = settings();
+    const options = await config.transformer.getTransformOptions([], { platform, dev: false, hot: false });
+    expect(options.transform.inlineRequires).toBe(inline);
+  });
+});
+
+describe('the one `color` package', () => {
+  // Paper's own calls, on colours of the app's themes.
+  const older = require(require.resolve('color', { paths: [require.resolve('react-native-paper')] }));
+  const newer = require('color');
+  const calls: [string, (c: typeof newer) => unknown][] = [
+    ['alpha', (c) => c('#0284C7').alpha(0.12).rgb().string()],
+    ['alpha of a named colour', (c) => c('black').alpha(0.54).rgb().string()],
+    ['read alpha', (c) => c('rgba(0, 0, 0, 0)').alpha()],
+    ['darken', (c) => c('#1E3A5F').darken(0.08).rgb().string()],
+    ['lighten', (c) => c('#0F172A').lighten(0.4).rgb().string()],
+    ['fade', (c) => c('#059669').fade(0.32).rgb().string()],
+    ['mix', (c) => c('#FFFFFF').mix(c('#1C1B1F'), 0.12).rgb().string()],
+    ['isLight', (c) => [c('#F8FAFC').isLight(), c('#0F172A').isLight()]],
+    ['hex', (c) => c('rgb(2, 132, 199)').hex()],
+    ['rgb string of rgba', (c) => c('rgba(255, 255, 255, 0.08)').rgb().string()],
+  ];
+
+  test('is a different version from the one Paper asks for', () => {
+    expect(require.resolve('color', { paths: [require.resolve('react-native-paper')] })).not.toBe(
+      require.resolve('color'),
+    );
+  });
+
+  test.each(calls)('%s gives what Paper expects', (_name, call) => {
+    expect(call(newer)).toEqual(call(older));
+  });
+});

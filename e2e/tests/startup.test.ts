@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { useStack } from '../src/harness.ts';
+import { delegate, openTab, signIn, waitForLoginPage, waitForShell } from '../src/app_driver.ts';
+
+const current = useStack();
+
+interface Frame {
+  copy: boolean;
+  loginText: boolean;
+  liveInput: boolean;
+  shellText: boolean;
+}
+
+// Notes what each animation frame shows, from the first one on; a string so that no bundler helper leaks in.
+const RECORD_FRAMES = `(() => {
+  const frames = (window.__frames = []);
+  const record = () => {
+    const root = document.getElementById('root');
+    const text = document.body ? document.body.innerText : '';
+    frames.push({
+      copy: document.getElementById('prerendered-login') !== null,
+      loginText: text.includes('SE CONNECTER'),
+      liveInput: !!root && [...root.querySelectorAll('input')].some((el) => el.placeholder === 'Matricule Étudiant'),
+      shellText: text.includes('NOTIFICATIONS RÉCENTES'),
+    });
+    if (frames.length < 2000) requestAnimationFrame(record);
+  };
+  requestAnimationFrame(record);
+})()`;
+
+const framesOf = (page: Page) => page.evaluate('window.__frames') as Promise<Frame[]>;
+
+describe('start-up of the web app', () => {
+  test('the login page is drawn from the HTML, and the live page takes over without a gap', async () => {
+    const stack = current();
+    const page = await stack.newPage();
+    await page.addInitScript(RECORD_FRAMES);
+    await page.goto(stack.baseUrl);
+    await waitForLoginPage(page);
+    await page.getByPlaceholder('Matricule Étudiant').fill(delegate.mat);
+    const frames = await framesOf(page);
+
+    const first = frames.findIndex((f) => f.loginText);
+    assert.ok(first >= 0, 'the login page never showed');
+    assert.equal(frames[first].copy, true, 'the first login frame comes from the HTML copy');
+    assert.ok(
+      frames.slice(first).every((f) => f.loginText),
+      'a frame without the login page between the copy and the live page',
+    );
+    assert.ok(!frames.some((f) => f.copy && f.liveInput), 'the copy and the live page showed together');
+    assert.ok(frames.at(-1)?.liveInput && !frames.at(-1)?.copy, 'the live page replaced the copy');
+    assert.equal(await page.getByPlaceholder('Matricule Étudiant').inputValue(), delegate.mat);
+  });
+
+  test('a student whose sign-in is stored never sees the login page', async () => {
+    const stack = current();
+    const page = await stack.newPage();
+    await page.goto(stack.baseUrl);
+    await signIn(page, delegate);
+    await page.addInitScript(RECORD_FRAMES);
+    await page.reload();
+    await waitForShell(page);
+    const frames = await framesOf(page);
+    assert.ok(frames.length > 0);
+    assert.ok(!frames.some((f) => f.loginText || f.copy), 'the login page showed to a signed-in student');
+  });
+
+  test('the pages after the login page come in their own file and work after sign-in on a cold load', async () => {
+    const stack = current();
+    const page = await stack.newPage();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('.js')) scripts.push(new URL(request.url()).pathname);
+    });
+    await page.goto(stack.baseUrl);
+    await signIn(page, delegate);
+    await openTab(page, 'Profil');
+    await page.getByText('SE DÉCONNECTER', { exact: true }).waitFor();
+
+    const html = await (await fetch(stack.baseUrl)).text();
+    const later = scripts.filter((path) => !html.includes(path));
+    assert.ok(scripts.length >= 2 && later.length >= 1, `scripts fetched: ${scripts.join(', ')}`);
+  });
+
+  test('when those pages cannot be fetched, a French message and a retry bring them', async () => {
+    const stack = current();
+    const page = await stack.newPage();
+    const html = await (await fetch(stack.baseUrl)).text();
+    const later = (url: URL) => url.pathname.endsWith('.js') && !html.includes(url.pathname);
+    await page.route(later, (route) => route.abort('connectionfailed'));
+    await page.goto(stack.baseUrl);
+    await waitForLoginPage(page);
+    await page.getByPlaceholder('Matricule Étudiant').fill(delegate.mat);
+    await page.getByPlaceholder('Mot de passe').fill(delegate.password);
+    await page.getByText('SE CONNECTER', { exact: true }).click();
+    await page
+      .getByText('Impossible de charger la page. Vérifiez votre connexion.', { exact: true })
+      .waitFor({ timeout: 20_000 });
+
+    await page.unroute(later);
+    await page.getByRole('button', { name: 'Réessayer' }).click();
+    await waitForShell(page);
+  });
+});

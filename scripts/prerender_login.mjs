@@ -1,0 +1,109 @@
+// Puts a copy of the login page, rendered by the export itself in headless Chromium, into index.html:
+// the page is drawn as soon as the HTML arrives, and the live page replaces the copy at its first
+// render (app/src/platform/prerendered_page). The copy is inert and left out when a sign-in is stored.
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
+
+export const PRERENDERED_ID = 'prerendered-login';
+// The web secure store's localStorage name of the stored token (app/src/platform/secure_store/web_store.ts).
+const STORED_TOKEN = 'tessaro.secure.auth_token';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.mp4': 'video/mp4',
+};
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+function serve(dir, indexHtml) {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname));
+    const file = join(dir, path);
+    if (file.startsWith(dir + sep) && existsSync(file) && statSync(file).isFile()) {
+      response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      createReadStream(file).pipe(response);
+    } else {
+      response.writeHead(200, { 'content-type': TYPES['.html'] });
+      response.end(indexHtml);
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+// Runs in the page: the styles in force and an inert copy of the rendered page.
+const SNAPSHOT = `(() => {
+  const css = [...document.styleSheets]
+    .filter((sheet) => !(sheet.ownerNode && sheet.ownerNode.id === 'expo-reset'))
+    .map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join('\\n'))
+    .join('\\n');
+  const copy = document.getElementById('root').cloneNode(true);
+  for (const el of copy.querySelectorAll('video')) el.remove();
+  for (const el of copy.querySelectorAll('input, textarea')) el.setAttribute('readonly', '');
+  for (const el of copy.querySelectorAll('[tabindex], input, textarea')) el.setAttribute('tabindex', '-1');
+  for (const el of copy.querySelectorAll('[id]')) el.removeAttribute('id');
+  return { css, html: copy.innerHTML };
+})()`;
+
+/** Adds the pre-rendered login page to outDir/index.html; without Chromium the export stays as it is. */
+export async function prerenderLogin(outDir, { quiet = false } = {}) {
+  const executablePath = chromiumPath();
+  if (!executablePath) {
+    console.warn(
+      'No Chromium (CHROMIUM_PATH or chromium on PATH): index.html keeps no pre-rendered login page.',
+    );
+    return false;
+  }
+  const { chromium } = await import('playwright-core');
+  const indexFile = join(outDir, 'index.html');
+  const indexHtml = readFileSync(indexFile, 'utf8');
+  const server = await serve(outDir, indexHtml);
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', '--disable-gpu', '--no-first-run'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
+    const page = await context.newPage();
+    // The live page's first render has no video yet: keep it out of the copy too.
+    await page.route('**/*.mp4', (route) => route.abort());
+    await page.goto(`http://127.0.0.1:${server.address().port}/`);
+    await page.getByPlaceholder('Matricule Étudiant').waitFor({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    await page.evaluate('document.fonts.ready.then(() => undefined)');
+    const { css, html } = await page.evaluate(SNAPSHOT);
+    if (!html.includes('Matricule Étudiant'))
+      throw new Error('The login page was not rendered for the copy.');
+    const copy =
+      `<style id="${PRERENDERED_ID}-style">${css.replace(/<\/style/gi, '<\\/style')}</style>\n` +
+      `<div id="${PRERENDERED_ID}" aria-hidden="true" inert ` +
+      `style="position:fixed;inset:0;display:flex;z-index:1;pointer-events:none">${html}</div>\n` +
+      // Without scripts the copy could not work: the page's own notice shows instead.
+      `<noscript><style>#${PRERENDERED_ID}{display:none}</style></noscript>\n` +
+      `<script>try{if(localStorage.getItem(${JSON.stringify(STORED_TOKEN)})!==null)` +
+      `document.getElementById(${JSON.stringify(PRERENDERED_ID)}).remove()}catch(e){}</script>`;
+    const marker = '<div id="root"></div>';
+    if (!indexHtml.includes(marker)) throw new Error(`index.html has no ${marker}`);
+    writeFileSync(indexFile, indexHtml.replace(marker, `${marker}\n${copy}`));
+    if (!quiet)
+      console.log(`Pre-rendered the login page into index.html (${(copy.length / 1024).toFixed(1)} KB).`);
+    return true;
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}

@@ -1,0 +1,58 @@
+import { existsSync } from 'node:fs';
+import { openDatabase } from '../db/database.ts';
+import {
+  APP_VERSION_USAGE,
+  DEFAULT_PLATFORM,
+  parseAppVersionArgs,
+  readAppVersion,
+  updateAppVersion,
+} from './record.ts';
+import type { AppVersionRow } from './record.ts';
+
+export interface CommandIo {
+  dbPath: string;
+  now: () => number;
+  out(line: string): void;
+  err(line: string): void;
+}
+
+function describe(row: AppVersionRow): string[] {
+  return [
+    `Dernière version : ${row.latest_version} (build ${row.latest_build})`,
+    `Build minimal : ${row.min_required_build}`,
+    `Paquet : ${row.download_url}`,
+    `Message : ${row.message === '' ? '(aucun)' : row.message}`,
+    `Mis à jour le : ${row.updated_at}`,
+  ];
+}
+
+/** Shows or changes the version announced to the app; gives the exit code. */
+export async function runAppVersionCommand(argv: readonly string[], io: CommandIo): Promise<number> {
+  const parsed = parseAppVersionArgs(argv);
+  if (parsed.ok === 'help') {
+    io.out(APP_VERSION_USAGE);
+    return 0;
+  }
+  if (!parsed.ok) {
+    io.err(`Erreur : ${parsed.error}`);
+    io.err(APP_VERSION_USAGE);
+    return 2;
+  }
+  if (!existsSync(io.dbPath))
+    io.err(`Note : ${io.dbPath} n'existait pas ; base créée avec les données de démonstration.`);
+  const db = await openDatabase(io.dbPath);
+  try {
+    if (Object.keys(parsed.change).length === 0) {
+      const row = readAppVersion(db, DEFAULT_PLATFORM);
+      if (!row) io.out('Aucune version publiée.');
+      else for (const line of describe(row)) io.out(line);
+      return 0;
+    }
+    const row = updateAppVersion(db, DEFAULT_PLATFORM, parsed.change, io.now());
+    io.out('Version annoncée mise à jour :');
+    for (const line of describe(row)) io.out(line);
+    return 0;
+  } finally {
+    db.close();
+  }
+}

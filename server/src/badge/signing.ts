@@ -1,0 +1,74 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { SettingsError } from '../settings.ts';
+
+/** How long the address printed on a badge stays verifiable. */
+export const BADGE_VALIDITY_MS = 30 * 24 * 60 * 60 * 1000;
+
+export const BADGE_KEY_FILE = 'badge-signing.key';
+const MIN_KEY_LENGTH = 32;
+const TAG_BYTES = 16;
+
+export class BadgeKeyError extends SettingsError {}
+
+/**
+ * The signing key: the setting when given, else one generated on first start and kept beside the
+ * database (owner-only file), so that badges stay verifiable across restarts.
+ */
+export function loadBadgeKey(dbPath: string, setting: string | undefined): Buffer {
+  if (setting !== undefined && setting !== '') {
+    if (setting.length < MIN_KEY_LENGTH) {
+      throw new BadgeKeyError(`TESSARO_BADGE_KEY must hold at least ${MIN_KEY_LENGTH} characters`);
+    }
+    return Buffer.from(setting, 'utf8');
+  }
+  if (dbPath === ':memory:') return randomBytes(32);
+  const file = join(dirname(dbPath), BADGE_KEY_FILE);
+  mkdirSync(dirname(file), { recursive: true });
+  try {
+    writeFileSync(file, randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const text = readFileSync(file, 'utf8').trim();
+  if (!/^[0-9a-f]{64,}$/i.test(text)) throw new BadgeKeyError(`${file} does not hold a hexadecimal key`);
+  return Buffer.from(text, 'hex');
+}
+
+export type Verification =
+  { ok: true; mat: string; expiresAtMs: number } | { ok: false; reason: 'forged' | 'expired' };
+
+/** Signs and checks the value of a badge's verification address: registration number and expiry. */
+export class BadgeSigner {
+  readonly #key: Buffer;
+
+  constructor(key: Buffer) {
+    this.#key = key;
+  }
+
+  #tag(payload: string): Buffer {
+    return createHmac('sha256', this.#key).update(payload).digest().subarray(0, TAG_BYTES);
+  }
+
+  sign(mat: string, expiresAtMs: number): string {
+    const payload = `${mat}|${Math.floor(expiresAtMs / 1000)}`;
+    return `${Buffer.from(payload).toString('base64url')}.${this.#tag(payload).toString('base64url')}`;
+  }
+
+  verify(value: string, nowMs: number): Verification {
+    const match = /^([A-Za-z0-9_-]{1,200})\.([A-Za-z0-9_-]{1,64})$/.exec(value);
+    if (!match) return { ok: false, reason: 'forged' };
+    const payload = Buffer.from(match[1], 'base64url').toString('utf8');
+    const given = Buffer.from(match[2], 'base64url');
+    const expected = this.#tag(payload);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+      return { ok: false, reason: 'forged' };
+    }
+    const parts = /^(.+)\|(\d{1,12})$/.exec(payload);
+    if (!parts) return { ok: false, reason: 'forged' };
+    const expiresAtMs = Number(parts[2]) * 1000;
+    if (nowMs >= expiresAtMs) return { ok: false, reason: 'expired' };
+    return { ok: true, mat: parts[1], expiresAtMs };
+  }
+}

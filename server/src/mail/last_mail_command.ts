@@ -1,0 +1,63 @@
+import { existsSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { openDatabase } from '../db/database.ts';
+import { lastMailFor } from './mailer.ts';
+
+export interface CommandIo {
+  dbPath: string;
+  out(line: string): void;
+  err(line: string): void;
+}
+
+export const LAST_MAIL_USAGE = `Usage : npm run last-mail -w server -- --mat <matricule>
+
+  Affiche le dernier e-mail de la boîte d'envoi de démonstration pour ce matricule
+  (code de réinitialisation, identifiants de première connexion).
+  Sans TESSARO_SMTP_URL, le serveur y range tous ses e-mails au lieu de les envoyer.`;
+
+/** Prints the last outbox mail of one student; gives the exit code. */
+export async function runLastMailCommand(argv: readonly string[], io: CommandIo): Promise<number> {
+  let mat: string | undefined;
+  try {
+    const { values } = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: { mat: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+    });
+    if (values.help) {
+      io.out(LAST_MAIL_USAGE);
+      return 0;
+    }
+    mat = values.mat?.trim();
+  } catch (error) {
+    io.err(`Erreur : ${(error as Error).message}`);
+    io.err(LAST_MAIL_USAGE);
+    return 2;
+  }
+  if (!mat) {
+    io.err('Erreur : --mat est obligatoire.');
+    io.err(LAST_MAIL_USAGE);
+    return 2;
+  }
+  if (!existsSync(io.dbPath)) {
+    io.err(`Erreur : la base ${io.dbPath} n'existe pas (le serveur a-t-il déjà démarré ?).`);
+    return 1;
+  }
+  const db = await openDatabase(io.dbPath);
+  try {
+    const mail = lastMailFor(db, mat);
+    if (!mail) {
+      io.err(`Aucun e-mail pour le matricule « ${mat} » dans ${io.dbPath}.`);
+      return 1;
+    }
+    io.out(`Date : ${new Date(mail.created_at).toLocaleString('fr-FR')}`);
+    io.out(`À : ${mail.recipient}`);
+    io.out(`Objet : ${mail.subject}`);
+    io.out('');
+    io.out(mail.body);
+    return 0;
+  } finally {
+    db.close();
+  }
+}

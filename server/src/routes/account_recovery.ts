@@ -1,0 +1,278 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { authenticate } from '../auth/authenticate.ts';
+import { newResetCode, RESET_CODE_LIFETIME_MS } from '../auth/reset_codes.ts';
+import { findStudent } from '../students.ts';
+import type { StudentRow } from '../students.ts';
+import { writeWithRetry } from '../db/writes.ts';
+import { noteForLog } from '../logging.ts';
+import { checkUnderLockOut, field, refuseTooMany } from './account.ts';
+
+export const RECOVERY_MESSAGES = {
+  missingMat: 'Veuillez saisir votre matricule.',
+  codeSent:
+    'Si ce matricule correspond à un compte, un code à 6 chiffres a été envoyé à son adresse e-mail institutionnelle.',
+  tooManyRequests:
+    'Trop de demandes pour ce matricule. Veuillez patienter quelques minutes avant de réessayer.',
+  missingResetFields: 'Veuillez saisir votre matricule, le code reçu et le nouveau mot de passe.',
+  shortPassword: 'Le mot de passe doit contenir au moins 8 caractères.',
+  longPassword: 'Le mot de passe ne doit pas dépasser 1024 caractères.',
+  invalidCode: 'Code invalide ou expiré.',
+  exhaustedCode: "Trop d'essais avec ce code : demandez-en un nouveau.",
+  resetDone: 'Mot de passe réinitialisé avec succès. Vous pouvez vous connecter.',
+  unknownAccount: 'Aucun compte ne correspond à ce matricule.',
+  credentialsSent: 'Vos identifiants ont été envoyés à votre adresse e-mail institutionnelle.',
+  alreadySent:
+    "Mot de passe déjà envoyé à votre adresse e-mail institutionnelle. S'il est perdu, utilisez « Mot de passe oublié ? ».",
+  mailFailed: "Impossible d'envoyer l'e-mail pour le moment. Veuillez réessayer plus tard.",
+  missingChangeFields: 'Veuillez saisir votre mot de passe actuel et le nouveau.',
+  shortNewPassword: 'Le nouveau mot de passe doit contenir au moins 8 caractères.',
+  wrongCurrentPassword: 'Mot de passe actuel incorrect.',
+  passwordChanged: 'Mot de passe modifié avec succès.',
+} as const;
+
+const MAX_MAT_LENGTH = 64;
+const MIN_PASSWORD_LENGTH = 8;
+const MAX_PASSWORD_LENGTH = 1024;
+// No 0/O, 1/l/I: the password is read from an e-mail and typed on a phone.
+const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
+const GENERATED_PASSWORD_LENGTH = 12;
+
+function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+export function generatePassword(): string {
+  let password = '';
+  for (let i = 0; i < GENERATED_PASSWORD_LENGTH; i += 1) {
+    password += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
+  }
+  return password;
+}
+
+function refuse(reply: FastifyReply, code: number, message: string) {
+  return reply.code(code).send({ status: 'error', message });
+}
+
+function resetMail(student: StudentRow, code: string) {
+  const minutes = RESET_CODE_LIFETIME_MS / 60_000;
+  return {
+    mat: student.mat,
+    to: student.email,
+    subject: 'Tessaro : votre code de réinitialisation',
+    text: [
+      `Bonjour ${student.prenom},`,
+      '',
+      `Votre code de vérification Tessaro est : ${code}`,
+      `Il est valable ${minutes} minutes et ne sert qu'une fois.`,
+      '',
+      "Si vous n'avez rien demandé, ignorez ce message : votre mot de passe reste inchangé.",
+      '',
+      'ORVA FORMATION',
+    ].join('\n'),
+  };
+}
+
+function credentialsMail(student: StudentRow, password: string) {
+  return {
+    mat: student.mat,
+    to: student.email,
+    subject: 'Tessaro : vos identifiants de connexion',
+    text: [
+      `Bonjour ${student.prenom},`,
+      '',
+      'Votre compte Tessaro est prêt. Vos identifiants :',
+      `Matricule : ${student.mat}`,
+      `Mot de passe : ${password}`,
+      '',
+      'Vous pourrez le changer depuis votre profil (« CHANGER MON MOT DE PASSE »).',
+      '',
+      'ORVA FORMATION',
+    ].join('\n'),
+  };
+}
+
+function isActivated(ctx: AppContext, student: StudentRow): boolean {
+  if (student.credentials_sent_at !== null) return true;
+  return ctx.db.prepare('SELECT 1 FROM auth_tokens WHERE mat = ? LIMIT 1').get(student.mat) !== undefined;
+}
+
+// Every request counts (each one may send a mail), per registration number and per client address.
+const MAX_RECOVERY_REQUESTS = 5;
+
+/** Too many requests for this number or from this address: answers 429 and gives true. */
+function limited(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, mat: string): boolean {
+  const limits = [
+    { key: `mat:${mat.slice(0, MAX_MAT_LENGTH)}`, maxFailures: MAX_RECOVERY_REQUESTS },
+    { key: `ip:${request.ip}`, maxFailures: MAX_RECOVERY_REQUESTS },
+  ];
+  const waitMs = ctx.recoveryLimiter.lockedFor(limits);
+  if (waitMs === 0) {
+    ctx.recoveryLimiter.recordFailure(limits);
+    return false;
+  }
+  noteForLog(request, 'account recovery refused: too many requests');
+  void reply
+    .code(429)
+    .header('retry-after', String(Math.ceil(waitMs / 1000)))
+    .send({ status: 'error', message: RECOVERY_MESSAGES.tooManyRequests });
+  return true;
+}
+
+export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/api/mobile/auth/forgot-password', async (request, reply) => {
+    const mat = trimmedText(field(request.body, 'mat'));
+    if (mat === '') return refuse(reply, 400, RECOVERY_MESSAGES.missingMat);
+    if (limited(ctx, request, reply, mat)) return reply;
+
+    const student = mat.length <= MAX_MAT_LENGTH ? findStudent(ctx.db, mat) : undefined;
+    const code = newResetCode();
+    // Hashed whether or not the number exists, so that the reply time tells nothing.
+    const codeHash = await ctx.resetCodes.hash(code);
+    if (student) {
+      await writeWithRetry(() => ctx.resetCodes.store(student.mat, codeHash), ctx.writeRetry);
+      noteForLog(request, 'reset code issued', { mat: student.mat });
+      // Not awaited: a slow mail server would tell a known number from an unknown one.
+      ctx.mailer.send(resetMail(student, code)).catch(() => undefined);
+    }
+    return { status: 'success', message: RECOVERY_MESSAGES.codeSent };
+  });
+
+  app.post('/api/mobile/auth/reset-password', async (request, reply) => {
+    const mat = trimmedText(field(request.body, 'mat'));
+    const code = trimmedText(field(request.body, 'code'));
+    const newPassword = field(request.body, 'new_password');
+    if (mat === '' || code === '' || typeof newPassword !== 'string' || newPassword === '') {
+      return refuse(reply, 400, RECOVERY_MESSAGES.missingResetFields);
+    }
+    if (newPassword.length < MIN_PASSWORD_LENGTH) return refuse(reply, 400, RECOVERY_MESSAGES.shortPassword);
+    if (newPassword.length > MAX_PASSWORD_LENGTH) return refuse(reply, 400, RECOVERY_MESSAGES.longPassword);
+
+    const counted = await writeWithRetry(
+      () => ctx.resetCodes.countTry(mat.slice(0, MAX_MAT_LENGTH)),
+      ctx.writeRetry,
+    );
+    let reason = counted.ok ? null : counted.reason;
+    if (counted.ok && !(await ctx.resetCodes.matches(code, counted.codeHash))) {
+      reason = counted.last ? 'exhausted' : 'invalid';
+    }
+    if (!counted.ok || reason !== null) {
+      noteForLog(request, 'reset code refused', { reason });
+      const message =
+        reason === 'exhausted' ? RECOVERY_MESSAGES.exhaustedCode : RECOVERY_MESSAGES.invalidCode;
+      return refuse(reply, 400, message);
+    }
+    const passwordHash = await ctx.passwords.hash(newPassword);
+    const done = await writeWithRetry(
+      () =>
+        ctx.db
+          .transaction(() => {
+            if (!ctx.resetCodes.consume(mat, counted.codeHash)) return false;
+            ctx.db
+              .prepare(
+                'UPDATE students SET password_hash = ?, credentials_sent_at = COALESCE(credentials_sent_at, ?) WHERE mat = ?',
+              )
+              .run(passwordHash, ctx.now(), mat);
+            // Whoever knew the old password is signed out everywhere.
+            ctx.db.prepare('UPDATE auth_tokens SET revoked = 1 WHERE mat = ?').run(mat);
+            return true;
+          })
+          .immediate(),
+      ctx.writeRetry,
+    );
+    if (!done) return refuse(reply, 400, RECOVERY_MESSAGES.invalidCode);
+    noteForLog(request, 'password reset', { mat });
+    return { status: 'success', message: RECOVERY_MESSAGES.resetDone };
+  });
+
+  app.get('/api/mobile/auth/first-connect', async (request, reply) => {
+    const mat = trimmedText((request.query as Record<string, unknown>).mat);
+    if (mat === '') return refuse(reply, 400, RECOVERY_MESSAGES.missingMat);
+    if (limited(ctx, request, reply, mat)) return reply;
+
+    const student = mat.length <= MAX_MAT_LENGTH ? findStudent(ctx.db, mat) : undefined;
+    if (!student) return refuse(reply, 404, RECOVERY_MESSAGES.unknownAccount);
+    if (isActivated(ctx, student)) return refuse(reply, 409, RECOVERY_MESSAGES.alreadySent);
+
+    const password = generatePassword();
+    const passwordHash = await ctx.passwords.hash(password);
+    const sentAt = ctx.now();
+    // The condition is checked again in the write, so two requests at once initialise the account once.
+    const claimed = await writeWithRetry(
+      () =>
+        ctx.db
+          .prepare(
+            `UPDATE students SET password_hash = ?, credentials_sent_at = ?
+           WHERE mat = ? AND credentials_sent_at IS NULL
+             AND NOT EXISTS (SELECT 1 FROM auth_tokens WHERE auth_tokens.mat = students.mat)`,
+          )
+          .run(passwordHash, sentAt, student.mat).changes === 1,
+      ctx.writeRetry,
+    );
+    if (!claimed) return refuse(reply, 409, RECOVERY_MESSAGES.alreadySent);
+    try {
+      await ctx.mailer.send(credentialsMail(student, password));
+    } catch {
+      // Not sent: the account stays open to a new first connection.
+      await writeWithRetry(
+        () =>
+          ctx.db
+            .prepare(
+              'UPDATE students SET credentials_sent_at = NULL WHERE mat = ? AND credentials_sent_at = ?',
+            )
+            .run(student.mat, sentAt),
+        ctx.writeRetry,
+      );
+      return refuse(reply, 503, RECOVERY_MESSAGES.mailFailed);
+    }
+    noteForLog(request, 'account initialised', { mat: student.mat });
+    return { status: 'success', message: RECOVERY_MESSAGES.credentialsSent };
+  });
+
+  app.post('/api/mobile/auth/change-password', { preHandler: authenticate(ctx) }, async (request, reply) => {
+    const { mat, tokenId } = request.auth!;
+    const oldPassword = field(request.body, 'old_password');
+    const newPassword = field(request.body, 'new_password');
+    if (typeof oldPassword !== 'string' || oldPassword === '' || typeof newPassword !== 'string') {
+      return refuse(reply, 400, RECOVERY_MESSAGES.missingChangeFields);
+    }
+    if (newPassword.length < MIN_PASSWORD_LENGTH) {
+      return refuse(reply, 400, RECOVERY_MESSAGES.shortNewPassword);
+    }
+    if (newPassword.length > MAX_PASSWORD_LENGTH || oldPassword.length > MAX_PASSWORD_LENGTH) {
+      return refuse(reply, 400, RECOVERY_MESSAGES.longPassword);
+    }
+
+    // The same counters as sign-in: a stolen session cannot be used to guess the password.
+    const student = findStudent(ctx.db, mat);
+    const { waitMs, matches } = await checkUnderLockOut(
+      ctx,
+      mat,
+      request.ip,
+      oldPassword,
+      student?.password_hash ?? (await ctx.dummyHash),
+    );
+    if (waitMs > 0) {
+      return refuseTooMany(request, reply, waitMs, 'password change refused: too many failed attempts');
+    }
+    if (!matches) {
+      noteForLog(request, 'password change refused: wrong current password', { mat });
+      // Not 401: the app would take it for an expired sign-in.
+      return refuse(reply, 403, RECOVERY_MESSAGES.wrongCurrentPassword);
+    }
+    const passwordHash = await ctx.passwords.hash(newPassword);
+    await writeWithRetry(
+      () =>
+        ctx.db
+          .transaction(() => {
+            ctx.db.prepare('UPDATE students SET password_hash = ? WHERE mat = ?').run(passwordHash, mat);
+            ctx.db.prepare('UPDATE auth_tokens SET revoked = 1 WHERE mat = ? AND id <> ?').run(mat, tokenId);
+          })
+          .immediate(),
+      ctx.writeRetry,
+    );
+    noteForLog(request, 'password changed', { mat });
+    return { status: 'success', message: RECOVERY_MESSAGES.passwordChanged };
+  });
+}

@@ -1,0 +1,112 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { authenticate } from '../auth/authenticate.ts';
+import { academicYearOf, INSTITUTION_NAME, renderBadgePdf } from '../badge/badge_pdf.ts';
+import { BADGE_VALIDITY_MS } from '../badge/signing.ts';
+import { findStudent } from '../students.ts';
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+}
+
+function verificationPage(valid: boolean, lines: string[]): string {
+  const colour = valid ? '#059669' : '#DC2626';
+  const title = valid ? 'Badge valide' : 'Badge non valide';
+  return `<!doctype html>
+<html lang="fr">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title} · ${INSTITUTION_NAME}</title>
+<style>
+body { font-family: system-ui, sans-serif; margin: 0; background: #EEF2F7; color: #0F172A; }
+main { max-width: 28rem; margin: 3rem auto; padding: 1.5rem; background: #FFFFFF; border-radius: 18px;
+  border-top: 6px solid ${colour}; }
+h1 { color: ${colour}; font-size: 1.5rem; margin: 0 0 1rem; }
+p { margin: 0.4rem 0; }
+small { color: #64748B; }
+</style>
+</head>
+<body>
+<main>
+<small>${INSTITUTION_NAME} · vérification de badge étudiant</small>
+<h1>${title}</h1>
+${lines.map((line) => `<p>${line}</p>`).join('\n')}
+</main>
+</body>
+</html>
+`;
+}
+
+export interface BadgeRouteOptions {
+  /** The origin printed in the QR code; the request's own origin when not set. */
+  publicUrl?: string;
+}
+
+function originOf(request: FastifyRequest, publicUrl: string | undefined): string {
+  if (publicUrl) return publicUrl.replace(/\/+$/, '');
+  return `${request.protocol}://${request.host}`;
+}
+
+export function badgeRoutes(app: FastifyInstance, ctx: AppContext, options: BadgeRouteOptions = {}): void {
+  const signedIn = { preHandler: authenticate(ctx) };
+
+  app.get('/api/mobile/badge', signedIn, async (request, reply) => {
+    const student = findStudent(ctx.db, request.auth!.mat);
+    if (!student) return reply.code(404).send({ status: 'error', message: 'Étudiant introuvable.' });
+    const now = ctx.now();
+    const expiresAtMs = now + BADGE_VALIDITY_MS;
+    const value = ctx.badgeSigner.sign(student.mat, expiresAtMs);
+    const pdf = await renderBadgePdf({
+      nom: student.nom,
+      prenom: student.prenom,
+      mat: student.mat,
+      formation: student.formation,
+      groupe: student.groupe,
+      photo: student.photo,
+      academicYear: academicYearOf(now),
+      verificationUrl: `${originOf(request, options.publicUrl)}/verify/${value}`,
+      expiresAtMs,
+    });
+    return reply
+      .header('content-type', 'application/pdf')
+      .header('cache-control', 'no-store')
+      .header('content-disposition', 'inline; filename="badge.pdf"')
+      .send(pdf);
+  });
+
+  // Public: whoever scans a badge learns only whether it is valid, the name and the formation.
+  app.get<{ Params: { value: string } }>('/verify/:value', async (request, reply) => {
+    const check = ctx.badgeSigner.verify(request.params.value, ctx.now());
+    const student = check.ok ? findStudent(ctx.db, check.mat) : undefined;
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('referrer-policy', 'no-referrer');
+    if (check.ok && student) {
+      return reply.send(
+        verificationPage(true, [
+          `Nom : <strong>${escapeHtml(`${student.prenom} ${student.nom}`)}</strong>`,
+          `Formation : ${escapeHtml(student.formation)}`,
+          'Ce badge a bien été délivré par l’établissement.',
+        ]),
+      );
+    }
+    const reason =
+      !check.ok && check.reason === 'expired'
+        ? 'Ce badge a expiré : demandez à l’étudiant d’afficher un badge à jour.'
+        : 'Ce code de vérification n’a pas été délivré par l’établissement.';
+    return reply
+      .code(check.ok ? 404 : check.reason === 'expired' ? 410 : 404)
+      .send(verificationPage(false, [reason]));
+  });
+}
