@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { useStack } from '../src/harness.ts';
-import { eventually, waitForLoginPage } from '../src/app_driver.ts';
+import { delegate, eventually, openTab, signIn, waitForLoginPage } from '../src/app_driver.ts';
 
 const current = useStack();
 
@@ -105,5 +105,21 @@ describe('the user guide in the browser', () => {
     await page.getByText('DÉCOUVRIR TESSARO', { exact: true }).click();
     await page.getByRole('button', { name: 'Passer en mode clair' }).waitFor();
     assert.equal(await pageColour(), 'rgb(0, 0, 0)');
+  });
+
+  test('opens from the profile tab of a signed-in student and closes back to the tab', async () => {
+    const stack = current();
+    const page = await stack.newPage();
+    await page.goto(stack.baseUrl);
+    await signIn(page, delegate);
+    await openTab(page, 'Profil');
+    await page.getByText("GUIDE D'UTILISATION", { exact: true }).click();
+    await page.getByText('GUIDE TESSARO', { exact: true }).waitFor();
+    await eventually(async () => (await readableTitle(page)) === 'Vos Accès', 'first slide readable');
+    await page.getByRole('button', { name: 'Suivant' }).click();
+    await eventually(async () => (await shownStep(page)) === 'Étape 2 sur 6', 'second slide');
+    await page.getByRole('button', { name: 'Fermer le guide' }).click();
+    await page.getByText("GUIDE D'UTILISATION", { exact: true }).waitFor();
+    assert.equal(await page.getByText('GUIDE TESSARO').count(), 0);
   });
 });

@@ -43,14 +43,33 @@ let log: ReturnType<typeof captureLog>;
 
 const paths = () => server.requests.map((r) => r.path);
 
+/** The background steps (profile refresh, push registration) that providers started, as they run. */
+let background: Promise<void>[] = [];
+
 function makeAuth(): AuthProvider {
-  return new AuthProvider({ api: new ApiService(store), store, pushService: () => push });
+  const auth = new AuthProvider({ api: new ApiService(store), store, pushService: () => push });
+  // The real steps, watched: a test waits for them to end rather than for a guessed time.
+  const refresh = auth._refreshProfileInBackground.bind(auth);
+  const register = auth._registerFcmToken.bind(auth);
+  auth._refreshProfileInBackground = () => watch(refresh());
+  auth._registerFcmToken = () => watch(register());
+  return auth;
+}
+
+function watch(step: Promise<void>): Promise<void> {
+  background.push(step);
+  return step;
+}
+
+/** Waits until every background step started so far has ended. */
+async function backgroundSettled(): Promise<void> {
+  for (let seen = 0; seen < background.length; seen = background.length) await Promise.all(background);
 }
 
 /** Lets the refresh and the registration that a restore starts finish. */
 async function settleRestore(): Promise<void> {
-  await eventually(() => paths().includes('/api/mobile/profile'), 'refresh request');
-  await new Promise((r) => setTimeout(r, 30));
+  expect(background.length).toBeGreaterThan(0);
+  await backgroundSettled();
 }
 
 const state = (a: AuthProvider) => ({
@@ -71,6 +90,7 @@ serveSuiteOnLoopback(
 );
 
 beforeEach(() => {
+  background = [];
   routes = {
     '/api/mobile/profile': (_q, r) => reply(r, 200, '{"status":"error"}'),
     '/api/mobile/auth/register-fcm': (_q, r) => reply(r, 200, '{}'),
@@ -122,8 +142,9 @@ describe('restore', () => {
     expect(seen.at(-1)).toEqual({ busy: false, restored: true, mat: null });
     expect(Object.fromEntries(store.values)).toEqual(initial);
     expect(store.operations.every((op) => op.startsWith('read '))).toBe(true);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(server.requests).toEqual([]);
+    // Only a background step could still send something, and none was started.
+    expect(background).toEqual([]);
+    expect(server.sent).toEqual([]);
   });
 
   test('a failing store read ends signed out and restored', async () => {
@@ -169,8 +190,8 @@ describe('profile refresh', () => {
   ])('%s leaves the restored student', async (_name, body, line) => {
     routes['/api/mobile/profile'] = (_q, r) => reply(r, 200, body);
     const auth = await restored();
-    await eventually(() => paths().includes('/api/mobile/profile'));
-    await new Promise((r) => setTimeout(r, 30));
+    await backgroundSettled();
+    expect(paths()).toContain('/api/mobile/profile');
     expect(auth.currentStudent?.mat).toBe('E1');
     expect(store.values.get('student_data')).toBe(RECORD_TEXT);
     if (line) expect(log.lines.some((l) => l.startsWith(line))).toBe(true);
@@ -187,7 +208,7 @@ describe('profile refresh', () => {
     await auth.logout();
     const seen = recordAnnouncements(auth, state);
     releaseProfile();
-    await new Promise((r) => setTimeout(r, 50));
+    await backgroundSettled();
     expect(auth.currentStudent).toBeNull();
     expect(store.values.has('student_data')).toBe(false);
     expect(store.values.has('auth_token')).toBe(false);
@@ -214,7 +235,7 @@ describe('profile refresh', () => {
     await auth.logout();
     await auth.login('E2', 'pw');
     release();
-    await new Promise((r) => setTimeout(r, 30));
+    await backgroundSettled();
     expect(auth.currentStudent?.mat).toBe('E2');
     expect(JSON.parse(store.values.get('student_data') ?? 'null')).toMatchObject({ mat: 'E2' });
   });

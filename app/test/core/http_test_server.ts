@@ -16,6 +16,8 @@ export type Handler = (request: RecordedRequest, response: ServerResponse) => vo
 export interface TestServer {
   baseUrl: string;
   requests: RecordedRequest[];
+  /** Addresses the app's client was asked to fetch, recorded at the call (before any byte travels). */
+  sent: string[];
   /** Replaces the handler for the next requests. */
   handle(handler: Handler): void;
   /** Resolves when the server has received `count` requests in all. */
@@ -77,6 +79,7 @@ export async function startServer(handler: Handler): Promise<TestServer> {
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     requests,
+    sent: [],
     handle(next) {
       current = next;
     },
@@ -107,7 +110,11 @@ export async function closedPortUrl(): Promise<string> {
 export function serveSuiteOnLoopback(handler: Handler, started: (server: TestServer) => void): void {
   let server: TestServer | null = null;
   beforeAll(async () => {
-    installNodeFetch();
+    const send = nodeFetch();
+    installFetchForTests((input, init) => {
+      server?.sent.push(input);
+      return send(input, init);
+    });
     server = await startServer(handler);
     started(server);
   });
@@ -120,5 +127,6 @@ export function serveSuiteOnLoopback(handler: Handler, started: (server: TestSer
     if (!server) throw new Error('the loopback server did not start');
     setApiBaseUrlForTests(server.baseUrl);
     server.requests.length = 0;
+    server.sent.length = 0;
   });
 }

@@ -267,3 +267,33 @@ describe('refresh timer and lifecycle', () => {
     expect(api.generalCalls).toBe(0);
   });
 });
+
+describe('light and dark pages', () => {
+  test.each([
+    // appearance, page, first name, empty text, card fill
+    ['light', '#EEF2F7', '#0F172A', '#9E9E9E', '#FFFFFF'],
+    ['dark', '#0B1220', '#FFFFFF', 'rgba(255, 255, 255, 0.5)', '#162235'],
+  ] as const)('the %s dashboard', async (appearance, page, name, empty, card) => {
+    const dark = appearance === 'dark';
+    const api = new FakeFeedApi();
+    await mountDashboard({ dark, api });
+    await advance(0);
+    expect(screen.getByTestId('dashboard')).toHaveStyle({ backgroundColor: page });
+    expect(screen.getByTestId('dashboard-first-name')).toHaveStyle({ color: name });
+    expect(screen.getByText('Aucune notification récente')).toHaveStyle({ color: empty });
+    const glow = screen.queryByTestId('dashboard-top-glow');
+    if (dark) {
+      // The dark page's glow over its top 35 %.
+      expect(glow).toHaveStyle({ height: '35%' });
+    } else {
+      expect(glow).toBeNull();
+    }
+
+    api.general = twoEntries();
+    fireEvent.press(screen.getByRole('button', { name: 'Actualiser les notifications' }));
+    await advance(0);
+    for (const entry of screen.getAllByTestId('notification-card')) {
+      expect(entry).toHaveStyle({ backgroundColor: card });
+    }
+  });
+});

@@ -2,17 +2,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Profiler } from 'react';
-import { Dimensions, Pressable, ScrollView, Text } from 'react-native';
+import { Dimensions, Pressable, ScrollView, StatusBar, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { captureLog } from '../../src/core/log';
+import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import { installFontLoaderForTests, OPEN_SANS } from '../../src/platform/fonts';
 import { FakeFontLoader } from '../../src/platform/fonts/fake';
 import { TutorialScreen } from '../../src/ui/screens/tutorial_screen';
 import { useRootNavigation } from '../../src/ui/navigation';
 import { PAGE_FRACTION } from '../../src/ui/widgets/tutorial_motion';
 import { renderRoot } from '../ui/root_fixture';
-import { fakeHolders, initialMetrics } from '../ui/ui_fixture';
+import { fakeHolders, initialMetrics, studentJson } from '../ui/ui_fixture';
 
 const WIDTH = Dimensions.get('window').width;
 const PAGE = WIDTH * PAGE_FRACTION;
@@ -21,7 +22,9 @@ const scrollTo = (ScrollView.prototype as unknown as { scrollTo: jest.Mock }).sc
 
 let fonts: FakeFontLoader;
 
+// Fake timers throughout: the guide's fades run on animation frames, which then advance only when told.
 beforeEach(() => {
+  jest.useFakeTimers();
   fonts = new FakeFontLoader();
   installFontLoaderForTests(fonts);
   scrollTo.mockClear();
@@ -109,7 +112,7 @@ describe('TutorialScreen', () => {
         screen.getByTestId(`tutorial-picture-${i}`, { includeHiddenElements: true }).props,
       ).toMatchObject({
         importantForAccessibility: 'no-hide-descendants',
-        accessibilityElementsHidden: true,
+        'aria-hidden': true,
       });
     }
   });
@@ -133,7 +136,6 @@ describe('TutorialScreen', () => {
   });
 
   test('the round button scrolls to the next slide over 600 ms, then advances again from there', () => {
-    jest.useFakeTimers();
     renderGuide();
     fireEvent.press(screen.getByRole('button', { name: 'Suivant' }));
     act(() => jest.advanceTimersByTime(300));
@@ -151,7 +153,6 @@ describe('TutorialScreen', () => {
   });
 
   test('swiping back from slide 6 brings the arrow back, and it advances instead of closing', () => {
-    jest.useFakeTimers();
     renderGuide();
     scrollToPosition(5);
     expect(screen.getByRole('button', { name: 'Terminer' })).toBeTruthy();
@@ -175,8 +176,11 @@ describe('TutorialScreen', () => {
 
   test('the look toggle flips only the open guide; a reopened guide starts dark', () => {
     renderGuide();
+    const statusBar = () => screen.UNSAFE_getByType(StatusBar).props.barStyle;
+    expect(statusBar()).toBe('light-content');
     fireEvent.press(screen.getByRole('button', { name: 'Passer en mode clair' }));
     expect(screen.getByRole('button', { name: 'Passer en mode sombre' })).toBeTruthy();
+    expect(statusBar()).toBe('dark-content');
     fireEvent.press(screen.getByRole('button', { name: 'Fermer le guide' }));
     fireEvent.press(screen.getByText('page de départ'));
     expect(screen.getByRole('button', { name: 'Passer en mode clair' })).toBeTruthy();
@@ -216,16 +220,32 @@ describe('TutorialScreen', () => {
 });
 
 describe('opening the guide', () => {
-  test('the login page opens it without a signed-in student, and closing it returns there', async () => {
-    const holders = fakeHolders();
+  async function restoredRoot(stored: Record<string, string> = {}) {
+    const holders = fakeHolders({ store: new InMemorySecureStore(stored) });
     renderRoot(holders);
     await act(async () => {
       await holders.auth.checkLoginStatus();
     });
+    return holders;
+  }
+
+  test('the login page opens it without a signed-in student, and closing it returns there', async () => {
+    const holders = await restoredRoot();
     fireEvent.press(screen.getByText('DÉCOUVRIR TESSARO'));
     expect(screen.getByTestId('tutorial-screen')).toBeTruthy();
     expect(holders.auth.currentStudent).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Fermer le guide' }));
     expect(screen.getByPlaceholderText('Matricule Étudiant')).toBeTruthy();
+  });
+
+  test('the profile tab opens it over the shell, and closing it returns to the tab', async () => {
+    await restoredRoot({ auth_token: 'tok-123', student_data: JSON.stringify(studentJson) });
+    fireEvent.press(screen.getByRole('tab', { name: 'Profil' }));
+    fireEvent.press(screen.getByRole('button', { name: "GUIDE D'UTILISATION" }));
+    expect(screen.getByTestId('tutorial-screen')).toBeTruthy();
+    expect(screen.getByText('Vos Accès')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Fermer le guide' }));
+    expect(screen.queryByTestId('tutorial-screen')).toBeNull();
+    expect(screen.getByRole('button', { name: "GUIDE D'UTILISATION" })).toBeTruthy();
   });
 });

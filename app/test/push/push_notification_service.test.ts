@@ -263,7 +263,8 @@ describe('token changes', () => {
     await settle();
 
     expect(log.lines).toEqual(['FCM TOKEN REFRESHED']);
-    expect(server.requests).toEqual([]);
+    // Checked where a request would start, not where it would arrive some time later.
+    expect(server.sent).toEqual([]);
   });
 
   test('with the server unreachable, only the transport detail and the error line follow', async () => {

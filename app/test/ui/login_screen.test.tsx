@@ -35,6 +35,21 @@ describe('LoginScreen', () => {
     expect(holders.api.login).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ['an empty field', () => undefined, 'Veuillez remplir tous les champs'],
+    ['a refused sign-in', () => fill('E2024001', 'wrong'), 'Erreur : Matricule ou mot de passe incorrect'],
+  ])('%s: the error bar is bright red at 90 %% with white bold text', async (_case, arrange, text) => {
+    const api = fakeAccountApi({
+      login: jest.fn(async () => Promise.reject(new AppException('Matricule ou mot de passe incorrect'))),
+    });
+    await renderPage(fakeHolders({ api }), LoginScreen);
+    arrange();
+    pressLogin();
+    const message = await screen.findByText(text);
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: 'rgba(255, 82, 82, 0.9)' });
+    expect(message).toHaveStyle({ color: '#FFFFFF', fontWeight: 'bold' });
+  });
+
   test('fields of spaces count as filled and are sent as typed', async () => {
     const holders = fakeHolders();
     await renderPage(holders, LoginScreen);

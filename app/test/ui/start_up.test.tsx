@@ -6,6 +6,7 @@ import { setApiBaseUrlForTests } from '../../src/platform/config';
 import { installFetchForTests } from '../../src/platform/http';
 import { installSecureStore } from '../../src/platform/secure_store';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
+import { AuthProvider } from '../../src/providers/auth_provider';
 import { NotificationProvider } from '../../src/providers/notification_provider';
 import { ApiService } from '../../src/services/api_service';
 import { studentJson } from './ui_fixture';
@@ -56,6 +57,7 @@ test('start-up survives failing push services, reaches the root, and wires the 4
   setApiBaseUrlForTests('http://127.0.0.1:9');
   installFetchForTests(() => Promise.reject(new TypeError('Network request failed')));
   const clear = jest.spyOn(NotificationProvider.prototype, 'clear');
+  const signOut = jest.spyOn(AuthProvider.prototype, 'handleUnauthorized');
   const log = captureLog();
   try {
     await main();
@@ -75,6 +77,9 @@ test('start-up survives failing push services, reaches the root, and wires the 4
       ApiService.onUnauthorized?.();
     });
     expect(clear).toHaveBeenCalledTimes(1);
+    // The feed is emptied first, so the signed-out pages never show the previous student's entries.
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(clear.mock.invocationCallOrder[0]).toBeLessThan(signOut.mock.invocationCallOrder[0]);
     await waitFor(() => expect(screen.getByTestId('login-screen')).toBeTruthy());
     expect(store.values.has('auth_token')).toBe(false);
     expect(store.values.has('student_data')).toBe(false);

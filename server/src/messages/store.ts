@@ -111,25 +111,28 @@ export function storeMessage(
   text: string,
   nowMs: number,
 ): StoredMessage {
-  return db.transaction((): StoredMessage => {
-    const last = lastMessage(db, from, to);
-    if (
-      last &&
-      last.outgoing_msg_id === from &&
-      last.msg === text &&
-      nowMs - last.created_at >= 0 &&
-      nowMs - last.created_at < RETRY_WINDOW_MS
-    ) {
-      return { msgId: last.msg_id, created: false };
-    }
-    const result = db
-      .prepare(
-        `INSERT INTO messages (incoming_msg_id, outgoing_msg_id, msg, time, created_at)
+  return db
+    .transaction((): StoredMessage => {
+      const last = lastMessage(db, from, to);
+      if (
+        last &&
+        last.outgoing_msg_id === from &&
+        last.msg === text &&
+        nowMs - last.created_at >= 0 &&
+        nowMs - last.created_at < RETRY_WINDOW_MS
+      ) {
+        return { msgId: last.msg_id, created: false };
+      }
+      const result = db
+        .prepare(
+          `INSERT INTO messages (incoming_msg_id, outgoing_msg_id, msg, time, created_at)
          VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(to, from, text, formatMessageTime(nowMs), nowMs);
-    return { msgId: Number(result.lastInsertRowid), created: true };
-  })();
+        )
+        .run(to, from, text, formatMessageTime(nowMs), nowMs);
+      return { msgId: Number(result.lastInsertRowid), created: true };
+      // Immediate: a read that turns into a write cannot wait for the lock, it would fail at once.
+    })
+    .immediate();
 }
 
 /** Characters as a reader counts them (code points), not UTF-16 units. */

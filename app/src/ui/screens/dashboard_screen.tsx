@@ -61,6 +61,7 @@ export function DashboardScreen() {
     <View testID="dashboard" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
       {isDark ? (
         <LinearGradient
+          testID="dashboard-top-glow"
           pointerEvents="none"
           colors={[AppColors.slate900, AppColors.darkPage]}
           style={styles.topGlow}

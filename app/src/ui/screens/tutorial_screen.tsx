@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Pressable,
+  StatusBar,
   StyleSheet,
   Text,
   View,
@@ -27,7 +28,8 @@ import {
   exponentialInOut,
   PAGE_FRACTION,
 } from '../widgets/tutorial_motion';
-import { DECORATION, LOOK_CHANGE_MS, StepIndicator, TutorialSlide } from '../widgets/tutorial_slide';
+import { DECORATIVE } from '../widgets/decorative';
+import { LOOK_CHANGE_MS, StepIndicator, TutorialSlide } from '../widgets/tutorial_slide';
 
 const ORB_SIGMA = 80;
 const ADVANCE_MS = 600;
@@ -162,7 +164,7 @@ export function TutorialScreen() {
             name={_isDark ? 'light-mode' : 'dark-mode'}
             size={22}
             color={faint}
-            {...DECORATION}
+            {...DECORATIVE}
           />
         </Pressable>
         <Pressable
@@ -173,7 +175,7 @@ export function TutorialScreen() {
           hitSlop={8}
           style={styles.iconButton}
         >
-          <MaterialIcons name="close" size={24} color={faint} {...DECORATION} />
+          <MaterialIcons name="close" size={24} color={faint} {...DECORATIVE} />
         </Pressable>
       </View>
     </View>
@@ -212,7 +214,7 @@ export function TutorialScreen() {
             name={last ? 'check' : 'arrow-forward'}
             size={26}
             color={AppColors.white}
-            {...DECORATION}
+            {...DECORATIVE}
           />
         </Pressable>
       </View>
@@ -227,8 +229,10 @@ export function TutorialScreen() {
 
   return (
     <View style={styles.page} testID="tutorial-screen">
+      {/* The guide's own look, not the app's, decides the status bar while it is open. */}
+      <StatusBar barStyle={_isDark ? 'light-content' : 'dark-content'} />
       <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: pageColor }]} />
-      <View style={StyleSheet.absoluteFill} pointerEvents="none" {...DECORATION}>
+      <View style={StyleSheet.absoluteFill} pointerEvents="none" {...DECORATIVE}>
         <View style={[styles.orb, { top: -100 - 3 * ORB_SIGMA, left: -100 - 3 * ORB_SIGMA }]}>
           {_buildOrb(accent, 400, _isDark ? 0.15 : 0.08)}
         </View>

@@ -73,6 +73,7 @@ export const OrganicBackground = memo(function OrganicBackground() {
       importantForAccessibility="no-hide-descendants"
     >
       <Animated.View
+        testID="backdrop-dark-layer"
         style={[StyleSheet.absoluteFill, styles.dark, { opacity: darkOpacity }]}
         renderToHardwareTextureAndroid
         shouldRasterizeIOS

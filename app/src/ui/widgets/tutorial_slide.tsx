@@ -6,6 +6,7 @@ import type { TutorialStepData } from '../../models/tutorial_step';
 import { pagerPlatform } from '../../platform/snap_scroll';
 import type { OpenSansFamilies } from '../../platform/fonts';
 import { useTween } from '../hooks/use_tween';
+import { DECORATIVE } from './decorative';
 import { TutorialIllustration } from './tutorial_illustrations';
 import { elasticOut, floatInterpolation, slideTransformStyle } from './tutorial_motion';
 
@@ -15,14 +16,6 @@ export const LOOK_CHANGE_MS = 400;
 
 /** The guide's own look: 0 while dark, 1 while light, animated between the two. */
 export type LookValue = Animated.Value;
-
-/** Hidden from screen readers on every platform. */
-export const DECORATION = {
-  accessible: false,
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-  'aria-hidden': true,
-} as const;
 
 /** A face of Open Sans once loaded, else the system font at the same weight. */
 function fontOf(
@@ -130,7 +123,7 @@ export const TutorialSlide = memo(function TutorialSlide({
             {step.description}
           </Text>
         </Animated.View>
-        <View style={styles.picture} {...DECORATION} testID={`tutorial-picture-${index}`}>
+        <View style={styles.picture} {...DECORATIVE} testID={`tutorial-picture-${index}`}>
           <Animated.View style={{ transform: [{ scale }] }}>
             <FloatingWrapper>
               <TutorialIllustration name={step.illustration} />
