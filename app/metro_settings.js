@@ -21,6 +21,21 @@ function withPaperIconSubset(config) {
   return config;
 }
 
+const SHADOW_COLORS = path.join(__dirname, 'src/ui/paper/shadow_colors.js');
+const PAPER_SHADOW = path.join('react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
+
+/** Paper's shadow helper gets a palette of the one colour it reads (see src/ui/paper/shadow_colors.js). */
+function withPaperShadowPalette(config) {
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (moduleName === './themes/v2/colors' && context.originModulePath.endsWith(PAPER_SHADOW)) {
+      return { type: 'sourceFile', filePath: SHADOW_COLORS };
+    }
+    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  };
+  return config;
+}
+
 /**
  * Paper pins an older `color` than React Navigation, so both would ship: Paper gets the app's one. The calls
  * Paper makes give the same results in both (test/metro_settings.test.ts).
@@ -52,7 +67,7 @@ function withLazyWebModules(config) {
 
 /** Every setting the app's bundle is built with. */
 function withAppSettings(config) {
-  return withLazyWebModules(withOneColorPackage(withPaperIconSubset(config)));
+  return withLazyWebModules(withPaperShadowPalette(withOneColorPackage(withPaperIconSubset(config))));
 }
 
 module.exports = { withAppSettings, withPaperIconSubset };

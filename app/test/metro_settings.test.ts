@@ -52,6 +52,27 @@ describe('Metro settings', () => {
     ]);
   });
 
+  test("Paper's shadow helper reads a one-colour palette; other palette imports are left alone", () => {
+    const { metro, resolve } = settings();
+    const shadowFile = path.join(path.dirname(paperFile), '..', 'styles', 'shadow.js');
+    expect(resolve(shadowFile, './themes/v2/colors')).toEqual({
+      type: 'sourceFile',
+      filePath: path.join(appDir, 'src', 'ui', 'paper', 'shadow_colors.js'),
+    });
+    expect(metro).not.toHaveBeenCalled();
+    const lightTheme = path.join(path.dirname(shadowFile), 'themes', 'v2', 'LightTheme.js');
+    expect(resolve(lightTheme, './colors')).toEqual({ type: 'empty', moduleName: './colors' });
+    expect(resolve(shadowFile, './themes/v3/tokens')).toEqual({
+      type: 'empty',
+      moduleName: './themes/v3/tokens',
+    });
+  });
+
+  test("the one-colour palette gives Paper's shadow colour", () => {
+    const full = require('react-native-paper/lib/commonjs/styles/themes/v2/colors');
+    expect(require('../src/ui/paper/shadow_colors.js')).toEqual({ black: full.black });
+  });
+
   test.each([
     ['web', true],
     ['android', false],
