@@ -50,10 +50,20 @@ function Loading() {
   );
 }
 
-function LoadFailed({ onRetry }: { onRetry: () => void }) {
+function LoadFailed({
+  onRetry,
+  onClose,
+  overlay,
+}: {
+  onRetry: () => void;
+  onClose?: () => void;
+  overlay?: boolean;
+}) {
   const { theme } = useAppTheme();
   return (
-    <View style={[styles.centre, { backgroundColor: theme.pageBackground }]}>
+    <View
+      style={[styles.centre, overlay && StyleSheet.absoluteFill, { backgroundColor: theme.pageBackground }]}
+    >
       <Text style={[styles.message, { color: theme.text }]}>
         Impossible de charger la page. Vérifiez votre connexion.
       </Text>
@@ -65,11 +75,28 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
       >
         <Text style={[styles.retryText, { color: theme.colors.onPrimary }]}>RÉESSAYER</Text>
       </Pressable>
+      {onClose ? (
+        <Pressable
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Fermer"
+          style={styles.close}
+        >
+          <Text style={[styles.closeText, { color: theme.text }]}>Fermer</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
 
-class LoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+interface BoundaryProps {
+  children: ReactNode;
+  /** A dialog's failure covers the page it was opened from, with a way out when the dialog has one. */
+  overlay?: boolean;
+  onClose?: () => void;
+}
+
+class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   state = { failed: false };
 
   static getDerivedStateFromError() {
@@ -80,6 +107,8 @@ class LoadBoundary extends Component<{ children: ReactNode }, { failed: boolean 
     if (this.state.failed) {
       return (
         <LoadFailed
+          overlay={this.props.overlay}
+          onClose={this.props.onClose}
           onRetry={() => {
             forgetFailure();
             this.setState({ failed: false });
@@ -109,6 +138,27 @@ function deferredPage<K extends keyof Pages>(name: K): ComponentType<object> {
   return DeferredPage;
 }
 
+/** A dialog from the pages' file: nothing while it comes (it is fetched once the first page is up). */
+export function deferredDialog<P extends object>(
+  pick: (pages: Pages) => ComponentType<P>,
+  closeOf: (props: P) => (() => void) | undefined,
+): ComponentType<P> {
+  function Loaded(props: P) {
+    const Dialog = pick(use(loadPages() as Promise<Pages>));
+    return <Dialog {...props} />;
+  }
+  function DeferredDialog(props: P) {
+    return (
+      <LoadBoundary overlay onClose={closeOf(props)}>
+        <Suspense fallback={null}>
+          <Loaded {...props} />
+        </Suspense>
+      </LoadBoundary>
+    );
+  }
+  return DeferredDialog;
+}
+
 export const BadgeScreen = deferredPage('BadgeScreen');
 export const ChatDetailScreen = deferredPage('ChatDetailScreen');
 export const FirstConnectionScreen = deferredPage('FirstConnectionScreen');
@@ -121,4 +171,6 @@ const styles = StyleSheet.create({
   message: { fontSize: 15, textAlign: 'center', marginBottom: 20 },
   retry: { borderRadius: 12, paddingHorizontal: 24, paddingVertical: 12 },
   retryText: { fontWeight: 'bold', letterSpacing: 1 },
+  close: { marginTop: 12, paddingHorizontal: 24, paddingVertical: 10 },
+  closeText: { fontSize: 15, fontWeight: '600' },
 });

@@ -6,3 +6,6 @@ export { FirstConnectionScreen } from '../screens/first_connection_screen';
 export { MainHomeScreen } from '../screens/main_home_screen';
 export { ProfileScreen } from '../screens/profile_screen';
 export { TutorialScreen } from '../screens/tutorial_screen';
+// The login page's dialogs, for the same reason (dialogs.web.tsx).
+export { PasswordResetDialog } from '../widgets/password_reset_dialog';
+export { UpdateDialog } from '../widgets/update_dialog';

@@ -19,7 +19,7 @@ import backgroundVideo from '../../../assets/videos/background.mp4';
 import { AppColors, MessageColors, withOpacity } from '../../core/app_theme';
 import { useStartupUpdateCheck, useUpdatePage } from '../hooks/use_update_check';
 import { useRootNavigation } from '../navigation';
-import { PasswordResetDialog } from '../widgets/password_reset_dialog';
+import { PasswordResetDialog } from '../deferred_pages/dialogs';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { dropPrerenderedPage } from '../../platform/prerendered_page';
