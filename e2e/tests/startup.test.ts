@@ -105,4 +105,26 @@ describe('start-up of the web app', () => {
     await page.getByRole('button', { name: 'Réessayer' }).click();
     await waitForShell(page);
   });
+
+  test('a dialog of the login page that cannot be fetched says so, closes, and opens once the file comes', async () => {
+    const stack = current();
+    const page = await stack.newPage();
+    const html = await (await fetch(stack.baseUrl)).text();
+    const later = (url: URL) => url.pathname.endsWith('.js') && !html.includes(url.pathname);
+    await page.route(later, (route) => route.abort('connectionfailed'));
+    await page.goto(stack.baseUrl);
+    await waitForLoginPage(page);
+    const forgotten = page.getByRole('button', { name: 'Mot de passe oublié ? Réinitialiser' });
+    await forgotten.click();
+    const failure = page.getByText('Impossible de charger la page. Vérifiez votre connexion.', {
+      exact: true,
+    });
+    await failure.waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Fermer' }).click();
+    await failure.waitFor({ state: 'detached' });
+
+    await page.unroute(later);
+    await forgotten.click();
+    await page.getByRole('button', { name: 'Envoyer le code' }).waitFor({ timeout: 20_000 });
+  });
 });

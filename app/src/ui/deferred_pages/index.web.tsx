@@ -108,7 +108,13 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
       return (
         <LoadFailed
           overlay={this.props.overlay}
-          onClose={this.props.onClose}
+          onClose={
+            this.props.onClose &&
+            (() => {
+              forgetFailure();
+              this.props.onClose?.();
+            })
+          }
           onRetry={() => {
             forgetFailure();
             this.setState({ failed: false });
