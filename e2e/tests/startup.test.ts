@@ -86,7 +86,8 @@ describe('start-up of the web app', () => {
     assert.ok(scripts.length >= 2 && later.length >= 1, `scripts fetched: ${scripts.join(', ')}`);
   });
 
-  test('when those pages cannot be fetched, a French message and a retry bring them', async () => {
+  /** The login page, with every script the HTML does not name failing to arrive until `letThrough`. */
+  async function openWithLaterFilesFailing() {
     const stack = current();
     const page = await stack.newPage();
     const html = await (await fetch(stack.baseUrl)).text();
@@ -94,6 +95,11 @@ describe('start-up of the web app', () => {
     await page.route(later, (route) => route.abort('connectionfailed'));
     await page.goto(stack.baseUrl);
     await waitForLoginPage(page);
+    return { page, letThrough: () => page.unroute(later) };
+  }
+
+  test('when those pages cannot be fetched, a French message and a retry bring them', async () => {
+    const { page, letThrough } = await openWithLaterFilesFailing();
     await page.getByPlaceholder('Matricule Étudiant').fill(delegate.mat);
     await page.getByPlaceholder('Mot de passe').fill(delegate.password);
     await page.getByText('SE CONNECTER', { exact: true }).click();
@@ -101,19 +107,13 @@ describe('start-up of the web app', () => {
       .getByText('Impossible de charger la page. Vérifiez votre connexion.', { exact: true })
       .waitFor({ timeout: 20_000 });
 
-    await page.unroute(later);
+    await letThrough();
     await page.getByRole('button', { name: 'Réessayer' }).click();
     await waitForShell(page);
   });
 
   test('a dialog of the login page that cannot be fetched says so, closes, and opens once the file comes', async () => {
-    const stack = current();
-    const page = await stack.newPage();
-    const html = await (await fetch(stack.baseUrl)).text();
-    const later = (url: URL) => url.pathname.endsWith('.js') && !html.includes(url.pathname);
-    await page.route(later, (route) => route.abort('connectionfailed'));
-    await page.goto(stack.baseUrl);
-    await waitForLoginPage(page);
+    const { page, letThrough } = await openWithLaterFilesFailing();
     const forgotten = page.getByRole('button', { name: 'Mot de passe oublié ? Réinitialiser' });
     await forgotten.click();
     const failure = page.getByText('Impossible de charger la page. Vérifiez votre connexion.', {
@@ -123,7 +123,7 @@ describe('start-up of the web app', () => {
     await page.getByRole('button', { name: 'Fermer' }).click();
     await failure.waitFor({ state: 'detached' });
 
-    await page.unroute(later);
+    await letThrough();
     await forgotten.click();
     await page.getByRole('button', { name: 'Envoyer le code' }).waitFor({ timeout: 20_000 });
   });
