@@ -30,6 +30,7 @@ export function DashboardHeader({ onReload }: { onReload: () => Promise<void> })
         <Text style={styles.sectionTitle}>NOTIFICATIONS RÉCENTES</Text>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="Actualiser"
           onPress={() => void onReload()}
           hitSlop={8}
           style={styles.textButton}
