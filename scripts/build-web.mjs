@@ -62,7 +62,14 @@ export async function exportWeb({ projectDir = appDir, outDir, sourceMaps = fals
     env: { ...process.env, ...WEB_EXPORT_ENV, CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
-  if (projectDir === appDir) await prerenderLogin(outDir, { quiet });
+  if (projectDir === appDir) {
+    try {
+      await prerenderLogin(outDir, { quiet });
+    } catch (error) {
+      // The app works without the copy, only its first text comes later (the browser tests notice).
+      console.warn(`The login page could not be pre-rendered, index.html keeps no copy: ${error}`);
+    }
+  }
   return outDir;
 }
 
