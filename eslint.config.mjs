@@ -9,6 +9,27 @@ const ICON_MESSAGE =
   "add one line 'name': 0x... to that file's glyph table (the code point is in the package's glyph map; " +
   'test/ui/icon_subsets.test.ts prints it).';
 
+const APP_RESTRICTED_PATHS = [
+  { name: '@expo/vector-icons', message: ICON_MESSAGE },
+  { name: 'react-native-vector-icons', message: ICON_MESSAGE },
+  {
+    name: 'date-fns',
+    message:
+      "The date-fns index brings every function: import each from its own module, e.g. import { format } from 'date-fns/format'.",
+  },
+  {
+    name: 'date-fns/locale',
+    message: "The locale index brings every language: import { fr } from 'date-fns/locale/fr'.",
+  },
+];
+
+const APP_RESTRICTED_PATTERNS = [
+  { group: ['@expo/vector-icons/*', 'react-native-vector-icons/*'], message: ICON_MESSAGE },
+];
+
+const PLATFORM_MESSAGE =
+  'A page or widget reaches a native module through app/src/platform/<x> (with its web split and its test fake).';
+
 export default tseslint.config(
   {
     ignores: [
@@ -39,21 +60,26 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            { name: '@expo/vector-icons', message: ICON_MESSAGE },
-            { name: 'react-native-vector-icons', message: ICON_MESSAGE },
-            {
-              name: 'date-fns',
-              message:
-                "The date-fns index brings every function: import each from its own module, e.g. import { format } from 'date-fns/format'.",
-            },
-            {
-              name: 'date-fns/locale',
-              message: "The locale index brings every language: import { fr } from 'date-fns/locale/fr'.",
-            },
-          ],
+          paths: APP_RESTRICTED_PATHS,
+          patterns: APP_RESTRICTED_PATTERNS,
+        },
+      ],
+    },
+  },
+  {
+    // Only the last matching no-restricted-imports applies, so the pages repeat the app's list and add theirs.
+    files: ['app/src/ui/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: APP_RESTRICTED_PATHS,
           patterns: [
-            { group: ['@expo/vector-icons/*', 'react-native-vector-icons/*'], message: ICON_MESSAGE },
+            ...APP_RESTRICTED_PATTERNS,
+            {
+              group: ['expo', 'expo/*', 'expo-*', 'react-native-pdf', 'react-native-pager-view'],
+              message: PLATFORM_MESSAGE,
+            },
           ],
         },
       ],

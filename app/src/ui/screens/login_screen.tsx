@@ -1,6 +1,4 @@
 import { MaterialIcons, type MaterialIconName } from '../icons/material_icons';
-import { BlurTargetView } from 'expo-blur';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   Image,
@@ -17,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import logo from '../../../assets/images/tessaro.png';
 import backgroundVideo from '../../../assets/videos/background.mp4';
 import { AppColors, MessageColors, withOpacity } from '../../core/app_theme';
+import { BlurTarget, LinearGradient } from '../../platform/visual_effects';
 import { useStartupUpdateCheck, useUpdatePage } from '../hooks/use_update_check';
 import { useRootNavigation } from '../navigation';
 import { PasswordResetDialog } from '../deferred_pages/dialogs';
@@ -145,7 +144,7 @@ export function LoginScreen() {
 
   return (
     <View style={styles.page} testID="login-screen">
-      <BlurTargetView ref={backdrop} style={StyleSheet.absoluteFill}>
+      <BlurTarget ref={backdrop} style={StyleSheet.absoluteFill}>
         <LinearGradient
           colors={[AppColors.slate900, AppColors.loginMid, AppColors.black]}
           locations={[0, 0.5, 1]}
@@ -160,7 +159,7 @@ export function LoginScreen() {
           onError={onVideoError}
         />
         <View style={[StyleSheet.absoluteFill, styles.veil]} />
-      </BlurTargetView>
+      </BlurTarget>
       <ScrollView
         style={StyleSheet.absoluteFill}
         contentContainerStyle={[

@@ -18,7 +18,8 @@ import { openIfRegistered, useRootNavigation } from '../navigation';
 import { ChangePasswordDialog } from '../widgets/change_password_dialog';
 import { DiagonalGradient } from '../widgets/diagonal_gradient';
 import { useMessageBar } from '../widgets/message_bar';
-import { DecorativeIcon, InfoSection, UpdateCard } from '../widgets/profile_cards';
+import { DecorativeMaterialIcon } from '../widgets/decorative_icon';
+import { InfoSection, UpdateCard } from '../widgets/profile_cards';
 import { StudentAvatar } from '../widgets/student_avatar';
 import { TitleBar } from '../widgets/title_bar';
 
@@ -136,7 +137,7 @@ export function ProfileScreen() {
         {busy ? (
           <ActivityIndicator testID={testID + '-busy'} size="small" color={color} />
         ) : (
-          <DecorativeIcon name={icon} size={22} color={color} />
+          <DecorativeMaterialIcon name={icon} size={22} color={color} />
         )}
         <Text style={[styles.actionLabel, { color }]}>{label}</Text>
       </Pressable>
@@ -220,7 +221,7 @@ function ThemeSwitcher({ isDark }: { isDark: boolean }) {
   return (
     <View style={[AppTheme.cardDecoration(isDark), styles.card]} testID="theme-card">
       <View style={[styles.tile, { backgroundColor: withOpacity(theme.primary, 0.12) }]}>
-        <DecorativeIcon name="palette" size={22} color={theme.primary} />
+        <DecorativeMaterialIcon name="palette" size={22} color={theme.primary} />
       </View>
       <Text style={[styles.cardLabel, { color: theme.text }]}>Mode Apparence</Text>
       <Menu
@@ -237,7 +238,7 @@ function ThemeSwitcher({ isDark }: { isDark: boolean }) {
             style={[styles.select, { borderColor: withOpacity(theme.primary, 0.35) }]}
           >
             <Text style={[styles.selectLabel, { color: theme.text }]}>{current.label}</Text>
-            <DecorativeIcon name="arrow-drop-down" size={22} color={theme.text} />
+            <DecorativeMaterialIcon name="arrow-drop-down" size={22} color={theme.text} />
           </Pressable>
         }
       >

@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons, type MaterialCommunityIconName } from '../icons/material_community_icons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, withOpacity } from '../../core/app_theme';
+import { LinearGradient } from '../../platform/visual_effects';
 import { useAppTheme } from '../../providers/use_app_theme';
 import type { Student } from '../../models/student';
 import { useAuth } from '../../providers/holders';
@@ -30,6 +30,7 @@ export function DashboardHeader({ onReload }: { onReload: () => Promise<void> })
         <Text style={styles.sectionTitle}>NOTIFICATIONS RÉCENTES</Text>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="Actualiser"
           onPress={() => void onReload()}
           hitSlop={8}
           style={styles.textButton}

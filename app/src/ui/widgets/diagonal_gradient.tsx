@@ -1,6 +1,7 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+
+import { LinearGradient } from '../../platform/visual_effects';
 
 export interface DiagonalGradientProps {
   /** At least two colours, spread evenly unless `locations` is given. */

@@ -1,13 +1,7 @@
-import { BlurView } from 'expo-blur';
 import type { ReactNode, RefObject } from 'react';
-import {
-  Platform,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type View as ViewType,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, View, type StyleProp, type View as ViewType, type ViewStyle } from 'react-native';
+
+import { BackdropBlur } from '../../platform/visual_effects';
 
 export interface GlassSurfaceProps {
   /** Blur radius of what lies behind, in points. */
@@ -21,10 +15,6 @@ export interface GlassSurfaceProps {
   children?: ReactNode;
 }
 
-// On Android expo-blur blurs by intensity / factor and also lays a tint overlay that grows with the
-// intensity; a small factor keeps the radius while the overlay stays faint under the white fill.
-const ANDROID_REDUCTION = 0.5;
-
 /** A translucent "glass" box: blurred backdrop, light fill, thin border. */
 export function GlassSurface({
   blur,
@@ -37,23 +27,7 @@ export function GlassSurface({
 }: GlassSurfaceProps) {
   return (
     <View style={[styles.box, { borderRadius: radius, borderColor }, style]}>
-      {Platform.OS === 'web' ? (
-        // The browser blurs natively; expo-blur's web tint would add a fill of its own.
-        <View
-          pointerEvents="none"
-          style={[StyleSheet.absoluteFill, { backdropFilter: `blur(${blur}px)` } as ViewStyle]}
-        />
-      ) : (
-        <BlurView
-          pointerEvents="none"
-          style={StyleSheet.absoluteFill}
-          tint="dark"
-          intensity={blur * ANDROID_REDUCTION}
-          blurReductionFactor={ANDROID_REDUCTION}
-          blurMethod={blurTarget ? 'dimezisBlurViewSdk31Plus' : 'none'}
-          blurTarget={blurTarget}
-        />
-      )}
+      <BackdropBlur blur={blur} blurTarget={blurTarget} style={StyleSheet.absoluteFill} />
       <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: fill }]} />
       {children}
     </View>

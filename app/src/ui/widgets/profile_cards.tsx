@@ -4,18 +4,9 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { AppColors, AppTheme, withOpacity, type TessaroTheme } from '../../core/app_theme';
 import type { AppVersionInfo } from '../../models/app_version_info';
 import type { Student } from '../../models/student';
-import { DECORATIVE } from './decorative';
+import { DecorativeMaterialIcon } from './decorative_icon';
 
 type IconName = MaterialIconName;
-
-/** An icon beside a text label: the label speaks for both. */
-export function DecorativeIcon({ name, size, color }: { name: IconName; size: number; color: string }) {
-  return (
-    <View {...DECORATIVE}>
-      <MaterialIcons name={name} size={size} color={color} />
-    </View>
-  );
-}
 
 /** The rows of the information card, in their order. */
 export function profileRows(student: Student): { icon: IconName; label: string; value: string }[] {
@@ -33,7 +24,7 @@ export function _buildProfileItem(icon: IconName, label: string, value: string, 
   return (
     <View style={styles.item} key={label} testID="profile-item">
       <View style={[styles.itemTile, { backgroundColor: withOpacity(theme.primary, 0.12) }]}>
-        <DecorativeIcon name={icon} size={20} color={theme.primary} />
+        <DecorativeMaterialIcon name={icon} size={20} color={theme.primary} />
       </View>
       <View style={styles.itemText}>
         <Text style={[styles.itemLabel, { color: theme.mutedText }]}>{label}</Text>
@@ -126,7 +117,7 @@ export function UpdateCard({
     <View style={[AppTheme.cardDecoration(isDark, border), styles.updateCard]} testID="update-card">
       <View style={styles.updateRow}>
         <View style={[styles.updateTile, { backgroundColor: withOpacity(look.status, 0.14) }]}>
-          <DecorativeIcon name="system-update" size={24} color={look.status} />
+          <DecorativeMaterialIcon name="system-update" size={24} color={look.status} />
         </View>
         <View style={styles.itemText}>
           <Text style={[styles.updateTitle, { color: theme.text }]}>Application Tessaro</Text>
@@ -155,7 +146,7 @@ export function UpdateCard({
             pressed && styles.pressed,
           ]}
         >
-          <DecorativeIcon name="download" size={20} color={AppColors.white} />
+          <DecorativeMaterialIcon name="download" size={20} color={AppColors.white} />
           <Text style={styles.mainLabel}>{look.label}</Text>
         </Pressable>
         <Pressable
