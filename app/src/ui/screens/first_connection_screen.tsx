@@ -11,8 +11,7 @@ import { errorText } from '../../core/errors';
 import { ApiService } from '../../services/api_service';
 import { useStillOpen } from '../hooks/use_still_open';
 import { useRootNavigation } from '../navigation';
-import { DiagonalGradient } from '../widgets/diagonal_gradient';
-import { GlassButton, GlassInput } from '../widgets/sign_in_glass';
+import { GlassButton, GlassInput, SignInGradient } from '../widgets/sign_in_glass';
 import { useKeyboardHeight, useMessageBar } from '../widgets/message_bar';
 import { LOGIN_BAR } from './login_screen';
 import { DECORATIVE } from '../widgets/decorative';
@@ -71,11 +70,7 @@ export function FirstConnectionScreen() {
   return (
     <View style={styles.page} testID="first-connection-screen">
       <View ref={backdrop} style={StyleSheet.absoluteFill}>
-        <DiagonalGradient
-          colors={[AppColors.slate900, AppColors.loginMid, AppColors.black]}
-          locations={[0, 0.5, 1]}
-          style={StyleSheet.absoluteFill}
-        />
+        <SignInGradient />
       </View>
       <ScrollView
         style={StyleSheet.absoluteFill}

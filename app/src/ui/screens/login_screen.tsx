@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import logo from '../../../assets/images/tessaro.png';
 import backgroundVideo from '../../../assets/videos/background.mp4';
 import { AppColors, MessageColors, withOpacity } from '../../core/app_theme';
-import { BlurTarget, LinearGradient } from '../../platform/visual_effects';
+import { BlurTarget } from '../../platform/visual_effects';
 import { useStartupUpdateCheck, useUpdatePage } from '../hooks/use_update_check';
 import { useRootNavigation } from '../navigation';
 import { PasswordResetDialog } from '../deferred_pages/dialogs';
@@ -25,7 +25,7 @@ import { dropPrerenderedPage } from '../../platform/prerendered_page';
 import { BackgroundVideo } from '../../platform/video';
 import { useAuth, useHolders } from '../../providers/holders';
 import { DECORATIVE } from '../widgets/decorative';
-import { GlassButton, GlassInput } from '../widgets/sign_in_glass';
+import { GlassButton, GlassInput, SignInGradient } from '../widgets/sign_in_glass';
 import { useKeyboardHeight, useMessageBar, type MessageBarOptions } from '../widgets/message_bar';
 import { useStillOpen } from '../hooks/use_still_open';
 
@@ -145,13 +145,7 @@ export function LoginScreen() {
   return (
     <View style={styles.page} testID="login-screen">
       <BlurTarget ref={backdrop} style={StyleSheet.absoluteFill}>
-        <LinearGradient
-          colors={[AppColors.slate900, AppColors.loginMid, AppColors.black]}
-          locations={[0, 0.5, 1]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={StyleSheet.absoluteFill}
-        />
+        <SignInGradient />
         <BackgroundVideo
           source={backgroundVideo}
           visible={videoReady}

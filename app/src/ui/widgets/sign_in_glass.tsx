@@ -12,9 +12,21 @@ import {
 
 import { AppColors, withOpacity } from '../../core/app_theme';
 import { DECORATIVE } from './decorative';
+import { DiagonalGradient } from './diagonal_gradient';
 import { GlassSurface } from './glass_surface';
 
 const ACCENT = AppColors.accentCyan;
+
+/** The dark diagonal backdrop of the sign-in pages, under their glass fields. */
+export function SignInGradient() {
+  return (
+    <DiagonalGradient
+      colors={[AppColors.slate900, AppColors.loginMid, AppColors.black]}
+      locations={[0, 0.5, 1]}
+      style={StyleSheet.absoluteFill}
+    />
+  );
+}
 
 export interface GlassInputProps {
   value: string;
