@@ -63,6 +63,12 @@ export default tseslint.config(
           message:
             'The web build leaves Animated.FlatList and Animated.SectionList out (app/metro_settings.js): animate a FlatList made with Animated.createAnimatedComponent.',
         },
+        {
+          selector:
+            ":matches(MemberExpression, JSXMemberExpression)[object.name=/Icons$/][property.name='Button']",
+          message:
+            "The web build leaves the icon sets' .Button out (app/metro_settings.js): wrap the icon in a Pressable.",
+        },
       ],
       // What a page imports is downloaded by every student at start-up: keep heavy indexes out.
       'no-restricted-imports': [

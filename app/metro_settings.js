@@ -53,26 +53,55 @@ function withOneColorPackage(config) {
   return config;
 }
 
-const UNUSED_ANIMATED_LIST = path.join(__dirname, 'src/ui/paper/unused_animated_list.js');
-const WEB_ANIMATED = path.join(
-  'react-native-web',
-  'dist',
-  'vendor',
-  'react-native',
-  'Animated',
-  'Animated.js',
-);
-const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
+const LEFT_OUT_DIR = path.join(__dirname, 'src/ui/left_out');
 
 /**
- * react-native-web's `Animated` brings animated FlatList and SectionList, which nothing here uses: without
- * them the virtualized lists ship only with the signed-in pages that draw one, and SectionList not at all.
+ * Parts of libraries that nothing here draws, which tree shaking cannot drop because a module the app uses
+ * imports them. Each stand-in throws a clear error if it is ever drawn (the browser tests would show it).
  */
-function withoutAnimatedLists(config) {
+const LEFT_OUT = [
+  {
+    // react-native-web's `Animated` brings animated lists nobody uses (ESLint refuses them): without them
+    // SectionList drops, and the virtualized lists ship only with the signed-in pages that draw one.
+    importer: path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js'),
+    requests: ['./components/AnimatedFlatList', './components/AnimatedSectionList'],
+    standIn: path.join(LEFT_OUT_DIR, 'animated_list.js'),
+  },
+  {
+    // Every page draws its own title bar (the navigator runs with `headerShown: false`), so the stack's
+    // header, its search bar and back button are never drawn.
+    importer: path.join('@react-navigation', 'elements', 'lib', 'module', 'index.js'),
+    requests: ['./Header/Header.js', './Header/HeaderBackButton.js'],
+    standIn: path.join(LEFT_OUT_DIR, 'stack_header.js'),
+  },
+  {
+    // Every Paper text field here is outlined.
+    importer: path.join('react-native-paper', 'lib', 'module', 'components', 'TextInput', 'TextInput.js'),
+    requests: ['./TextInputFlat'],
+    standIn: path.join(LEFT_OUT_DIR, 'flat_text_input.js'),
+  },
+  {
+    // An icon set's `.Button` (ESLint refuses it): icon buttons here are pressables around an icon.
+    importer: path.join('@expo', 'vector-icons', 'build', 'createIconSet.js'),
+    requests: ['./vendor/react-native-vector-icons/lib/icon-button'],
+    standIn: path.join(LEFT_OUT_DIR, 'icon_set_button.js'),
+  },
+  {
+    importer: path.join('react-native-vector-icons', 'lib', 'create-icon-set.js'),
+    requests: ['./icon-button'],
+    standIn: path.join(LEFT_OUT_DIR, 'icon_set_button.js'),
+  },
+];
+
+/** On the web, the parts in LEFT_OUT resolve to their stand-ins. */
+function withLeftOutParts(config) {
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (ANIMATED_LISTS.has(moduleName) && context.originModulePath.endsWith(WEB_ANIMATED)) {
-      return { type: 'sourceFile', filePath: UNUSED_ANIMATED_LIST };
+    if (platform === 'web') {
+      const part = LEFT_OUT.find(
+        (p) => p.requests.includes(moduleName) && context.originModulePath.endsWith(p.importer),
+      );
+      if (part) return { type: 'sourceFile', filePath: part.standIn };
     }
     return (upstream ?? context.resolveRequest)(context, moduleName, platform);
   };
@@ -94,7 +123,7 @@ function withLazyWebModules(config) {
 /** Every setting the app's bundle is built with. */
 function withAppSettings(config) {
   return withLazyWebModules(
-    withoutAnimatedLists(withPaperShadowPalette(withOneColorPackage(withPaperIconSubset(config)))),
+    withLeftOutParts(withPaperShadowPalette(withOneColorPackage(withPaperIconSubset(config)))),
   );
 }
 

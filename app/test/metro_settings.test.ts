@@ -68,29 +68,102 @@ describe('Metro settings', () => {
     });
   });
 
-  test("react-native-web's animated lists are left out; the lists themselves are not", () => {
-    const { metro, resolve } = settings();
-    const webDir = path.join('/repo', 'node_modules', 'react-native-web', 'dist');
-    const animated = path.join(webDir, 'vendor', 'react-native', 'Animated', 'Animated.js');
-    const stub = {
-      type: 'sourceFile',
-      filePath: path.join(appDir, 'src', 'ui', 'paper', 'unused_animated_list.js'),
-    };
-    expect(resolve(animated, './components/AnimatedFlatList')).toEqual(stub);
-    expect(resolve(animated, './components/AnimatedSectionList')).toEqual(stub);
-    expect(metro).not.toHaveBeenCalled();
-    expect(resolve(animated, './components/AnimatedScrollView')).toEqual({
-      type: 'empty',
-      moduleName: './components/AnimatedScrollView',
+  describe('library parts nothing draws are left out of the web build', () => {
+    const nodeModules = path.join('/repo', 'node_modules');
+    const leftOut = path.join(appDir, 'src', 'ui', 'left_out');
+    const parts: [string, string[], string, string][] = [
+      [
+        path.join(
+          nodeModules,
+          'react-native-web',
+          'dist',
+          'vendor',
+          'react-native',
+          'Animated',
+          'Animated.js',
+        ),
+        ['./components/AnimatedFlatList', './components/AnimatedSectionList'],
+        './components/AnimatedScrollView',
+        'animated_list.js',
+      ],
+      [
+        path.join(nodeModules, '@react-navigation', 'elements', 'lib', 'module', 'index.js'),
+        ['./Header/Header.js', './Header/HeaderBackButton.js'],
+        './Header/HeaderShownContext.js',
+        'stack_header.js',
+      ],
+      [
+        path.join(
+          nodeModules,
+          'react-native-paper',
+          'lib',
+          'module',
+          'components',
+          'TextInput',
+          'TextInput.js',
+        ),
+        ['./TextInputFlat'],
+        './TextInputOutlined',
+        'flat_text_input.js',
+      ],
+      [
+        path.join(nodeModules, '@expo', 'vector-icons', 'build', 'createIconSet.js'),
+        ['./vendor/react-native-vector-icons/lib/icon-button'],
+        './vendor/react-native-vector-icons/lib/create-icon-set',
+        'icon_set_button.js',
+      ],
+      [
+        path.join(
+          nodeModules,
+          '@expo',
+          'vector-icons',
+          'build',
+          'vendor',
+          'react-native-vector-icons',
+          'lib',
+          'create-icon-set.js',
+        ),
+        ['./icon-button'],
+        './create-icon-source-cache',
+        'icon_set_button.js',
+      ],
+    ];
+
+    test.each(parts)('%s: %j go to a stand-in on the web only', (importer, requests, kept, standIn) => {
+      const config = withAppSettings({ resolver: {}, transformer: {} });
+      const metro = jest.fn((_context: unknown, moduleName: string) => ({ type: 'empty', moduleName }));
+      const resolve = (origin: string, moduleName: string, platform: string) =>
+        config.resolver.resolveRequest(
+          { originModulePath: origin, resolveRequest: metro },
+          moduleName,
+          platform,
+        );
+      for (const request of requests) {
+        expect(resolve(importer, request, 'web')).toEqual({
+          type: 'sourceFile',
+          filePath: path.join(leftOut, standIn),
+        });
+      }
+      expect(metro).not.toHaveBeenCalled();
+      // The importer's other requests, the same request from elsewhere, and Android are left alone.
+      expect(resolve(importer, kept, 'web')).toEqual({ type: 'empty', moduleName: kept });
+      expect(resolve(appFile, requests[0], 'web')).toEqual({ type: 'empty', moduleName: requests[0] });
+      expect(resolve(importer, requests[0], 'android')).toEqual({ type: 'empty', moduleName: requests[0] });
     });
-    const flatList = path.join(webDir, 'exports', 'FlatList', 'index.js');
-    expect(resolve(flatList, '../../vendor/react-native/FlatList')).toEqual({
-      type: 'empty',
-      moduleName: '../../vendor/react-native/FlatList',
+
+    test.each([
+      ['animated_list.js', 'default', /left out of the web build/],
+      ['stack_header.js', 'Header', /draw their own title bar/],
+      ['stack_header.js', 'HeaderBackButton', /draw their own title bar/],
+      ['flat_text_input.js', 'default', /mode="outlined"/],
+    ])('%s %s says why it is missing if it is ever drawn', (file, name, why) => {
+      expect(() => require(path.join(leftOut, file))[name]()).toThrow(why);
     });
-    expect(() => require('../src/ui/paper/unused_animated_list.js').default()).toThrow(
-      /left out of the web build/,
-    );
+
+    test("an icon set's .Button says why it is missing if it is ever drawn", () => {
+      const IconSetButton = require(path.join(leftOut, 'icon_set_button.js')).default(function Icon() {});
+      expect(() => IconSetButton()).toThrow(/wrap the icon in a Pressable/);
+    });
   });
 
   test("the one-colour palette gives Paper's shadow colour", () => {

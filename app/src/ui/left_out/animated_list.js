@@ -1,4 +1,5 @@
-// Stands in for react-native-web's Animated.FlatList and Animated.SectionList (see metro_settings.js).
+// Stands in for react-native-web's Animated.FlatList and Animated.SectionList in the web build (see LEFT_OUT in
+// metro_settings.js).
 // ESLint refuses both in the app's code, so this only draws if a library starts to use one.
 function UnusedAnimatedList() {
   throw new Error(
