@@ -56,6 +56,14 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='Animated'][property.name=/^(FlatList|SectionList)$/]",
+          message:
+            'The web build leaves Animated.FlatList and Animated.SectionList out (app/metro_settings.js): animate a FlatList made with Animated.createAnimatedComponent.',
+        },
+      ],
       // What a page imports is downloaded by every student at start-up: keep heavy indexes out.
       'no-restricted-imports': [
         'error',
