@@ -56,6 +56,14 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='Animated'][property.name=/^(FlatList|SectionList)$/]",
+          message:
+            'The web build leaves Animated.FlatList and Animated.SectionList out (app/metro_settings.js): animate a FlatList made with Animated.createAnimatedComponent.',
+        },
+      ],
       // What a page imports is downloaded by every student at start-up: keep heavy indexes out.
       'no-restricted-imports': [
         'error',
@@ -77,7 +85,15 @@ export default tseslint.config(
           patterns: [
             ...APP_RESTRICTED_PATTERNS,
             {
-              group: ['expo', 'expo/*', 'expo-*', 'react-native-pdf', 'react-native-pager-view'],
+              group: [
+                'expo',
+                'expo/*',
+                'expo-*',
+                'react-native-pdf',
+                'react-native-pager-view',
+                'react-native-svg',
+                'react-native-svg/*',
+              ],
               message: PLATFORM_MESSAGE,
             },
           ],

@@ -54,6 +54,32 @@ function withOwnColorModule(config) {
   return config;
 }
 
+const UNUSED_ANIMATED_LIST = path.join(__dirname, 'src/ui/paper/unused_animated_list.js');
+const WEB_ANIMATED = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
+
+/**
+ * react-native-web's `Animated` brings animated FlatList and SectionList, which nothing here uses: without
+ * them the virtualized lists ship only with the signed-in pages that draw one, and SectionList not at all.
+ */
+function withoutAnimatedLists(config) {
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (ANIMATED_LISTS.has(moduleName) && context.originModulePath.endsWith(WEB_ANIMATED)) {
+      return { type: 'sourceFile', filePath: UNUSED_ANIMATED_LIST };
+    }
+    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  };
+  return config;
+}
+
 /**
  * On the web, each module runs when it is first used rather than when the bundle starts: the login page
  * does not wait for the set-up of the signed-in pages. Android keeps Metro's order (its start-up runs
@@ -68,7 +94,9 @@ function withLazyWebModules(config) {
 
 /** Every setting the app's bundle is built with. */
 function withAppSettings(config) {
-  return withLazyWebModules(withPaperShadowPalette(withOwnColorModule(withPaperIconSubset(config))));
+  return withLazyWebModules(
+    withoutAnimatedLists(withPaperShadowPalette(withOwnColorModule(withPaperIconSubset(config)))),
+  );
 }
 
 module.exports = { withAppSettings, withPaperIconSubset };

@@ -49,8 +49,13 @@ export function sourceHash() {
 }
 
 // Tree shaking drops the unused exports of the libraries (web only: the Android bundle was never run
-// with it on a device).
-export const WEB_EXPORT_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+// with it on a device). Without live bindings a default import is required where it is first used, like
+// the named ones, instead of when its importer starts: less runs before the login page, and less code.
+export const WEB_EXPORT_ENV = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_LIVE_BINDINGS: '0',
+};
 
 /** Exports one Expo project for the web into outDir, the way the app is shipped (the app with its pre-rendered login page). */
 export async function exportWeb({ projectDir = appDir, outDir, sourceMaps = false, quiet = false }) {

@@ -71,6 +71,31 @@ describe('Metro settings', () => {
     });
   });
 
+  test("react-native-web's animated lists are left out; the lists themselves are not", () => {
+    const { metro, resolve } = settings();
+    const webDir = path.join('/repo', 'node_modules', 'react-native-web', 'dist');
+    const animated = path.join(webDir, 'vendor', 'react-native', 'Animated', 'Animated.js');
+    const stub = {
+      type: 'sourceFile',
+      filePath: path.join(appDir, 'src', 'ui', 'paper', 'unused_animated_list.js'),
+    };
+    expect(resolve(animated, './components/AnimatedFlatList')).toEqual(stub);
+    expect(resolve(animated, './components/AnimatedSectionList')).toEqual(stub);
+    expect(metro).not.toHaveBeenCalled();
+    expect(resolve(animated, './components/AnimatedScrollView')).toEqual({
+      type: 'empty',
+      moduleName: './components/AnimatedScrollView',
+    });
+    const flatList = path.join(webDir, 'exports', 'FlatList', 'index.js');
+    expect(resolve(flatList, '../../vendor/react-native/FlatList')).toEqual({
+      type: 'empty',
+      moduleName: '../../vendor/react-native/FlatList',
+    });
+    expect(() => require('../src/ui/paper/unused_animated_list.js').default()).toThrow(
+      /left out of the web build/,
+    );
+  });
+
   test("the one-colour palette gives Paper's shadow colour", () => {
     const full = require('react-native-paper/lib/commonjs/styles/themes/v2/colors');
     expect(require('../src/ui/paper/shadow_colors.js')).toEqual({ black: full.black });

@@ -1,4 +1,4 @@
-import { format } from 'date-fns/format';
+import { lightFormat } from 'date-fns/lightFormat';
 import { fr } from 'date-fns/locale/fr';
 
 import { type JsonObject, optionalText } from './json_values';
@@ -98,5 +98,10 @@ export function _formatDate(text: string | null | undefined): string {
   if (date === null) return text;
   const local = new Date(2000, 0, 1);
   local.setFullYear(date.year, date.month - 1, date.day);
-  return format(local, 'dd MMM yyyy', { locale: fr });
+  // `format` would bring every token's formatter and the English locale; the month name is all that needs French.
+  const month = fr.localize.month(local.getMonth() as Parameters<typeof fr.localize.month>[0], {
+    width: 'abbreviated',
+    context: 'formatting',
+  });
+  return `${lightFormat(local, 'dd')} ${month} ${lightFormat(local, 'yyyy')}`;
 }

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons, type MaterialCommunityIconName } from '../icons/material_community_icons';
-import { format } from 'date-fns/format';
+import { lightFormat } from 'date-fns/lightFormat';
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
 import { memo } from 'react';
@@ -53,7 +53,7 @@ function displayDate(isoDate: string): string | null {
   // parseISO reads a date-only text as local midnight, so the day shown is the day written.
   const date = parseISO(isoDate);
   // The calendar year, not the year of the era (which turns 0 into 1).
-  return isValid(date) ? format(date, 'dd/MM/') + String(date.getFullYear()) : null;
+  return isValid(date) ? lightFormat(date, 'dd/MM/') + String(date.getFullYear()) : null;
 }
 
 function validTime(hours?: string, minutes?: string, seconds?: string): boolean {
