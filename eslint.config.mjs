@@ -91,7 +91,15 @@ export default tseslint.config(
           patterns: [
             ...APP_RESTRICTED_PATTERNS,
             {
-              group: ['expo', 'expo/*', 'expo-*', 'react-native-pdf', 'react-native-pager-view'],
+              group: [
+                'expo',
+                'expo/*',
+                'expo-*',
+                'react-native-pdf',
+                'react-native-pager-view',
+                'react-native-svg',
+                'react-native-svg/*',
+              ],
               message: PLATFORM_MESSAGE,
             },
           ],

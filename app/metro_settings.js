@@ -36,19 +36,20 @@ function withPaperShadowPalette(config) {
   return config;
 }
 
+const COLOR = path.join(__dirname, 'src/ui/paper/color.ts');
+const NODE_MODULES = `${path.sep}node_modules${path.sep}`;
+
 /**
- * Paper pins an older `color` than React Navigation, so both would ship: Paper gets the app's one. The calls
- * Paper makes give the same results in both (test/metro_settings.test.ts).
+ * The libraries' `color` (Paper's and React Navigation's, two versions with four helper packages) is
+ * replaced by our module of the calls they make, with the same results (test/ui/paper_color.test.ts).
  */
-function withOneColorPackage(config) {
+function withOwnColorModule(config) {
   const upstream = config.resolver.resolveRequest;
-  const fromApp = path.join(__dirname, 'package.json');
   config.resolver.resolveRequest = (context, moduleName, platform) => {
-    const next = upstream ?? context.resolveRequest;
-    if (moduleName === 'color' && context.originModulePath.includes(PAPER_DIR)) {
-      return next({ ...context, originModulePath: fromApp }, moduleName, platform);
+    if (moduleName === 'color' && context.originModulePath.includes(NODE_MODULES)) {
+      return { type: 'sourceFile', filePath: COLOR };
     }
-    return next(context, moduleName, platform);
+    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
   };
   return config;
 }
@@ -123,7 +124,7 @@ function withLazyWebModules(config) {
 /** Every setting the app's bundle is built with. */
 function withAppSettings(config) {
   return withLazyWebModules(
-    withLeftOutParts(withPaperShadowPalette(withOneColorPackage(withPaperIconSubset(config)))),
+    withLeftOutParts(withPaperShadowPalette(withOwnColorModule(withPaperIconSubset(config)))),
   );
 }
 

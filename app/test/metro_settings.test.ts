@@ -40,16 +40,19 @@ describe('Metro settings', () => {
     expect(metro.mock.calls[0][0].originModulePath).toBe(appFile);
   });
 
-  test("Paper's `color` is looked up from the app, so that one version ships", () => {
+  test.each([
+    paperFile,
+    path.join('/repo', 'node_modules', '@react-navigation', 'elements', 'lib', 'module', 'Button.js'),
+    path.join('/repo', 'node_modules', '@react-navigation', 'native-stack', 'lib', 'module', 'views', 'X.js'),
+  ])("`color` asked for from %s is our module; other requests and the app's own are left alone", (origin) => {
     const { metro, resolve } = settings();
-    resolve(paperFile, 'color');
-    expect(metro.mock.calls[0][0].originModulePath).toBe(path.join(appDir, 'package.json'));
-    resolve(paperFile, 'react-native');
-    resolve(appFile, 'color');
-    expect(metro.mock.calls.slice(1).map(([context]) => context.originModulePath)).toEqual([
-      paperFile,
-      appFile,
-    ]);
+    expect(resolve(origin, 'color')).toEqual({
+      type: 'sourceFile',
+      filePath: path.join(appDir, 'src', 'ui', 'paper', 'color.ts'),
+    });
+    expect(metro).not.toHaveBeenCalled();
+    expect(resolve(origin, 'color-string')).toEqual({ type: 'empty', moduleName: 'color-string' });
+    expect(resolve(appFile, 'color')).toEqual({ type: 'empty', moduleName: 'color' });
   });
 
   test("Paper's shadow helper reads a one-colour palette; other palette imports are left alone", () => {
@@ -178,33 +181,5 @@ describe('Metro settings', () => {
     const { config } = settings();
     const options = await config.transformer.getTransformOptions([], { platform, dev: false, hot: false });
     expect(options.transform.inlineRequires).toBe(inline);
-  });
-});
-
-describe('the one `color` package', () => {
-  // Paper's own calls, on colours of the app's themes.
-  const older = require(require.resolve('color', { paths: [require.resolve('react-native-paper')] }));
-  const newer = require('color');
-  const calls: [string, (c: typeof newer) => unknown][] = [
-    ['alpha', (c) => c('#0284C7').alpha(0.12).rgb().string()],
-    ['alpha of a named colour', (c) => c('black').alpha(0.54).rgb().string()],
-    ['read alpha', (c) => c('rgba(0, 0, 0, 0)').alpha()],
-    ['darken', (c) => c('#1E3A5F').darken(0.08).rgb().string()],
-    ['lighten', (c) => c('#0F172A').lighten(0.4).rgb().string()],
-    ['fade', (c) => c('#059669').fade(0.32).rgb().string()],
-    ['mix', (c) => c('#FFFFFF').mix(c('#1C1B1F'), 0.12).rgb().string()],
-    ['isLight', (c) => [c('#F8FAFC').isLight(), c('#0F172A').isLight()]],
-    ['hex', (c) => c('rgb(2, 132, 199)').hex()],
-    ['rgb string of rgba', (c) => c('rgba(255, 255, 255, 0.08)').rgb().string()],
-  ];
-
-  test('is a different version from the one Paper asks for', () => {
-    expect(require.resolve('color', { paths: [require.resolve('react-native-paper')] })).not.toBe(
-      require.resolve('color'),
-    );
-  });
-
-  test.each(calls)('%s gives what Paper expects', (_name, call) => {
-    expect(call(newer)).toEqual(call(older));
   });
 });

@@ -60,6 +60,13 @@ describe('signed-in state in the browser', () => {
     await page.getByText('Auto', { exact: true }).click();
     await page.getByRole('menuitem', { name: 'Sombre' }).click();
     await eventually(() => showsDarkAppearance(page), 'dark after the choice');
+    // The dark backdrop's two glows: each circle is filled with a radial gradient found in the page.
+    await page.getByTestId('backdrop-glows').waitFor({ state: 'attached' });
+    const glowColours =
+      await page.evaluate(`[...document.querySelectorAll('[data-testid="backdrop-glows"] circle')]
+      .map((circle) => /^url\\(#(.+)\\)$/.exec(circle.getAttribute('fill'))?.[1])
+      .map((id) => document.querySelector('radialGradient[id="' + id + '"] stop')?.getAttribute('stop-color') ?? null)`);
+    assert.deepEqual(glowColours, ['#0284C7', '#065F46']);
     await page.reload();
     await waitForShell(page);
     await eventually(() => showsDarkAppearance(page), 'dark after a reload');

@@ -12,13 +12,13 @@ import {
   type ScrollView,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
 import { AppColors, withOpacity } from '../../core/app_theme';
 import { MaterialIcons } from '../icons/material_icons';
 import { TUTORIAL_STEPS } from '../../models/tutorial_step';
 import { useOpenSans } from '../../platform/fonts';
 import { pagerPlatform } from '../../platform/snap_scroll';
+import { Circle, Defs, RadialGradient, Stop, Svg } from '../../platform/vector_graphics';
 import { useTween } from '../hooks/use_tween';
 import { useRootNavigation } from '../navigation';
 import {

@@ -1,8 +1,8 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
-import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
 import { AppColors } from '../../core/app_theme';
+import { Circle, Defs, RadialGradient, Stop, Svg } from '../../platform/vector_graphics';
 import { useAppTheme } from '../../providers/use_app_theme';
 
 /** How long the backdrop takes to change between light and dark. */
