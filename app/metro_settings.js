@@ -54,6 +54,23 @@ function withOwnColorModule(config) {
   return config;
 }
 
+const WEB_FONT_LOADER = path.join(__dirname, 'src/platform/fonts/web_font_loader.ts');
+
+/**
+ * On the web, `expo-font` (the icon sets' and platform/fonts') is our FontFace loader: expo-font brings
+ * expo-asset, a font watcher and most of expo-modules-core for what the browser does itself.
+ */
+function withWebFontLoader(config) {
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (platform === 'web' && moduleName === 'expo-font') {
+      return { type: 'sourceFile', filePath: WEB_FONT_LOADER };
+    }
+    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  };
+  return config;
+}
+
 const LEFT_OUT_DIR = path.join(__dirname, 'src/ui/left_out');
 
 /**
@@ -124,7 +141,9 @@ function withLazyWebModules(config) {
 /** Every setting the app's bundle is built with. */
 function withAppSettings(config) {
   return withLazyWebModules(
-    withLeftOutParts(withPaperShadowPalette(withOwnColorModule(withPaperIconSubset(config)))),
+    withWebFontLoader(
+      withLeftOutParts(withPaperShadowPalette(withOwnColorModule(withPaperIconSubset(config)))),
+    ),
   );
 }
 

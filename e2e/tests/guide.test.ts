@@ -70,6 +70,29 @@ describe('the user guide in the browser', () => {
     assert.deepEqual(stack.blocked, []);
   });
 
+  test('titles are drawn in the Open Sans files and the icons in their own font', async () => {
+    const stack = current();
+    const page = await stack.newPage();
+    await openFromLogin(page, stack.baseUrl);
+    const loadedFamilies = () =>
+      page.evaluate(() =>
+        [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, '')),
+      );
+    await eventually(async () => {
+      const families = await loadedFamilies();
+      return ['material', 'Open_Sans-Light', 'Open_Sans-Medium', 'Open_Sans-SemiBold'].every((f) =>
+        families.includes(f),
+      );
+    }, 'the icon and Open Sans fonts loaded');
+    const titleFont = await page
+      .getByText(TITLES[0], { exact: true })
+      .first()
+      .evaluate((el) => getComputedStyle(el).fontFamily);
+    assert.match(titleFont, /Open_Sans-/);
+    assert.ok(await page.evaluate(() => document.fonts.check('16px "Open_Sans-SemiBold"')));
+    assert.deepEqual(stack.blocked, []);
+  });
+
   test('a swipe moves between slides, and the cross closes the guide', async () => {
     const stack = current();
     const page = await stack.newPage();

@@ -1,8 +1,8 @@
-import { Asset } from 'expo-asset';
 import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { debugLog } from '../../core/log';
+import { bundledFileAddress } from '../bundled_file/web_address';
 import type { BackgroundVideoProps } from './types';
 
 export type { BackgroundVideoProps } from './types';
@@ -15,9 +15,20 @@ export function BackgroundVideo({ source, visible, onReady, onError, style }: Ba
   const element = useRef<HTMLVideoElement | null>(null);
   const callbacks = useRef({ onReady, onError });
   callbacks.current = { onReady, onError };
-  const uri = useMemo(() => Asset.fromModule(source).uri, [source]);
+  const uri = useMemo(() => {
+    try {
+      return bundledFileAddress(source);
+    } catch (e) {
+      debugLog('Background video not found: ' + String(e));
+      return null;
+    }
+  }, [source]);
 
   useEffect(() => {
+    if (uri === null) {
+      callbacks.current.onError('fichier vidéo introuvable');
+      return undefined;
+    }
     const video = element.current;
     if (!video) return undefined;
     let settled = false;
@@ -46,7 +57,7 @@ export function BackgroundVideo({ source, visible, onReady, onError, style }: Ba
 
   return (
     <View pointerEvents="none" style={[StyleSheet.absoluteFill, style, { opacity: visible ? 1 : 0 }]}>
-      <video ref={element} src={uri} muted playsInline preload="auto" style={cover} />
+      <video ref={element} src={uri ?? undefined} muted playsInline preload="auto" style={cover} />
     </View>
   );
 }
