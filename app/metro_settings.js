@@ -1,6 +1,17 @@
 // Metro settings of the app and of the benchmark's blank app, kept apart from metro.config.js so that tests can load them.
 const path = require('node:path');
 
+const sourceFile = (filePath) => ({ type: 'sourceFile', filePath });
+
+/** Puts one rule in front of the resolver: `rule` answers the requests it takes and null for the others. */
+function withRedirect(config, rule) {
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) =>
+    rule(context, moduleName, platform) ??
+    (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  return config;
+}
+
 const PAPER_ICON = path.join(__dirname, 'src/ui/icons/paper_icon.tsx');
 const PAPER_DIR = `${path.sep}react-native-paper${path.sep}`;
 // Paper tries each of these in turn; Expo aliases the second to the first after this resolver.
@@ -11,14 +22,11 @@ const MATERIAL_COMMUNITY = new Set([
 
 /** Sends react-native-paper's request for the whole Material Community set to our subset. */
 function withPaperIconSubset(config) {
-  const upstream = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (MATERIAL_COMMUNITY.has(moduleName) && context.originModulePath.includes(PAPER_DIR)) {
-      return { type: 'sourceFile', filePath: PAPER_ICON };
-    }
-    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
-  };
-  return config;
+  return withRedirect(config, (context, moduleName) =>
+    MATERIAL_COMMUNITY.has(moduleName) && context.originModulePath.includes(PAPER_DIR)
+      ? sourceFile(PAPER_ICON)
+      : null,
+  );
 }
 
 const SHADOW_COLORS = path.join(__dirname, 'src/ui/paper/shadow_colors.js');
@@ -26,14 +34,11 @@ const PAPER_SHADOW = path.join('react-native-paper', 'lib', 'module', 'styles', 
 
 /** Paper's shadow helper gets a palette of the one colour it reads (see src/ui/paper/shadow_colors.js). */
 function withPaperShadowPalette(config) {
-  const upstream = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (moduleName === './themes/v2/colors' && context.originModulePath.endsWith(PAPER_SHADOW)) {
-      return { type: 'sourceFile', filePath: SHADOW_COLORS };
-    }
-    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
-  };
-  return config;
+  return withRedirect(config, (context, moduleName) =>
+    moduleName === './themes/v2/colors' && context.originModulePath.endsWith(PAPER_SHADOW)
+      ? sourceFile(SHADOW_COLORS)
+      : null,
+  );
 }
 
 const COLOR = path.join(__dirname, 'src/ui/paper/color.ts');
@@ -44,14 +49,9 @@ const NODE_MODULES = `${path.sep}node_modules${path.sep}`;
  * replaced by our module of the calls they make, with the same results (test/ui/paper_color.test.ts).
  */
 function withOwnColorModule(config) {
-  const upstream = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (moduleName === 'color' && context.originModulePath.includes(NODE_MODULES)) {
-      return { type: 'sourceFile', filePath: COLOR };
-    }
-    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
-  };
-  return config;
+  return withRedirect(config, (context, moduleName) =>
+    moduleName === 'color' && context.originModulePath.includes(NODE_MODULES) ? sourceFile(COLOR) : null,
+  );
 }
 
 const WEB_FONT_LOADER = path.join(__dirname, 'src/platform/fonts/web_font_loader.ts');
@@ -61,14 +61,9 @@ const WEB_FONT_LOADER = path.join(__dirname, 'src/platform/fonts/web_font_loader
  * expo-asset, a font watcher and most of expo-modules-core for what the browser does itself.
  */
 function withWebFontLoader(config) {
-  const upstream = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (platform === 'web' && moduleName === 'expo-font') {
-      return { type: 'sourceFile', filePath: WEB_FONT_LOADER };
-    }
-    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
-  };
-  return config;
+  return withRedirect(config, (_context, moduleName, platform) =>
+    platform === 'web' && moduleName === 'expo-font' ? sourceFile(WEB_FONT_LOADER) : null,
+  );
 }
 
 const LEFT_OUT_DIR = path.join(__dirname, 'src/ui/left_out');
@@ -113,17 +108,13 @@ const LEFT_OUT = [
 
 /** On the web, the parts in LEFT_OUT resolve to their stand-ins. */
 function withLeftOutParts(config) {
-  const upstream = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (platform === 'web') {
-      const part = LEFT_OUT.find(
-        (p) => p.requests.includes(moduleName) && context.originModulePath.endsWith(p.importer),
-      );
-      if (part) return { type: 'sourceFile', filePath: part.standIn };
-    }
-    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
-  };
-  return config;
+  return withRedirect(config, (context, moduleName, platform) => {
+    if (platform !== 'web') return null;
+    const part = LEFT_OUT.find(
+      (p) => p.requests.includes(moduleName) && context.originModulePath.endsWith(p.importer),
+    );
+    return part ? sourceFile(part.standIn) : null;
+  });
 }
 
 /**

@@ -280,7 +280,7 @@ export type { Color };
 /**
  * A colour from a CSS text (hex, rgb(a), hsl(a), hwb, a name or `transparent`), another colour, a
  * 0xRRGGBB number or an [r, g, b(, alpha)] list; nothing gives black. Throws on anything else, as the
- * package does, except that it also reads {r, g, b}-like objects, which are no React Native colour.
+ * package does, {r, g, b}-like objects included (the package reads them; no React Native colour is one).
  */
 export default function color(input?: unknown): Color {
   if (input == null) return new Color([0, 0, 0, 1], 'rgb');
