@@ -1,23 +1,21 @@
 import { MaterialIcons } from '../icons/material_icons';
 import { useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, type View as ViewType } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type View as ViewType } from 'react-native';
 import { Button, Dialog, Portal, Text as ThemedText } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import logo from '../../../assets/images/tessaro.png';
 import { AppColors, withOpacity } from '../../core/app_theme';
 import { debugLog } from '../../core/log';
 import { errorText } from '../../core/errors';
 import { ApiService } from '../../services/api_service';
 import { useStillOpen } from '../hooks/use_still_open';
 import { useRootNavigation } from '../navigation';
-import { GlassButton, GlassInput, SignInGradient } from '../widgets/sign_in_glass';
+import { GlassButton, GlassInput, SignInGradient, SignInLogo } from '../widgets/sign_in_glass';
 import { useKeyboardHeight, useMessageBar } from '../widgets/message_bar';
 import { LOGIN_BAR } from './login_screen';
 import { DECORATIVE } from '../widgets/decorative';
 
 const LOGO_WIDTH = 220;
-const LOGO_HEIGHT = Math.round((LOGO_WIDTH * 321) / 1120);
 const ALREADY_SENT = 'déjà envoyé';
 
 /** The reply's `message` as a text: missing or null is empty; another kind is a malformed reply. */
@@ -81,14 +79,7 @@ export function FirstConnectionScreen() {
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.form}>
-          <View style={styles.logoBlock} testID="logo">
-            <Image
-              source={logo}
-              style={{ width: LOGO_WIDTH, height: LOGO_HEIGHT }}
-              resizeMode="contain"
-              accessibilityLabel="Tessaro"
-            />
-          </View>
+          <SignInLogo width={LOGO_WIDTH} style={styles.logoBlock} />
           <Text style={styles.heading} accessibilityRole="header">
             Initialisation du compte
           </Text>
@@ -167,7 +158,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.black },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 32 },
   form: { width: '100%', maxWidth: 440, alignSelf: 'center', alignItems: 'stretch' },
-  logoBlock: { alignItems: 'center', marginBottom: 28 },
+  logoBlock: { marginBottom: 28 },
   heading: { color: AppColors.white, fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
   explanation: {
     marginTop: 10,

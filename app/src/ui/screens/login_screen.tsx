@@ -1,7 +1,6 @@
 import { MaterialIcons, type MaterialIconName } from '../icons/material_icons';
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
-  Image,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -12,7 +11,6 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import logo from '../../../assets/images/tessaro.png';
 import backgroundVideo from '../../../assets/videos/background.mp4';
 import { AppColors, MessageColors, withOpacity } from '../../core/app_theme';
 import { BlurTarget } from '../../platform/visual_effects';
@@ -25,13 +23,12 @@ import { dropPrerenderedPage } from '../../platform/prerendered_page';
 import { BackgroundVideo } from '../../platform/video';
 import { useAuth, useHolders } from '../../providers/holders';
 import { DECORATIVE } from '../widgets/decorative';
-import { GlassButton, GlassInput, SignInGradient } from '../widgets/sign_in_glass';
+import { GlassButton, GlassInput, SignInGradient, SignInLogo } from '../widgets/sign_in_glass';
 import { useKeyboardHeight, useMessageBar, type MessageBarOptions } from '../widgets/message_bar';
 import { useStillOpen } from '../hooks/use_still_open';
 
 // The logo file's own proportions, so that the 280-wide image is fitted whole.
 const LOGO_WIDTH = 280;
-const LOGO_HEIGHT = Math.round((LOGO_WIDTH * 321) / 1120);
 
 const ACCENT = AppColors.accentCyan;
 
@@ -131,15 +128,9 @@ export function LoginScreen() {
   );
 
   const _buildDynamicLogo = () => (
-    <View style={styles.logoBlock} testID="logo">
-      <Image
-        source={logo}
-        style={{ width: LOGO_WIDTH, height: LOGO_HEIGHT }}
-        resizeMode="contain"
-        accessibilityLabel="Tessaro"
-      />
+    <SignInLogo width={LOGO_WIDTH} style={styles.logoBlock}>
       <Text style={styles.slogan}>LE LIEN DIRECT VERS VOTRE AVENIR</Text>
-    </View>
+    </SignInLogo>
   );
 
   return (
@@ -263,7 +254,7 @@ const styles = StyleSheet.create({
   veil: { backgroundColor: withOpacity(AppColors.black, 0.4) },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 32 },
   form: { width: '100%', maxWidth: 440, alignSelf: 'center', alignItems: 'stretch' },
-  logoBlock: { alignItems: 'center', marginBottom: 40 },
+  logoBlock: { marginBottom: 40 },
   slogan: {
     marginTop: 12,
     color: withOpacity(AppColors.white, 0.75),

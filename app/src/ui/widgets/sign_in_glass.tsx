@@ -2,13 +2,18 @@ import { MaterialIcons, type MaterialIconName } from '../icons/material_icons';
 import type { ReactNode, RefObject } from 'react';
 import {
   ActivityIndicator,
+  Image,
   Pressable,
   StyleSheet,
   Text,
   TextInput,
   View,
+  type StyleProp,
   type View as ViewType,
+  type ViewStyle,
 } from 'react-native';
+
+import logo from '../../../assets/images/tessaro.png';
 
 import { AppColors, withOpacity } from '../../core/app_theme';
 import { DECORATIVE } from './decorative';
@@ -16,6 +21,31 @@ import { DiagonalGradient } from './diagonal_gradient';
 import { GlassSurface } from './glass_surface';
 
 const ACCENT = AppColors.accentCyan;
+// Height over width of the logo file.
+const LOGO_ASPECT = 321 / 1120;
+
+/** The Tessaro logo of the sign-in pages, `width` wide, above what they put under it. */
+export function SignInLogo({
+  width,
+  style,
+  children,
+}: {
+  width: number;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}) {
+  return (
+    <View style={[styles.logoBlock, style]} testID="logo">
+      <Image
+        source={logo}
+        style={{ width, height: Math.round(width * LOGO_ASPECT) }}
+        resizeMode="contain"
+        accessibilityLabel="Tessaro"
+      />
+      {children}
+    </View>
+  );
+}
 
 /** The dark diagonal backdrop of the sign-in pages, under their glass fields. */
 export function SignInGradient() {
@@ -137,6 +167,7 @@ export function GlassButton({ label, busy, onPress, blurTarget, testID }: GlassB
 }
 
 const styles = StyleSheet.create({
+  logoBlock: { alignItems: 'center' },
   field: { marginBottom: 18 },
   fieldRow: { flexDirection: 'row', alignItems: 'center', minHeight: 58, paddingHorizontal: 16 },
   fieldIcon: { marginRight: 12 },
