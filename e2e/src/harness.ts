@@ -62,6 +62,8 @@ export interface StackOptions {
   /** Parent of the temporary data folder. */
   dataRoot?: string;
   port?: number;
+  /** The day the demo data is seeded for (today when not given). */
+  seedDate?: Date;
 }
 
 /** Starts a server on a free port with a fresh database, and a headless browser that may only reach it. */
@@ -82,6 +84,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       webDir,
       allowTestReset: true,
       logLevel: 'warn',
+      seedDate: options.seedDate,
     });
     browser = await chromium.launch({
       executablePath,

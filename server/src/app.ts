@@ -48,6 +48,8 @@ export interface ServerOptions {
   tokenLifetimeMs?: number;
   /** Milliseconds since the epoch; tests inject their own clock. */
   now?: () => number;
+  /** The day the demo data is seeded for (its timetable weeks); today when not given. */
+  seedDate?: Date;
   /** Signing key of the badges' verification addresses; generated beside the database when not given. */
   badgeKey?: string;
   /** Origin printed in the badges' QR codes (e.g. https://tessaro.example.fr); the request's own when not given. */
@@ -109,7 +111,10 @@ const CLIENT_ERROR_MESSAGES: Record<number, string> = {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const passwords = options.passwordHasher ?? passwordHasher();
   const dummyHash = randomPasswordHash(passwords);
-  const db = await openDatabase(options.dbPath, { busyTimeoutMs: SERVER_BUSY_TIMEOUT_MS });
+  const db = await openDatabase(options.dbPath, {
+    busyTimeoutMs: SERVER_BUSY_TIMEOUT_MS,
+    seedDate: options.seedDate,
+  });
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logStream, options.logLevel ?? 'info'),
@@ -159,6 +164,7 @@ async function configure(
     passwords,
     dummyHash,
     now,
+    seedDate: options.seedDate,
     badgeSigner: new BadgeSigner(loadBadgeKey(options.dbPath, options.badgeKey)),
     writeRetry: options.writeRetry ?? DEFAULT_WRITE_RETRY,
     push: pushSenderFromSettings(options.push ?? {}, app.log),

@@ -21,6 +21,8 @@ export interface AppContext {
   /** A hash to compare against when the registration number is unknown, so both paths cost the same. */
   dummyHash: Promise<string>;
   now: () => number;
+  /** The demo data's day, kept for the test reset. */
+  seedDate?: Date;
   /** Signs the verification addresses printed on badges. */
   badgeSigner: BadgeSigner;
   /** How writes wait for a database held by another connection. */

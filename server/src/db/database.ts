@@ -38,7 +38,10 @@ export const SERVER_BUSY_TIMEOUT_MS = 10;
 /** Opens (creating if needed) the SQLite file and brings its schema and demo data up to date. */
 export async function openDatabase(
   dbPath: string,
-  { busyTimeoutMs = COMMAND_BUSY_TIMEOUT_MS }: { busyTimeoutMs?: number } = {},
+  {
+    busyTimeoutMs = COMMAND_BUSY_TIMEOUT_MS,
+    seedDate,
+  }: { busyTimeoutMs?: number; /** The demo data's day (today when not given). */ seedDate?: Date } = {},
 ): Promise<Database> {
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
   const db = new BetterSqlite3(dbPath);
@@ -46,7 +49,7 @@ export async function openDatabase(
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma(`busy_timeout = ${COMMAND_BUSY_TIMEOUT_MS}`);
-    await migrate(db);
+    await migrate(db, seedDate);
     db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   } catch (error) {
     db.close();
@@ -65,7 +68,7 @@ export function closeDatabase(db: Database): void {
   }
 }
 
-export async function migrate(db: Database): Promise<number[]> {
+export async function migrate(db: Database, seedDate?: Date): Promise<number[]> {
   const from = schemaVersion(db);
   if (from > LATEST_VERSION) {
     throw new Error(`database schema version ${from} is newer than this server (${LATEST_VERSION})`);
@@ -73,7 +76,7 @@ export async function migrate(db: Database): Promise<number[]> {
   const pending = MIGRATIONS.filter((m) => m.version > from);
   if (pending.length === 0) return [];
   // Hashing is slow and asynchronous, so it happens before the synchronous transaction.
-  const ctx = await prepareSeedContext();
+  const ctx = await prepareSeedContext(seedDate);
   db.transaction(() => {
     for (const step of pending) {
       step.up(db);
@@ -85,8 +88,8 @@ export async function migrate(db: Database): Promise<number[]> {
 }
 
 /** Drops every table and rebuilds the demo database from scratch. */
-export async function resetDatabase(db: Database): Promise<void> {
-  const ctx = await prepareSeedContext();
+export async function resetDatabase(db: Database, seedDate?: Date): Promise<void> {
+  const ctx = await prepareSeedContext(seedDate);
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .pluck()

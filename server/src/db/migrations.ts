@@ -102,7 +102,7 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX days_off_by_date ON days_off(date_jour);
       `);
     },
-    seed: (db) => seedPlanning(db),
+    seed: (db, ctx) => seedPlanning(db, ctx.created),
   },
   {
     version: 4,

@@ -8,7 +8,7 @@ import { noteForLog } from '../logging.ts';
 /** Browser tests only: registered when the server is started with the reset allowed. */
 export function testResetRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/test/reset', async (request) => {
-    await resetDatabase(ctx.db);
+    await resetDatabase(ctx.db, ctx.seedDate);
     ctx.loginLimiter.reset();
     ctx.recoveryLimiter.reset();
     noteForLog(request, 'database reset to the demo seed');

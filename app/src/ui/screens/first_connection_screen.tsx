@@ -14,6 +14,8 @@ import { GlassButton, GlassInput, SignInGradient, SignInLogo } from '../widgets/
 import { useKeyboardHeight, useMessageBar } from '../widgets/message_bar';
 import { LOGIN_BAR } from './login_screen';
 import { DECORATIVE } from '../widgets/decorative';
+import { EscapeCloses } from '../../platform/escape_key';
+import { DIALOG_VEIL_LABEL } from '../widgets/dialog_veil';
 
 const LOGO_WIDTH = 220;
 const ALREADY_SENT = 'déjà envoyé';
@@ -121,7 +123,9 @@ export function FirstConnectionScreen() {
       {bar.element}
       {result !== null ? (
         <Portal>
+          <EscapeCloses onClose={() => setResult(null)} />
           <Dialog
+            overlayAccessibilityLabel={DIALOG_VEIL_LABEL}
             visible
             onDismiss={() => setResult(null)}
             style={styles.dialog}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
@@ -6,6 +6,9 @@ import { AppColors } from '../../core/app_theme';
 import { errorText } from '../../core/errors';
 import { ApiService } from '../../services/api_service';
 import { useStillOpen } from '../hooks/use_still_open';
+import { EscapeCloses } from '../../platform/escape_key';
+import { DIALOG_VEIL_LABEL } from './dialog_veil';
+import { NEW_PASSWORD_LABEL, NEW_PASSWORD_NAME, PasswordRuleText } from './password_rule';
 
 export interface ChangePasswordDialogProps {
   onClose(): void;
@@ -14,9 +17,13 @@ export interface ChangePasswordDialogProps {
 }
 
 const FIELDS = [
-  { key: 'current', label: 'Mot de passe actuel' },
-  { key: 'next', label: 'Nouveau mot de passe (min. 8 caractères)' },
-  { key: 'confirmation', label: 'Confirmer le nouveau mot de passe' },
+  { key: 'current', label: 'Mot de passe actuel', name: 'Mot de passe actuel' },
+  { key: 'next', label: NEW_PASSWORD_LABEL, name: NEW_PASSWORD_NAME },
+  {
+    key: 'confirmation',
+    label: 'Confirmer le nouveau mot de passe',
+    name: 'Confirmer le nouveau mot de passe',
+  },
 ] as const;
 
 type FieldKey = (typeof FIELDS)[number]['key'];
@@ -54,24 +61,33 @@ export function ChangePasswordDialog({ onClose, onChanged }: ChangePasswordDialo
 
   return (
     <Portal>
-      <Dialog visible onDismiss={onClose} style={styles.dialog} testID="change-password-dialog">
+      <EscapeCloses onClose={onClose} />
+      <Dialog
+        overlayAccessibilityLabel={DIALOG_VEIL_LABEL}
+        visible
+        onDismiss={onClose}
+        style={styles.dialog}
+        testID="change-password-dialog"
+      >
         <Dialog.Title>Changer mon mot de passe</Dialog.Title>
         <Dialog.Content>
           <View style={styles.fields}>
-            {FIELDS.map(({ key, label }) => (
-              <TextInput
-                key={key}
-                mode="outlined"
-                label={label}
-                accessibilityLabel={label}
-                testID={'change-password-' + key}
-                value={values[key]}
-                onChangeText={(text) => setValues((v) => ({ ...v, [key]: text }))}
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                disabled={busy}
-              />
+            {FIELDS.map(({ key, label, name }) => (
+              <Fragment key={key}>
+                <TextInput
+                  mode="outlined"
+                  label={label}
+                  accessibilityLabel={name}
+                  testID={'change-password-' + key}
+                  value={values[key]}
+                  onChangeText={(text) => setValues((v) => ({ ...v, [key]: text }))}
+                  secureTextEntry
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  disabled={busy}
+                />
+                {key === 'next' ? <PasswordRuleText /> : null}
+              </Fragment>
             ))}
             {error !== null ? (
               <Text testID="change-password-error" accessibilityLiveRegion="polite" style={styles.error}>

@@ -6,6 +6,8 @@ import { withOpacity } from '../../core/app_theme';
 import { _documentTypes } from '../../models/document_request';
 import { useAppTheme } from '../../providers/use_app_theme';
 import { DecorativeIcon } from './decorative_icon';
+import { EscapeCloses } from '../../platform/escape_key';
+import { DIALOG_VEIL_LABEL } from './dialog_veil';
 
 export interface DocumentRequestDialogProps {
   onDismiss: () => void;
@@ -21,7 +23,9 @@ export function DocumentRequestDialog({ onDismiss, onSend }: DocumentRequestDial
 
   return (
     <Portal>
+      <EscapeCloses onClose={onDismiss} />
       <Dialog
+        overlayAccessibilityLabel={DIALOG_VEIL_LABEL}
         visible
         onDismiss={onDismiss}
         style={{ backgroundColor: theme.card.color }}

@@ -7,6 +7,9 @@ import { AppException, errorText } from '../../core/errors';
 import { optionalText } from '../../models/json_values';
 import { ApiService } from '../../services/api_service';
 import { useStillOpen } from '../hooks/use_still_open';
+import { EscapeCloses } from '../../platform/escape_key';
+import { DIALOG_VEIL_LABEL } from './dialog_veil';
+import { NEW_PASSWORD_LABEL, NEW_PASSWORD_NAME, PasswordRuleText } from './password_rule';
 
 export interface PasswordResetDialogProps {
   /** The login page's registration number, as typed. */
@@ -67,7 +70,14 @@ export function PasswordResetDialog({ initialMat, onClose, onReset }: PasswordRe
 
   return (
     <Portal>
-      <Dialog visible onDismiss={onClose} style={styles.dialog} testID="password-reset-dialog">
+      <EscapeCloses onClose={onClose} />
+      <Dialog
+        overlayAccessibilityLabel={DIALOG_VEIL_LABEL}
+        visible
+        onDismiss={onClose}
+        style={styles.dialog}
+        testID="password-reset-dialog"
+      >
         <Dialog.Title>Réinitialiser mon mot de passe</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -102,8 +112,8 @@ export function PasswordResetDialog({ initialMat, onClose, onReset }: PasswordRe
                 />
                 <TextInput
                   mode="outlined"
-                  label="Nouveau mot de passe (min. 8 caractères)"
-                  accessibilityLabel="Nouveau mot de passe (min. 8 caractères)"
+                  label={NEW_PASSWORD_LABEL}
+                  accessibilityLabel={NEW_PASSWORD_NAME}
                   testID="reset-password"
                   value={password}
                   onChangeText={setPassword}
@@ -111,6 +121,7 @@ export function PasswordResetDialog({ initialMat, onClose, onReset }: PasswordRe
                   autoCapitalize="none"
                   disabled={busy}
                 />
+                <PasswordRuleText />
                 <TextInput
                   mode="outlined"
                   label="Confirmer le mot de passe"

@@ -7,6 +7,8 @@ import { AppUpdateService, type UpdatePage, type UpdatePrompt } from '../../serv
 import { MaterialIcons } from '../icons/material_icons';
 import { DECORATIVE } from './decorative';
 import { DiagonalGradient } from './diagonal_gradient';
+import { useEscapeKey } from '../../platform/escape_key';
+import { DIALOG_VEIL_LABEL } from './dialog_veil';
 
 const MANDATORY_TEXT =
   "Cette version de Tessaro n'est plus prise en charge. Veuillez installer la dernière mise à jour pour continuer.";
@@ -20,9 +22,11 @@ export function UpdateDialog({ prompt, page }: { prompt: UpdatePrompt; page: Upd
   const title = mandatory ? 'Mise à jour obligatoire' : 'Nouvelle version disponible';
   const body = info.message !== '' ? info.message : mandatory ? MANDATORY_TEXT : OPTIONAL_TEXT;
   const textColor = isDark ? AppColors.white : AppColors.slate900;
+  useEscapeKey(mandatory ? undefined : prompt.close);
 
   return (
     <Dialog
+      overlayAccessibilityLabel={DIALOG_VEIL_LABEL}
       visible
       dismissable={!mandatory}
       dismissableBackButton={!mandatory}
@@ -77,7 +81,8 @@ export function UpdateDialog({ prompt, page }: { prompt: UpdatePrompt; page: Upd
 
 const styles = StyleSheet.create({
   dialog: { borderRadius: 24, overflow: 'hidden', maxWidth: 420, width: '88%', alignSelf: 'center' },
-  header: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 20, gap: 10 },
+  // Paper gives a dialog's first child a top margin: the band starts at the dialog's top edge.
+  header: { marginTop: 0, alignItems: 'center', paddingVertical: 24, paddingHorizontal: 20, gap: 10 },
   iconCircle: {
     width: 68,
     height: 68,
