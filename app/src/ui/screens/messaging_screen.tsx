@@ -11,7 +11,9 @@ import { useAppTheme } from '../../providers/use_app_theme';
 import { ApiService } from '../../services/api_service';
 import { useStillOpen } from '../hooks/use_still_open';
 import { useRootNavigation } from '../navigation';
+import { KEPT_LIST, replyCache } from '../../services/reply_cache';
 import { ContactCard } from '../widgets/contact_card';
+import { OfflineBanner } from '../widgets/offline_banner';
 import { TitleBar } from '../widgets/title_bar';
 import { DECORATIVE } from '../widgets/decorative';
 
@@ -25,9 +27,13 @@ interface ContactsState {
   _contacts: readonly ChatContact[];
   _isLoading: boolean;
   _errorMessage: string | null;
+  /** When the kept list shown was received, after a load that failed for want of network. */
+  offlineSince: number | null;
 }
 
-const INITIAL: ContactsState = { _contacts: [], _isLoading: true, _errorMessage: null };
+const INITIAL: ContactsState = { _contacts: [], _isLoading: true, _errorMessage: null, offlineSince: null };
+
+const contactsOf = (list: unknown[]) => listFromJson(list, ChatContact.fromJson, 'Contact');
 
 /** The home shell's contacts tab: who the student may write to, with their presence. */
 export function MessagingScreen({ api }: { api?: ContactsApi } = {}) {
@@ -40,14 +46,31 @@ export function MessagingScreen({ api }: { api?: ContactsApi } = {}) {
 
   const _fetchContacts = useCallback(async () => {
     try {
-      const contacts = listFromJson(await client.getContacts(), ChatContact.fromJson, 'Contact');
-      if (isOpen()) setState({ _contacts: contacts, _isLoading: false, _errorMessage: null });
+      const loaded = await replyCache.load(
+        'contacts',
+        async () => {
+          const list = await client.getContacts();
+          // A list the page cannot read is a failed load, and is not kept.
+          contactsOf(list);
+          return list;
+        },
+        KEPT_LIST,
+      );
+      const contacts = contactsOf(loaded.value);
+      if (isOpen()) {
+        setState({
+          _contacts: contacts,
+          _isLoading: false,
+          _errorMessage: null,
+          offlineSince: loaded.offlineSince,
+        });
+      }
     } catch (e) {
       const text = errorText(e);
       debugLog('MessagingScreen fetch error: ' + text);
       if (!isOpen()) return;
       const message = text.includes('403') ? RESTRICTED_TEXT : LOAD_FAILED_TEXT;
-      setState((s) => ({ ...s, _isLoading: false, _errorMessage: message }));
+      setState((s) => ({ ...s, _isLoading: false, _errorMessage: message, offlineSince: null }));
     }
   }, [client, isOpen]);
 
@@ -81,7 +104,18 @@ export function MessagingScreen({ api }: { api?: ContactsApi } = {}) {
       );
     }
     if (state._errorMessage !== null) return _buildErrorView(state._errorMessage, isDark, _fetchContacts);
-    return _buildContactsList(state._contacts, isDark, pulling, onPull, openConversation);
+    const list = _buildContactsList(state._contacts, isDark, pulling, onPull, openConversation);
+    if (state.offlineSince === null) return list;
+    return (
+      <>
+        <OfflineBanner
+          receivedAt={state.offlineSince}
+          retryLabel="Réessayer"
+          onRetry={() => void _fetchContacts()}
+        />
+        {list}
+      </>
+    );
   }, [state, isDark, pulling, onPull, openConversation, _fetchContacts]);
 
   return (

@@ -10,6 +10,7 @@ import { ApiService } from '../../services/api_service';
 import { usePlanningWeek, type PlanningWeek } from '../hooks/use_planning_week';
 import { DayStrip } from '../widgets/day_strip';
 import { Decorative } from '../widgets/decorative';
+import { OfflineBanner } from '../widgets/offline_banner';
 import { DayView } from '../widgets/planning_day';
 import { TitleBar } from '../widgets/title_bar';
 
@@ -55,20 +56,25 @@ export function PlanningScreen() {
       ) : week._errorMessage !== null ? (
         <ErrorView message={week._errorMessage} textColor={theme.text} onRetry={refresh} />
       ) : (
-        <Pager
-          testID="planning-days"
-          pageCount={DAYS_PER_WEEK}
-          selectedPage={week.selectedDay}
-          onPageSelected={week.selectDay}
-          renderPage={(i) => (
-            <DayView
-              lessons={lessonsOfDay(week.planning.lessons, _toIso(dayOfWeek(week._weekStart, i)))}
-              dayOff={week.planning.holidays.get(_toIso(dayOfWeek(week._weekStart, i))) ?? null}
-              isDark={isDark}
-              onRefresh={refresh}
-            />
-          )}
-        />
+        <>
+          {week.offlineSince !== null ? (
+            <OfflineBanner receivedAt={week.offlineSince} retryLabel="Réessayer" onRetry={refresh} />
+          ) : null}
+          <Pager
+            testID="planning-days"
+            pageCount={DAYS_PER_WEEK}
+            selectedPage={week.selectedDay}
+            onPageSelected={week.selectDay}
+            renderPage={(i) => (
+              <DayView
+                lessons={lessonsOfDay(week.planning.lessons, _toIso(dayOfWeek(week._weekStart, i)))}
+                dayOff={week.planning.holidays.get(_toIso(dayOfWeek(week._weekStart, i))) ?? null}
+                isDark={isDark}
+                onRefresh={refresh}
+              />
+            )}
+          />
+        </>
       )}
     </View>
   );
