@@ -95,7 +95,7 @@ export class ReplyCache {
 
   constructor(options: ReplyCacheOptions = {}) {
     this.store = options.store ?? offlineStore;
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? (() => Date.now());
     this.limit = options.limitBytes ?? KEPT_REPLIES_LIMIT_BYTES;
   }
 
