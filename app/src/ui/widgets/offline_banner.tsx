@@ -21,17 +21,23 @@ interface OfflineBannerProps {
   /** The page's own retry label ("Réessayer", "RÉACTUALISER"...) and action. */
   retryLabel: string;
   onRetry: () => void;
+  /** Inside a list that has its own side padding (the dashboard's): no side margins of its own. */
+  inList?: boolean;
 }
 
 /** Stands above a page drawn from the kept copy: how old it is, and the page's retry. */
-export function OfflineBanner({ receivedAt, retryLabel, onRetry }: OfflineBannerProps) {
+export function OfflineBanner({ receivedAt, retryLabel, onRetry, inList = false }: OfflineBannerProps) {
   const { isDark } = useAppTheme();
   const colors = isDark ? OfflineBannerColors.dark : OfflineBannerColors.light;
   return (
     <View
       testID="offline-banner"
       accessibilityLiveRegion="polite"
-      style={[styles.banner, { backgroundColor: colors.background, borderColor: colors.border }]}
+      style={[
+        styles.banner,
+        inList && styles.inList,
+        { backgroundColor: colors.background, borderColor: colors.border },
+      ]}
     >
       <DecorativeIcon name="cloud-off-outline" size={20} color={colors.text} />
       <Text style={[styles.text, { color: colors.text }]}>{offlineBannerText(receivedAt)}</Text>
@@ -62,6 +68,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 12,
     marginVertical: 8,
   },
+  inList: { marginHorizontal: 0, marginTop: 0, marginBottom: 14 },
   text: { flex: 1, fontSize: 13.5, fontWeight: '600' },
   retry: {
     flexDirection: 'row',
