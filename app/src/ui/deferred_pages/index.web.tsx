@@ -17,10 +17,17 @@ class PagesDownloadError extends Error {
 }
 
 let loading: TrackedPromise<Pages> | null = null;
+let fetchPages: () => Promise<Pages> = () => import('./pages');
+
+/** For tests: how the pages' file is fetched (null restores the build's own import); forgets any earlier fetch. */
+export function installPagesFetchForTests(fetch: (() => Promise<Pages>) | null): void {
+  fetchPages = fetch ?? (() => import('./pages'));
+  loading = null;
+}
 
 function loadPages(): TrackedPromise<Pages> {
   if (loading === null) {
-    const promise: TrackedPromise<Pages> = import('./pages').then(
+    const promise: TrackedPromise<Pages> = fetchPages().then(
       (pages) => {
         promise.status = 'fulfilled';
         promise.value = pages;
