@@ -46,6 +46,8 @@ describe('keyword table', () => {
     ['Paiement', AppColors.amber, 'calendar-remove'],
     ['Absence enseignant', AppColors.amber, 'calendar-remove'],
     ['REPORT', AppColors.amber, 'calendar-remove'],
+    ['Report de cours', AppColors.amber, 'calendar-remove'],
+    ['Changement de planning', AppColors.emerald, 'calendar-today'],
     ['Changement de salle', AppColors.emerald, 'calendar-today'],
     ['Document de planning', AppColors.emerald, 'calendar-today'],
     ['Remplacement', AppColors.emerald, 'calendar-today'],
