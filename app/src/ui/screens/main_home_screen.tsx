@@ -1,9 +1,10 @@
 import { MaterialIcons, type MaterialIconName } from '../icons/material_icons';
-import { memo, useState, type ComponentType } from 'react';
+import { memo, useLayoutEffect, useState, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppSizes, withOpacity } from '../../core/app_theme';
+import { dropPrerenderedPage } from '../../platform/prerendered_page';
 import { useAppTheme } from '../../providers/use_app_theme';
 import { useStartupUpdateCheck, useUpdatePage } from '../hooks/use_update_check';
 import { useMessageBar } from '../widgets/message_bar';
@@ -65,6 +66,8 @@ export function MainHomeScreen() {
   const bar = theme.tabBar;
   // The tab bar already takes the bottom inset.
   const messages = useMessageBar({ withBottomInset: false });
+  // With a stored sign-in the login copy was hidden from the start; the shell takes it out with its sheet.
+  useLayoutEffect(dropPrerenderedPage, []);
   useStartupUpdateCheck(useUpdatePage(messages));
 
   return (
