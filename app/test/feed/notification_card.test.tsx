@@ -5,7 +5,7 @@ import { AppNotification } from '../../src/models/app_notification';
 import { installUrlOpener } from '../../src/platform/url_opener';
 import { FakeUrlOpener } from '../../src/platform/url_opener/fake';
 import { useMessageBar } from '../../src/ui/widgets/message_bar';
-import { NotificationCard, _accentFor, _formatEventDate } from '../../src/ui/widgets/notification_card';
+import { NotificationCard, accentFor, formatEventDate } from '../../src/ui/widgets/notification_card';
 import { BaseProviders } from './wrappers';
 
 function entry(fields: Record<string, unknown>): AppNotification {
@@ -57,7 +57,7 @@ describe('keyword table', () => {
     ['Info', AppColors.navy, 'bell-ring'],
     ['', AppColors.navy, 'bell-ring'],
   ])('%j gives %s with %s', (category, color, icon) => {
-    expect(_accentFor(category)).toEqual({ color, icon });
+    expect(accentFor(category)).toEqual({ color, icon });
   });
 
   test('the card shows the upper-cased label, the accent icon and the publication text unchanged', () => {
@@ -69,7 +69,7 @@ describe('keyword table', () => {
   });
 });
 
-describe('_formatEventDate', () => {
+describe('formatEventDate', () => {
   test.each([
     ['', ''],
     ['2024-05-03', '03/05/2024'],
@@ -98,7 +98,7 @@ describe('_formatEventDate', () => {
     ['Semaine 12', 'Semaine 12'],
     ['S1', 'S1'],
   ])('%j gives %j', (text, shown) => {
-    expect(_formatEventDate(text)).toBe(shown);
+    expect(formatEventDate(text)).toBe(shown);
   });
 });
 
