@@ -197,17 +197,17 @@ describe('showUpdateDialog', () => {
 
 describe('installed version', () => {
   test('read before every check; an unreadable one keeps the values before', async () => {
-    expect(AppUpdateService._installedBuild).toBe(3);
-    expect(AppUpdateService._installedVersion).toBe('2.0.1');
+    expect(AppUpdateService.installedBuild).toBe(3);
+    expect(AppUpdateService.installedVersion).toBe('2.0.1');
     source.value = { version: '2.1.0', build: '12' };
     await AppUpdateService.fetchLatestVersion();
-    expect([AppUpdateService._installedVersion, AppUpdateService._installedBuild]).toEqual(['2.1.0', 12]);
+    expect([AppUpdateService.installedVersion, AppUpdateService.installedBuild]).toEqual(['2.1.0', 12]);
     source.value = { version: '2.2.0', build: 'abc' };
     await AppUpdateService.fetchLatestVersion();
-    expect([AppUpdateService._installedVersion, AppUpdateService._installedBuild]).toEqual(['2.2.0', 12]);
+    expect([AppUpdateService.installedVersion, AppUpdateService.installedBuild]).toEqual(['2.2.0', 12]);
     source.failure = new Error('no package info');
     await AppUpdateService.fetchLatestVersion();
-    expect([AppUpdateService._installedVersion, AppUpdateService._installedBuild]).toEqual(['2.2.0', 12]);
+    expect([AppUpdateService.installedVersion, AppUpdateService.installedBuild]).toEqual(['2.2.0', 12]);
     expect(log.lines).toContain('AppUpdateService local version failed: Error: no package info');
     expect(source.reads).toBe(3);
   });

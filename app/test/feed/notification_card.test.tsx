@@ -6,7 +6,7 @@ import { AppNotification } from '../../src/models/app_notification';
 import { installUrlOpener } from '../../src/platform/url_opener';
 import { FakeUrlOpener, noAppForAddressError } from '../../src/platform/url_opener/fake';
 import { useMessageBar } from '../../src/ui/widgets/message_bar';
-import { NotificationCard, _accentFor, _formatEventDate } from '../../src/ui/widgets/notification_card';
+import { NotificationCard, accentFor, formatEventDate } from '../../src/ui/widgets/notification_card';
 import { BaseProviders } from './wrappers';
 
 function entry(fields: Record<string, unknown>): AppNotification {
@@ -47,6 +47,8 @@ describe('keyword table', () => {
     ['Paiement', AppColors.amber, 'calendar-remove'],
     ['Absence enseignant', AppColors.amber, 'calendar-remove'],
     ['REPORT', AppColors.amber, 'calendar-remove'],
+    ['Report de cours', AppColors.amber, 'calendar-remove'],
+    ['Changement de planning', AppColors.emerald, 'calendar-today'],
     ['Changement de salle', AppColors.emerald, 'calendar-today'],
     ['Document de planning', AppColors.emerald, 'calendar-today'],
     ['Remplacement', AppColors.emerald, 'calendar-today'],
@@ -56,7 +58,7 @@ describe('keyword table', () => {
     ['Info', AppColors.navy, 'bell-ring'],
     ['', AppColors.navy, 'bell-ring'],
   ])('%j gives %s with %s', (category, color, icon) => {
-    expect(_accentFor(category)).toEqual({ color, icon });
+    expect(accentFor(category)).toEqual({ color, icon });
   });
 
   test('the card shows the upper-cased label, the accent icon and the publication text unchanged', () => {
@@ -68,7 +70,7 @@ describe('keyword table', () => {
   });
 });
 
-describe('_formatEventDate', () => {
+describe('formatEventDate', () => {
   test.each([
     ['', ''],
     ['2024-05-03', '03/05/2024'],
@@ -97,7 +99,7 @@ describe('_formatEventDate', () => {
     ['Semaine 12', 'Semaine 12'],
     ['S1', 'S1'],
   ])('%j gives %j', (text, shown) => {
-    expect(_formatEventDate(text)).toBe(shown);
+    expect(formatEventDate(text)).toBe(shown);
   });
 });
 

@@ -60,7 +60,7 @@ const TabPage = memo(function TabPage({
 });
 
 export function MainHomeScreen() {
-  const [_currentTab, setCurrentTab] = useState(0);
+  const [currentTab, setCurrentTab] = useState(0);
   const { theme } = useAppTheme();
   const insets = useSafeAreaInsets();
   const bar = theme.tabBar;
@@ -74,7 +74,7 @@ export function MainHomeScreen() {
     <View style={styles.shell} testID="home-shell">
       <View style={styles.pages}>
         {HOME_TABS.map((tab, i) => (
-          <TabPage key={tab.label} Page={tab.Page} active={i === _currentTab} index={i} />
+          <TabPage key={tab.label} Page={tab.Page} active={i === currentTab} index={i} />
         ))}
       </View>
       <View
@@ -91,7 +91,7 @@ export function MainHomeScreen() {
         ]}
       >
         {HOME_TABS.map((tab, i) => {
-          const selected = i === _currentTab;
+          const selected = i === currentTab;
           const color = selected ? bar.selected : bar.unselected;
           return (
             <Pressable
