@@ -3,13 +3,13 @@ import fc from 'fast-check';
 import { ReplyFormatError } from '../../src/core/errors';
 import { AppNotification } from '../../src/models/app_notification';
 import { AppVersionInfo } from '../../src/models/app_version_info';
-import { _sanitizeFilename } from '../../src/models/badge_file';
+import { sanitizeFilename } from '../../src/models/badge_file';
 import { ChatContact, ChatMessage, conversationSignature } from '../../src/models/chat_message';
 import {
-  _extractAdminMessage,
-  _formatDate,
-  _resolveStatusKey,
-  _translateMotif,
+  extractAdminMessage,
+  formatDate,
+  resolveStatusKey,
+  translateMotif,
 } from '../../src/models/document_request';
 import { integerForm, listFromJson, optionalText, textForm } from '../../src/models/json_values';
 import {
@@ -21,7 +21,7 @@ import {
 } from '../../src/models/planning';
 import { Student } from '../../src/models/student';
 import { setApiBaseUrlForTests } from '../../src/platform/config';
-import { _safeInitials } from '../../src/ui/screens/chat_detail_screen';
+import { safeInitials } from '../../src/ui/screens/chat_detail_screen';
 import { hasPendingRequest } from '../../src/ui/screens/document_request_screen';
 import { loginErrorText } from '../../src/ui/screens/login_screen';
 import { ContactCard } from '../../src/ui/widgets/contact_card';
@@ -31,7 +31,7 @@ import {
   documentStatusLook,
 } from '../../src/ui/widgets/document_request_card';
 import { SessionCard } from '../../src/ui/widgets/lesson_card';
-import { _accentFor, _formatEventDate, NotificationCard } from '../../src/ui/widgets/notification_card';
+import { accentFor, formatEventDate, NotificationCard } from '../../src/ui/widgets/notification_card';
 import { DayOffBanner } from '../../src/ui/widgets/planning_day';
 import { profileRows, updateStateOf } from '../../src/ui/widgets/profile_cards';
 import { photoUri } from '../../src/ui/widgets/student_avatar';
@@ -118,11 +118,11 @@ describe('AppNotification and its card', () => {
           n.description,
           n.eventText,
           n.postedAt,
-          _formatEventDate(n.eventText),
+          formatEventDate(n.eventText),
         ]) {
           expectDrawable(text, json);
         }
-        const accent = _accentFor(n.category);
+        const accent = accentFor(n.category);
         expect(accent.color).toMatch(COLOUR);
         expect(typeof accent.icon).toBe('string');
         if (n.attachmentUrl !== null) expectDrawable(n.attachmentUrl, json);
@@ -180,7 +180,7 @@ describe('contacts and messages', () => {
         const contacts = decoded(() => listFromJson(list, ChatContact.fromJson, 'Contact'));
         for (const c of contacts ?? []) {
           expect(Number.isSafeInteger(c.contactId)).toBe(true);
-          for (const text of [c.initials, c.fullName, c.presence, _safeInitials(c)])
+          for (const text of [c.initials, c.fullName, c.presence, safeInitials(c)])
             expectDrawable(text, list);
           expect(typeof c.isOnline).toBe('boolean');
         }
@@ -227,17 +227,17 @@ describe('document requests', () => {
   test('any record has one of the four keys, a look, a step, a message and dates that can be drawn', () => {
     fc.assert(
       fc.property(replyObject(KEYS), (json) => {
-        const key = _resolveStatusKey(json);
+        const key = resolveStatusKey(json);
         expect(STATUS_KEYS).toContain(key);
         const look = documentStatusLook(key);
         expect(look.color).toMatch(COLOUR);
         expect([0, 1, 2]).toContain(currentStepOf(key));
-        const message = _extractAdminMessage(json, key);
+        const message = extractAdminMessage(json, key);
         expectDrawable(message, json);
         expect(message.trim()).not.toBe('');
-        expectDrawable(_translateMotif(json.motif), json);
-        expectDrawable(_formatDate(optionalText(json.date)), json);
-        expectDrawable(_formatDate(optionalText(json.date_impression)), json);
+        expectDrawable(translateMotif(json.motif), json);
+        expectDrawable(formatDate(optionalText(json.date)), json);
+        expectDrawable(formatDate(optionalText(json.date_impression)), json);
       }),
       PROPERTY_SETTINGS,
     );
@@ -261,10 +261,10 @@ describe('document requests', () => {
     );
   });
 
-  test('_formatDate gives "N/A", the text unchanged or "dd month yyyy" for any text', () => {
+  test('formatDate gives "N/A", the text unchanged or "dd month yyyy" for any text', () => {
     fc.assert(
       fc.property(replyText, (text) => {
-        const shown = _formatDate(text);
+        const shown = formatDate(text);
         expectDrawable(shown, text);
         if (shown !== text && shown !== 'N/A') expect(shown).toMatch(/^\d{2} \S+ \d{4}$/);
       }),
@@ -369,10 +369,10 @@ describe('texts the sign-in page and the badge file make of reply data', () => {
     );
   });
 
-  test('_sanitizeFilename keeps a safe name with one character per character', () => {
+  test('sanitizeFilename keeps a safe name with one character per character', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'grapheme', maxLength: 10 }), (mat) => {
-        const name = _sanitizeFilename(mat);
+        const name = sanitizeFilename(mat);
         expect(name).toMatch(/^[A-Za-z0-9_-]+$/);
         if (mat !== '') expect(name).toHaveLength([...mat].length);
       }),

@@ -1,14 +1,14 @@
 import {
-  _extractAdminMessage,
-  _formatDate,
-  _resolveStatusKey,
-  _translateMotif,
+  extractAdminMessage,
+  formatDate,
+  resolveStatusKey,
+  translateMotif,
 } from '../../src/models/document_request';
 import { parseJson, type JsonObject } from '../../src/models/json_values';
 
 const record = (json: string) => parseJson(json) as JsonObject;
 
-describe('_resolveStatusKey', () => {
+describe('resolveStatusKey', () => {
   test.each([
     // a recognised word, in any case and with spaces around it, wins over the code
     ['{"statut":"EN_ATTENTE","status":1}', 'EN_ATTENTE'],
@@ -47,11 +47,11 @@ describe('_resolveStatusKey', () => {
     ['{"statut":"constructor","status":"2"}', 'REJETEE'],
     ['{"statut":"__PROTO__"}', 'EN_ATTENTE'],
   ])('%s gives %s', (json, key) => {
-    expect(_resolveStatusKey(record(json))).toBe(key);
+    expect(resolveStatusKey(record(json))).toBe(key);
   });
 });
 
-describe('_translateMotif', () => {
+describe('translateMotif', () => {
   test.each<[unknown, string]>([
     ['2', 'Paiement invalide ou reçu non déposé à la comptabilité.'],
     [' 3 ', 'Ce document vous a déjà été délivré récemment.'],
@@ -69,11 +69,11 @@ describe('_translateMotif', () => {
     ['__proto__', '__proto__'],
     ['toString', 'toString'],
   ])('%p gives %p', (value, text) => {
-    expect(_translateMotif(value)).toBe(text);
+    expect(translateMotif(value)).toBe(text);
   });
 });
 
-describe('_extractAdminMessage', () => {
+describe('extractAdminMessage', () => {
   test.each([
     ['{"message_admin":"Passez au bureau 12.","motif":"2"}', 'REJETEE', 'Passez au bureau 12.'],
     ['{"message_admin":"  Bientôt prêt. "}', 'EN_ATTENTE', 'Bientôt prêt.'],
@@ -97,11 +97,11 @@ describe('_extractAdminMessage', () => {
     ['{"statut":"REJETEE","motif":"constructor"}', 'REJETEE', 'constructor'],
     ['{"statut":"REJETEE","motif":"__proto__"}', 'REJETEE', '__proto__'],
   ] as const)('%s as %s', (json, key, text) => {
-    expect(_extractAdminMessage(record(json), key)).toBe(text);
+    expect(extractAdminMessage(record(json), key)).toBe(text);
   });
 });
 
-describe('_formatDate', () => {
+describe('formatDate', () => {
   test.each<[string | null | undefined, string]>([
     ['2025-03-04', '04 mars 2025'],
     ['2025-03-04 10:15:00', '04 mars 2025'],
@@ -133,6 +133,6 @@ describe('_formatDate', () => {
     [null, 'N/A'],
     [undefined, 'N/A'],
   ])('%p gives %p', (text, shown) => {
-    expect(_formatDate(text)).toBe(shown);
+    expect(formatDate(text)).toBe(shown);
   });
 });

@@ -36,7 +36,7 @@ export function FirstConnectionScreen() {
   const isOpen = useStillOpen();
   const backdrop = useRef<ViewType | null>(null);
 
-  const _handleFirstConnection = async () => {
+  const handleFirstConnection = async () => {
     if (mat === '') {
       bar.show('Veuillez entrer votre matricule', LOGIN_BAR);
       return;
@@ -92,13 +92,13 @@ export function FirstConnectionScreen() {
             hint="Matricule Étudiant"
             icon="badge"
             blurTarget={backdrop}
-            onSubmit={() => void _handleFirstConnection()}
+            onSubmit={() => void handleFirstConnection()}
             testID="first-connection-mat"
           />
           <GlassButton
             label="ENVOYER MES IDENTIFIANTS"
             busy={sending}
-            onPress={() => void _handleFirstConnection()}
+            onPress={() => void handleFirstConnection()}
             blurTarget={backdrop}
             testID="first-connection-button"
           />
