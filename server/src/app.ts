@@ -19,6 +19,7 @@ import type { Mailer } from './mail/mailer.ts';
 import { accountRoutes, LOGIN_WINDOW_MS } from './routes/account.ts';
 import { BadgeSigner, loadBadgeKey } from './badge/signing.ts';
 import { badgeRoutes } from './routes/badge.ts';
+import { calendarRoutes } from './routes/calendar.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { accountRecoveryRoutes } from './routes/account_recovery.ts';
 import { appVersionRoutes } from './routes/app_version.ts';
@@ -210,6 +211,7 @@ async function configure(
   planningRoutes(app, ctx);
   documentRoutes(app, ctx);
   badgeRoutes(app, ctx, { publicUrl: options.publicUrl });
+  calendarRoutes(app, ctx, { publicUrl: options.publicUrl });
   messageRoutes(app, ctx);
   if (options.allowTestReset) testResetRoutes(app, ctx);
   await registerStatic(
