@@ -29,6 +29,8 @@ import { planningRoutes } from './routes/planning.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
 import { registerStatic } from './static.ts';
 import { ServiceUnavailableError } from './unavailable.ts';
+import { pushSenderFromSettings } from './push/push_sender.ts';
+import type { PushSettings } from './push/push_sender.ts';
 import { DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
 
 export { DEFAULT_DB_PATH, DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
@@ -64,6 +66,8 @@ export interface ServerOptions {
   writeRetry?: WriteRetry;
   /** Tests lower the per-address bounds, which honest traffic never reaches. */
   recoveryLimits?: Partial<RecoveryLimits>;
+  /** The push service's key file and address; nothing is pushed without the file. */
+  push?: PushSettings;
 }
 
 /** Slow or silent clients are dropped, so they cannot hold connections open. */
@@ -163,6 +167,7 @@ async function configure(
     now,
     badgeSigner: new BadgeSigner(loadBadgeKey(options.dbPath, options.badgeKey)),
     writeRetry: options.writeRetry ?? DEFAULT_WRITE_RETRY,
+    push: pushSenderFromSettings(options.push ?? {}, app.log),
   };
   await ctx.dummyHash;
 

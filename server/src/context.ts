@@ -7,6 +7,7 @@ import type { BadgeSigner } from './badge/signing.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { RecoveryLimits } from './routes/account_recovery.ts';
 import type { WriteRetry } from './db/writes.ts';
+import type { PushSender } from './push/push_sender.ts';
 
 /** What the route modules share; built once per server. */
 export interface AppContext {
@@ -28,4 +29,6 @@ export interface AppContext {
   badgeSigner: BadgeSigner;
   /** How writes wait for a database held by another connection. */
   writeRetry: WriteRetry;
+  /** Sends published notifications to the students' phones; a no-op when push is not configured. */
+  push: PushSender;
 }

@@ -2,6 +2,7 @@ import { startServer } from './app.ts';
 import type { RunningServer } from './app.ts';
 import { DEMO_ACCOUNTS, INACTIVE_ACCOUNT } from './seed.ts';
 import { SettingsError, settingsFromEnv } from './settings.ts';
+import { PUSH_DISABLED_NOTE } from './push/push_sender.ts';
 
 /** Requests in flight get this long to finish once a stop is asked for; then their connections are cut. */
 const SHUTDOWN_GRACE_MS = 4000;
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
   lines.push(
     `  ${INACTIVE_ACCOUNT.mat}  à initialiser par « Première connexion »  (${INACTIVE_ACCOUNT.role})`,
   );
+  if (!settings.push?.serviceAccountPath) lines.push(PUSH_DISABLED_NOTE);
   if (!settings.smtpUrl)
     lines.push("E-mails : boîte d'envoi locale, lue par npm run last-mail -w server -- --mat …");
   // The address comes last, where a maintainer's eye lands once the start-up output stops.

@@ -65,6 +65,20 @@ function publicUrl(text: string | undefined): string | undefined {
   return text.replace(/\/+$/, '');
 }
 
+/** The push service's settings alone (the operator commands read only these). */
+export function pushSettings(env: NodeJS.ProcessEnv): NonNullable<ServerOptions['push']> {
+  const endpoint = env.TESSARO_FCM_ENDPOINT || undefined;
+  if (endpoint !== undefined && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(endpoint)) {
+    throw new SettingsError(`TESSARO_FCM_ENDPOINT must be an http(s) address, not "${endpoint}"`);
+  }
+  return {
+    ...(env.TESSARO_FCM_SERVICE_ACCOUNT
+      ? { serviceAccountPath: pathSetting(env, env.TESSARO_FCM_SERVICE_ACCOUNT) }
+      : {}),
+    ...(endpoint ? { endpoint } : {}),
+  };
+}
+
 /** A path setting, relative to where the command was typed (npm runs workspace scripts in server/). */
 export function pathSetting(env: NodeJS.ProcessEnv, value: string): string {
   return resolve(env.INIT_CWD ?? process.cwd(), value);
@@ -83,5 +97,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     logLevel: logLevel(env.TESSARO_LOG_LEVEL),
     badgeKey: env.TESSARO_BADGE_KEY || undefined,
     publicUrl: publicUrl(env.TESSARO_PUBLIC_URL),
+    push: pushSettings(env),
   };
 }

@@ -27,6 +27,8 @@ describe('settings from the environment', () => {
       TESSARO_BADGE_KEY: 'k'.repeat(40),
       TESSARO_PUBLIC_URL: 'https://tessaro.example.fr/',
       TESSARO_LOG_LEVEL: 'Warn',
+      TESSARO_FCM_SERVICE_ACCOUNT: '/etc/tessaro/fcm.json',
+      TESSARO_FCM_ENDPOINT: 'http://127.0.0.1:9000',
     });
     assert.deepEqual(settings, {
       host: '0.0.0.0',
@@ -38,6 +40,7 @@ describe('settings from the environment', () => {
       badgeKey: 'k'.repeat(40),
       publicUrl: 'https://tessaro.example.fr',
       logLevel: 'warn',
+      push: { serviceAccountPath: '/etc/tessaro/fcm.json', endpoint: 'http://127.0.0.1:9000' },
     });
   });
 
@@ -58,6 +61,7 @@ describe('settings from the environment', () => {
     { env: { TESSARO_TOKEN_LIFETIME_DAYS: '0' }, message: /TESSARO_TOKEN_LIFETIME_DAYS/ },
     { env: { TESSARO_TOKEN_LIFETIME_DAYS: 'trente' }, message: /TESSARO_TOKEN_LIFETIME_DAYS/ },
     { env: { TESSARO_PUBLIC_URL: 'tessaro.example.fr' }, message: /TESSARO_PUBLIC_URL/ },
+    { env: { TESSARO_FCM_ENDPOINT: 'fcm.example' }, message: /TESSARO_FCM_ENDPOINT/ },
     { env: { TESSARO_PUBLIC_URL: 'ftp://tessaro.example.fr' }, message: /TESSARO_PUBLIC_URL/ },
     { env: { TESSARO_PUBLIC_URL: 'https://tessaro.example.fr/?x=1' }, message: /TESSARO_PUBLIC_URL/ },
     // The refusal must not repeat the value, which may hold the mail password.
