@@ -4,7 +4,7 @@ import { fr } from 'date-fns/locale/fr';
 import { type JsonObject, optionalText } from './json_values';
 
 /** The documents a student may ask for, in the dialog's order; the chosen name is sent as it stands. */
-export const _documentTypes: readonly string[] = [
+export const documentTypes: readonly string[] = [
   'Certificat de Scolarité',
   'Attestation de Suivi de Formation',
 ];
@@ -29,7 +29,7 @@ const STATUS_CODES: Readonly<Record<string, DocumentStatusKey>> = {
  * A recognised `statut` word wins; otherwise the `status` code, compared as text. JSON.parse reads a
  * written 1.0 as the number 1, so it counts as "1" here.
  */
-export function _resolveStatusKey(record: JsonObject): DocumentStatusKey {
+export function resolveStatusKey(record: JsonObject): DocumentStatusKey {
   const word = (optionalText(record.statut) ?? '').toUpperCase().trim();
   for (const [known, key] of STATUT_WORDS) if (word === known) return key;
   const code = optionalText(record.status) ?? '0';
@@ -44,7 +44,7 @@ const MOTIFS: Readonly<Record<string, string>> = {
 };
 
 /** A reason code's sentence; any other reason (a free text) as written, trimmed. */
-export function _translateMotif(value: unknown): string {
+export function translateMotif(value: unknown): string {
   const text = (optionalText(value) ?? '').trim();
   if (text === '') return '';
   return MOTIFS[text] ?? text;
@@ -59,10 +59,10 @@ const FIXED_MESSAGES: Readonly<Record<DocumentStatusKey, string>> = {
 };
 
 /** The administration's own message, else the reason, else the status's fixed text: never empty. */
-export function _extractAdminMessage(record: JsonObject, key: DocumentStatusKey): string {
+export function extractAdminMessage(record: JsonObject, key: DocumentStatusKey): string {
   const own = (optionalText(record.message_admin) ?? '').trim();
   if (own !== '') return own;
-  const motif = _translateMotif(record.motif);
+  const motif = translateMotif(record.motif);
   if (motif !== '') return motif;
   return FIXED_MESSAGES[key] ?? FIXED_MESSAGES.EN_ATTENTE;
 }
@@ -92,7 +92,7 @@ function isoCalendarDate(text: string): { year: number; month: number; day: numb
 }
 
 /** "04 mars 2025" for an ISO date or date-time; "N/A" for none; any other text unchanged. */
-export function _formatDate(text: string | null | undefined): string {
+export function formatDate(text: string | null | undefined): string {
   if (text === null || text === undefined || text === '') return 'N/A';
   const date = isoCalendarDate(text);
   if (date === null) return text;

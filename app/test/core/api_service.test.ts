@@ -2,7 +2,7 @@ import { AppException, ReplyFormatError, TimeoutError, TransportError } from '..
 import { captureLog } from '../../src/core/log';
 import { setApiBaseUrlForTests } from '../../src/platform/config';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
-import { ApiService, _decodeList, _decodeMap } from '../../src/services/api_service';
+import { ApiService, decodeList, decodeMap } from '../../src/services/api_service';
 import {
   closedPortUrl,
   reply,
@@ -42,9 +42,9 @@ const LATIN1_E_ACUTE = new Uint8Array([0x45, 0x72, 0x72, 0x65, 0x75, 0x72, 0x20,
 const UTF8_E_ACUTE = new Uint8Array([0x45, 0x72, 0x72, 0x65, 0x75, 0x72, 0x20, 0xc3, 0xa9]);
 
 describe('headers', () => {
-  test('_getHeaders lists the JSON headers first, then both authorization headers', async () => {
+  test('getHeaders lists the JSON headers first, then both authorization headers', async () => {
     await store.write('auth_token', 'tok-1');
-    expect(Object.entries(await api._getHeaders())).toEqual([
+    expect(Object.entries(await api.getHeaders())).toEqual([
       ['Content-Type', 'application/json'],
       ['Accept', 'application/json'],
       ['Authorization', 'Bearer tok-1'],
@@ -171,20 +171,20 @@ describe('parsing', () => {
     expect(log.lines.some((l) => l.startsWith(diagnostic))).toBe(true);
   });
 
-  test('_decodeList and _decodeMap parse after the current step and check the shape', async () => {
+  test('decodeList and decodeMap parse after the current step and check the shape', async () => {
     let settled = false;
-    const pending = _decodeMap('{"a":[1]}').then((v) => {
+    const pending = decodeMap('{"a":[1]}').then((v) => {
       settled = true;
       return v;
     });
     await Promise.resolve();
     expect(settled).toBe(false);
     await expect(pending).resolves.toEqual({ a: [1] });
-    await expect(_decodeList('[{"a":1}]')).resolves.toEqual([{ a: 1 }]);
-    await expect(_decodeList('{}')).rejects.toThrow('Réponse inattendue du serveur.');
-    await expect(_decodeMap('[]')).rejects.toThrow('Réponse inattendue du serveur.');
-    await expect(_decodeMap('null')).rejects.toThrow('Réponse inattendue du serveur.');
-    await expect(_decodeMap('nope')).rejects.toThrow('Réponse illisible du serveur.');
+    await expect(decodeList('[{"a":1}]')).resolves.toEqual([{ a: 1 }]);
+    await expect(decodeList('{}')).rejects.toThrow('Réponse inattendue du serveur.');
+    await expect(decodeMap('[]')).rejects.toThrow('Réponse inattendue du serveur.');
+    await expect(decodeMap('null')).rejects.toThrow('Réponse inattendue du serveur.');
+    await expect(decodeMap('nope')).rejects.toThrow('Réponse illisible du serveur.');
   });
 });
 

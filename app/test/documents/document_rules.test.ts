@@ -1,14 +1,14 @@
 import {
-  _extractAdminMessage,
-  _formatDate,
-  _resolveStatusKey,
-  _translateMotif,
+  extractAdminMessage,
+  formatDate,
+  resolveStatusKey,
+  translateMotif,
 } from '../../src/models/document_request';
 import { parseJson, type JsonObject } from '../../src/models/json_values';
 
 const record = (json: string) => parseJson(json) as JsonObject;
 
-describe('_resolveStatusKey', () => {
+describe('resolveStatusKey', () => {
   test.each([
     // a recognised word, in any case and with spaces around it, wins over the code
     ['{"statut":"EN_ATTENTE","status":1}', 'EN_ATTENTE'],
@@ -39,11 +39,11 @@ describe('_resolveStatusKey', () => {
     // the word is read through its text form
     ['{"statut":5,"status":"1"}', 'ACCEPTEE'],
   ])('%s gives %s', (json, key) => {
-    expect(_resolveStatusKey(record(json))).toBe(key);
+    expect(resolveStatusKey(record(json))).toBe(key);
   });
 });
 
-describe('_translateMotif', () => {
+describe('translateMotif', () => {
   test.each<[unknown, string]>([
     ['2', 'Paiement invalide ou reçu non déposé à la comptabilité.'],
     [' 3 ', 'Ce document vous a déjà été délivré récemment.'],
@@ -57,11 +57,11 @@ describe('_translateMotif', () => {
     [null, ''],
     [undefined, ''],
   ])('%p gives %p', (value, text) => {
-    expect(_translateMotif(value)).toBe(text);
+    expect(translateMotif(value)).toBe(text);
   });
 });
 
-describe('_extractAdminMessage', () => {
+describe('extractAdminMessage', () => {
   test.each([
     ['{"message_admin":"Passez au bureau 12.","motif":"2"}', 'REJETEE', 'Passez au bureau 12.'],
     ['{"message_admin":"  Bientôt prêt. "}', 'EN_ATTENTE', 'Bientôt prêt.'],
@@ -83,11 +83,11 @@ describe('_extractAdminMessage', () => {
     ['{}', 'EN_ATTENTE', 'Votre demande a bien été reçue et sera prise en charge prochainement.'],
     ['{"message_admin":12}', 'EN_ATTENTE', '12'],
   ] as const)('%s as %s', (json, key, text) => {
-    expect(_extractAdminMessage(record(json), key)).toBe(text);
+    expect(extractAdminMessage(record(json), key)).toBe(text);
   });
 });
 
-describe('_formatDate', () => {
+describe('formatDate', () => {
   test.each<[string | null | undefined, string]>([
     ['2025-03-04', '04 mars 2025'],
     ['2025-03-04 10:15:00', '04 mars 2025'],
@@ -110,6 +110,6 @@ describe('_formatDate', () => {
     [null, 'N/A'],
     [undefined, 'N/A'],
   ])('%p gives %p', (text, shown) => {
-    expect(_formatDate(text)).toBe(shown);
+    expect(formatDate(text)).toBe(shown);
   });
 });

@@ -1,6 +1,6 @@
 import { ChatContact, ChatMessage, conversationSignature } from '../../src/models/chat_message';
 import { listFromJson } from '../../src/models/json_values';
-import { _safeInitials } from '../../src/ui/screens/chat_detail_screen';
+import { safeInitials } from '../../src/ui/screens/chat_detail_screen';
 
 const contacts = (items: unknown[]) => listFromJson(items, ChatContact.fromJson, 'Contact');
 const messages = (items: unknown[]) => listFromJson(items, ChatMessage.fromJson, 'Message');
@@ -121,7 +121,7 @@ describe('conversation signature', () => {
   });
 });
 
-describe('_safeInitials', () => {
+describe('safeInitials', () => {
   test.each([
     [' lina ', '', 'L'],
     ['', '', '?'],
@@ -129,6 +129,6 @@ describe('_safeInitials', () => {
     ['service', 'scolarité', 'SS'],
     ['', 'élodie', 'É'],
   ])("'%s' '%s' gives '%s'", (first, last, initials) => {
-    expect(_safeInitials(new ChatContact(1, first, last, 'Offline'))).toBe(initials);
+    expect(safeInitials(new ChatContact(1, first, last, 'Offline'))).toBe(initials);
   });
 });
