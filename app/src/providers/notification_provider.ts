@@ -40,69 +40,69 @@ const KEPT_FEED = {
 
 /** The feed: general then individual notifications, newest first. */
 export class NotificationProvider extends ObservableHolder {
-  private _notifications: readonly AppNotification[] = [];
-  private _isLoading = false;
-  private _errorText: string | null = null;
-  private _offlineSince: number | null = null;
-  private readonly _api: FeedApi;
+  #notifications: readonly AppNotification[] = [];
+  #isLoading = false;
+  #errorText: string | null = null;
+  #offlineSince: number | null = null;
+  private readonly api: FeedApi;
   private readonly replies: ReplyCache;
 
   constructor(api?: FeedApi, replies?: ReplyCache) {
     super();
-    this._api = api ?? new ApiService();
+    this.api = api ?? new ApiService();
     this.replies = replies ?? replyCache;
   }
 
   get notifications(): readonly AppNotification[] {
-    return this._notifications;
+    return this.#notifications;
   }
 
   get isLoading(): boolean {
-    return this._isLoading;
+    return this.#isLoading;
   }
 
   get errorText(): string | null {
-    return this._errorText;
+    return this.#errorText;
   }
 
   /** When the kept feed shown was received, after a load that failed for want of network; else null. */
   get offlineSince(): number | null {
-    return this._offlineSince;
+    return this.#offlineSince;
   }
 
   async fetchNotifications(): Promise<void> {
-    this._isLoading = true;
-    this._errorText = null;
+    this.#isLoading = true;
+    this.#errorText = null;
     this.announce();
     try {
       const loaded = await this.replies.load(
         'notifications',
         async () => {
-          const general = await this._api.getNotifications();
-          const individual = await this._api.getNotificationsIndiv();
+          const general = await this.api.getNotifications();
+          const individual = await this.api.getNotificationsIndiv();
           return { general, individual };
         },
         KEPT_FEED,
       );
       const feed = [...loaded.value.general, ...loaded.value.individual];
       feed.sort(newestFirst);
-      this._notifications = feed;
-      this._offlineSince = loaded.offlineSince;
+      this.#notifications = feed;
+      this.#offlineSince = loaded.offlineSince;
       // The kept feed is shown, yet this load failed: the error stays for whoever tests it.
-      if (loaded.offlineSince !== null) this._errorText = errorText(loaded.failure);
+      if (loaded.offlineSince !== null) this.#errorText = errorText(loaded.failure);
     } catch (e) {
-      this._errorText = errorText(e);
-      this._offlineSince = null;
+      this.#errorText = errorText(e);
+      this.#offlineSince = null;
     }
-    this._isLoading = false;
+    this.#isLoading = false;
     this.announce();
   }
 
   clear(): void {
-    this._notifications = [];
-    this._errorText = null;
-    this._offlineSince = null;
-    this._isLoading = false;
+    this.#notifications = [];
+    this.#errorText = null;
+    this.#offlineSince = null;
+    this.#isLoading = false;
     this.announce();
   }
 }

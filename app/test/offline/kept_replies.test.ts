@@ -242,10 +242,10 @@ describe('the signed-in state and the kept replies', () => {
     const receivedAt = (await cache.read(cache.ticket(), 'profile'))!.receivedAt;
     const getProfile = api.getProfile as jest.Mock;
     getProfile.mockRejectedValueOnce(offline());
-    await auth.refreshProfile();
+    await auth.refreshProfileInBackground();
     expect(auth.profileOfflineSince).toBe(receivedAt);
     getProfile.mockResolvedValueOnce({ ...studentJson, mat: 'E2024001' });
-    await auth.refreshProfile();
+    await auth.refreshProfileInBackground();
     expect(auth.profileOfflineSince).toBeNull();
   });
 });

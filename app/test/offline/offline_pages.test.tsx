@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 import { TransportError } from '../../src/core/errors';
 import { captureLog } from '../../src/core/log';
 import type { JsonObject } from '../../src/models/json_values';
-import { _toIso } from '../../src/models/planning';
+import { toIso } from '../../src/models/planning';
 import { setApiBaseUrlForTests } from '../../src/platform/config';
 import { installFetchForTests } from '../../src/platform/http';
 import { installSecureStore } from '../../src/platform/secure_store';
@@ -28,7 +28,7 @@ function replies(generation: number): Record<string, unknown> {
     ],
     '/api/mobile/notifications-indiv': [],
     '/api/mobile/planning': {
-      sessions: [{ date_seance: _toIso(new Date()), start_time: '08:30', module: `Réseaux (${generation})` }],
+      sessions: [{ date_seance: toIso(new Date()), start_time: '08:30', module: `Réseaux (${generation})` }],
     },
     '/api/mobile/messages/contacts': [
       { unique_id: 42, fname: 'Service', lname: `Scolarité (${generation})` },
@@ -179,7 +179,7 @@ test('the profile tab tells how old the profile is when its refresh fails for wa
   const api = fakeAccountApi({ getProfile });
   const holders = fakeHolders({ api });
   await holders.auth.login('E2024001', 'pw');
-  await holders.auth.refreshProfile();
+  await holders.auth.refreshProfileInBackground();
   await renderPage(holders, ProfileScreen);
   expect(await screen.findByTestId('offline-banner')).toBeTruthy();
   expect(screen.getByText(`Matricule : ${studentJson.mat as string}`)).toBeTruthy();

@@ -11,6 +11,7 @@ export function testResetRoutes(app: FastifyInstance, ctx: AppContext): void {
     await resetDatabase(ctx.db);
     ctx.loginLimiter.reset();
     ctx.recoveryLimiter.reset();
+    ctx.codeGuessLimiter.reset();
     noteForLog(request, 'database reset to the demo seed');
     return { status: 'success', message: 'Base de démonstration réinitialisée.' };
   });

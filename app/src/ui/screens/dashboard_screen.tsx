@@ -84,7 +84,7 @@ interface FeedArea {
  * The feed area's state, decided in this order: loading, the kept feed while offline, cards (with a banner
  * after a failure), empty, lost.
  */
-function _buildNotificationList(
+function buildNotificationList(
   feed: NotificationProvider,
   isDark: boolean,
   onReload: () => Promise<void>,
@@ -107,10 +107,11 @@ function _buildNotificationList(
           receivedAt={feed.offlineSince}
           retryLabel="RÉACTUALISER"
           onRetry={() => void onReload()}
+          inList
         />
       ),
       cards: feed.notifications,
-      placeholder: feed.notifications.length > 0 ? null : _buildEmptyView(isDark),
+      placeholder: feed.notifications.length > 0 ? null : buildEmptyView(isDark),
     };
   }
   if (feed.notifications.length > 0) {
@@ -120,7 +121,7 @@ function _buildNotificationList(
       placeholder: null,
     };
   }
-  if (feed.errorText === null) return { banner: null, cards: NO_CARDS, placeholder: _buildEmptyView(isDark) };
+  if (feed.errorText === null) return { banner: null, cards: NO_CARDS, placeholder: buildEmptyView(isDark) };
   return { banner: null, cards: NO_CARDS, placeholder: <LostConnectionView onReload={onReload} /> };
 }
 
@@ -141,7 +142,7 @@ function ErrorBanner({ onReload }: { onReload: () => Promise<void> }) {
   );
 }
 
-function _buildEmptyView(isDark: boolean): ReactElement {
+function buildEmptyView(isDark: boolean): ReactElement {
   const muted = isDark ? withOpacity(AppColors.white, 0.5) : AppColors.grey;
   return (
     <View testID="dashboard-empty" style={styles.centered}>
@@ -203,7 +204,7 @@ function DashboardFeed({ header, onReload }: { header: ReactElement; onReload: (
     [isDark, show],
   );
 
-  const { banner, cards, placeholder } = _buildNotificationList(feed, isDark, onReload);
+  const { banner, cards, placeholder } = buildNotificationList(feed, isDark, onReload);
 
   return (
     <View style={styles.page}>

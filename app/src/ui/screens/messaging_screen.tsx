@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, withOpacity } from '../../core/app_theme';
-import { errorText } from '../../core/errors';
+import { AppException, errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { ChatContact } from '../../models/chat_message';
 import { listFromJson } from '../../models/json_values';
@@ -24,14 +24,14 @@ export const LOAD_FAILED_TEXT = 'Impossible de charger les contacts';
 export type ContactsApi = Pick<ApiService, 'getContacts'>;
 
 interface ContactsState {
-  _contacts: readonly ChatContact[];
-  _isLoading: boolean;
-  _errorMessage: string | null;
+  contacts: readonly ChatContact[];
+  isLoading: boolean;
+  errorMessage: string | null;
   /** When the kept list shown was received, after a load that failed for want of network. */
   offlineSince: number | null;
 }
 
-const INITIAL: ContactsState = { _contacts: [], _isLoading: true, _errorMessage: null, offlineSince: null };
+const INITIAL: ContactsState = { contacts: [], isLoading: true, errorMessage: null, offlineSince: null };
 
 const contactsOf = (list: unknown[]) => listFromJson(list, ChatContact.fromJson, 'Contact');
 
@@ -44,7 +44,7 @@ export function MessagingScreen({ api }: { api?: ContactsApi } = {}) {
   const [pulling, setPulling] = useState(false);
   const isOpen = useStillOpen();
 
-  const _fetchContacts = useCallback(async () => {
+  const fetchContacts = useCallback(async () => {
     try {
       const loaded = await replyCache.load(
         'contacts',
@@ -58,32 +58,27 @@ export function MessagingScreen({ api }: { api?: ContactsApi } = {}) {
       );
       const contacts = contactsOf(loaded.value);
       if (isOpen()) {
-        setState({
-          _contacts: contacts,
-          _isLoading: false,
-          _errorMessage: null,
-          offlineSince: loaded.offlineSince,
-        });
+        setState({ contacts, isLoading: false, errorMessage: null, offlineSince: loaded.offlineSince });
       }
     } catch (e) {
       const text = errorText(e);
       debugLog('MessagingScreen fetch error: ' + text);
       if (!isOpen()) return;
-      const message = text.includes('403') ? RESTRICTED_TEXT : LOAD_FAILED_TEXT;
-      setState((s) => ({ ...s, _isLoading: false, _errorMessage: message, offlineSince: null }));
+      const message = e instanceof AppException && e.status === 403 ? RESTRICTED_TEXT : LOAD_FAILED_TEXT;
+      setState((s) => ({ ...s, isLoading: false, errorMessage: message, offlineSince: null }));
     }
   }, [client, isOpen]);
 
   // Once, when the shell creates the tab; afterwards only the student reloads.
   useEffect(() => {
-    void _fetchContacts();
-  }, [_fetchContacts]);
+    void fetchContacts();
+  }, [fetchContacts]);
 
   const onPull = useCallback(async () => {
     setPulling(true);
-    await _fetchContacts();
+    await fetchContacts();
     if (isOpen()) setPulling(false);
-  }, [_fetchContacts, isOpen]);
+  }, [fetchContacts, isOpen]);
 
   const openConversation = useCallback(
     (contact: ChatContact) => navigation.navigate('ChatDetail', { contact: contact.toParams() }),
@@ -91,7 +86,7 @@ export function MessagingScreen({ api }: { api?: ContactsApi } = {}) {
   );
 
   const body = useMemo(() => {
-    if (state._isLoading) {
+    if (state.isLoading) {
       return (
         <View style={styles.centered}>
           <ActivityIndicator
@@ -103,20 +98,20 @@ export function MessagingScreen({ api }: { api?: ContactsApi } = {}) {
         </View>
       );
     }
-    if (state._errorMessage !== null) return _buildErrorView(state._errorMessage, isDark, _fetchContacts);
-    const list = _buildContactsList(state._contacts, isDark, pulling, onPull, openConversation);
+    if (state.errorMessage !== null) return buildErrorView(state.errorMessage, isDark, fetchContacts);
+    const list = buildContactsList(state.contacts, isDark, pulling, onPull, openConversation);
     if (state.offlineSince === null) return list;
     return (
       <>
         <OfflineBanner
           receivedAt={state.offlineSince}
           retryLabel="Réessayer"
-          onRetry={() => void _fetchContacts()}
+          onRetry={() => void fetchContacts()}
         />
         {list}
       </>
     );
-  }, [state, isDark, pulling, onPull, openConversation, _fetchContacts]);
+  }, [state, isDark, pulling, onPull, openConversation, fetchContacts]);
 
   return (
     <View testID="messaging-screen" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
@@ -126,7 +121,7 @@ export function MessagingScreen({ api }: { api?: ContactsApi } = {}) {
   );
 }
 
-function _buildContactsList(
+function buildContactsList(
   contacts: readonly ChatContact[],
   isDark: boolean,
   pulling: boolean,
@@ -139,7 +134,7 @@ function _buildContactsList(
       data={contacts}
       keyExtractor={(c, i) => `${i}:${c.contactId}`}
       renderItem={({ item }) => <ContactCard contact={item} isDark={isDark} onOpen={onOpen} />}
-      ListEmptyComponent={_buildEmptyView}
+      ListEmptyComponent={buildEmptyView}
       contentContainerStyle={styles.listContent}
       alwaysBounceVertical
       overScrollMode="always"
@@ -155,7 +150,7 @@ function _buildContactsList(
   );
 }
 
-function _buildEmptyView() {
+function buildEmptyView() {
   return (
     <View testID="contacts-empty" style={styles.centered}>
       <MaterialIcons
@@ -170,7 +165,7 @@ function _buildEmptyView() {
   );
 }
 
-function _buildErrorView(message: string, isDark: boolean, onRetry: () => Promise<void>) {
+function buildErrorView(message: string, isDark: boolean, onRetry: () => Promise<void>) {
   const iconColor = isDark ? withOpacity(AppColors.white, 0.54) : AppColors.navy;
   return (
     <View testID="contacts-error" style={styles.centered}>
