@@ -16,8 +16,10 @@ import { OutboxMailer, SmtpMailer } from './mail/mailer.ts';
 import { accountRoutes, LOGIN_WINDOW_MS } from './routes/account.ts';
 import { BadgeSigner, loadBadgeKey } from './badge/signing.ts';
 import { badgeRoutes } from './routes/badge.ts';
+import { calendarRoutes } from './routes/calendar.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { accountRecoveryRoutes } from './routes/account_recovery.ts';
+import { RECOVERY_LIMITS } from './auth/recovery_limits.ts';
 import { appVersionRoutes } from './routes/app_version.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { notificationRoutes } from './routes/notifications.ts';
@@ -52,6 +54,7 @@ export interface RunningServer {
 }
 
 const RECOVERY_WINDOW_MS = 15 * 60_000;
+const CODE_GUESS_WINDOW_MS = 24 * 60 * 60_000;
 const DEFAULT_MAIL_FROM = 'Tessaro <no-reply@orva-formation.example>';
 
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
@@ -106,7 +109,9 @@ async function configure(
     tokens: new TokenStore(db, options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS, now),
     loginLimiter: new AttemptLimiter({ windowMs: LOGIN_WINDOW_MS, now }),
     recoveryLimiter: new AttemptLimiter({ windowMs: RECOVERY_WINDOW_MS, now }),
-    resetCodes: new ResetCodes(db, passwords, now),
+    codeGuessLimiter: new AttemptLimiter({ windowMs: CODE_GUESS_WINDOW_MS, now }),
+    recoveryLimits: { ...RECOVERY_LIMITS, ...options.recoveryLimits },
+    resetCodes: new ResetCodes(db, passwords, now, dummyHash),
     mailer:
       options.mailer ??
       (options.smtpUrl
@@ -166,6 +171,7 @@ async function configure(
   planningRoutes(app, ctx);
   documentRoutes(app, ctx);
   badgeRoutes(app, ctx, { publicUrl: options.publicUrl });
+  calendarRoutes(app, ctx, { publicUrl: options.publicUrl });
   messageRoutes(app, ctx);
   if (options.allowTestReset) testResetRoutes(app, ctx, { seed: seedSource(options.seed) });
   await registerStatic(

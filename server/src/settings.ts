@@ -6,6 +6,7 @@ import type { SeedSetting } from './demo_seed.ts';
 import type { LogDestination } from './logging.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PushSettings } from './push/push_sender.ts';
+import type { RecoveryLimits } from './auth/recovery_limits.ts';
 import { SettingsError } from './settings_error.ts';
 import { LOG_LEVELS } from './logging.ts';
 
@@ -44,6 +45,8 @@ export interface ServerOptions {
   passwordHasher?: PasswordHasher;
   timeouts?: Partial<Timeouts>;
   writeRetry?: WriteRetry;
+  /** Tests lower the per-address bounds, which honest traffic never reaches. */
+  recoveryLimits?: Partial<RecoveryLimits>;
   /** The push service's key file and address; nothing is pushed without the file. */
   push?: PushSettings;
 }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { after, describe, test } from 'node:test';
 import { closeDatabase, openDatabase } from '../src/db/database.ts';
 import type { Database } from '../src/db/database.ts';
@@ -8,7 +9,6 @@ import { demoSeed } from '../src/demo_seed.ts';
 import { createTestServer, DELEGATE, tempDir } from './helpers.ts';
 
 const LATEST = MIGRATIONS[MIGRATIONS.length - 1].version;
-const TABLES_OF_STEPS_5_AND_6 = ['messages', 'chat_users', 'document_requests'];
 
 function tables(db: Database): string[] {
   return db
@@ -47,11 +47,18 @@ describe('the seed step', () => {
       assert.ok(counts[table] > 0, `demo rows in ${table}`);
   });
 
-  // An older file: the last two schema steps undone, as if written by an earlier server.
-  const rollBack = (db: Database) => {
-    for (const table of TABLES_OF_STEPS_5_AND_6) db.exec(`DROP TABLE ${table}`);
+  // An older file, as an earlier server left it: the first four schema steps, with or without their demo rows.
+  const writeOlder = async (file: string, seeded: boolean) => {
+    const db = new BetterSqlite3(join(dir, file));
+    const steps = MIGRATIONS.filter((m) => m.version <= 4);
+    for (const step of steps) step.up(db);
+    if (seeded)
+      (await demoSeed())(
+        db,
+        steps.map((m) => m.version),
+      );
     db.pragma('user_version = 4');
-    closeDatabase(db);
+    db.close();
   };
 
   for (const { name, seeded, demoRows } of [
@@ -60,7 +67,7 @@ describe('the seed step', () => {
   ]) {
     test(`upgrading ${name} with the demo seed adds demo rows only to a demo database`, async () => {
       const file = `upgrade-${seeded}.sqlite`;
-      rollBack(await open(file, seeded));
+      await writeOlder(file, seeded);
       const db = await open(file, true);
       assert.equal(db.pragma('user_version', { simple: true }), LATEST);
       assert.equal((rowCounts(db).chat_users ?? 0) > 0, demoRows);

@@ -51,6 +51,25 @@ export class BadgeSigner {
     return createHmac('sha256', this.#key).update(payload).digest().subarray(0, TAG_BYTES);
   }
 
+  /**
+   * Signs another kind of address with the same key; the purpose is part of what is signed, so a
+   * value made for one purpose never verifies for another (nor as a badge's).
+   */
+  signFor(purpose: string, payload: string): string {
+    const tag = this.#tag(`${purpose}\n${payload}`);
+    return `${Buffer.from(payload).toString('base64url')}.${tag.toString('base64url')}`;
+  }
+
+  /** The payload of a value made by `signFor` for this purpose; undefined for anything else. */
+  verifyFor(purpose: string, value: string): string | undefined {
+    const match = /^([A-Za-z0-9_-]{1,200})\.([A-Za-z0-9_-]{1,64})$/.exec(value);
+    if (!match) return undefined;
+    const payload = Buffer.from(match[1], 'base64url').toString('utf8');
+    const given = Buffer.from(match[2], 'base64url');
+    const expected = this.#tag(`${purpose}\n${payload}`);
+    return given.length === expected.length && timingSafeEqual(given, expected) ? payload : undefined;
+  }
+
   sign(mat: string, expiresAtMs: number): string {
     const payload = `${mat}|${Math.floor(expiresAtMs / 1000)}`;
     return `${Buffer.from(payload).toString('base64url')}.${this.#tag(payload).toString('base64url')}`;

@@ -172,4 +172,23 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 7,
+    up(db) {
+      // Several live codes per student, so that a request by someone else never replaces hers.
+      db.exec(`
+        DROP TABLE password_resets;
+        CREATE TABLE reset_codes (
+          id INTEGER PRIMARY KEY,
+          mat TEXT NOT NULL REFERENCES students(mat) ON DELETE CASCADE,
+          code_hash TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          tries INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX reset_codes_by_mat ON reset_codes(mat);
+        CREATE INDEX mail_outbox_by_age ON mail_outbox(created_at);
+      `);
+    },
+  },
 ];

@@ -16,6 +16,7 @@ export function testResetRoutes(
     await resetDatabase(ctx.db, seed);
     ctx.loginLimiter.reset();
     ctx.recoveryLimiter.reset();
+    ctx.codeGuessLimiter.reset();
     noteForLog(request, 'database reset to the demo seed');
     return { status: 'success', message: 'Base de démonstration réinitialisée.' };
   });

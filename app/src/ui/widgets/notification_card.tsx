@@ -111,7 +111,8 @@ export const NotificationCard = memo(function NotificationCard({
   const openAttachment = async () => {
     const url = notification.attachmentUrl ?? '';
     try {
-      await openExternalUrl(url);
+      // On the phone "no app takes this address" is an answer, not an error; for the student it is the same failure.
+      if ((await openExternalUrl(url)) === false) throw new Error('no installed app opens the address');
     } catch (e) {
       debugLog(`Attachment open failed for ${url}: ${errorText(e)}`);
       if (isOpen()) {
