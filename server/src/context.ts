@@ -5,6 +5,7 @@ import type { ResetCodes } from './auth/reset_codes.ts';
 import type { TokenStore } from './auth/tokens.ts';
 import type { BadgeSigner } from './badge/signing.ts';
 import type { Mailer } from './mail/mailer.ts';
+import type { RecoveryLimits } from './auth/recovery_limits.ts';
 import type { WriteRetry } from './db/writes.ts';
 import type { PushSender } from './push/push_sender.ts';
 
@@ -13,8 +14,11 @@ export interface AppContext {
   db: Database;
   tokens: TokenStore;
   loginLimiter: AttemptLimiter;
-  /** Code requests and first connections, per registration number and per client address. */
+  /** Code requests, first connections and wrong codes per client address; requests per number (15 minutes). */
   recoveryLimiter: AttemptLimiter;
+  /** Wrong reset codes per account, over a day. */
+  codeGuessLimiter: AttemptLimiter;
+  recoveryLimits: RecoveryLimits;
   resetCodes: ResetCodes;
   mailer: Mailer;
   passwords: PasswordHasher;

@@ -35,12 +35,16 @@ export function FirstConnectionScreen() {
   const insets = useSafeAreaInsets();
   const isOpen = useStillOpen();
   const backdrop = useRef<ViewType | null>(null);
+  // The flag in state only reaches the next render; a second Enter in the same frame must see it at once.
+  const sendingNow = useRef(false);
 
   const handleFirstConnection = async () => {
+    if (sendingNow.current) return;
     if (mat === '') {
       bar.show('Veuillez entrer votre matricule', LOGIN_BAR);
       return;
     }
+    sendingNow.current = true;
     setSending(true);
     try {
       const reply = await new ApiService().firstConnect(mat);
@@ -54,6 +58,7 @@ export function FirstConnectionScreen() {
       debugLog('First connection failed: ' + errorText(e));
       if (isOpen()) bar.show('Une erreur est survenue. Veuillez réessayer.', LOGIN_BAR);
     } finally {
+      sendingNow.current = false;
       if (isOpen()) setSending(false);
     }
   };
