@@ -64,6 +64,8 @@ export interface ServerOptions {
   passwordHasher?: PasswordHasher;
   timeouts?: Partial<Timeouts>;
   writeRetry?: WriteRetry;
+  /** How often a sign-out that met a busy database is tried again (milliseconds). */
+  heldSignOutRetryMs?: number;
   /** Tests lower the per-address bounds, which honest traffic never reaches. */
   recoveryLimits?: Partial<RecoveryLimits>;
   /** The push service's key file and address; nothing is pushed without the file. */
@@ -102,6 +104,8 @@ export interface RunningServer {
 }
 
 const RECOVERY_WINDOW_MS = 15 * 60_000;
+/** At shutdown, sign-outs still held wait this long for another connection's lock. */
+const SHUTDOWN_WRITE_WAIT_MS = 2000;
 const CODE_GUESS_WINDOW_MS = 24 * 60 * 60_000;
 const DEFAULT_MAIL_FROM = 'Tessaro <no-reply@orva-formation.example>';
 
@@ -129,10 +133,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientErrorHandler,
     frameworkErrors,
   });
+  const tokens = new TokenStore(
+    db,
+    options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+    options.now ?? Date.now,
+    {
+      log: app.log,
+      retryMs: options.heldSignOutRetryMs,
+    },
+  );
   // Runs after the listener closed and the requests in flight ended (hooks close last-registered first).
-  app.addHook('onClose', async () => closeDatabase(db));
+  app.addHook('onClose', async () => {
+    try {
+      tokens.close(SHUTDOWN_WRITE_WAIT_MS);
+    } finally {
+      closeDatabase(db);
+    }
+  });
   try {
-    await configure(app, db, options, passwords, dummyHash);
+    await configure(app, db, tokens, options, passwords, dummyHash);
   } catch (error) {
     await app.close();
     throw error;
@@ -143,6 +162,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 async function configure(
   app: FastifyInstance,
   db: Database,
+  tokens: TokenStore,
   options: ServerOptions,
   passwords: PasswordHasher,
   dummyHash: Promise<string>,
@@ -151,7 +171,7 @@ async function configure(
 
   const ctx: AppContext = {
     db,
-    tokens: new TokenStore(db, options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS, now),
+    tokens,
     loginLimiter: new AttemptLimiter({ windowMs: LOGIN_WINDOW_MS, now }),
     recoveryLimiter: new AttemptLimiter({ windowMs: RECOVERY_WINDOW_MS, now }),
     codeGuessLimiter: new AttemptLimiter({ windowMs: CODE_GUESS_WINDOW_MS, now }),
