@@ -14,10 +14,11 @@ import type { Database } from './db/database.ts';
 import { clientErrorHandler, frameworkErrors, trackRouteMethods } from './http_refusals.ts';
 import { loggerOptions, noteForLog, registerRequestLog } from './logging.ts';
 import type { LogDestination } from './logging.ts';
-import { OutboxMailer, SmtpMailer } from './mail/mailer.ts';
+import { emptyOutbox, OutboxMailer, purgeOutbox, SmtpMailer } from './mail/mailer.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { accountRoutes, LOGIN_WINDOW_MS } from './routes/account.ts';
-import { BadgeSigner, loadBadgeKey } from './badge/signing.ts';
+import { badgeKeyFile, BadgeSigner, loadBadgeKey } from './badge/signing.ts';
+import { databaseFiles, warnAboutWideFiles } from './file_modes.ts';
 import { badgeRoutes } from './routes/badge.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { accountRecoveryRoutes, RECOVERY_LIMITS } from './routes/account_recovery.ts';
@@ -190,6 +191,9 @@ async function configure(
     push: pushSenderFromSettings(options.push ?? {}, app.log),
   };
   await ctx.dummyHash;
+  keepOutboxTidy(app, db, now, Boolean(options.smtpUrl));
+  const keyFile = badgeKeyFile(options.dbPath, options.badgeKey);
+  warnAboutWideFiles(app.log, [...databaseFiles(options.dbPath), ...(keyFile ? [keyFile] : [])]);
 
   // Like the built-in parser, but an empty body reads as no body rather than an error.
   app.removeContentTypeParser('application/json');
@@ -244,6 +248,29 @@ async function configure(
     options.uploadsDir ?? DEFAULT_UPLOADS_DIR,
     apiMethods,
   );
+}
+
+const OUTBOX_PURGE_EVERY_MS = 60 * 60_000;
+
+/**
+ * The outbox holds reset codes and passwords in clear text: emptied when mails go out through SMTP,
+ * otherwise rid of mails past a day, at start and every hour.
+ */
+function keepOutboxTidy(app: FastifyInstance, db: Database, now: () => number, smtp: boolean): void {
+  const tidy = () => {
+    try {
+      const removed = smtp ? emptyOutbox(db) : purgeOutbox(db, now());
+      if (removed > 0)
+        app.log.info({ removed }, smtp ? 'outbox emptied: mails go out by SMTP' : 'old mails removed');
+    } catch (error) {
+      // A busy database: the next round removes them.
+      app.log.warn({ code: (error as { code?: string }).code }, 'outbox not tidied');
+    }
+  };
+  tidy();
+  if (smtp) return;
+  const timer = setInterval(tidy, OUTBOX_PURGE_EVERY_MS).unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
