@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { OWNER_ONLY } from '../file_modes.ts';
-import { SettingsError } from '../settings.ts';
+import { SettingsError } from '../settings_error.ts';
 
 /** How long the address printed on a badge stays verifiable. */
 export const BADGE_VALIDITY_MS = 30 * 24 * 60 * 60 * 1000;
@@ -56,6 +56,25 @@ export class BadgeSigner {
 
   #tag(payload: string): Buffer {
     return createHmac('sha256', this.#key).update(payload).digest().subarray(0, TAG_BYTES);
+  }
+
+  /**
+   * Signs another kind of address with the same key; the purpose is part of what is signed, so a
+   * value made for one purpose never verifies for another (nor as a badge's).
+   */
+  signFor(purpose: string, payload: string): string {
+    const tag = this.#tag(`${purpose}\n${payload}`);
+    return `${Buffer.from(payload).toString('base64url')}.${tag.toString('base64url')}`;
+  }
+
+  /** The payload of a value made by `signFor` for this purpose; undefined for anything else. */
+  verifyFor(purpose: string, value: string): string | undefined {
+    const match = /^([A-Za-z0-9_-]{1,200})\.([A-Za-z0-9_-]{1,64})$/.exec(value);
+    if (!match) return undefined;
+    const payload = Buffer.from(match[1], 'base64url').toString('utf8');
+    const given = Buffer.from(match[2], 'base64url');
+    const expected = this.#tag(`${purpose}\n${payload}`);
+    return given.length === expected.length && timingSafeEqual(given, expected) ? payload : undefined;
   }
 
   sign(mat: string, expiresAtMs: number): string {
