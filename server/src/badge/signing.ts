@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { SettingsError } from '../settings.ts';
+import { SettingsError } from '../settings_error.ts';
 
 /** How long the address printed on a badge stays verifiable. */
 export const BADGE_VALIDITY_MS = 30 * 24 * 60 * 60 * 1000;

@@ -1,10 +1,12 @@
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database.ts';
+import type { SeedSource } from '../db/database.ts';
 import { lastMailFor } from './mailer.ts';
 
 export interface CommandIo {
   dbPath: string;
+  seed?: SeedSource;
   out(line: string): void;
   err(line: string): void;
 }
@@ -44,7 +46,7 @@ export async function runLastMailCommand(argv: readonly string[], io: CommandIo)
     io.err(`Erreur : la base ${io.dbPath} n'existe pas (le serveur a-t-il déjà démarré ?).`);
     return 1;
   }
-  const db = await openDatabase(io.dbPath);
+  const db = await openDatabase(io.dbPath, { seed: io.seed });
   try {
     const mail = lastMailFor(db, mat);
     if (!mail) {
