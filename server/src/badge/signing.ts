@@ -43,6 +43,28 @@ export function loadBadgeKey(dbPath: string, setting: string | undefined): Buffe
   return Buffer.from(text, 'hex');
 }
 
+/**
+ * The bytes of a base64url text written exactly as `toString('base64url')` writes them; undefined for any other
+ * spelling of the same bytes (unused trailing bits set, for one), so that each signed value has one text only.
+ */
+function canonicalBytes(text: string): Buffer | undefined {
+  const bytes = Buffer.from(text, 'base64url');
+  return bytes.toString('base64url') === text ? bytes : undefined;
+}
+
+/** The signed text and the tag of a value, or undefined when it is not one value written the one way. */
+function readSigned(value: string): { payload: string; given: Buffer } | undefined {
+  const match = /^([A-Za-z0-9_-]{1,200})\.([A-Za-z0-9_-]{1,64})$/.exec(value);
+  if (!match) return undefined;
+  const payloadBytes = canonicalBytes(match[1]);
+  const given = canonicalBytes(match[2]);
+  if (payloadBytes === undefined || given === undefined) return undefined;
+  const payload = payloadBytes.toString('utf8');
+  // Bytes that are no UTF-8 would read as the same replacement characters as other bytes.
+  if (!Buffer.from(payload, 'utf8').equals(payloadBytes)) return undefined;
+  return { payload, given };
+}
+
 export type Verification =
   { ok: true; mat: string; expiresAtMs: number } | { ok: false; reason: 'forged' | 'expired' };
 
@@ -69,10 +91,9 @@ export class BadgeSigner {
 
   /** The payload of a value made by `signFor` for this purpose; undefined for anything else. */
   verifyFor(purpose: string, value: string): string | undefined {
-    const match = /^([A-Za-z0-9_-]{1,200})\.([A-Za-z0-9_-]{1,64})$/.exec(value);
-    if (!match) return undefined;
-    const payload = Buffer.from(match[1], 'base64url').toString('utf8');
-    const given = Buffer.from(match[2], 'base64url');
+    const signed = readSigned(value);
+    if (!signed) return undefined;
+    const { payload, given } = signed;
     const expected = this.#tag(`${purpose}\n${payload}`);
     return given.length === expected.length && timingSafeEqual(given, expected) ? payload : undefined;
   }
@@ -83,10 +104,9 @@ export class BadgeSigner {
   }
 
   verify(value: string, nowMs: number): Verification {
-    const match = /^([A-Za-z0-9_-]{1,200})\.([A-Za-z0-9_-]{1,64})$/.exec(value);
-    if (!match) return { ok: false, reason: 'forged' };
-    const payload = Buffer.from(match[1], 'base64url').toString('utf8');
-    const given = Buffer.from(match[2], 'base64url');
+    const signed = readSigned(value);
+    if (!signed) return { ok: false, reason: 'forged' };
+    const { payload, given } = signed;
     const expected = this.#tag(payload);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
       return { ok: false, reason: 'forged' };
