@@ -5,7 +5,7 @@ import type { ResetCodes } from './auth/reset_codes.ts';
 import type { TokenStore } from './auth/tokens.ts';
 import type { BadgeSigner } from './badge/signing.ts';
 import type { Mailer } from './mail/mailer.ts';
-import type { RecoveryLimits } from './routes/account_recovery.ts';
+import type { RecoveryLimits } from './auth/recovery_limits.ts';
 import type { WriteRetry } from './db/writes.ts';
 import type { PushSender } from './push/push_sender.ts';
 

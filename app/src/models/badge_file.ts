@@ -1,9 +1,12 @@
 /** How long a downloaded badge is shown again without asking the server. */
 export const BADGE_CACHE_MAX_AGE_MS = 86_400 * 1000;
 
-/** Every character other than an ASCII letter, digit, "_" or "-" becomes "_"; nothing left gives "etudiant". */
+/**
+ * Every character other than an ASCII letter, digit, "_" or "-" becomes "_"; nothing left gives "etudiant".
+ * A character is a code point: an emoji, two UTF-16 units, gives one "_".
+ */
 export function sanitizeFilename(text: string): string {
-  const safe = text.replace(/[^a-zA-Z0-9_-]/g, '_');
+  const safe = text.replace(/[^a-zA-Z0-9_-]/gu, '_');
   return safe === '' ? 'etudiant' : safe;
 }
 

@@ -8,7 +8,14 @@ import {
 } from '../core/errors';
 import { debugLog } from '../core/log';
 import { AppNotification } from '../models/app_notification';
-import { isJsonObject, type JsonObject, optionalText, parseJson, textForm } from '../models/json_values';
+import {
+  isJsonObject,
+  isNestedDeeperThan,
+  type JsonObject,
+  MAX_JSON_DEPTH,
+  optionalText,
+  parseJson,
+} from '../models/json_values';
 import { apiBaseUrl } from '../platform/config';
 import { fetchReply } from '../platform/http';
 import { decodeReplyText } from '../platform/http/reply_text';
@@ -43,11 +50,23 @@ function replyFormatError(message: string, detail: string): ReplyFormatError {
 }
 
 async function decodeJson(text: string): Promise<unknown> {
+  let value: unknown;
   try {
-    return await runAfterCurrentStep(parseJson, text);
+    value = await runAfterCurrentStep(parseJson, text);
   } catch (e) {
     throw replyFormatError(UNREADABLE_REPLY, errorText(e));
   }
+  // Refused before any record reads it, so that no reader or text form meets a value that deep.
+  if (isNestedDeeperThan(value, MAX_JSON_DEPTH)) {
+    throw replyFormatError(UNEXPECTED_REPLY, `nested deeper than ${MAX_JSON_DEPTH} levels`);
+  }
+  return value;
+}
+
+/** The reply's own `message`, or `fallback` when it is missing, null or blank: a refusal never reads empty. */
+function messageOr(json: JsonObject, fallback: string): string {
+  const message = optionalText(json.message) ?? '';
+  return message.trim() === '' ? fallback : message;
 }
 
 /** Parses a reply text that must be a JSON array, after the current step. */
@@ -192,10 +211,7 @@ export class ApiService {
         }
         return json;
       }
-      const message = json.message;
-      throw new AppException(
-        message === undefined || message === null ? 'Erreur de connexion' : textForm(message),
-      );
+      throw new AppException(messageOr(json, 'Erreur de connexion'));
     } catch (e) {
       this.handleError(reply);
       throw e;
@@ -244,7 +260,7 @@ export class ApiService {
     });
     const json = await this.accountReply(reply);
     if (isSuccessStatus(reply.status)) return json;
-    throw new AppException(optionalText(json.message) ?? "Impossible d'envoyer le code de réinitialisation.");
+    throw new AppException(messageOr(json, "Impossible d'envoyer le code de réinitialisation."));
   }
 
   async confirmPasswordReset(mat: string, code: string, newPassword: string): Promise<string> {
@@ -254,9 +270,9 @@ export class ApiService {
     });
     const json = await this.accountReply(reply);
     if (isSuccessStatus(reply.status) && json.status === 'success') {
-      return optionalText(json.message) ?? 'Mot de passe réinitialisé avec succès.';
+      return messageOr(json, 'Mot de passe réinitialisé avec succès.');
     }
-    throw new AppException(optionalText(json.message) ?? 'Code invalide ou expiré.');
+    throw new AppException(messageOr(json, 'Code invalide ou expiré.'));
   }
 
   /** Whatever the status, the reply object: the page reads its `status` and `message`. */
@@ -277,9 +293,9 @@ export class ApiService {
     this.checkUnauthorized(reply);
     const json = await this.accountReply(reply);
     if (isSuccessStatus(reply.status) && json.status === 'success') {
-      return optionalText(json.message) ?? 'Mot de passe modifié avec succès.';
+      return messageOr(json, 'Mot de passe modifié avec succès.');
     }
-    throw new AppException(optionalText(json.message) ?? 'Impossible de modifier le mot de passe.');
+    throw new AppException(messageOr(json, 'Impossible de modifier le mot de passe.'));
   }
 
   // ---- app version ----
@@ -363,7 +379,7 @@ export class ApiService {
     if (reply.status !== 200) {
       this.checkUnauthorized(reply);
       this.handleError(reply);
-      throw new AppException('Erreur contacts (' + reply.status + ')');
+      throw new AppException('Erreur contacts (' + reply.status + ')', reply.status);
     }
     return decodeList(reply.text);
   }
@@ -419,14 +435,15 @@ export class ApiService {
     });
     if (isSuccessStatus(reply.status)) return;
     this.checkUnauthorized(reply);
-    let message: string | null = null;
+    const fallback = 'Impossible de soumettre la demande.';
+    let message = fallback;
     try {
       const json = parseJson(reply.text);
-      if (isJsonObject(json)) message = optionalText(json.message);
+      if (isJsonObject(json)) message = messageOr(json, fallback);
     } catch {
-      // A reply that is not JSON gets the fixed text.
+      // A reply that is not JSON, or nested too deep to be read, gets the fixed text.
     }
-    throw new AppException(message ?? 'Impossible de soumettre la demande.');
+    throw new AppException(message);
   }
 
   /** The badge's bytes, exactly as received. */

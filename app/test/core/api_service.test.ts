@@ -163,6 +163,18 @@ describe('parsing', () => {
       'Unexpected reply: a JSON',
     ],
     ['a list of non-objects', '[1,2]', 'Réponse inattendue du serveur.', 'Unexpected reply: notification 0'],
+    [
+      'values nested deeper than 64 levels',
+      '[' + '['.repeat(64) + ']'.repeat(64) + ']',
+      'Réponse inattendue du serveur.',
+      'Unexpected reply: nested deeper than 64 levels',
+    ],
+    [
+      'a text form that would exhaust the stack',
+      `[{"id":1,"type_notif":${'['.repeat(4200)}${']'.repeat(4200)}}]`,
+      'Réponse inattendue du serveur.',
+      'Unexpected reply: nested deeper than 64 levels',
+    ],
   ])('a 200 reply with %s fails with a French sentence', async (_name, body, text, diagnostic) => {
     server.handle((_req, res) => reply(res, 200, body));
     const error = await api.getNotifications().catch((e: unknown) => e);
@@ -185,6 +197,17 @@ describe('parsing', () => {
     await expect(decodeMap('[]')).rejects.toThrow('Réponse inattendue du serveur.');
     await expect(decodeMap('null')).rejects.toThrow('Réponse inattendue du serveur.');
     await expect(decodeMap('nope')).rejects.toThrow('Réponse illisible du serveur.');
+  });
+
+  test('64 levels are read; 65, or 200,000, are refused before any record is read', async () => {
+    const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+    await expect(decodeList(nested(64))).resolves.toHaveLength(1);
+    await expect(decodeMap(`{"a":${nested(63)}}`)).resolves.toBeDefined();
+    await expect(decodeList(nested(65))).rejects.toThrow(
+      new ReplyFormatError('Réponse inattendue du serveur.', ''),
+    );
+    await expect(decodeMap(`{"a":${nested(64)}}`)).rejects.toBeInstanceOf(ReplyFormatError);
+    await expect(decodeList(nested(200_000))).rejects.toBeInstanceOf(ReplyFormatError);
   });
 });
 
@@ -247,6 +270,54 @@ describe('transport failures', () => {
 });
 
 describe('account calls', () => {
+  // A blank `message` reads as none: the call's own text, never an empty bar or "Erreur : " alone.
+  test.each<[string, number, string, (a: ApiService) => Promise<unknown>, string]>([
+    ['login', 401, '{"status":"error","message":""}', (a) => a.login('E1', 'p'), 'Erreur de connexion'],
+    [
+      'requestPasswordReset',
+      429,
+      '{"message":"  "}',
+      (a) => a.requestPasswordReset('E1'),
+      "Impossible d'envoyer le code de réinitialisation.",
+    ],
+    [
+      'confirmPasswordReset',
+      400,
+      '{"message":""}',
+      (a) => a.confirmPasswordReset('E1', '1', 'p'),
+      'Code invalide ou expiré.',
+    ],
+    [
+      'changePassword',
+      403,
+      '{"message":""}',
+      (a) => a.changePassword('a', 'b'),
+      'Impossible de modifier le mot de passe.',
+    ],
+    [
+      'submitDocumentRequest',
+      409,
+      '{"message":""}',
+      (a) => a.submitDocumentRequest('Certificat de Scolarité'),
+      'Impossible de soumettre la demande.',
+    ],
+  ])('%s refused with an empty message fails with its own text', async (_name, status, body, call, text) => {
+    server.handle((_req, res) => reply(res, status, body));
+    expect(String(await call(api).catch((e: unknown) => e))).toBe('Exception: ' + text);
+  });
+
+  test.each<[string, (a: ApiService) => Promise<string>, string]>([
+    [
+      'confirmPasswordReset',
+      (a) => a.confirmPasswordReset('E1', '1', 'p'),
+      'Mot de passe réinitialisé avec succès.',
+    ],
+    ['changePassword', (a) => a.changePassword('a', 'b'), 'Mot de passe modifié avec succès.'],
+  ])('%s succeeding with an empty message gives its own text', async (_name, call, text) => {
+    server.handle((_req, res) => reply(res, 200, '{"status":"success","message":""}'));
+    await expect(call(api)).resolves.toBe(text);
+  });
+
   test('login trims the registration number only, logs the address and stores the token', async () => {
     server.handle((_req, res) =>
       reply(res, 200, JSON.stringify({ status: 'success', token: 'tok-9', student: { mat: 'E1' } })),

@@ -71,6 +71,9 @@ describe('badge file rules', () => {
     ['E2024001', 'E2024001'],
     ['é-t_u', '_-t_u'],
     ['a.b', 'a_b'],
+    // one "_" per character, an emoji (two UTF-16 units) included
+    ['E\u{1F393}1', 'E_1'],
+    ['\u{1F468}\u200D\u{1F393}', '___'],
   ])('sanitizeFilename(%p) gives %p', (mat, name) => {
     expect(sanitizeFilename(mat)).toBe(name);
   });

@@ -38,6 +38,14 @@ describe('resolveStatusKey', () => {
     ['{"status":"1.0"}', 'EN_ATTENTE'],
     // the word is read through its text form
     ['{"statut":5,"status":"1"}', 'ACCEPTEE'],
+    // names of built-in object members are no status words nor codes
+    ['{"status":"constructor"}', 'EN_ATTENTE'],
+    ['{"status":"__proto__"}', 'EN_ATTENTE'],
+    ['{"status":"toString"}', 'EN_ATTENTE'],
+    ['{"status":"valueOf"}', 'EN_ATTENTE'],
+    ['{"status":"hasOwnProperty"}', 'EN_ATTENTE'],
+    ['{"statut":"constructor","status":"2"}', 'REJETEE'],
+    ['{"statut":"__PROTO__"}', 'EN_ATTENTE'],
   ])('%s gives %s', (json, key) => {
     expect(resolveStatusKey(record(json))).toBe(key);
   });
@@ -56,6 +64,10 @@ describe('translateMotif', () => {
     ['', ''],
     [null, ''],
     [undefined, ''],
+    // a free text, even one named like a built-in object member
+    ['constructor', 'constructor'],
+    ['__proto__', '__proto__'],
+    ['toString', 'toString'],
   ])('%p gives %p', (value, text) => {
     expect(translateMotif(value)).toBe(text);
   });
@@ -82,6 +94,8 @@ describe('extractAdminMessage', () => {
     ['{}', 'ACCEPTEE', 'Votre document signé est prêt au retrait au secrétariat de la scolarité.'],
     ['{}', 'EN_ATTENTE', 'Votre demande a bien été reçue et sera prise en charge prochainement.'],
     ['{"message_admin":12}', 'EN_ATTENTE', '12'],
+    ['{"statut":"REJETEE","motif":"constructor"}', 'REJETEE', 'constructor'],
+    ['{"statut":"REJETEE","motif":"__proto__"}', 'REJETEE', '__proto__'],
   ] as const)('%s as %s', (json, key, text) => {
     expect(extractAdminMessage(record(json), key)).toBe(text);
   });
@@ -106,6 +120,15 @@ describe('formatDate', () => {
     ['2025-13-01', '2025-13-01'],
     ['2025-03-04 25:00:00', '2025-03-04 25:00:00'],
     ['hier', 'hier'],
+    // an offset no zone can have names no instant
+    ['2025-03-04T10:15:00+99:99', '2025-03-04T10:15:00+99:99'],
+    ['2025-03-04T10:15:00+24:00', '2025-03-04T10:15:00+24:00'],
+    ['2025-03-04T10:15:00-05:60', '2025-03-04T10:15:00-05:60'],
+    ['2025-03-04T10:15:00+14:00', '03 mars 2025'],
+    // the calendar year as written, year 0 included
+    ['0000-03-04', '04 mars 0000'],
+    ['0001-01-01', '01 janv. 0001'],
+    ['0099-12-31', '31 déc. 0099'],
     ['', 'N/A'],
     [null, 'N/A'],
     [undefined, 'N/A'],

@@ -213,7 +213,7 @@ export async function runLessonCommand(argv: readonly string[], io: CommandIo): 
   }
   if (!existsSync(io.dbPath))
     io.err(`Note : ${io.dbPath} n'existait pas ; base créée avec les données de démonstration.`);
-  const db = await openDatabase(io.dbPath);
+  const db = await openDatabase(io.dbPath, { seed: io.seed });
   try {
     const stored = run(db, action, values, io);
     if (stored) {

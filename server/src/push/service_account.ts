@@ -1,5 +1,5 @@
 import { readFileSync, statSync } from 'node:fs';
-import { SettingsError } from '../settings.ts';
+import { SettingsError } from '../settings_error.ts';
 
 /** The fields of a service-account key file that sending needs. */
 export interface ServiceAccount {

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, withOpacity } from '../../core/app_theme';
-import { errorText } from '../../core/errors';
+import { AppException, errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { ChatContact } from '../../models/chat_message';
 import { listFromJson } from '../../models/json_values';
@@ -46,7 +46,7 @@ export function MessagingScreen({ api }: { api?: ContactsApi } = {}) {
       const text = errorText(e);
       debugLog('MessagingScreen fetch error: ' + text);
       if (!isOpen()) return;
-      const message = text.includes('403') ? RESTRICTED_TEXT : LOAD_FAILED_TEXT;
+      const message = e instanceof AppException && e.status === 403 ? RESTRICTED_TEXT : LOAD_FAILED_TEXT;
       setState((s) => ({ ...s, isLoading: false, errorMessage: message }));
     }
   }, [client, isOpen]);

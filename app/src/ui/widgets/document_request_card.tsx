@@ -8,17 +8,28 @@ import {
   type DocumentStatusKey,
 } from '../../models/document_request';
 import { type JsonObject, optionalText } from '../../models/json_values';
+import { lookup, textTable } from '../../core/text_table';
 import { type CommunityIconName, DecorativeIcon } from './decorative_icon';
 
-/** Colour, icon and badge label of each status. */
-export const DOCUMENT_STATUS_LOOK: Readonly<
-  Record<DocumentStatusKey, { color: string; icon: CommunityIconName; label: string }>
-> = {
+interface StatusLook {
+  color: string;
+  icon: CommunityIconName;
+  label: string;
+}
+
+const WAITING_LOOK: StatusLook = { color: AppColors.amber, icon: 'timer-sand', label: 'EN ATTENTE' };
+
+const STATUS_LOOKS = textTable<StatusLook>({
   ACCEPTEE: { color: AppColors.emerald, icon: 'check-circle', label: 'PRÊT' },
   EN_SIGNATURE: { color: AppColors.blue, icon: 'draw', label: 'EN SIGNATURE' },
   REJETEE: { color: AppColors.red, icon: 'close-circle', label: 'REFUSÉE' },
-  EN_ATTENTE: { color: AppColors.amber, icon: 'timer-sand', label: 'EN ATTENTE' },
-};
+  EN_ATTENTE: WAITING_LOOK,
+});
+
+/** Colour, icon and badge label of a status; anything else looks like a waiting request. */
+export function documentStatusLook(key: DocumentStatusKey): StatusLook {
+  return lookup(STATUS_LOOKS, key, WAITING_LOOK);
+}
 
 const STEPS: readonly { label: string; icon: CommunityIconName; color: string }[] = [
   { label: 'Demandé', icon: 'timer-sand', color: AppColors.amber },
@@ -34,7 +45,7 @@ export function currentStepOf(key: DocumentStatusKey): number {
 export function buildStatusBadge(key: DocumentStatusKey, color: string) {
   return (
     <View testID="status-badge" style={[styles.badge, { backgroundColor: color }]}>
-      <Text style={styles.badgeLabel}>{DOCUMENT_STATUS_LOOK[key].label}</Text>
+      <Text style={styles.badgeLabel}>{documentStatusLook(key).label}</Text>
     </View>
   );
 }
@@ -91,7 +102,7 @@ export function buildProgressStepper(key: DocumentStatusKey, isDark: boolean) {
 /** One request: header band with status, stepper (unless refused), print line, and the message box. */
 export function DocumentRequestCard({ record, isDark }: { record: JsonObject; isDark: boolean }) {
   const key = resolveStatusKey(record);
-  const { color, icon } = DOCUMENT_STATUS_LOOK[key];
+  const { color, icon } = documentStatusLook(key);
   const message = extractAdminMessage(record, key);
   const title = optionalText(record.Document) ?? 'Document';
   const printedAt = optionalText(record.date_impression);
