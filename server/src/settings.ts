@@ -45,6 +45,8 @@ export interface ServerOptions {
   passwordHasher?: PasswordHasher;
   timeouts?: Partial<Timeouts>;
   writeRetry?: WriteRetry;
+  /** How often a sign-out that met a busy database is tried again (milliseconds). */
+  heldSignOutRetryMs?: number;
   /** Tests lower the per-address bounds, which honest traffic never reaches. */
   recoveryLimits?: Partial<RecoveryLimits>;
   /** The push service's key file and address; nothing is pushed without the file. */

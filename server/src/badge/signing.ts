@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { OWNER_ONLY } from '../file_modes.ts';
 import { SettingsError } from '../settings_error.ts';
 
 /** How long the address printed on a badge stays verifiable. */
@@ -16,6 +17,12 @@ export class BadgeKeyError extends SettingsError {}
  * The signing key: the setting when given, else one generated on first start and kept beside the
  * database (owner-only file), so that badges stay verifiable across restarts.
  */
+/** Where the generated key is kept; none when the setting gives it or the database is in memory. */
+export function badgeKeyFile(dbPath: string, setting: string | undefined): string | undefined {
+  if ((setting !== undefined && setting !== '') || dbPath === ':memory:') return undefined;
+  return join(dirname(dbPath), BADGE_KEY_FILE);
+}
+
 export function loadBadgeKey(dbPath: string, setting: string | undefined): Buffer {
   if (setting !== undefined && setting !== '') {
     if (setting.length < MIN_KEY_LENGTH) {
@@ -23,11 +30,11 @@ export function loadBadgeKey(dbPath: string, setting: string | undefined): Buffe
     }
     return Buffer.from(setting, 'utf8');
   }
-  if (dbPath === ':memory:') return randomBytes(32);
-  const file = join(dirname(dbPath), BADGE_KEY_FILE);
-  mkdirSync(dirname(file), { recursive: true });
+  const file = badgeKeyFile(dbPath, setting);
+  if (!file) return randomBytes(32);
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   try {
-    writeFileSync(file, randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 });
+    writeFileSync(file, randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: OWNER_ONLY });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
