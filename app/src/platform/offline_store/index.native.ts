@@ -24,16 +24,14 @@ const fileSlot: ByteSlot = {
   },
 };
 
-let platformStore: OfflineStore | null = null;
-
 /** The phone's kept replies: one encrypted file, its key in the encrypted store. */
 export function offlineStore(): OfflineStore {
-  return storeOr(() => {
-    platformStore ??= new SealedOfflineStore({
-      slot: fileSlot,
-      keys: secureStore(),
-      randomBytes: getRandomBytes,
-    });
-    return platformStore;
-  });
+  return storeOr(
+    () =>
+      new SealedOfflineStore({
+        slot: fileSlot,
+        keys: secureStore(),
+        randomBytes: getRandomBytes,
+      }),
+  );
 }
