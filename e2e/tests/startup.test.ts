@@ -141,7 +141,8 @@ describe('start-up of the web app', () => {
   /** The login page, with every script the HTML does not name failing to arrive until `letThrough`. */
   async function openWithLaterFilesFailing() {
     const stack = current();
-    const page = await stack.newPage();
+    // The service worker would serve those files from its own copy, which page routes never see.
+    const page = await stack.newPage({ serviceWorkers: 'block' });
     const html = await (await fetch(stack.baseUrl)).text();
     const later = (url: URL) => url.pathname.endsWith('.js') && !html.includes(url.pathname);
     await page.route(later, (route) => route.abort('connectionfailed'));
