@@ -158,7 +158,11 @@ async function configure(
   keepOutboxTidy(app, db, now, Boolean(options.smtpUrl));
   ctx.publicOrigin.warnIfUnset(app.log);
   const keyFile = badgeKeyFile(options.dbPath, options.badgeKey);
-  warnAboutWideFiles(app.log, [...databaseFiles(options.dbPath), ...(keyFile ? [keyFile] : [])]);
+  warnAboutWideFiles(app.log, [
+    ...databaseFiles(options.dbPath),
+    ...(keyFile ? [keyFile] : []),
+    ...(options.push?.serviceAccountPath ? [options.push.serviceAccountPath] : []),
+  ]);
 
   // Like the built-in parser, but an empty body reads as no body rather than an error.
   app.removeContentTypeParser('application/json');
