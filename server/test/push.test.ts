@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import Sqlite from 'better-sqlite3';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { runPublishCommand } from '../src/notifications/publish_command.ts';
@@ -13,6 +15,9 @@ import { FCM_ERRORS, startFakeFcm } from './fake_fcm.ts';
 import type { FakeFcm } from './fake_fcm.ts';
 import { bearer, createTestServer, DELEGATE, signIn, STUDENT } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
+
+const run = promisify(execFile);
+const SERVER_DIR = new URL('..', import.meta.url).pathname;
 
 const DEVICES = {
   delegatePhone: 'dA1:delegate-phone-token',
@@ -187,6 +192,44 @@ describe('push sender', () => {
       pushSenderFromSettings({ serviceAccountPath, endpoint: fake.url }, log),
     );
     assert.equal(fake.sent.length, 3);
+  });
+
+  test('the npm script pushes with the key file and address named by the environment', async () => {
+    const { stdout } = await run(
+      'npm',
+      [
+        'run',
+        '-s',
+        'publish-notification',
+        '--',
+        '--type',
+        'Info',
+        '--desc',
+        'Par la commande.',
+        '--mat',
+        STUDENT.mat,
+      ],
+      {
+        cwd: SERVER_DIR,
+        env: {
+          ...process.env,
+          TESSARO_DB: server.dbPath,
+          TESSARO_FCM_SERVICE_ACCOUNT: serviceAccountPath,
+          TESSARO_FCM_ENDPOINT: fake.url,
+        },
+      },
+    );
+    assert.match(stdout, /Push : envoyé à 1 appareil\(s\) sur 1\./);
+    assert.deepEqual(
+      fake.sent.map((s) => s.body.message),
+      [
+        {
+          token: DEVICES.studentPhone,
+          data: { title: 'Info', body: 'Par la commande.' },
+          android: { priority: 'high' },
+        },
+      ],
+    );
   });
 
   test('a key file that cannot serve stops the start with a message that names it, never its content', async () => {

@@ -15,6 +15,7 @@ import { useStillOpen } from '../hooks/use_still_open';
 import { DayStrip } from '../widgets/day_strip';
 import { Decorative, DECORATIVE } from '../widgets/decorative';
 import { useMessageBar } from '../widgets/message_bar';
+import { OfflineBanner } from '../widgets/offline_banner';
 import { DayView } from '../widgets/planning_day';
 import { TitleBar } from '../widgets/title_bar';
 
@@ -100,20 +101,25 @@ export function PlanningScreen() {
       ) : week.errorMessage !== null ? (
         <ErrorView message={week.errorMessage} textColor={theme.text} onRetry={refresh} />
       ) : (
-        <Pager
-          testID="planning-days"
-          pageCount={DAYS_PER_WEEK}
-          selectedPage={week.selectedDay}
-          onPageSelected={week.selectDay}
-          renderPage={(i) => (
-            <DayView
-              lessons={lessonsOfDay(week.planning.lessons, toIso(dayOfWeek(week.weekStart, i)))}
-              dayOff={week.planning.holidays.get(toIso(dayOfWeek(week.weekStart, i))) ?? null}
-              isDark={isDark}
-              onRefresh={refresh}
-            />
-          )}
-        />
+        <>
+          {week.offlineSince !== null ? (
+            <OfflineBanner receivedAt={week.offlineSince} retryLabel="Réessayer" onRetry={refresh} />
+          ) : null}
+          <Pager
+            testID="planning-days"
+            pageCount={DAYS_PER_WEEK}
+            selectedPage={week.selectedDay}
+            onPageSelected={week.selectDay}
+            renderPage={(i) => (
+              <DayView
+                lessons={lessonsOfDay(week.planning.lessons, toIso(dayOfWeek(week.weekStart, i)))}
+                dayOff={week.planning.holidays.get(toIso(dayOfWeek(week.weekStart, i))) ?? null}
+                isDark={isDark}
+                onRefresh={refresh}
+              />
+            )}
+          />
+        </>
       )}
       {bar.element}
     </View>
