@@ -43,12 +43,13 @@ export interface Stack {
   browser: Browser;
   /** Addresses the app tried to reach outside loopback; they were aborted. */
   blocked: string[];
-  newPage(): Promise<Page>;
+  /** A page in a context of its own; `serviceWorkers: 'block'` keeps the app's offline copy out of the way. */
+  newPage(options?: { serviceWorkers?: 'allow' | 'block' }): Promise<Page>;
   resetData(): Promise<void>;
   close(): Promise<void>;
 }
 
-function isLoopback(url: string): boolean {
+export function isLoopback(url: string): boolean {
   const { protocol, hostname } = new URL(url);
   if (protocol === 'data:' || protocol === 'blob:' || protocol === 'about:') return true;
   // The browser's own pages (its PDF viewer among them) come from inside the browser, not the network.
@@ -64,6 +65,8 @@ export interface StackOptions {
   port?: number;
   /** The day the demo data is seeded for (today when not given). */
   seedDate?: Date;
+  /** The web export served; app/dist, built when needed, unless given. */
+  webDir?: string;
 }
 
 /** Starts a server on a free port with a fresh database, and a headless browser that may only reach it. */
@@ -71,6 +74,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // Looked for first: without a browser nothing is started that would then have to be stopped.
   const executablePath = findChromium(options.env);
   ensureWebBuild();
+  const servedDir = options.webDir ?? webDir;
   const dataDir = mkdtempSync(join(options.dataRoot ?? tmpdir(), 'tessaro-e2e-'));
   dataDirs.add(dataDir);
   const dbPath = join(dataDir, 'tessaro.sqlite');
@@ -81,7 +85,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       host: '127.0.0.1',
       port: options.port ?? 0,
       dbPath,
-      webDir,
+      webDir: servedDir,
       allowTestReset: true,
       logLevel: 'warn',
       seedDate: options.seedDate,
@@ -112,8 +116,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     dbPath,
     browser,
     blocked,
-    async newPage() {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
+    async newPage({ serviceWorkers = 'allow' } = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        locale: 'fr-FR',
+        serviceWorkers,
+      });
       contexts.push(context);
       await context.route('**/*', (route) => {
         const url = route.request().url();

@@ -9,18 +9,19 @@ import type { AppContext } from './context.ts';
 import { registerLoopbackCors } from './cors.ts';
 import { closeDatabase, openDatabase, SERVER_BUSY_TIMEOUT_MS } from './db/database.ts';
 import { DEFAULT_WRITE_RETRY, unavailableFor } from './db/writes.ts';
-import type { WriteRetry } from './db/writes.ts';
 import type { Database } from './db/database.ts';
 import { clientErrorHandler, frameworkErrors, trackRouteMethods } from './http_refusals.ts';
 import { loggerOptions, noteForLog, registerRequestLog } from './logging.ts';
-import type { LogDestination } from './logging.ts';
-import { OutboxMailer, SmtpMailer } from './mail/mailer.ts';
-import type { Mailer } from './mail/mailer.ts';
+import { emptyOutbox, OutboxMailer, purgeOutbox, SmtpMailer } from './mail/mailer.ts';
 import { accountRoutes, LOGIN_WINDOW_MS } from './routes/account.ts';
-import { BadgeSigner, loadBadgeKey } from './badge/signing.ts';
+import { badgeKeyFile, BadgeSigner, loadBadgeKey } from './badge/signing.ts';
+import { databaseFiles, warnAboutWideFiles } from './file_modes.ts';
+import { PublicOrigin } from './public_origin.ts';
 import { badgeRoutes } from './routes/badge.ts';
+import { calendarRoutes } from './routes/calendar.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { accountRecoveryRoutes } from './routes/account_recovery.ts';
+import { RECOVERY_LIMITS } from './auth/recovery_limits.ts';
 import { appVersionRoutes } from './routes/app_version.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { notificationRoutes } from './routes/notifications.ts';
@@ -29,58 +30,12 @@ import { testResetRoutes } from './routes/test_reset.ts';
 import { registerStatic } from './static.ts';
 import { ServiceUnavailableError } from './unavailable.ts';
 import { pushSenderFromSettings } from './push/push_sender.ts';
-import type { PushSettings } from './push/push_sender.ts';
 import { DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
+import type { ServerOptions, Timeouts } from './settings.ts';
+import { seedSource } from './demo_seed.ts';
 
 export { DEFAULT_DB_PATH, DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
-
-export interface ServerOptions {
-  /** Interface to listen on; 127.0.0.1 unless told otherwise. */
-  host?: string;
-  /** 0 picks a free port. */
-  port?: number;
-  /** The SQLite file; created, migrated and seeded when new. */
-  dbPath: string;
-  webDir?: string;
-  uploadsDir?: string;
-  /** Enables POST /api/test/reset (browser tests only). */
-  allowTestReset?: boolean;
-  tokenLifetimeMs?: number;
-  /** Milliseconds since the epoch; tests inject their own clock. */
-  now?: () => number;
-  /** The day the demo data is seeded for (its timetable weeks); today when not given. */
-  seedDate?: Date;
-  /** Signing key of the badges' verification addresses; generated beside the database when not given. */
-  badgeKey?: string;
-  /** Origin printed in the badges' QR codes (e.g. https://tessaro.example.fr); the request's own when not given. */
-  publicUrl?: string;
-  logStream?: LogDestination;
-  logLevel?: string;
-  /** smtp(s)://… : mails go out through this server; without it they land in the outbox table. */
-  smtpUrl?: string;
-  mailFrom?: string;
-  /** Tests replace the mailer (e.g. one that fails). */
-  mailer?: Mailer;
-  /** The process's shared hasher unless given (tests give a small one). */
-  passwordHasher?: PasswordHasher;
-  timeouts?: Partial<Timeouts>;
-  writeRetry?: WriteRetry;
-  /** The push service's key file and address; nothing is pushed without the file. */
-  push?: PushSettings;
-}
-
-/** Slow or silent clients are dropped, so they cannot hold connections open. */
-export interface Timeouts {
-  /** The whole request, headers and body, must arrive within this. */
-  requestMs: number;
-  headersMs: number;
-  /** A connection with no traffic at all in either direction. */
-  idleMs: number;
-  /** An idle kept-alive connection between two requests. */
-  keepAliveMs: number;
-  /** How often the request and header time-outs are checked. */
-  checkEveryMs: number;
-}
+export type { ServerOptions, Timeouts } from './settings.ts';
 
 export const DEFAULT_TIMEOUTS: Timeouts = {
   requestMs: 30_000,
@@ -100,7 +55,12 @@ export interface RunningServer {
   close(options?: { graceMs?: number }): Promise<void>;
 }
 
+const DEFAULT_HOST = '127.0.0.1';
+const DEFAULT_PORT = 8080;
 const RECOVERY_WINDOW_MS = 15 * 60_000;
+/** At shutdown, sign-outs still held wait this long for another connection's lock. */
+const SHUTDOWN_WRITE_WAIT_MS = 2000;
+const CODE_GUESS_WINDOW_MS = 24 * 60 * 60_000;
 const DEFAULT_MAIL_FROM = 'Tessaro <no-reply@orva-formation.example>';
 
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
@@ -113,7 +73,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const dummyHash = randomPasswordHash(passwords);
   const db = await openDatabase(options.dbPath, {
     busyTimeoutMs: SERVER_BUSY_TIMEOUT_MS,
-    seedDate: options.seedDate,
+    seed: seedSource(options.seed, options.seedDate),
   });
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
@@ -130,10 +90,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientErrorHandler,
     frameworkErrors,
   });
+  const tokens = new TokenStore(
+    db,
+    options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+    options.now ?? Date.now,
+    {
+      log: app.log,
+      retryMs: options.heldSignOutRetryMs,
+    },
+  );
   // Runs after the listener closed and the requests in flight ended (hooks close last-registered first).
-  app.addHook('onClose', async () => closeDatabase(db));
+  app.addHook('onClose', async () => {
+    try {
+      tokens.close(SHUTDOWN_WRITE_WAIT_MS);
+    } finally {
+      closeDatabase(db);
+    }
+  });
   try {
-    await configure(app, db, options, passwords, dummyHash);
+    await configure(app, db, tokens, options, passwords, dummyHash);
   } catch (error) {
     await app.close();
     throw error;
@@ -144,6 +119,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 async function configure(
   app: FastifyInstance,
   db: Database,
+  tokens: TokenStore,
   options: ServerOptions,
   passwords: PasswordHasher,
   dummyHash: Promise<string>,
@@ -152,10 +128,12 @@ async function configure(
 
   const ctx: AppContext = {
     db,
-    tokens: new TokenStore(db, options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS, now),
+    tokens,
     loginLimiter: new AttemptLimiter({ windowMs: LOGIN_WINDOW_MS, now }),
     recoveryLimiter: new AttemptLimiter({ windowMs: RECOVERY_WINDOW_MS, now }),
-    resetCodes: new ResetCodes(db, passwords, now),
+    codeGuessLimiter: new AttemptLimiter({ windowMs: CODE_GUESS_WINDOW_MS, now }),
+    recoveryLimits: { ...RECOVERY_LIMITS, ...options.recoveryLimits },
+    resetCodes: new ResetCodes(db, passwords, now, dummyHash),
     mailer:
       options.mailer ??
       (options.smtpUrl
@@ -164,12 +142,27 @@ async function configure(
     passwords,
     dummyHash,
     now,
-    seedDate: options.seedDate,
     badgeSigner: new BadgeSigner(loadBadgeKey(options.dbPath, options.badgeKey)),
+    publicOrigin: new PublicOrigin({
+      publicUrl: options.publicUrl,
+      host: options.host ?? DEFAULT_HOST,
+      port: () => {
+        const address = app.server.address();
+        return typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
+      },
+    }),
     writeRetry: options.writeRetry ?? DEFAULT_WRITE_RETRY,
     push: pushSenderFromSettings(options.push ?? {}, app.log),
   };
   await ctx.dummyHash;
+  keepOutboxTidy(app, db, now, Boolean(options.smtpUrl));
+  ctx.publicOrigin.warnIfUnset(app.log);
+  const keyFile = badgeKeyFile(options.dbPath, options.badgeKey);
+  warnAboutWideFiles(app.log, [
+    ...databaseFiles(options.dbPath),
+    ...(keyFile ? [keyFile] : []),
+    ...(options.push?.serviceAccountPath ? [options.push.serviceAccountPath] : []),
+  ]);
 
   // Like the built-in parser, but an empty body reads as no body rather than an error.
   app.removeContentTypeParser('application/json');
@@ -215,9 +208,10 @@ async function configure(
   notificationRoutes(app, ctx);
   planningRoutes(app, ctx);
   documentRoutes(app, ctx);
-  badgeRoutes(app, ctx, { publicUrl: options.publicUrl });
+  badgeRoutes(app, ctx);
+  calendarRoutes(app, ctx);
   messageRoutes(app, ctx);
-  if (options.allowTestReset) testResetRoutes(app, ctx);
+  if (options.allowTestReset) testResetRoutes(app, ctx, { seed: seedSource(options.seed, options.seedDate) });
   await registerStatic(
     app,
     options.webDir ?? DEFAULT_WEB_DIR,
@@ -226,17 +220,40 @@ async function configure(
   );
 }
 
+const OUTBOX_PURGE_EVERY_MS = 60 * 60_000;
+
+/**
+ * The outbox holds reset codes and passwords in clear text: emptied when mails go out through SMTP,
+ * otherwise rid of mails past a day, at start and every hour.
+ */
+function keepOutboxTidy(app: FastifyInstance, db: Database, now: () => number, smtp: boolean): void {
+  const tidy = () => {
+    try {
+      const removed = smtp ? emptyOutbox(db) : purgeOutbox(db, now());
+      if (removed > 0)
+        app.log.info({ removed }, smtp ? 'outbox emptied: mails go out by SMTP' : 'old mails removed');
+    } catch (error) {
+      // A busy database: the next round removes them.
+      app.log.warn({ code: (error as { code?: string }).code }, 'outbox not tidied');
+    }
+  };
+  tidy();
+  if (smtp) return;
+  const timer = setInterval(tidy, OUTBOX_PURGE_EVERY_MS).unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const app = await buildServer(options);
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? DEFAULT_HOST;
   try {
-    await app.listen({ host, port: options.port ?? 8080 });
+    await app.listen({ host, port: options.port ?? DEFAULT_PORT });
   } catch (error) {
     await app.close();
     throw error;
   }
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
   const urlHost = host.includes(':') ? `[${host}]` : host;
   const close = async ({ graceMs }: { graceMs?: number } = {}) => {
     const cut =

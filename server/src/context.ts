@@ -4,7 +4,9 @@ import type { AttemptLimiter } from './auth/rate_limit.ts';
 import type { ResetCodes } from './auth/reset_codes.ts';
 import type { TokenStore } from './auth/tokens.ts';
 import type { BadgeSigner } from './badge/signing.ts';
+import type { PublicOrigin } from './public_origin.ts';
 import type { Mailer } from './mail/mailer.ts';
+import type { RecoveryLimits } from './auth/recovery_limits.ts';
 import type { WriteRetry } from './db/writes.ts';
 import type { PushSender } from './push/push_sender.ts';
 
@@ -13,18 +15,21 @@ export interface AppContext {
   db: Database;
   tokens: TokenStore;
   loginLimiter: AttemptLimiter;
-  /** Code requests and first connections, per registration number and per client address. */
+  /** Code requests, first connections and wrong codes per client address; requests per number (15 minutes). */
   recoveryLimiter: AttemptLimiter;
+  /** Wrong reset codes per account, over a day. */
+  codeGuessLimiter: AttemptLimiter;
+  recoveryLimits: RecoveryLimits;
   resetCodes: ResetCodes;
   mailer: Mailer;
   passwords: PasswordHasher;
   /** A hash to compare against when the registration number is unknown, so both paths cost the same. */
   dummyHash: Promise<string>;
   now: () => number;
-  /** The demo data's day, kept for the test reset. */
-  seedDate?: Date;
   /** Signs the verification addresses printed on badges. */
   badgeSigner: BadgeSigner;
+  /** The origin of the addresses handed out (badge QR codes, calendar links). */
+  publicOrigin: PublicOrigin;
   /** How writes wait for a database held by another connection. */
   writeRetry: WriteRetry;
   /** Sends published notifications to the students' phones; a no-op when push is not configured. */

@@ -41,11 +41,17 @@ async function main(): Promise<void> {
   stopOnSignals(server);
   const lines = [`Base de données : ${settings.dbPath}`];
   if (settings.allowTestReset) lines.push('Réinitialisation de test activée (POST /api/test/reset).');
-  lines.push('Comptes de démonstration :');
-  for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.mat}  mot de passe ${a.password}  (${a.role})`);
-  lines.push(
-    `  ${INACTIVE_ACCOUNT.mat}  à initialiser par « Première connexion »  (${INACTIVE_ACCOUNT.role})`,
-  );
+  if (settings.seed === 'none') {
+    lines.push(
+      'Établissement vide (TESSARO_SEED=none) : aucune donnée de démonstration dans une base neuve.',
+    );
+  } else {
+    lines.push('Comptes de démonstration :');
+    for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.mat}  mot de passe ${a.password}  (${a.role})`);
+    lines.push(
+      `  ${INACTIVE_ACCOUNT.mat}  à initialiser par « Première connexion »  (${INACTIVE_ACCOUNT.role})`,
+    );
+  }
   if (!settings.push?.serviceAccountPath) lines.push(PUSH_DISABLED_NOTE);
   if (!settings.smtpUrl)
     lines.push("E-mails : boîte d'envoi locale, lue par npm run last-mail -w server -- --mat …");

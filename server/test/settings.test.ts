@@ -14,6 +14,7 @@ describe('settings from the environment', () => {
     assert.match(DEFAULT_WEB_DIR, /app\/dist$/);
     assert.equal(settings.tokenLifetimeMs, undefined);
     assert.equal(settings.allowTestReset, false);
+    assert.equal(settings.seed, 'demo');
   });
 
   test('overrides', () => {
@@ -29,11 +30,13 @@ describe('settings from the environment', () => {
       TESSARO_LOG_LEVEL: 'Warn',
       TESSARO_FCM_SERVICE_ACCOUNT: '/etc/tessaro/fcm.json',
       TESSARO_FCM_ENDPOINT: 'http://127.0.0.1:9000',
+      TESSARO_SEED: 'None',
     });
     assert.deepEqual(settings, {
       host: '0.0.0.0',
       port: 0,
       dbPath: '/tmp/x.sqlite',
+      seed: 'none',
       webDir: '/tmp/web',
       tokenLifetimeMs: 7 * 24 * 3600 * 1000,
       allowTestReset: true,
@@ -74,6 +77,7 @@ describe('settings from the environment', () => {
     { env: { TESSARO_LOG_LEVEL: 'bavard' }, message: /TESSARO_LOG_LEVEL/ },
     { env: { TESSARO_SEED_DATE: '13/01/2027' }, message: /TESSARO_SEED_DATE/ },
     { env: { TESSARO_SEED_DATE: '2027-02-30' }, message: /TESSARO_SEED_DATE/ },
+    { env: { TESSARO_SEED: 'vide' }, message: /TESSARO_SEED/ },
   ];
   for (const { env, message } of bad) {
     test(`refuses ${JSON.stringify(env)}`, () => {

@@ -155,8 +155,8 @@ export interface TessaroTheme {
   mutedText: string;
 }
 
-let _light: TessaroTheme | null = null;
-let _dark: TessaroTheme | null = null;
+let light: TessaroTheme | null = null;
+let dark: TessaroTheme | null = null;
 
 function buildLight(): TessaroTheme {
   return {
@@ -248,10 +248,10 @@ function buildDark(): TessaroTheme {
 
 export const AppTheme = {
   get lightTheme(): TessaroTheme {
-    return (_light ??= buildLight());
+    return (light ??= buildLight());
   },
   get darkTheme(): TessaroTheme {
-    return (_dark ??= buildDark());
+    return (dark ??= buildDark());
   },
   /** The content card look shared by the tab pages. */
   cardDecoration(isDark: boolean, borderColor?: string): ViewStyle {
@@ -274,3 +274,12 @@ export function resolveIsDark(mode: ThemeMode, systemScheme: string | null | und
   if (mode === 'light') return false;
   return systemScheme === 'dark';
 }
+
+/**
+ * The banner over a page drawn from the kept copy: dark amber on pale amber, pale amber on dark amber
+ * (about 8.7:1 and 11:1), so that it reads in both appearances and apart from the red error banners.
+ */
+export const OfflineBannerColors = {
+  light: { background: '#FEF3C7', text: '#78350F', border: '#D97706' },
+  dark: { background: '#422006', text: '#FDE68A', border: '#B45309' },
+} as const;

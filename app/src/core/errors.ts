@@ -1,8 +1,14 @@
-/** The error that the app's own code raises: its text form is "Exception: " followed by the message. */
+/**
+ * The error that the app's own code raises: its text form is "Exception: " followed by the message. A refusal
+ * by the server keeps the reply's status, so that pages decide from it rather than from the message's words.
+ */
 export class AppException extends Error {
   override name = 'Exception';
 
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+  ) {
     super(message);
   }
 
@@ -66,4 +72,12 @@ export function errorText(e: unknown): string {
     // Objects without a usable toString (e.g. null prototype) must not crash the error path.
     return Object.prototype.toString.call(e);
   }
+}
+
+/**
+ * Whether a failure comes from the network (no connection, a broken one, no reply in time) rather than from
+ * the server's answer: only then may a page show what it kept from an earlier load.
+ */
+export function isNetworkFailure(e: unknown): boolean {
+  return e instanceof TransportError || e instanceof TimeoutError;
 }

@@ -1,6 +1,8 @@
 import { DEFAULT_DB_PATH, DEFAULT_UPLOADS_DIR } from '../paths.ts';
 import type { CommandIo } from '../notifications/publish_command.ts';
-import { pathSetting, pushSettings, SettingsError } from '../settings.ts';
+import { pathSetting, pushSettings, seedSetting, SettingsError } from '../settings.ts';
+import { seedSource } from '../demo_seed.ts';
+import type { SeedSource } from '../db/database.ts';
 import { DISABLED_PUSH, pushSenderFromSettings } from '../push/push_sender.ts';
 import type { PushLog, PushSender } from '../push/push_sender.ts';
 
@@ -26,10 +28,19 @@ export function runCommandLine(
   failure: string,
 ): void {
   let push: PushSender | undefined;
+  let seed: SeedSource | undefined;
+  try {
+    seed = seedSource(seedSetting(process.env));
+  } catch (error) {
+    process.stderr.write(`Erreur : ${(error as Error).message}\n`);
+    process.exitCode = 1;
+    return;
+  }
   command(process.argv.slice(2), {
     dbPath: process.env.TESSARO_DB ? pathSetting(process.env, process.env.TESSARO_DB) : DEFAULT_DB_PATH,
     uploadsDir: DEFAULT_UPLOADS_DIR,
     now: Date.now,
+    seed,
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
     // Read only by the commands that publish.

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { openDatabase } from '../db/database.ts';
+import type { SeedSource } from '../db/database.ts';
 import { formatPostedAt, insertNotification, missingUpload, parsePublishArgs, USAGE } from './publish.ts';
 import { DISABLED_PUSH, PUSH_DISABLED_NOTE } from '../push/push_sender.ts';
 import type { PushReport, PushSender } from '../push/push_sender.ts';
@@ -12,6 +13,8 @@ export interface CommandIo {
   err(line: string): void;
   /** Sends what the command publishes to the students' phones; nothing when absent. */
   push?: PushSender;
+  /** Fills the tables of a schema step the command's opening adds; nothing when absent. */
+  seed?: SeedSource;
 }
 
 /** The command's line about the push that followed a publication. */
@@ -39,7 +42,7 @@ export async function runPublishCommand(argv: readonly string[], io: CommandIo):
   const { input } = parsed;
   if (!existsSync(io.dbPath))
     io.err(`Note : ${io.dbPath} n'existait pas ; base créée avec les données de démonstration.`);
-  const db = await openDatabase(io.dbPath);
+  const db = await openDatabase(io.dbPath, { seed: io.seed });
   try {
     if (input.mat !== null && !db.prepare('SELECT 1 FROM students WHERE mat = ?').get(input.mat)) {
       io.err(`Erreur : aucun étudiant n'a le matricule « ${input.mat} » dans ${io.dbPath}.`);

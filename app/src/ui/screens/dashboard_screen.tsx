@@ -22,6 +22,7 @@ import { useHolders, useNotifications } from '../../providers/holders';
 import type { NotificationProvider } from '../../providers/notification_provider';
 import { useMessageBar, type MessageBar } from '../widgets/message_bar';
 import { NotificationCard } from '../widgets/notification_card';
+import { OfflineBanner } from '../widgets/offline_banner';
 import { DashboardHeader } from '../widgets/dashboard_header';
 import { useForegroundPoll } from '../hooks/use_foreground_poll';
 import { useStillOpen } from '../hooks/use_still_open';
@@ -79,8 +80,11 @@ interface FeedArea {
   placeholder: ReactElement | null;
 }
 
-/** The feed area's state, decided in this order: loading, cards (with a banner after a failure), empty, lost. */
-function _buildNotificationList(
+/**
+ * The feed area's state, decided in this order: loading, the kept feed while offline, cards (with a banner
+ * after a failure), empty, lost.
+ */
+function buildNotificationList(
   feed: NotificationProvider,
   isDark: boolean,
   onReload: () => Promise<void>,
@@ -96,6 +100,20 @@ function _buildNotificationList(
       ),
     };
   }
+  if (feed.offlineSince !== null) {
+    return {
+      banner: (
+        <OfflineBanner
+          receivedAt={feed.offlineSince}
+          retryLabel="RÉACTUALISER"
+          onRetry={() => void onReload()}
+          inList
+        />
+      ),
+      cards: feed.notifications,
+      placeholder: feed.notifications.length > 0 ? null : buildEmptyView(isDark),
+    };
+  }
   if (feed.notifications.length > 0) {
     return {
       banner: feed.errorText !== null ? <ErrorBanner onReload={onReload} /> : null,
@@ -103,7 +121,7 @@ function _buildNotificationList(
       placeholder: null,
     };
   }
-  if (feed.errorText === null) return { banner: null, cards: NO_CARDS, placeholder: _buildEmptyView(isDark) };
+  if (feed.errorText === null) return { banner: null, cards: NO_CARDS, placeholder: buildEmptyView(isDark) };
   return { banner: null, cards: NO_CARDS, placeholder: <LostConnectionView onReload={onReload} /> };
 }
 
@@ -124,7 +142,7 @@ function ErrorBanner({ onReload }: { onReload: () => Promise<void> }) {
   );
 }
 
-function _buildEmptyView(isDark: boolean): ReactElement {
+function buildEmptyView(isDark: boolean): ReactElement {
   const muted = isDark ? withOpacity(AppColors.white, 0.6) : AppColors.grey;
   return (
     <View testID="dashboard-empty" style={styles.centered}>
@@ -186,7 +204,7 @@ function DashboardFeed({ header, onReload }: { header: ReactElement; onReload: (
     [isDark, show],
   );
 
-  const { banner, cards, placeholder } = _buildNotificationList(feed, isDark, onReload);
+  const { banner, cards, placeholder } = buildNotificationList(feed, isDark, onReload);
 
   return (
     <View style={styles.page}>

@@ -14,6 +14,7 @@ import { MessagingScreen } from './messaging_screen';
 import { PlanningScreen } from './planning_screen';
 import { ProfileScreen } from './profile_screen';
 import { DECORATIVE } from '../widgets/decorative';
+import { PageBoundary } from '../widgets/page_boundary';
 
 interface Tab {
   label: string;
@@ -38,10 +39,12 @@ const HIDDEN: ViewStyle =
 /** One tab page, kept mounted; memoised so that a switch does not redraw the pages themselves. */
 const TabPage = memo(function TabPage({
   Page,
+  label,
   active,
   index,
 }: {
   Page: ComponentType;
+  label: string;
   active: boolean;
   index: number;
 }) {
@@ -54,13 +57,16 @@ const TabPage = memo(function TabPage({
       importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
       aria-hidden={!active}
     >
-      <Page />
+      {/* A tab that fails to draw shows its own failure; the other tabs stay as they are. */}
+      <PageBoundary name={label}>
+        <Page />
+      </PageBoundary>
     </View>
   );
 });
 
 export function MainHomeScreen() {
-  const [_currentTab, setCurrentTab] = useState(0);
+  const [currentTab, setCurrentTab] = useState(0);
   const { theme } = useAppTheme();
   const insets = useSafeAreaInsets();
   const bar = theme.tabBar;
@@ -74,7 +80,7 @@ export function MainHomeScreen() {
     <View style={styles.shell} testID="home-shell">
       <View style={styles.pages}>
         {HOME_TABS.map((tab, i) => (
-          <TabPage key={tab.label} Page={tab.Page} active={i === _currentTab} index={i} />
+          <TabPage key={tab.label} Page={tab.Page} label={tab.label} active={i === currentTab} index={i} />
         ))}
       </View>
       <View
@@ -91,7 +97,7 @@ export function MainHomeScreen() {
         ]}
       >
         {HOME_TABS.map((tab, i) => {
-          const selected = i === _currentTab;
+          const selected = i === currentTab;
           const color = selected ? bar.selected : bar.unselected;
           return (
             <Pressable

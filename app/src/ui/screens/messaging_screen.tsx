@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { PullToRefreshScroll } from '../../platform/pull_refresh';
 
 import { AppColors, withOpacity } from '../../core/app_theme';
-import { errorText } from '../../core/errors';
+import { AppException, errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { ChatContact } from '../../models/chat_message';
 import { listFromJson } from '../../models/json_values';
@@ -13,7 +13,9 @@ import { useAppTheme } from '../../providers/use_app_theme';
 import { ApiService } from '../../services/api_service';
 import { useStillOpen } from '../hooks/use_still_open';
 import { useRootNavigation } from '../navigation';
+import { KEPT_LIST, replyCache } from '../../services/reply_cache';
 import { ContactCard } from '../widgets/contact_card';
+import { OfflineBanner } from '../widgets/offline_banner';
 import { TitleBar } from '../widgets/title_bar';
 import { DECORATIVE } from '../widgets/decorative';
 
@@ -24,12 +26,16 @@ export const LOAD_FAILED_TEXT = 'Impossible de charger les contacts';
 export type ContactsApi = Pick<ApiService, 'getContacts'>;
 
 interface ContactsState {
-  _contacts: readonly ChatContact[];
-  _isLoading: boolean;
-  _errorMessage: string | null;
+  contacts: readonly ChatContact[];
+  isLoading: boolean;
+  errorMessage: string | null;
+  /** When the kept list shown was received, after a load that failed for want of network. */
+  offlineSince: number | null;
 }
 
-const INITIAL: ContactsState = { _contacts: [], _isLoading: true, _errorMessage: null };
+const INITIAL: ContactsState = { contacts: [], isLoading: true, errorMessage: null, offlineSince: null };
+
+const contactsOf = (list: unknown[]) => listFromJson(list, ChatContact.fromJson, 'Contact');
 
 /** The home shell's contacts tab: who the student may write to, with their presence. */
 export function MessagingScreen({ api }: { api?: ContactsApi } = {}) {
@@ -40,29 +46,41 @@ export function MessagingScreen({ api }: { api?: ContactsApi } = {}) {
   const [pulling, setPulling] = useState(false);
   const isOpen = useStillOpen();
 
-  const _fetchContacts = useCallback(async () => {
+  const fetchContacts = useCallback(async () => {
     try {
-      const contacts = listFromJson(await client.getContacts(), ChatContact.fromJson, 'Contact');
-      if (isOpen()) setState({ _contacts: contacts, _isLoading: false, _errorMessage: null });
+      const loaded = await replyCache.load(
+        'contacts',
+        async () => {
+          const list = await client.getContacts();
+          // A list the page cannot read is a failed load, and is not kept.
+          contactsOf(list);
+          return list;
+        },
+        KEPT_LIST,
+      );
+      const contacts = contactsOf(loaded.value);
+      if (isOpen()) {
+        setState({ contacts, isLoading: false, errorMessage: null, offlineSince: loaded.offlineSince });
+      }
     } catch (e) {
       const text = errorText(e);
       debugLog('MessagingScreen fetch error: ' + text);
       if (!isOpen()) return;
-      const message = text.includes('403') ? RESTRICTED_TEXT : LOAD_FAILED_TEXT;
-      setState((s) => ({ ...s, _isLoading: false, _errorMessage: message }));
+      const message = e instanceof AppException && e.status === 403 ? RESTRICTED_TEXT : LOAD_FAILED_TEXT;
+      setState((s) => ({ ...s, isLoading: false, errorMessage: message, offlineSince: null }));
     }
   }, [client, isOpen]);
 
   // Once, when the shell creates the tab; afterwards only the student reloads.
   useEffect(() => {
-    void _fetchContacts();
-  }, [_fetchContacts]);
+    void fetchContacts();
+  }, [fetchContacts]);
 
   const onPull = useCallback(async () => {
     setPulling(true);
-    await _fetchContacts();
+    await fetchContacts();
     if (isOpen()) setPulling(false);
-  }, [_fetchContacts, isOpen]);
+  }, [fetchContacts, isOpen]);
 
   const openConversation = useCallback(
     (contact: ChatContact) => navigation.navigate('ChatDetail', { contact: contact.toParams() }),
@@ -70,7 +88,7 @@ export function MessagingScreen({ api }: { api?: ContactsApi } = {}) {
   );
 
   const body = useMemo(() => {
-    if (state._isLoading) {
+    if (state.isLoading) {
       return (
         <View style={styles.centered}>
           <ActivityIndicator
@@ -82,9 +100,20 @@ export function MessagingScreen({ api }: { api?: ContactsApi } = {}) {
         </View>
       );
     }
-    if (state._errorMessage !== null) return _buildErrorView(state._errorMessage, isDark, _fetchContacts);
-    return _buildContactsList(state._contacts, isDark, pulling, onPull, openConversation);
-  }, [state, isDark, pulling, onPull, openConversation, _fetchContacts]);
+    if (state.errorMessage !== null) return buildErrorView(state.errorMessage, isDark, fetchContacts);
+    const list = buildContactsList(state.contacts, isDark, pulling, onPull, openConversation);
+    if (state.offlineSince === null) return list;
+    return (
+      <>
+        <OfflineBanner
+          receivedAt={state.offlineSince}
+          retryLabel="Réessayer"
+          onRetry={() => void fetchContacts()}
+        />
+        {list}
+      </>
+    );
+  }, [state, isDark, pulling, onPull, openConversation, fetchContacts]);
 
   return (
     <View testID="messaging-screen" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
@@ -94,7 +123,7 @@ export function MessagingScreen({ api }: { api?: ContactsApi } = {}) {
   );
 }
 
-function _buildContactsList(
+function buildContactsList(
   contacts: readonly ChatContact[],
   isDark: boolean,
   pulling: boolean,
@@ -111,7 +140,7 @@ function _buildContactsList(
       contentContainerStyle={styles.listContent}
     >
       {contacts.length === 0
-        ? _buildEmptyView()
+        ? buildEmptyView()
         : contacts.map((c, i) => (
             <ContactCard key={`${i}:${c.contactId}`} contact={c} isDark={isDark} onOpen={onOpen} />
           ))}
@@ -119,7 +148,7 @@ function _buildContactsList(
   );
 }
 
-function _buildEmptyView() {
+function buildEmptyView() {
   return (
     <View testID="contacts-empty" style={styles.centered}>
       <MaterialIcons
@@ -134,7 +163,7 @@ function _buildEmptyView() {
   );
 }
 
-function _buildErrorView(message: string, isDark: boolean, onRetry: () => Promise<void>) {
+function buildErrorView(message: string, isDark: boolean, onRetry: () => Promise<void>) {
   const iconColor = isDark ? withOpacity(AppColors.white, 0.54) : AppColors.navy;
   return (
     <View testID="contacts-error" style={styles.centered}>

@@ -2,14 +2,20 @@ import { MaterialCommunityIcons } from '../icons/material_community_icons';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../../core/app_theme';
-import { dayOfWeek, DAYS_PER_WEEK, lessonsOfDay, _toIso, weekLine } from '../../models/planning';
+import { AppColors, MessageColors } from '../../core/app_theme';
+import { errorText, PlatformError } from '../../core/errors';
+import { debugLog } from '../../core/log';
+import { dayOfWeek, DAYS_PER_WEEK, lessonsOfDay, toIso, weekLine } from '../../models/planning';
+import { addCalendar } from '../../platform/calendar_subscription';
 import { Pager } from '../../platform/pager';
 import { useAppTheme } from '../../providers/use_app_theme';
 import { ApiService } from '../../services/api_service';
 import { usePlanningWeek, type PlanningWeek } from '../hooks/use_planning_week';
+import { useStillOpen } from '../hooks/use_still_open';
 import { DayStrip } from '../widgets/day_strip';
-import { Decorative } from '../widgets/decorative';
+import { Decorative, DECORATIVE } from '../widgets/decorative';
+import { useMessageBar } from '../widgets/message_bar';
+import { OfflineBanner } from '../widgets/offline_banner';
 import { DayView } from '../widgets/planning_day';
 import { TitleBar } from '../widgets/title_bar';
 
@@ -18,19 +24,59 @@ export function PlanningScreen() {
   const [api] = useState(() => new ApiService());
   const week = usePlanningWeek(api);
   const { isDark, theme } = useAppTheme();
-  const todayIso = _toIso(new Date());
-  const { _fetchPlanning } = week;
-  const refresh = useCallback(() => void _fetchPlanning(), [_fetchPlanning]);
+  const todayIso = toIso(new Date());
+  const { fetchPlanning } = week;
+  const refresh = useCallback(() => void fetchPlanning(), [fetchPlanning]);
+  const bar = useMessageBar({ withBottomInset: false });
+  const isOpen = useStillOpen();
+  const [isAddingCalendar, setAddingCalendar] = useState(false);
+
+  const addToCalendar = async () => {
+    setAddingCalendar(true);
+    try {
+      const outcome = await addCalendar(await api.getCalendarLink());
+      if (outcome === 'copied' && isOpen()) {
+        bar.show("Lien de l'agenda copié.", { color: MessageColors.success });
+      }
+    } catch (e) {
+      if (e instanceof PlatformError) debugLog('calendar link failed: ' + e.detail);
+      if (isOpen()) {
+        bar.show("Impossible d'ajouter l'agenda : " + errorText(e).replace('Exception: ', ''), {
+          color: MessageColors.failure,
+        });
+      }
+    } finally {
+      if (isOpen()) setAddingCalendar(false);
+    }
+  };
 
   return (
     <View testID="planning-screen" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
       <TitleBar
         title="EMPLOI DU TEMPS"
+        leading={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Ajouter à mon agenda"
+            accessibilityState={{ disabled: isAddingCalendar }}
+            disabled={isAddingCalendar}
+            onPress={() => void addToCalendar()}
+            hitSlop={4}
+            style={styles.calendarButton}
+          >
+            <MaterialCommunityIcons
+              {...DECORATIVE}
+              name="calendar-plus"
+              size={22}
+              color={theme.appBar.iconColor}
+            />
+          </Pressable>
+        }
         actions={
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Aujourd'hui"
-            onPress={week._goToCurrentWeek}
+            onPress={week.goToCurrentWeek}
             hitSlop={6}
             style={styles.todayButton}
           >
@@ -40,7 +86,7 @@ export function PlanningScreen() {
       >
         <WeekBar week={week} color={theme.appBar.iconColor} textColor={theme.appBar.titleColor} />
         <DayStrip
-          weekStart={week._weekStart}
+          weekStart={week.weekStart}
           selected={week.selectedDay}
           todayIso={todayIso}
           holidays={week.planning.holidays}
@@ -48,28 +94,34 @@ export function PlanningScreen() {
           onSelect={week.selectDay}
         />
       </TitleBar>
-      {week._isLoading ? (
+      {week.isLoading ? (
         <View style={styles.centered}>
           <ActivityIndicator testID="planning-progress" size="large" color={AppColors.sky} />
         </View>
-      ) : week._errorMessage !== null ? (
-        <ErrorView message={week._errorMessage} textColor={theme.text} onRetry={refresh} />
+      ) : week.errorMessage !== null ? (
+        <ErrorView message={week.errorMessage} textColor={theme.text} onRetry={refresh} />
       ) : (
-        <Pager
-          testID="planning-days"
-          pageCount={DAYS_PER_WEEK}
-          selectedPage={week.selectedDay}
-          onPageSelected={week.selectDay}
-          renderPage={(i) => (
-            <DayView
-              lessons={lessonsOfDay(week.planning.lessons, _toIso(dayOfWeek(week._weekStart, i)))}
-              dayOff={week.planning.holidays.get(_toIso(dayOfWeek(week._weekStart, i))) ?? null}
-              isDark={isDark}
-              onRefresh={refresh}
-            />
-          )}
-        />
+        <>
+          {week.offlineSince !== null ? (
+            <OfflineBanner receivedAt={week.offlineSince} retryLabel="Réessayer" onRetry={refresh} />
+          ) : null}
+          <Pager
+            testID="planning-days"
+            pageCount={DAYS_PER_WEEK}
+            selectedPage={week.selectedDay}
+            onPageSelected={week.selectDay}
+            renderPage={(i) => (
+              <DayView
+                lessons={lessonsOfDay(week.planning.lessons, toIso(dayOfWeek(week.weekStart, i)))}
+                dayOff={week.planning.holidays.get(toIso(dayOfWeek(week.weekStart, i))) ?? null}
+                isDark={isDark}
+                onRefresh={refresh}
+              />
+            )}
+          />
+        </>
       )}
+      {bar.element}
     </View>
   );
 }
@@ -81,19 +133,19 @@ function WeekBar({ week, color, textColor }: { week: PlanningWeek; color: string
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Semaine précédente"
-        onPress={() => week._changeWeek(-7)}
+        onPress={() => week.changeWeek(-7)}
         hitSlop={6}
         style={styles.chevron}
       >
         <MaterialCommunityIcons name="chevron-left" size={28} color={color} />
       </Pressable>
       <Text testID="week-line" style={[styles.weekLine, { color: textColor }]}>
-        {weekLine(week._weekStart)}
+        {weekLine(week.weekStart)}
       </Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Semaine suivante"
-        onPress={() => week._changeWeek(7)}
+        onPress={() => week.changeWeek(7)}
         hitSlop={6}
         style={styles.chevron}
       >
@@ -135,6 +187,7 @@ function ErrorView({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  calendarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   todayButton: { paddingHorizontal: 12, paddingVertical: 8 },
   todayLabel: { fontSize: 14, fontWeight: 'bold' },
   weekBar: {
