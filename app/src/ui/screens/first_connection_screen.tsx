@@ -14,8 +14,7 @@ import { GlassButton, GlassInput, SignInGradient, SignInLogo } from '../widgets/
 import { useKeyboardHeight, useMessageBar } from '../widgets/message_bar';
 import { LOGIN_BAR } from './login_screen';
 import { DECORATIVE } from '../widgets/decorative';
-import { EscapeCloses } from '../../platform/escape_key';
-import { DIALOG_VEIL_LABEL } from '../widgets/dialog_veil';
+import { AppDialog } from '../widgets/app_dialog';
 
 const LOGO_WIDTH = 220;
 const ALREADY_SENT = 'déjà envoyé';
@@ -128,14 +127,7 @@ export function FirstConnectionScreen() {
       {bar.element}
       {result !== null ? (
         <Portal>
-          <EscapeCloses onClose={() => setResult(null)} />
-          <Dialog
-            overlayAccessibilityLabel={DIALOG_VEIL_LABEL}
-            visible
-            onDismiss={() => setResult(null)}
-            style={styles.dialog}
-            testID="first-connection-result"
-          >
+          <AppDialog onDismiss={() => setResult(null)} style={styles.dialog} testID="first-connection-result">
             <View style={styles.dialogTitle}>
               <View {...DECORATIVE}>
                 <MaterialIcons name={already ? 'info' : 'check-circle'} size={26} color={AppColors.sky} />
@@ -156,7 +148,7 @@ export function FirstConnectionScreen() {
                 COMPRIS
               </Button>
             </Dialog.Actions>
-          </Dialog>
+          </AppDialog>
         </Portal>
       ) : null}
     </View>

@@ -6,8 +6,7 @@ import { AppColors } from '../../core/app_theme';
 import { errorText } from '../../core/errors';
 import { ApiService } from '../../services/api_service';
 import { useStillOpen } from '../hooks/use_still_open';
-import { EscapeCloses } from '../../platform/escape_key';
-import { DIALOG_VEIL_LABEL } from './dialog_veil';
+import { AppDialog } from './app_dialog';
 import { NEW_PASSWORD_LABEL, NEW_PASSWORD_NAME, PasswordRuleText } from './password_rule';
 
 export interface ChangePasswordDialogProps {
@@ -61,14 +60,7 @@ export function ChangePasswordDialog({ onClose, onChanged }: ChangePasswordDialo
 
   return (
     <Portal>
-      <EscapeCloses onClose={onClose} />
-      <Dialog
-        overlayAccessibilityLabel={DIALOG_VEIL_LABEL}
-        visible
-        onDismiss={onClose}
-        style={styles.dialog}
-        testID="change-password-dialog"
-      >
+      <AppDialog onDismiss={onClose} style={styles.dialog} testID="change-password-dialog">
         <Dialog.Title>Changer mon mot de passe</Dialog.Title>
         <Dialog.Content>
           <View style={styles.fields}>
@@ -110,7 +102,7 @@ export function ChangePasswordDialog({ onClose, onChanged }: ChangePasswordDialo
             {busy ? 'Mise à jour...' : 'Enregistrer'}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

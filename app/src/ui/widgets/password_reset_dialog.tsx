@@ -7,8 +7,7 @@ import { AppException, errorText } from '../../core/errors';
 import { optionalText } from '../../models/json_values';
 import { ApiService } from '../../services/api_service';
 import { useStillOpen } from '../hooks/use_still_open';
-import { EscapeCloses } from '../../platform/escape_key';
-import { DIALOG_VEIL_LABEL } from './dialog_veil';
+import { AppDialog } from './app_dialog';
 import { NEW_PASSWORD_LABEL, NEW_PASSWORD_NAME, PasswordRuleText } from './password_rule';
 
 export interface PasswordResetDialogProps {
@@ -70,14 +69,7 @@ export function PasswordResetDialog({ initialMat, onClose, onReset }: PasswordRe
 
   return (
     <Portal>
-      <EscapeCloses onClose={onClose} />
-      <Dialog
-        overlayAccessibilityLabel={DIALOG_VEIL_LABEL}
-        visible
-        onDismiss={onClose}
-        style={styles.dialog}
-        testID="password-reset-dialog"
-      >
+      <AppDialog onDismiss={onClose} style={styles.dialog} testID="password-reset-dialog">
         <Dialog.Title>Réinitialiser mon mot de passe</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -160,7 +152,7 @@ export function PasswordResetDialog({ initialMat, onClose, onReset }: PasswordRe
             {label}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -1,5 +1,4 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Dialog } from 'react-native-paper';
 
 import { AppColors, withOpacity } from '../../core/app_theme';
 import { useAppTheme } from '../../providers/use_app_theme';
@@ -7,8 +6,7 @@ import { AppUpdateService, type UpdatePage, type UpdatePrompt } from '../../serv
 import { MaterialIcons } from '../icons/material_icons';
 import { DECORATIVE } from './decorative';
 import { DiagonalGradient } from './diagonal_gradient';
-import { useEscapeKey } from '../../platform/escape_key';
-import { DIALOG_VEIL_LABEL } from './dialog_veil';
+import { AppDialog } from './app_dialog';
 
 const MANDATORY_TEXT =
   "Cette version de Tessaro n'est plus prise en charge. Veuillez installer la dernière mise à jour pour continuer.";
@@ -22,15 +20,10 @@ export function UpdateDialog({ prompt, page }: { prompt: UpdatePrompt; page: Upd
   const title = mandatory ? 'Mise à jour obligatoire' : 'Nouvelle version disponible';
   const body = info.message !== '' ? info.message : mandatory ? MANDATORY_TEXT : OPTIONAL_TEXT;
   const textColor = isDark ? AppColors.white : AppColors.slate900;
-  useEscapeKey(mandatory ? undefined : prompt.close);
 
   return (
-    <Dialog
-      overlayAccessibilityLabel={DIALOG_VEIL_LABEL}
-      visible
-      dismissable={!mandatory}
-      dismissableBackButton={!mandatory}
-      onDismiss={prompt.close}
+    <AppDialog
+      onDismiss={mandatory ? undefined : prompt.close}
       style={[styles.dialog, { backgroundColor: isDark ? AppColors.darkCard : AppColors.white }]}
       testID="update-dialog"
     >
@@ -75,7 +68,7 @@ export function UpdateDialog({ prompt, page }: { prompt: UpdatePrompt; page: Upd
           </Pressable>
         )}
       </View>
-    </Dialog>
+    </AppDialog>
   );
 }
 
