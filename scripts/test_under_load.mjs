@@ -6,9 +6,16 @@ import { availableParallelism } from 'node:os';
 const command = process.argv.length > 2 ? process.argv.slice(2) : ['npm', 'test'];
 const burnerCount = Math.max(0, availableParallelism() - 1);
 
-// Each burner spins on its own core until it is stopped; no output, no memory growth.
+// Each burner spins on its own core until it is stopped, or until this process is gone (its parent
+// changes), so that a killed run never leaves them behind.
+const BURN = `const parent = process.ppid;
+for (;;) {
+  const start = Date.now();
+  while (Date.now() - start < 250) {}
+  if (process.ppid !== parent) process.exit(0);
+}`;
 const burners = Array.from({ length: burnerCount }, () =>
-  spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }),
+  spawn(process.execPath, ['-e', BURN], { stdio: 'ignore' }),
 );
 const stopBurners = () => {
   for (const burner of burners)
