@@ -1,5 +1,7 @@
 // Shared test set-up for the app workspace.
 import { configure } from '@testing-library/react-native';
+import { InMemoryOfflineStore } from './src/platform/offline_store/fake';
+import { installOfflineStore } from './src/platform/offline_store/registry';
 
 // waitFor and findBy wait for a condition; their default bound of one second is too short for a page whose
 // reply crosses a loopback socket on a machine whose cores are all busy.
@@ -13,6 +15,9 @@ jest.mock('./src/platform/pager', () => jest.requireActual('./src/platform/pager
 
 // The PDF view needs its native module; the fake shows the path it was given.
 jest.mock('./src/platform/pdf_viewer', () => jest.requireActual('./src/platform/pdf_viewer/fake'));
+
+// Each test starts with nothing kept on the device.
+beforeEach(() => installOfflineStore(new InMemoryOfflineStore()));
 
 // jest-expo's native-module stand-ins are made from the iOS build, which has no notification channels;
 // the Android-only channel managers get an in-memory one so that expo-notifications loads as on a phone.

@@ -6,6 +6,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { prerenderLogin } from './prerender_login.mjs';
+import { writeServiceWorker } from './service_worker.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(root, 'app');
@@ -40,6 +41,7 @@ export function sourceHash() {
     join(root, 'package-lock.json'),
     fileURLToPath(import.meta.url),
     fileURLToPath(new URL('prerender_login.mjs', import.meta.url)),
+    fileURLToPath(new URL('service_worker.mjs', import.meta.url)),
   );
   for (const file of files.filter((f) => existsSync(f))) {
     hash.update(relative(root, file));
@@ -74,6 +76,8 @@ export async function exportWeb({ projectDir = appDir, outDir, sourceMaps = fals
       // The app works without the copy, only its first text comes later (the browser tests notice).
       console.warn(`The login page could not be pre-rendered, index.html keeps no copy: ${error}`);
     }
+    // Last: it precaches index.html as it is now.
+    await writeServiceWorker(outDir, { quiet });
   }
   return outDir;
 }

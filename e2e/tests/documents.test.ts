@@ -106,4 +106,56 @@ describe('document requests in the browser', () => {
     await page.getByRole('button', { name: 'NOUVELLE DEMANDE DE DOCUMENT' }).click();
     await page.getByText(PENDING, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
   });
+
+  test('requests whose status or reason is named like a built-in member draw, and so does every other tab', async () => {
+    const page = await current().newPage();
+    const odd = [
+      { Document: 'Certificat de Scolarité', status: 'constructor' },
+      { Document: 'Attestation de Suivi de Formation', statut: 'REJETEE', motif: '__proto__' },
+      { Document: 'Certificat de Scolarité', statut: 'REJETEE', motif: 'constructor', status: '__proto__' },
+    ];
+    await page.route('**/api/mobile/documents', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(odd) }),
+    );
+    await openDocuments(page, student);
+    const cards = page.getByTestId('document-request-card');
+    assert.equal(await cards.count(), 3);
+    assert.match(await cards.nth(0).innerText(), /EN ATTENTE/);
+    assert.match(await cards.nth(1).innerText(), /REFUSÉE[\s\S]*MOTIF DU REFUS[\s\S]*__proto__/);
+    assert.match(await cards.nth(2).innerText(), /MOTIF DU REFUS[\s\S]*constructor/);
+    assert.equal(await page.getByText("Cette page n'a pas pu s'afficher.").count(), 0);
+    assert.equal(await page.getByText('Impossible de charger la page. Vérifiez votre connexion.').count(), 0);
+    await openTab(page, 'Profil');
+    await page.getByTestId('profile-screen').waitFor({ timeout: UI_TIMEOUT });
+  });
+
+  test('a request card that throws while drawing shows the tab’s failure, not a failed download', async () => {
+    const page = await current().newPage();
+    // Plants the fault in the later pages' file: the refusal heading of a card throws when it is drawn.
+    let planted = 0;
+    await page.route(
+      (url) => url.pathname.endsWith('.js'),
+      async (route) => {
+        const response = await route.fetch();
+        const body = (await response.text()).replace(/(["'])MOTIF DU REFUS\1/, () => {
+          planted += 1;
+          return '(()=>{throw new TypeError("Cannot read properties of undefined")})()';
+        });
+        await route.fulfill({ response, body });
+      },
+    );
+    await page.goto(current().baseUrl);
+    await signIn(page, delegate);
+    await openTab(page, 'Documents');
+    await page
+      .getByText("Cette page n'a pas pu s'afficher.", { exact: true })
+      .waitFor({ timeout: UI_TIMEOUT });
+    assert.equal(planted, 1, 'the fault was planted');
+    await page.getByRole('button', { name: 'Réessayer' }).waitFor();
+    assert.equal(await page.getByText('Impossible de charger la page. Vérifiez votre connexion.').count(), 0);
+    await openTab(page, 'Planning');
+    await page.getByText('EMPLOI DU TEMPS', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await openTab(page, 'Profil');
+    await page.getByTestId('profile-screen').waitFor({ timeout: UI_TIMEOUT });
+  });
 });

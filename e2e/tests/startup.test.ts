@@ -35,9 +35,14 @@ const RECORD_FRAMES = `(() => {
 
 const framesOf = (page: Page) => page.evaluate('window.__frames') as Promise<Frame[]>;
 
-// The drawn look of every element of the home tab, in document order.
+// The drawn look of every element on screen in the home tab, in document order. Off-screen cards are left
+// out: the list draws them in batches after its first screen, so how many exist depends on the moment.
 const HOME_TAB_LOOKS = `(() => {
-  const shown = [...document.querySelectorAll('#root *')].filter((el) => el.checkVisibility());
+  const onScreen = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  };
+  const shown = [...document.querySelectorAll('#root *')].filter((el) => el.checkVisibility() && onScreen(el));
   return shown.map((el) => {
     const s = getComputedStyle(el);
     const own = [...el.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent.trim()).join(' ');

@@ -12,9 +12,11 @@ import { DEFAULT_WRITE_RETRY, unavailableFor } from './db/writes.ts';
 import type { Database } from './db/database.ts';
 import { clientErrorHandler, frameworkErrors, trackRouteMethods } from './http_refusals.ts';
 import { loggerOptions, noteForLog, registerRequestLog } from './logging.ts';
-import { OutboxMailer, SmtpMailer } from './mail/mailer.ts';
+import { emptyOutbox, OutboxMailer, purgeOutbox, SmtpMailer } from './mail/mailer.ts';
 import { accountRoutes, LOGIN_WINDOW_MS } from './routes/account.ts';
-import { BadgeSigner, loadBadgeKey } from './badge/signing.ts';
+import { badgeKeyFile, BadgeSigner, loadBadgeKey } from './badge/signing.ts';
+import { databaseFiles, warnAboutWideFiles } from './file_modes.ts';
+import { PublicOrigin } from './public_origin.ts';
 import { badgeRoutes } from './routes/badge.ts';
 import { calendarRoutes } from './routes/calendar.ts';
 import { documentRoutes } from './routes/documents.ts';
@@ -53,7 +55,11 @@ export interface RunningServer {
   close(options?: { graceMs?: number }): Promise<void>;
 }
 
+const DEFAULT_HOST = '127.0.0.1';
+const DEFAULT_PORT = 8080;
 const RECOVERY_WINDOW_MS = 15 * 60_000;
+/** At shutdown, sign-outs still held wait this long for another connection's lock. */
+const SHUTDOWN_WRITE_WAIT_MS = 2000;
 const CODE_GUESS_WINDOW_MS = 24 * 60 * 60_000;
 const DEFAULT_MAIL_FROM = 'Tessaro <no-reply@orva-formation.example>';
 
@@ -84,10 +90,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientErrorHandler,
     frameworkErrors,
   });
+  const tokens = new TokenStore(
+    db,
+    options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+    options.now ?? Date.now,
+    {
+      log: app.log,
+      retryMs: options.heldSignOutRetryMs,
+    },
+  );
   // Runs after the listener closed and the requests in flight ended (hooks close last-registered first).
-  app.addHook('onClose', async () => closeDatabase(db));
+  app.addHook('onClose', async () => {
+    try {
+      tokens.close(SHUTDOWN_WRITE_WAIT_MS);
+    } finally {
+      closeDatabase(db);
+    }
+  });
   try {
-    await configure(app, db, options, passwords, dummyHash);
+    await configure(app, db, tokens, options, passwords, dummyHash);
   } catch (error) {
     await app.close();
     throw error;
@@ -98,6 +119,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 async function configure(
   app: FastifyInstance,
   db: Database,
+  tokens: TokenStore,
   options: ServerOptions,
   passwords: PasswordHasher,
   dummyHash: Promise<string>,
@@ -106,7 +128,7 @@ async function configure(
 
   const ctx: AppContext = {
     db,
-    tokens: new TokenStore(db, options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS, now),
+    tokens,
     loginLimiter: new AttemptLimiter({ windowMs: LOGIN_WINDOW_MS, now }),
     recoveryLimiter: new AttemptLimiter({ windowMs: RECOVERY_WINDOW_MS, now }),
     codeGuessLimiter: new AttemptLimiter({ windowMs: CODE_GUESS_WINDOW_MS, now }),
@@ -121,10 +143,26 @@ async function configure(
     dummyHash,
     now,
     badgeSigner: new BadgeSigner(loadBadgeKey(options.dbPath, options.badgeKey)),
+    publicOrigin: new PublicOrigin({
+      publicUrl: options.publicUrl,
+      host: options.host ?? DEFAULT_HOST,
+      port: () => {
+        const address = app.server.address();
+        return typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
+      },
+    }),
     writeRetry: options.writeRetry ?? DEFAULT_WRITE_RETRY,
     push: pushSenderFromSettings(options.push ?? {}, app.log),
   };
   await ctx.dummyHash;
+  keepOutboxTidy(app, db, now, Boolean(options.smtpUrl));
+  ctx.publicOrigin.warnIfUnset(app.log);
+  const keyFile = badgeKeyFile(options.dbPath, options.badgeKey);
+  warnAboutWideFiles(app.log, [
+    ...databaseFiles(options.dbPath),
+    ...(keyFile ? [keyFile] : []),
+    ...(options.push?.serviceAccountPath ? [options.push.serviceAccountPath] : []),
+  ]);
 
   // Like the built-in parser, but an empty body reads as no body rather than an error.
   app.removeContentTypeParser('application/json');
@@ -170,8 +208,8 @@ async function configure(
   notificationRoutes(app, ctx);
   planningRoutes(app, ctx);
   documentRoutes(app, ctx);
-  badgeRoutes(app, ctx, { publicUrl: options.publicUrl });
-  calendarRoutes(app, ctx, { publicUrl: options.publicUrl });
+  badgeRoutes(app, ctx);
+  calendarRoutes(app, ctx);
   messageRoutes(app, ctx);
   if (options.allowTestReset) testResetRoutes(app, ctx, { seed: seedSource(options.seed) });
   await registerStatic(
@@ -182,17 +220,40 @@ async function configure(
   );
 }
 
+const OUTBOX_PURGE_EVERY_MS = 60 * 60_000;
+
+/**
+ * The outbox holds reset codes and passwords in clear text: emptied when mails go out through SMTP,
+ * otherwise rid of mails past a day, at start and every hour.
+ */
+function keepOutboxTidy(app: FastifyInstance, db: Database, now: () => number, smtp: boolean): void {
+  const tidy = () => {
+    try {
+      const removed = smtp ? emptyOutbox(db) : purgeOutbox(db, now());
+      if (removed > 0)
+        app.log.info({ removed }, smtp ? 'outbox emptied: mails go out by SMTP' : 'old mails removed');
+    } catch (error) {
+      // A busy database: the next round removes them.
+      app.log.warn({ code: (error as { code?: string }).code }, 'outbox not tidied');
+    }
+  };
+  tidy();
+  if (smtp) return;
+  const timer = setInterval(tidy, OUTBOX_PURGE_EVERY_MS).unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const app = await buildServer(options);
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? DEFAULT_HOST;
   try {
-    await app.listen({ host, port: options.port ?? 8080 });
+    await app.listen({ host, port: options.port ?? DEFAULT_PORT });
   } catch (error) {
     await app.close();
     throw error;
   }
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
   const urlHost = host.includes(':') ? `[${host}]` : host;
   const close = async ({ graceMs }: { graceMs?: number } = {}) => {
     const cut =

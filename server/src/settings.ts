@@ -32,7 +32,10 @@ export interface ServerOptions {
   now?: () => number;
   /** Signing key of the badges' verification addresses; generated beside the database when not given. */
   badgeKey?: string;
-  /** Origin printed in the badges' QR codes (e.g. https://tessaro.example.fr); the request's own when not given. */
+  /**
+   * Origin printed in the badges' QR codes and calendar links (e.g. https://tessaro.example.fr); when not given,
+   * the request's own only for a loopback or HOST Host header, else http://HOST:PORT.
+   */
   publicUrl?: string;
   logStream?: LogDestination;
   logLevel?: string;
@@ -45,6 +48,8 @@ export interface ServerOptions {
   passwordHasher?: PasswordHasher;
   timeouts?: Partial<Timeouts>;
   writeRetry?: WriteRetry;
+  /** How often a sign-out that met a busy database is tried again (milliseconds). */
+  heldSignOutRetryMs?: number;
   /** Tests lower the per-address bounds, which honest traffic never reaches. */
   recoveryLimits?: Partial<RecoveryLimits>;
   /** The push service's key file and address; nothing is pushed without the file. */

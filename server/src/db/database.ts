@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database, Statement } from 'better-sqlite3';
 import { MIGRATIONS } from './migrations.ts';
+import { createOwnerOnly } from '../file_modes.ts';
 
 export type { Database };
 
@@ -52,7 +53,11 @@ export async function openDatabase(
   dbPath: string,
   { busyTimeoutMs = COMMAND_BUSY_TIMEOUT_MS, seed }: OpenOptions = {},
 ): Promise<Database> {
-  if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+  if (dbPath !== ':memory:') {
+    mkdirSync(dirname(dbPath), { recursive: true, mode: 0o700 });
+    // SQLite gives its -wal and -shm files the mode of the database file.
+    createOwnerOnly(dbPath);
+  }
   const db = new BetterSqlite3(dbPath);
   try {
     db.pragma('journal_mode = WAL');
