@@ -5,6 +5,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from './precompress.mjs';
 import { prerenderLogin } from './prerender_login.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -40,6 +41,7 @@ export function sourceHash() {
     join(root, 'package-lock.json'),
     fileURLToPath(import.meta.url),
     fileURLToPath(new URL('prerender_login.mjs', import.meta.url)),
+    fileURLToPath(new URL('precompress.mjs', import.meta.url)),
   );
   for (const file of files.filter((f) => existsSync(f))) {
     hash.update(relative(root, file));
@@ -75,6 +77,8 @@ export async function exportWeb({ projectDir = appDir, outDir, sourceMaps = fals
       console.warn(`The login page could not be pre-rendered, index.html keeps no copy: ${error}`);
     }
   }
+  // Last, once every file of the export is written.
+  precompress(outDir);
   return outDir;
 }
 

@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { passwordHasher, randomPasswordHash } from './auth/passwords.ts';
@@ -12,6 +13,7 @@ import { DEFAULT_WRITE_RETRY, unavailableFor } from './db/writes.ts';
 import type { WriteRetry } from './db/writes.ts';
 import type { Database } from './db/database.ts';
 import { clientErrorHandler, frameworkErrors, trackRouteMethods } from './http_refusals.ts';
+import { boundIdleConnections } from './idle_connections.ts';
 import { loggerOptions, noteForLog, registerRequestLog } from './logging.ts';
 import type { LogDestination } from './logging.ts';
 import { OutboxMailer, SmtpMailer } from './mail/mailer.ts';
@@ -70,8 +72,13 @@ export interface Timeouts {
   headersMs: number;
   /** A connection with no traffic at all in either direction. */
   idleMs: number;
-  /** An idle kept-alive connection between two requests. */
+  /**
+   * An idle kept-alive connection between two requests: longer than the app's slowest poll (30 s),
+   * so that a phone keeps its connection (and, behind TLS, its session) from one poll to the next.
+   */
   keepAliveMs: number;
+  /** Kept-alive connections waiting for a request beyond this many are closed, the oldest first. */
+  maxIdleConnections: number;
   /** How often the request and header time-outs are checked. */
   checkEveryMs: number;
 }
@@ -80,7 +87,8 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   requestMs: 30_000,
   headersMs: 10_000,
   idleMs: 15_000,
-  keepAliveMs: 5_000,
+  keepAliveMs: 65_000,
+  maxIdleConnections: 8192,
   checkEveryMs: 2_000,
 };
 
@@ -93,6 +101,9 @@ export interface RunningServer {
    */
   close(options?: { graceMs?: number }): Promise<void>;
 }
+
+/** About one TCP segment: a smaller reply arrives in one packet whatever its encoding. */
+export const JSON_COMPRESSION_THRESHOLD = 1400;
 
 const RECOVERY_WINDOW_MS = 15 * 60_000;
 const DEFAULT_MAIL_FROM = 'Tessaro <no-reply@orva-formation.example>';
@@ -121,6 +132,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientErrorHandler,
     frameworkErrors,
   });
+  boundIdleConnections(app.server, timeouts.maxIdleConnections);
   // Runs after the listener closed and the requests in flight ended (hooks close last-registered first).
   app.addHook('onClose', async () => closeDatabase(db));
   try {
@@ -198,15 +210,26 @@ async function configure(
   registerRequestLog(app);
   const apiMethods = trackRouteMethods(app);
   registerLoopbackCors(app);
-  accountRoutes(app, ctx);
-  accountRecoveryRoutes(app, ctx);
-  appVersionRoutes(app, ctx);
-  notificationRoutes(app, ctx);
-  planningRoutes(app, ctx);
-  documentRoutes(app, ctx);
-  badgeRoutes(app, ctx, { publicUrl: options.publicUrl });
-  messageRoutes(app, ctx);
-  if (options.allowTestReset) testResetRoutes(app, ctx);
+  // In a scope of their own: the API's JSON replies are compressed once they pass one packet (lists
+  // shrink about 2.5×); the web export was compressed at build time (static.ts). gzip at level 1, the
+  // phones' encoding: on a poll's list it is within 4 % of level 6 for half the time.
+  await app.register(async (api) => {
+    await api.register(fastifyCompress, {
+      threshold: JSON_COMPRESSION_THRESHOLD,
+      encodings: ['br', 'gzip'],
+      zlibOptions: { level: 1 },
+      globalDecompression: false,
+    });
+    accountRoutes(api, ctx);
+    accountRecoveryRoutes(api, ctx);
+    appVersionRoutes(api, ctx);
+    notificationRoutes(api, ctx);
+    planningRoutes(api, ctx);
+    documentRoutes(api, ctx);
+    badgeRoutes(api, ctx, { publicUrl: options.publicUrl });
+    messageRoutes(api, ctx);
+    if (options.allowTestReset) testResetRoutes(api, ctx);
+  });
   await registerStatic(
     app,
     options.webDir ?? DEFAULT_WEB_DIR,
