@@ -41,19 +41,6 @@ function withPaperShadowPalette(config) {
   );
 }
 
-const COLOR = path.join(__dirname, 'src/ui/paper/color.ts');
-const NODE_MODULES = `${path.sep}node_modules${path.sep}`;
-
-/**
- * The libraries' `color` (Paper's and React Navigation's, two versions with four helper packages) is
- * replaced by our module of the calls they make, with the same results (test/ui/paper_color.test.ts).
- */
-function withOwnColorModule(config) {
-  return withRedirect(config, (context, moduleName) =>
-    moduleName === 'color' && context.originModulePath.includes(NODE_MODULES) ? sourceFile(COLOR) : null,
-  );
-}
-
 const WEB_FONT_LOADER = path.join(__dirname, 'src/platform/fonts/web_font_loader.ts');
 
 /**
@@ -133,7 +120,7 @@ function withLazyWebModules(config) {
 function withAppSettings(config) {
   return withLazyWebModules(
     withWebFontLoader(
-      withLeftOutParts(withPaperShadowPalette(withOwnColorModule(withPaperIconSubset(config)))),
+      withLeftOutParts(withPaperShadowPalette(withPaperIconSubset(config))),
     ),
   );
 }

@@ -40,21 +40,6 @@ describe('Metro settings', () => {
     expect(metro.mock.calls[0][0].originModulePath).toBe(appFile);
   });
 
-  test.each([
-    paperFile,
-    path.join('/repo', 'node_modules', '@react-navigation', 'elements', 'lib', 'module', 'Button.js'),
-    path.join('/repo', 'node_modules', '@react-navigation', 'native-stack', 'lib', 'module', 'views', 'X.js'),
-  ])("`color` asked for from %s is our module; other requests and the app's own are left alone", (origin) => {
-    const { metro, resolve } = settings();
-    expect(resolve(origin, 'color')).toEqual({
-      type: 'sourceFile',
-      filePath: path.join(appDir, 'src', 'ui', 'paper', 'color.ts'),
-    });
-    expect(metro).not.toHaveBeenCalled();
-    expect(resolve(origin, 'color-string')).toEqual({ type: 'empty', moduleName: 'color-string' });
-    expect(resolve(appFile, 'color')).toEqual({ type: 'empty', moduleName: 'color' });
-  });
-
   test("Paper's shadow helper reads a one-colour palette; other palette imports are left alone", () => {
     const { metro, resolve } = settings();
     const shadowFile = path.join(path.dirname(paperFile), '..', 'styles', 'shadow.js');
