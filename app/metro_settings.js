@@ -119,9 +119,7 @@ function withLazyWebModules(config) {
 /** Every setting the app's bundle is built with. */
 function withAppSettings(config) {
   return withLazyWebModules(
-    withWebFontLoader(
-      withLeftOutParts(withPaperShadowPalette(withPaperIconSubset(config))),
-    ),
+    withWebFontLoader(withLeftOutParts(withPaperShadowPalette(withPaperIconSubset(config)))),
   );
 }
 
