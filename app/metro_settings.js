@@ -116,10 +116,24 @@ function withLazyWebModules(config) {
   return config;
 }
 
+/** Icon fonts cut to our subsets' glyphs, for every platform (icon_font_subsets.js). */
+function withIconFontSubsets(config) {
+  const { iconTablesVersion } = require('./icon_font_subsets');
+  config.transformer.assetPlugins = [
+    ...(config.transformer.assetPlugins ?? []),
+    require.resolve('./icon_font_subsets'),
+  ];
+  // Metro's cache knows the plugin, not the tables: a new icon name must cut the fonts again.
+  config.cacheVersion = `${config.cacheVersion ?? ''}icons-${iconTablesVersion()}`;
+  return config;
+}
+
 /** Every setting the app's bundle is built with. */
 function withAppSettings(config) {
-  return withLazyWebModules(
-    withWebFontLoader(withLeftOutParts(withPaperShadowPalette(withPaperIconSubset(config)))),
+  return withIconFontSubsets(
+    withLazyWebModules(
+      withWebFontLoader(withLeftOutParts(withPaperShadowPalette(withPaperIconSubset(config)))),
+    ),
   );
 }
 

@@ -23,6 +23,7 @@ const inputs = [
   'babel.config.js',
   'metro.config.js',
   'metro_settings.js',
+  'icon_font_subsets.js',
   'paper_mappings.js',
 ];
 
