@@ -1,6 +1,7 @@
 // Puts a copy of the login page, rendered by the export itself in headless Chromium, into index.html:
 // the page is drawn as soon as the HTML arrives, and the live page replaces the copy at its first
-// render (app/src/platform/prerendered_page). The copy is inert and left out when a sign-in is stored.
+// render (app/src/platform/prerendered_page). The copy is inert and hidden from the start when a sign-in is
+// stored.
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -44,11 +45,35 @@ function serve(dir, indexHtml) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-// Runs in the page: the styles in force and an inert copy of the rendered page.
+// Runs in the page: the styles in force, each rule scoped to the copy so that it can never reach the live
+// page (a copy of a class rule coming later in the document would win over the live sheet's own order),
+// and an inert copy of the rendered page.
 const SNAPSHOT = `(() => {
+  const scope = '#${PRERENDERED_ID}';
+  const scopeSelector = (selector) =>
+    selector
+      .split(',')
+      .map((part) => {
+        const trimmed = part.trim();
+        if (/^(html|body|:root)$/.test(trimmed)) return scope;
+        return scope + ' ' + trimmed.replace(/^(html|body|:root)\\s+/, '');
+      })
+      .join(', ');
+  const scopeRules = (rules) =>
+    [...rules]
+      .map((rule) => {
+        if (rule instanceof CSSStyleRule) {
+          return rule.style.length === 0 ? '' : scopeSelector(rule.selectorText) + ' { ' + rule.style.cssText + ' }';
+        }
+        if (rule instanceof CSSMediaRule) return '@media ' + rule.conditionText + ' { ' + scopeRules(rule.cssRules) + ' }';
+        if (rule instanceof CSSSupportsRule) return '@supports ' + rule.conditionText + ' { ' + scopeRules(rule.cssRules) + ' }';
+        return rule.cssText;
+      })
+      .filter(Boolean)
+      .join('\\n');
   const css = [...document.styleSheets]
     .filter((sheet) => !(sheet.ownerNode && sheet.ownerNode.id === 'expo-reset'))
-    .map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join('\\n'))
+    .map((sheet) => scopeRules(sheet.cssRules))
     .join('\\n');
   const copy = document.getElementById('root').cloneNode(true);
   for (const el of copy.querySelectorAll('video')) el.remove();
@@ -57,6 +82,15 @@ const SNAPSHOT = `(() => {
   for (const el of copy.querySelectorAll('[id]')) el.removeAttribute('id');
   return { css, html: copy.innerHTML };
 })()`;
+
+// The class the head's first script puts on <html> when a sign-in is stored: the copy below is then hidden
+// before any of it is parsed, so a slow parse cannot paint it.
+export const SIGNED_IN_CLASS = 'tessaro-signed-in';
+
+const HEAD_CHECK =
+  `<script>try{if(localStorage.getItem(${JSON.stringify(STORED_TOKEN)})!==null)` +
+  `document.documentElement.classList.add(${JSON.stringify(SIGNED_IN_CLASS)})}catch(e){}</script>\n` +
+  `<style>.${SIGNED_IN_CLASS} #${PRERENDERED_ID}{display:none!important}</style>\n`;
 
 /** Adds the pre-rendered login page to outDir/index.html; without Chromium the export stays as it is. */
 export async function prerenderLogin(outDir, { quiet = false } = {}) {
@@ -93,12 +127,16 @@ export async function prerenderLogin(outDir, { quiet = false } = {}) {
       `<div id="${PRERENDERED_ID}" aria-hidden="true" inert ` +
       `style="position:fixed;inset:0;display:flex;z-index:1;pointer-events:none">${html}</div>\n` +
       // Without scripts the copy could not work: the page's own notice shows instead.
-      `<noscript><style>#${PRERENDERED_ID}{display:none}</style></noscript>\n` +
-      `<script>try{if(localStorage.getItem(${JSON.stringify(STORED_TOKEN)})!==null)` +
-      `document.getElementById(${JSON.stringify(PRERENDERED_ID)}).remove()}catch(e){}</script>`;
+      `<noscript><style>#${PRERENDERED_ID}{display:none}</style></noscript>`;
     const marker = '<div id="root"></div>';
     if (!indexHtml.includes(marker)) throw new Error(`index.html has no ${marker}`);
-    writeFileSync(indexFile, indexHtml.replace(marker, `${marker}\n${copy}`));
+    // First thing after the character set: nothing of the page is parsed before the check.
+    const head = /<meta charset[^>]*>/i.test(indexHtml) ? /<meta charset[^>]*>/i : /<head>/i;
+    if (!head.test(indexHtml)) throw new Error('index.html has no <head>');
+    writeFileSync(
+      indexFile,
+      indexHtml.replace(head, (tag) => `${tag}\n${HEAD_CHECK}`).replace(marker, `${marker}\n${copy}`),
+    );
     if (!quiet)
       console.log(`Pre-rendered the login page into index.html (${(copy.length / 1024).toFixed(1)} KB).`);
     return true;

@@ -32,10 +32,22 @@ import {
 import { LoginScreen } from './ui/screens/login_screen';
 import { OrganicBackground, THEME_CHANGE_MS } from './ui/widgets/organic_background';
 import { UpdatePromptHost } from './ui/widgets/update_prompt_host';
+import { PageBoundary, withPageBoundary } from './ui/widgets/page_boundary';
 
 export const APP_TITLE = 'Tessaro';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Each page in a boundary of its own: a page that fails to draw leaves the pages below it working.
+const PAGES = {
+  Login: withPageBoundary(LoginScreen, 'Login'),
+  FirstConnection: withPageBoundary(FirstConnectionScreen, 'FirstConnection'),
+  Tutorial: withPageBoundary(TutorialScreen, 'Tutorial'),
+  Home: withPageBoundary(MainHomeScreen, 'Home'),
+  Profile: withPageBoundary(ProfileScreen, 'Profile'),
+  Badge: withPageBoundary(BadgeScreen, 'Badge'),
+  ChatDetail: withPageBoundary(ChatDetailScreen, 'ChatDetail'),
+};
 
 function paperThemeOf(theme: TessaroTheme): MD3Theme {
   const base = theme.brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
@@ -147,17 +159,17 @@ export function TessaroApp() {
               <Stack.Screen name="Restoring" component={RestoringScreen} />
             ) : !signedIn ? (
               <>
-                <Stack.Screen name="Login" component={LoginScreen} />
-                <Stack.Screen name="FirstConnection" component={FirstConnectionScreen} />
-                <Stack.Screen name="Tutorial" component={TutorialScreen} />
+                <Stack.Screen name="Login" component={PAGES.Login} />
+                <Stack.Screen name="FirstConnection" component={PAGES.FirstConnection} />
+                <Stack.Screen name="Tutorial" component={PAGES.Tutorial} />
               </>
             ) : (
               <>
-                <Stack.Screen name="Home" component={MainHomeScreen} />
-                <Stack.Screen name="Profile" component={ProfileScreen} />
-                <Stack.Screen name="Badge" component={BadgeScreen} />
-                <Stack.Screen name="ChatDetail" component={ChatDetailScreen} />
-                <Stack.Screen name="Tutorial" component={TutorialScreen} />
+                <Stack.Screen name="Home" component={PAGES.Home} />
+                <Stack.Screen name="Profile" component={PAGES.Profile} />
+                <Stack.Screen name="Badge" component={PAGES.Badge} />
+                <Stack.Screen name="ChatDetail" component={PAGES.ChatDetail} />
+                <Stack.Screen name="Tutorial" component={PAGES.Tutorial} />
               </>
             )}
           </Stack.Navigator>
@@ -183,7 +195,9 @@ export function AppRoot({ auth, notifications, theme, initialMetrics }: AppRootP
   return (
     <SafeAreaProvider initialMetrics={initialMetrics ?? initialWindowMetrics}>
       <HoldersProvider auth={auth} notifications={notifications} theme={theme}>
-        <TessaroApp />
+        <PageBoundary name="root">
+          <TessaroApp />
+        </PageBoundary>
       </HoldersProvider>
     </SafeAreaProvider>
   );

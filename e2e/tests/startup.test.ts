@@ -21,8 +21,9 @@ const RECORD_FRAMES = `(() => {
   const record = () => {
     const root = document.getElementById('root');
     const text = document.body ? document.body.innerText : '';
+    const copy = document.getElementById('prerendered-login');
     frames.push({
-      copy: document.getElementById('prerendered-login') !== null,
+      copy: copy !== null && copy.checkVisibility(),
       loginText: text.includes('SE CONNECTER'),
       liveInput: !!root && [...root.querySelectorAll('input')].some((el) => el.placeholder === 'Matricule Étudiant'),
       shellText: text.includes('NOTIFICATIONS RÉCENTES'),
@@ -33,6 +34,24 @@ const RECORD_FRAMES = `(() => {
 })()`;
 
 const framesOf = (page: Page) => page.evaluate('window.__frames') as Promise<Frame[]>;
+
+// The drawn look of every element of the home tab, in document order.
+const HOME_TAB_LOOKS = `(() => {
+  const shown = [...document.querySelectorAll('#root *')].filter((el) => el.checkVisibility());
+  return shown.map((el) => {
+    const s = getComputedStyle(el);
+    const own = [...el.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent.trim()).join(' ');
+    return [el.tagName, own.slice(0, 30), s.fontSize, s.fontWeight, s.color, s.backgroundColor, s.padding,
+      s.margin, s.borderLeftWidth, s.borderLeftColor, s.borderRadius].join(' | ');
+  });
+})()`;
+
+/** Waits for the home tab's notifications and fonts, then reads its looks. */
+async function homeTabLooks(page: Page): Promise<string[]> {
+  await page.getByRole('button', { name: 'OUVRIR LA PIÈCE JOINTE', exact: true }).first().waitFor();
+  await page.evaluate('document.fonts.ready.then(() => undefined)');
+  return page.evaluate(HOME_TAB_LOOKS) as Promise<string[]>;
+}
 
 describe('start-up of the web app', () => {
   test('the login page is drawn from the HTML, and the live page takes over without a gap', async () => {
@@ -56,17 +75,39 @@ describe('start-up of the web app', () => {
     assert.equal(await page.getByPlaceholder('Matricule Étudiant').inputValue(), delegate.mat);
   });
 
-  test('a student whose sign-in is stored never sees the login page', async () => {
+  test('a student whose sign-in is stored never sees the login page, even on a slow device', async () => {
     const stack = current();
     const page = await stack.newPage();
     await page.goto(stack.baseUrl);
     await signIn(page, delegate);
     await page.addInitScript(RECORD_FRAMES);
+    // A slow phone: the HTML is parsed in several slices, each of which may be painted.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
     await page.reload();
     await waitForShell(page);
     const frames = await framesOf(page);
     assert.ok(frames.length > 0);
     assert.ok(!frames.some((f) => f.loginText || f.copy), 'the login page showed to a signed-in student');
+    assert.equal(await page.locator('#prerendered-login, #prerendered-login-style').count(), 0);
+  });
+
+  test('the home tab looks the same after a reload with the sign-in stored as after signing in', async () => {
+    const stack = current();
+    const page = await stack.newPage();
+    await page.goto(stack.baseUrl);
+    await signIn(page, delegate);
+    const cold = await homeTabLooks(page);
+    await page.reload();
+    await waitForShell(page);
+    const reopened = await homeTabLooks(page);
+    const differing = cold.findIndex((look, i) => look !== reopened[i]);
+    assert.equal(cold.length, reopened.length, 'not the same elements after the reload');
+    assert.equal(
+      differing,
+      -1,
+      `after the reload:\n${reopened[differing]}\nafter signing in:\n${cold[differing]}`,
+    );
   });
 
   test('the pages after the login page come in their own file and work after sign-in on a cold load', async () => {

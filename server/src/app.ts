@@ -10,19 +10,19 @@ import type { AppContext } from './context.ts';
 import { registerLoopbackCors } from './cors.ts';
 import { closeDatabase, openDatabase, SERVER_BUSY_TIMEOUT_MS } from './db/database.ts';
 import { DEFAULT_WRITE_RETRY, unavailableFor } from './db/writes.ts';
-import type { WriteRetry } from './db/writes.ts';
 import type { Database } from './db/database.ts';
 import { clientErrorHandler, frameworkErrors, trackRouteMethods } from './http_refusals.ts';
 import { boundIdleConnections } from './idle_connections.ts';
 import { loggerOptions, noteForLog, registerRequestLog } from './logging.ts';
-import type { LogDestination } from './logging.ts';
-import { OutboxMailer, SmtpMailer } from './mail/mailer.ts';
-import type { Mailer } from './mail/mailer.ts';
+import { emptyOutbox, OutboxMailer, purgeOutbox, SmtpMailer } from './mail/mailer.ts';
 import { accountRoutes, LOGIN_WINDOW_MS } from './routes/account.ts';
-import { BadgeSigner, loadBadgeKey } from './badge/signing.ts';
+import { badgeKeyFile, BadgeSigner, loadBadgeKey } from './badge/signing.ts';
+import { databaseFiles, warnAboutWideFiles } from './file_modes.ts';
 import { badgeRoutes } from './routes/badge.ts';
+import { calendarRoutes } from './routes/calendar.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { accountRecoveryRoutes } from './routes/account_recovery.ts';
+import { RECOVERY_LIMITS } from './auth/recovery_limits.ts';
 import { appVersionRoutes } from './routes/app_version.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { notificationRoutes } from './routes/notifications.ts';
@@ -30,58 +30,13 @@ import { planningRoutes } from './routes/planning.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
 import { registerStatic } from './static.ts';
 import { ServiceUnavailableError } from './unavailable.ts';
+import { pushSenderFromSettings } from './push/push_sender.ts';
 import { DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
+import type { ServerOptions, Timeouts } from './settings.ts';
+import { seedSource } from './demo_seed.ts';
 
 export { DEFAULT_DB_PATH, DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
-
-export interface ServerOptions {
-  /** Interface to listen on; 127.0.0.1 unless told otherwise. */
-  host?: string;
-  /** 0 picks a free port. */
-  port?: number;
-  /** The SQLite file; created, migrated and seeded when new. */
-  dbPath: string;
-  webDir?: string;
-  uploadsDir?: string;
-  /** Enables POST /api/test/reset (browser tests only). */
-  allowTestReset?: boolean;
-  tokenLifetimeMs?: number;
-  /** Milliseconds since the epoch; tests inject their own clock. */
-  now?: () => number;
-  /** Signing key of the badges' verification addresses; generated beside the database when not given. */
-  badgeKey?: string;
-  /** Origin printed in the badges' QR codes (e.g. https://tessaro.example.fr); the request's own when not given. */
-  publicUrl?: string;
-  logStream?: LogDestination;
-  logLevel?: string;
-  /** smtp(s)://… : mails go out through this server; without it they land in the outbox table. */
-  smtpUrl?: string;
-  mailFrom?: string;
-  /** Tests replace the mailer (e.g. one that fails). */
-  mailer?: Mailer;
-  /** The process's shared hasher unless given (tests give a small one). */
-  passwordHasher?: PasswordHasher;
-  timeouts?: Partial<Timeouts>;
-  writeRetry?: WriteRetry;
-}
-
-/** Slow or silent clients are dropped, so they cannot hold connections open. */
-export interface Timeouts {
-  /** The whole request, headers and body, must arrive within this. */
-  requestMs: number;
-  headersMs: number;
-  /** A connection with no traffic at all in either direction. */
-  idleMs: number;
-  /**
-   * An idle kept-alive connection between two requests: longer than the app's slowest poll (30 s),
-   * so that a phone keeps its connection (and, behind TLS, its session) from one poll to the next.
-   */
-  keepAliveMs: number;
-  /** Kept-alive connections waiting for a request beyond this many are closed, the oldest first. */
-  maxIdleConnections: number;
-  /** How often the request and header time-outs are checked. */
-  checkEveryMs: number;
-}
+export type { ServerOptions, Timeouts } from './settings.ts';
 
 export const DEFAULT_TIMEOUTS: Timeouts = {
   requestMs: 30_000,
@@ -106,6 +61,9 @@ export interface RunningServer {
 export const JSON_COMPRESSION_THRESHOLD = 1400;
 
 const RECOVERY_WINDOW_MS = 15 * 60_000;
+/** At shutdown, sign-outs still held wait this long for another connection's lock. */
+const SHUTDOWN_WRITE_WAIT_MS = 2000;
+const CODE_GUESS_WINDOW_MS = 24 * 60 * 60_000;
 const DEFAULT_MAIL_FROM = 'Tessaro <no-reply@orva-formation.example>';
 
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
@@ -116,7 +74,10 @@ const CLIENT_ERROR_MESSAGES: Record<number, string> = {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const passwords = options.passwordHasher ?? passwordHasher();
   const dummyHash = randomPasswordHash(passwords);
-  const db = await openDatabase(options.dbPath, { busyTimeoutMs: SERVER_BUSY_TIMEOUT_MS });
+  const db = await openDatabase(options.dbPath, {
+    busyTimeoutMs: SERVER_BUSY_TIMEOUT_MS,
+    seed: seedSource(options.seed),
+  });
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logStream, options.logLevel ?? 'info'),
@@ -132,11 +93,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientErrorHandler,
     frameworkErrors,
   });
+  const tokens = new TokenStore(
+    db,
+    options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+    options.now ?? Date.now,
+    {
+      log: app.log,
+      retryMs: options.heldSignOutRetryMs,
+    },
+  );
   boundIdleConnections(app.server, timeouts.maxIdleConnections);
   // Runs after the listener closed and the requests in flight ended (hooks close last-registered first).
-  app.addHook('onClose', async () => closeDatabase(db));
+  app.addHook('onClose', async () => {
+    try {
+      tokens.close(SHUTDOWN_WRITE_WAIT_MS);
+    } finally {
+      closeDatabase(db);
+    }
+  });
   try {
-    await configure(app, db, options, passwords, dummyHash);
+    await configure(app, db, tokens, options, passwords, dummyHash);
   } catch (error) {
     await app.close();
     throw error;
@@ -147,6 +123,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 async function configure(
   app: FastifyInstance,
   db: Database,
+  tokens: TokenStore,
   options: ServerOptions,
   passwords: PasswordHasher,
   dummyHash: Promise<string>,
@@ -155,10 +132,12 @@ async function configure(
 
   const ctx: AppContext = {
     db,
-    tokens: new TokenStore(db, options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS, now),
+    tokens,
     loginLimiter: new AttemptLimiter({ windowMs: LOGIN_WINDOW_MS, now }),
     recoveryLimiter: new AttemptLimiter({ windowMs: RECOVERY_WINDOW_MS, now }),
-    resetCodes: new ResetCodes(db, passwords, now),
+    codeGuessLimiter: new AttemptLimiter({ windowMs: CODE_GUESS_WINDOW_MS, now }),
+    recoveryLimits: { ...RECOVERY_LIMITS, ...options.recoveryLimits },
+    resetCodes: new ResetCodes(db, passwords, now, dummyHash),
     mailer:
       options.mailer ??
       (options.smtpUrl
@@ -169,8 +148,12 @@ async function configure(
     now,
     badgeSigner: new BadgeSigner(loadBadgeKey(options.dbPath, options.badgeKey)),
     writeRetry: options.writeRetry ?? DEFAULT_WRITE_RETRY,
+    push: pushSenderFromSettings(options.push ?? {}, app.log),
   };
   await ctx.dummyHash;
+  keepOutboxTidy(app, db, now, Boolean(options.smtpUrl));
+  const keyFile = badgeKeyFile(options.dbPath, options.badgeKey);
+  warnAboutWideFiles(app.log, [...databaseFiles(options.dbPath), ...(keyFile ? [keyFile] : [])]);
 
   // Like the built-in parser, but an empty body reads as no body rather than an error.
   app.removeContentTypeParser('application/json');
@@ -227,8 +210,9 @@ async function configure(
     planningRoutes(api, ctx);
     documentRoutes(api, ctx);
     badgeRoutes(api, ctx, { publicUrl: options.publicUrl });
+    calendarRoutes(api, ctx, { publicUrl: options.publicUrl });
     messageRoutes(api, ctx);
-    if (options.allowTestReset) testResetRoutes(api, ctx);
+    if (options.allowTestReset) testResetRoutes(api, ctx, { seed: seedSource(options.seed) });
   });
   await registerStatic(
     app,
@@ -236,6 +220,29 @@ async function configure(
     options.uploadsDir ?? DEFAULT_UPLOADS_DIR,
     apiMethods,
   );
+}
+
+const OUTBOX_PURGE_EVERY_MS = 60 * 60_000;
+
+/**
+ * The outbox holds reset codes and passwords in clear text: emptied when mails go out through SMTP,
+ * otherwise rid of mails past a day, at start and every hour.
+ */
+function keepOutboxTidy(app: FastifyInstance, db: Database, now: () => number, smtp: boolean): void {
+  const tidy = () => {
+    try {
+      const removed = smtp ? emptyOutbox(db) : purgeOutbox(db, now());
+      if (removed > 0)
+        app.log.info({ removed }, smtp ? 'outbox emptied: mails go out by SMTP' : 'old mails removed');
+    } catch (error) {
+      // A busy database: the next round removes them.
+      app.log.warn({ code: (error as { code?: string }).code }, 'outbox not tidied');
+    }
+  };
+  tidy();
+  if (smtp) return;
+  const timer = setInterval(tidy, OUTBOX_PURGE_EVERY_MS).unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {

@@ -5,15 +5,20 @@ import type { ResetCodes } from './auth/reset_codes.ts';
 import type { TokenStore } from './auth/tokens.ts';
 import type { BadgeSigner } from './badge/signing.ts';
 import type { Mailer } from './mail/mailer.ts';
+import type { RecoveryLimits } from './auth/recovery_limits.ts';
 import type { WriteRetry } from './db/writes.ts';
+import type { PushSender } from './push/push_sender.ts';
 
 /** What the route modules share; built once per server. */
 export interface AppContext {
   db: Database;
   tokens: TokenStore;
   loginLimiter: AttemptLimiter;
-  /** Code requests and first connections, per registration number and per client address. */
+  /** Code requests, first connections and wrong codes per client address; requests per number (15 minutes). */
   recoveryLimiter: AttemptLimiter;
+  /** Wrong reset codes per account, over a day. */
+  codeGuessLimiter: AttemptLimiter;
+  recoveryLimits: RecoveryLimits;
   resetCodes: ResetCodes;
   mailer: Mailer;
   passwords: PasswordHasher;
@@ -24,4 +29,6 @@ export interface AppContext {
   badgeSigner: BadgeSigner;
   /** How writes wait for a database held by another connection. */
   writeRetry: WriteRetry;
+  /** Sends published notifications to the students' phones; a no-op when push is not configured. */
+  push: PushSender;
 }

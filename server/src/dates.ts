@@ -22,3 +22,8 @@ export function localSundayOf(moment: Date): string {
   const local = new Date(Date.UTC(moment.getFullYear(), moment.getMonth(), moment.getDate()));
   return addDays(isoOfUtc(local), -local.getUTCDay());
 }
+
+/** The local calendar date of `moment`. */
+export function localDateOf(moment: Date): string {
+  return isoOfUtc(new Date(Date.UTC(moment.getFullYear(), moment.getMonth(), moment.getDate())));
+}

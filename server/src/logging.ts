@@ -13,10 +13,12 @@ declare module 'fastify' {
   }
 }
 
-// Only the path: later query strings may carry codes, and headers and bodies carry secrets.
+// Only the path: later query strings may carry codes, and headers and bodies carry secrets. A
+// calendar address is itself the key to a timetable, so its value is left out too.
 export function pathOnly(url: string): string {
   const end = url.indexOf('?');
-  return end < 0 ? url : url.slice(0, end);
+  const path = end < 0 ? url : url.slice(0, end);
+  return path.startsWith('/calendar/') ? '/calendar/[masqué]' : path;
 }
 
 export function loggerOptions(stream: LogDestination | undefined, level: string) {

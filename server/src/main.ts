@@ -2,6 +2,7 @@ import { startServer } from './app.ts';
 import type { RunningServer } from './app.ts';
 import { DEMO_ACCOUNTS, INACTIVE_ACCOUNT } from './seed.ts';
 import { SettingsError, settingsFromEnv } from './settings.ts';
+import { PUSH_DISABLED_NOTE } from './push/push_sender.ts';
 
 /** Requests in flight get this long to finish once a stop is asked for; then their connections are cut. */
 const SHUTDOWN_GRACE_MS = 4000;
@@ -40,11 +41,18 @@ async function main(): Promise<void> {
   stopOnSignals(server);
   const lines = [`Base de données : ${settings.dbPath}`];
   if (settings.allowTestReset) lines.push('Réinitialisation de test activée (POST /api/test/reset).');
-  lines.push('Comptes de démonstration :');
-  for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.mat}  mot de passe ${a.password}  (${a.role})`);
-  lines.push(
-    `  ${INACTIVE_ACCOUNT.mat}  à initialiser par « Première connexion »  (${INACTIVE_ACCOUNT.role})`,
-  );
+  if (settings.seed === 'none') {
+    lines.push(
+      'Établissement vide (TESSARO_SEED=none) : aucune donnée de démonstration dans une base neuve.',
+    );
+  } else {
+    lines.push('Comptes de démonstration :');
+    for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.mat}  mot de passe ${a.password}  (${a.role})`);
+    lines.push(
+      `  ${INACTIVE_ACCOUNT.mat}  à initialiser par « Première connexion »  (${INACTIVE_ACCOUNT.role})`,
+    );
+  }
+  if (!settings.push?.serviceAccountPath) lines.push(PUSH_DISABLED_NOTE);
   if (!settings.smtpUrl)
     lines.push("E-mails : boîte d'envoi locale, lue par npm run last-mail -w server -- --mat …");
   // The address comes last, where a maintainer's eye lands once the start-up output stops.

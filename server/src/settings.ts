@@ -1,11 +1,75 @@
 import { resolve } from 'node:path';
 import { DEFAULT_DB_PATH, DEFAULT_WEB_DIR } from './paths.ts';
-import type { ServerOptions } from './app.ts';
+import type { PasswordHasher } from './auth/passwords.ts';
+import type { WriteRetry } from './db/writes.ts';
+import type { SeedSetting } from './demo_seed.ts';
+import type { LogDestination } from './logging.ts';
+import type { Mailer } from './mail/mailer.ts';
+import type { PushSettings } from './push/push_sender.ts';
+import type { RecoveryLimits } from './auth/recovery_limits.ts';
+import { SettingsError } from './settings_error.ts';
 import { LOG_LEVELS } from './logging.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export class SettingsError extends Error {}
+export { SettingsError };
+
+export interface ServerOptions {
+  /** Interface to listen on; 127.0.0.1 unless told otherwise. */
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** The SQLite file; created, migrated and seeded when new. */
+  dbPath: string;
+  /** What a new database is filled with: the demo institution unless `none` (a real deployment). */
+  seed?: SeedSetting;
+  webDir?: string;
+  uploadsDir?: string;
+  /** Enables POST /api/test/reset (browser tests only). */
+  allowTestReset?: boolean;
+  tokenLifetimeMs?: number;
+  /** Milliseconds since the epoch; tests inject their own clock. */
+  now?: () => number;
+  /** Signing key of the badges' verification addresses; generated beside the database when not given. */
+  badgeKey?: string;
+  /** Origin printed in the badges' QR codes (e.g. https://tessaro.example.fr); the request's own when not given. */
+  publicUrl?: string;
+  logStream?: LogDestination;
+  logLevel?: string;
+  /** smtp(s)://… : mails go out through this server; without it they land in the outbox table. */
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** Tests replace the mailer (e.g. one that fails). */
+  mailer?: Mailer;
+  /** The process's shared hasher unless given (tests give a small one). */
+  passwordHasher?: PasswordHasher;
+  timeouts?: Partial<Timeouts>;
+  writeRetry?: WriteRetry;
+  /** How often a sign-out that met a busy database is tried again (milliseconds). */
+  heldSignOutRetryMs?: number;
+  /** Tests lower the per-address bounds, which honest traffic never reaches. */
+  recoveryLimits?: Partial<RecoveryLimits>;
+  /** The push service's key file and address; nothing is pushed without the file. */
+  push?: PushSettings;
+}
+
+/** Slow or silent clients are dropped, so they cannot hold connections open. */
+export interface Timeouts {
+  /** The whole request, headers and body, must arrive within this. */
+  requestMs: number;
+  headersMs: number;
+  /** A connection with no traffic at all in either direction. */
+  idleMs: number;
+  /**
+   * An idle kept-alive connection between two requests: longer than the app's slowest poll (30 s),
+   * so that a phone keeps its connection (and, behind TLS, its session) from one poll to the next.
+   */
+  keepAliveMs: number;
+  /** Kept-alive connections waiting for a request beyond this many are closed, the oldest first. */
+  maxIdleConnections: number;
+  /** How often the request and header time-outs are checked. */
+  checkEveryMs: number;
+}
 
 function port(text: string | undefined): number {
   if (text === undefined || text === '') return 8080;
@@ -65,6 +129,31 @@ function publicUrl(text: string | undefined): string | undefined {
   return text.replace(/\/+$/, '');
 }
 
+/** TESSARO_SEED: `demo` (the default) or `none`, an empty institution. */
+export function seedSetting(env: NodeJS.ProcessEnv): SeedSetting {
+  const text = env.TESSARO_SEED;
+  if (text === undefined || text === '') return 'demo';
+  const value = text.trim().toLowerCase();
+  if (value !== 'demo' && value !== 'none') {
+    throw new SettingsError(`TESSARO_SEED must be demo or none, not "${text}"`);
+  }
+  return value;
+}
+
+/** The push service's settings alone (the operator commands read only these). */
+export function pushSettings(env: NodeJS.ProcessEnv): NonNullable<ServerOptions['push']> {
+  const endpoint = env.TESSARO_FCM_ENDPOINT || undefined;
+  if (endpoint !== undefined && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(endpoint)) {
+    throw new SettingsError(`TESSARO_FCM_ENDPOINT must be an http(s) address, not "${endpoint}"`);
+  }
+  return {
+    ...(env.TESSARO_FCM_SERVICE_ACCOUNT
+      ? { serviceAccountPath: pathSetting(env, env.TESSARO_FCM_SERVICE_ACCOUNT) }
+      : {}),
+    ...(endpoint ? { endpoint } : {}),
+  };
+}
+
 /** A path setting, relative to where the command was typed (npm runs workspace scripts in server/). */
 export function pathSetting(env: NodeJS.ProcessEnv, value: string): string {
   return resolve(env.INIT_CWD ?? process.cwd(), value);
@@ -76,6 +165,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     host: env.HOST || '127.0.0.1',
     port: port(env.PORT),
     dbPath: env.TESSARO_DB ? pathSetting(env, env.TESSARO_DB) : DEFAULT_DB_PATH,
+    seed: seedSetting(env),
     webDir: env.TESSARO_WEB_DIR ? pathSetting(env, env.TESSARO_WEB_DIR) : DEFAULT_WEB_DIR,
     tokenLifetimeMs: lifetimeMs(env.TESSARO_TOKEN_LIFETIME_DAYS),
     allowTestReset: env.TESSARO_TEST_RESET === '1',
@@ -83,5 +173,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     logLevel: logLevel(env.TESSARO_LOG_LEVEL),
     badgeKey: env.TESSARO_BADGE_KEY || undefined,
     publicUrl: publicUrl(env.TESSARO_PUBLIC_URL),
+    push: pushSettings(env),
   };
 }

@@ -23,8 +23,8 @@ function post(url: string, payload: object, ip = freshIp(), headers: Record<stri
   return server.app.inject({ method: 'POST', url, payload, remoteAddress: ip, headers });
 }
 const forgot = (mat: unknown, ip?: string) => post('/api/mobile/auth/forgot-password', { mat }, ip);
-const reset = (mat: string, code: string, newPassword: string) =>
-  post('/api/mobile/auth/reset-password', { mat, code, new_password: newPassword });
+const reset = (mat: string, code: string, newPassword: string, ip?: string) =>
+  post('/api/mobile/auth/reset-password', { mat, code, new_password: newPassword }, ip);
 const firstConnect = (mat: string, ip = freshIp()) =>
   server.app.inject({
     method: 'GET',
@@ -66,9 +66,26 @@ function assertStatus(reply: LightMyRequestResponse, status: number, message?: s
   if (message !== undefined) assert.equal(reply.json().message, message);
 }
 
-async function requestCode(mat = DELEGATE.mat): Promise<string> {
-  assertStatus(await forgot(mat), 200);
+async function requestCode(mat = DELEGATE.mat, ip?: string): Promise<string> {
+  assertStatus(await forgot(mat, ip), 200);
   return codeFromMail(mat);
+}
+
+/** A six-digit code that is none of these. */
+function wrongCode(codes: readonly string[]): string {
+  for (let n = 0; ; n += 1) {
+    const candidate = String(n).padStart(6, '0');
+    if (!codes.includes(candidate)) return candidate;
+  }
+}
+
+function mailCount(mat: string): number {
+  const handle = db();
+  try {
+    return handle.prepare('SELECT COUNT(*) FROM mail_outbox WHERE mat = ?').pluck().get(mat) as number;
+  } finally {
+    handle.close();
+  }
 }
 
 describe('code request', () => {
@@ -88,7 +105,7 @@ describe('code request', () => {
   test('the code is stored hashed and never logged; the log keeps the envelope', async () => {
     const code = await requestCode();
     const handle = db();
-    const row = handle.prepare('SELECT * FROM password_resets WHERE mat = ?').get(DELEGATE.mat);
+    const row = handle.prepare('SELECT * FROM reset_codes WHERE mat = ?').get(DELEGATE.mat);
     handle.close();
     assert.ok(row);
     assert.doesNotMatch(JSON.stringify(row), new RegExp(code));
@@ -100,20 +117,6 @@ describe('code request', () => {
     for (const mat of ['', '   ', undefined, 42]) {
       assertStatus(await forgot(mat), 400, RECOVERY_MESSAGES.missingMat);
     }
-  });
-
-  test('limited per number and per address, the same way for an unknown number', async () => {
-    for (const mat of [DELEGATE.mat, 'E1999999']) {
-      for (let i = 0; i < 5; i++) assertStatus(await forgot(mat), 200);
-      const refused = await forgot(mat);
-      assertStatus(refused, 429, RECOVERY_MESSAGES.tooManyRequests);
-      assert.ok(Number(refused.headers['retry-after']) > 0);
-    }
-    const ip = freshIp();
-    for (let i = 0; i < 5; i++) assertStatus(await forgot(`E30000${i}`, ip), 200);
-    assertStatus(await forgot('E3000099', ip), 429);
-    server.clock.now += 15 * 60 * 1000;
-    assertStatus(await forgot(DELEGATE.mat), 200);
   });
 });
 
@@ -145,32 +148,22 @@ describe('password reset with the code', () => {
 
   test('five wrong tries use the code up, even for the right code afterwards', async () => {
     const code = await requestCode();
-    const wrong = code === '000000' ? '111111' : '000000';
+    const wrong = wrongCode([code]);
     for (let i = 0; i < 4; i++) {
       assertStatus(await reset(DELEGATE.mat, wrong, 'Nouveau#2027'), 400, RECOVERY_MESSAGES.invalidCode);
     }
-    assertStatus(await reset(DELEGATE.mat, 'abc', 'Nouveau#2027'), 400, RECOVERY_MESSAGES.exhaustedCode);
-    assertStatus(await reset(DELEGATE.mat, code, 'Nouveau#2027'), 400, RECOVERY_MESSAGES.exhaustedCode);
+    assertStatus(await reset(DELEGATE.mat, 'abc', 'Nouveau#2027'), 400, RECOVERY_MESSAGES.invalidCode);
+    assertStatus(await reset(DELEGATE.mat, code, 'Nouveau#2027'), 400, RECOVERY_MESSAGES.invalidCode);
     assertStatus(await server.login(DELEGATE.mat, DELEGATE.password), 200);
   });
 
   test('parallel guesses cannot exceed the five tries', async () => {
     const code = await requestCode();
-    const wrong = code === '000000' ? '111111' : '000000';
     const replies = await Promise.all(
-      Array.from({ length: 8 }, () => reset(DELEGATE.mat, wrong, 'Nouveau#2027')),
+      Array.from({ length: 8 }, () => reset(DELEGATE.mat, wrongCode([code]), 'Nouveau#2027')),
     );
     assert.ok(replies.every((r) => r.statusCode === 400));
-    assertStatus(await reset(DELEGATE.mat, code, 'Nouveau#2027'), 400, RECOVERY_MESSAGES.exhaustedCode);
-  });
-
-  test('a new request replaces the earlier code', async () => {
-    const first = await requestCode();
-    let second = await requestCode();
-    // One chance in a million that both codes are equal; then ask once more.
-    if (second === first) second = await requestCode();
-    assertStatus(await reset(DELEGATE.mat, first, 'Nouveau#2027'), 400, RECOVERY_MESSAGES.invalidCode);
-    assertStatus(await reset(DELEGATE.mat, second, 'Nouveau#2027'), 200);
+    assertStatus(await reset(DELEGATE.mat, code, 'Nouveau#2027'), 400, RECOVERY_MESSAGES.invalidCode);
   });
 
   test("a code only resets its own student's password", async () => {
@@ -193,6 +186,217 @@ describe('password reset with the code', () => {
     }
     for (let i = 0; i < 6; i++) await reset(DELEGATE.mat, code, 'court');
     assertStatus(await reset(DELEGATE.mat, code, 'Nouveau#2027'), 200);
+  });
+});
+
+describe('codes a student keeps', () => {
+  const MINUTE = 60_000;
+  // [what others do after the student asked for her code, whether her own later request is refused]
+  const cases: [string, (code: string) => Promise<unknown>, boolean][] = [
+    ['someone asks once more from another address', () => forgot(DELEGATE.mat), false],
+    [
+      "others use up the number's requests",
+      async () => {
+        for (let i = 0; i < 4; i++) assertStatus(await forgot(DELEGATE.mat), 200);
+      },
+      true,
+    ],
+    [
+      'others type four wrong codes',
+      async (code) => {
+        for (let i = 0; i < 4; i++)
+          assertStatus(await reset(DELEGATE.mat, wrongCode([code]), 'Autre#20270'), 400);
+      },
+      false,
+    ],
+  ];
+  for (const [what, others, ownRequestRefused] of cases) {
+    test(`her code survives when ${what}; her success ends every other code`, async () => {
+      const start = server.clock.now;
+      const mine = await requestCode();
+      server.clock.now = start + MINUTE;
+      await others(mine);
+      const otherCodes = [...new Set([codeFromMail(DELEGATE.mat)])].filter((c) => c !== mine);
+      server.clock.now = start + 2 * MINUTE;
+      const own = await forgot(DELEGATE.mat);
+      if (ownRequestRefused) assertStatus(own, 429, RECOVERY_MESSAGES.tooManyRequests);
+      else assertStatus(own, 200);
+      otherCodes.push(codeFromMail(DELEGATE.mat));
+      server.clock.now = start + 9 * MINUTE;
+      assertStatus(await reset(DELEGATE.mat, mine, 'Nouveau#2027'), 200, RECOVERY_MESSAGES.resetDone);
+      for (const code of otherCodes.filter((c) => c !== mine)) {
+        assertStatus(await reset(DELEGATE.mat, code, 'Encore#2027x'), 400, RECOVERY_MESSAGES.invalidCode);
+      }
+      assertStatus(await server.login(DELEGATE.mat, 'Nouveau#2027'), 200);
+    });
+  }
+
+  test('three codes live at once, each usable; a fourth request sends nothing until one ends', async () => {
+    const codes = [await requestCode(), await requestCode(), await requestCode()];
+    assertStatus(await forgot(DELEGATE.mat), 200, RECOVERY_MESSAGES.codeSent);
+    assert.equal(mailCount(DELEGATE.mat), 3);
+    server.clock.now += TEN_MINUTES;
+    const fresh = await requestCode();
+    assert.equal(mailCount(DELEGATE.mat), 4);
+    for (const old of codes.filter((c) => c !== fresh)) {
+      assertStatus(await reset(DELEGATE.mat, old, 'Nouveau#2027'), 400, RECOVERY_MESSAGES.invalidCode);
+    }
+    assertStatus(await reset(DELEGATE.mat, fresh, 'Nouveau#2027'), 200);
+  });
+
+  test('any of the live codes works', async () => {
+    const codes = [await requestCode(), await requestCode(), await requestCode()];
+    assertStatus(await reset(DELEGATE.mat, codes[1], 'Nouveau#2027'), 200);
+  });
+});
+
+describe('guessing budget per account', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const ONE_ADDRESS = freshIp();
+  // [what, number guessed, address of each wrong code, whether codes are asked for while guessing]
+  const cases: [string, string, (i: number) => string, boolean][] = [
+    ['from one address, across renewed codes', DELEGATE.mat, () => ONE_ADDRESS, true],
+    ['from ten addresses, across renewed codes', DELEGATE.mat, () => freshIp(), true],
+    ['with no code pending', STUDENT.mat, () => freshIp(), false],
+    ['for a number without account', 'E1999999', () => freshIp(), false],
+  ];
+  for (const [what, mat, addressOf, renew] of cases) {
+    test(`the 11th wrong code of the day is refused, ${what}`, async () => {
+      const known: string[] = [];
+      for (let i = 0; i < 10; i++) {
+        if (renew && i % 5 === 0) {
+          server.clock.now += TEN_MINUTES;
+          known.push(await requestCode(mat));
+        }
+        assertStatus(
+          await reset(mat, wrongCode(known), 'Nouveau#2027', addressOf(i)),
+          400,
+          RECOVERY_MESSAGES.invalidCode,
+        );
+      }
+      server.clock.now += 16 * 60_000;
+      assertStatus(await forgot(mat), 200);
+      const right = mat === 'E1999999' ? '123456' : codeFromMail(mat);
+      const refused = await reset(mat, right, 'Nouveau#2027', freshIp());
+      assertStatus(refused, 429, RECOVERY_MESSAGES.tooManyWrongCodes);
+      assert.ok(Number(refused.headers['retry-after']) > 0);
+      if (mat !== 'E1999999') {
+        const account = mat === DELEGATE.mat ? DELEGATE : STUDENT;
+        assertStatus(await server.login(mat, account.password), 200, undefined);
+        server.clock.now += DAY;
+        const code = await requestCode(mat);
+        assertStatus(await reset(mat, code, 'Nouveau#2027'), 200);
+      }
+    });
+  }
+
+  test('a right code does not use the budget', async () => {
+    for (let i = 0; i < 3; i++) {
+      assertStatus(await reset(STUDENT.mat, '000000', 'Nouveau#2027'), 400);
+    }
+    for (let round = 0; round < 2; round++) {
+      const code = await requestCode(STUDENT.mat);
+      for (let i = 0; i < 3; i++) {
+        assertStatus(await reset(STUDENT.mat, wrongCode([code]), 'Nouveau#2027'), 400);
+      }
+      assertStatus(await reset(STUDENT.mat, code, `Nouveau#202${round}`), 200);
+    }
+    assertStatus(await reset(STUDENT.mat, '000000', 'Nouveau#2027'), 400, RECOVERY_MESSAGES.invalidCode);
+    assertStatus(
+      await reset(STUDENT.mat, '000000', 'Nouveau#2027'),
+      429,
+      RECOVERY_MESSAGES.tooManyWrongCodes,
+    );
+  });
+});
+
+describe('one school network', () => {
+  function addStudents(count: number, activated: boolean): string[] {
+    const handle = new BetterSqlite3(server.dbPath);
+    try {
+      const mats = Array.from({ length: count }, (_, i) => `E2025${String(i).padStart(3, '0')}`);
+      const insert = handle.prepare(
+        `INSERT INTO students (mat, nom, prenom, email, id_groupe, code_etu, formation, specialite, groupe,
+           semester, photo, is_delegate, password_hash, credentials_sent_at)
+         SELECT ?, nom, prenom, ?, id_groupe, code_etu, formation, specialite, groupe, semester, NULL, 0,
+           password_hash, ? FROM students WHERE mat = ?`,
+      );
+      for (const mat of mats) insert.run(mat, `${mat}@etudiant.example`, activated ? 1 : null, STUDENT.mat);
+      return mats;
+    } finally {
+      handle.close();
+    }
+  }
+
+  test('20 students behind one address each get their code, their first connection and a wrong try', async () => {
+    const ip = freshIp();
+    const resetting = addStudents(20, true);
+    for (const mat of resetting) {
+      assertStatus(await reset(mat, '000000', 'Nouveau#2027', ip), 400, RECOVERY_MESSAGES.invalidCode);
+      const code = await requestCode(mat, ip);
+      assertStatus(await reset(mat, code, 'Nouveau#2027', ip), 200);
+    }
+    const handle = new BetterSqlite3(server.dbPath);
+    handle.prepare("UPDATE students SET credentials_sent_at = NULL WHERE mat LIKE 'E2025%'").run();
+    handle.prepare("DELETE FROM auth_tokens WHERE mat LIKE 'E2025%'").run();
+    handle.close();
+    for (const mat of resetting) assertStatus(await firstConnect(mat, ip), 200);
+    assertStatus(await firstConnect('E1999999', ip), 404, RECOVERY_MESSAGES.unknownAccount);
+  });
+
+  test('each 429 names what was limited, the same for an unknown number', async () => {
+    const limited = await createTestServer({
+      recoveryLimits: { requestsPerAddress: 3, wrongCodesPerAddress: 3 },
+    });
+    const send = (method: 'GET' | 'POST', url: string, payload: object | undefined, ip: string) =>
+      limited.app.inject({ method, url, payload, remoteAddress: ip });
+    const ask = (mat: string, ip: string) => send('POST', '/api/mobile/auth/forgot-password', { mat }, ip);
+    const first = (mat: string, ip: string) =>
+      send('GET', `/api/mobile/auth/first-connect?mat=${mat}`, undefined, ip);
+    const guess = (mat: string, ip: string) =>
+      send(
+        'POST',
+        '/api/mobile/auth/reset-password',
+        { mat, code: '000000', new_password: 'Nouveau#2027' },
+        ip,
+      );
+    // [what, the request, repeated with a fresh or the same address, times allowed, message of the next]
+    const cases: [
+      string,
+      (mat: string, ip: string) => Promise<LightMyRequestResponse>,
+      boolean,
+      number,
+      string,
+    ][] = [
+      ['code requests for one number', ask, true, 5, RECOVERY_MESSAGES.tooManyRequests],
+      ['first connections for one number', first, true, 5, RECOVERY_MESSAGES.tooManyRequests],
+      ['code requests from one address', ask, false, 3, RECOVERY_MESSAGES.tooManyFromNetwork],
+      ['first connections from one address', first, false, 3, RECOVERY_MESSAGES.tooManyFromNetwork],
+      ['wrong codes for one account', guess, true, 10, RECOVERY_MESSAGES.tooManyWrongCodes],
+      ['wrong codes from one address', guess, false, 3, RECOVERY_MESSAGES.tooManyFromNetwork],
+    ];
+    try {
+      for (const [what, request, freshAddress, allowed, message] of cases) {
+        for (const mat of [INACTIVE_ACCOUNT.mat, 'E1999998']) {
+          const sameIp = freshIp();
+          const replies: number[] = [];
+          for (let i = 0; i <= allowed; i++) {
+            const target = freshAddress ? mat : `${mat}${i}`;
+            const reply = await request(
+              i === allowed && !freshAddress ? mat : target,
+              freshAddress ? freshIp() : sameIp,
+            );
+            replies.push(reply.statusCode);
+            if (i === allowed) assert.equal(reply.json().message, message, `${what}, ${mat}`);
+          }
+          assert.equal(replies.at(-1), 429, `${what}, ${mat}: ${replies.join(' ')}`);
+          assert.ok(!replies.slice(0, -1).includes(429), `${what}, ${mat}: ${replies.join(' ')}`);
+        }
+        limited.clock.now += 24 * 60 * 60 * 1000 + 1;
+      }
+    } finally {
+      await limited.close();
+    }
   });
 });
 

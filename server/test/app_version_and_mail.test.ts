@@ -3,7 +3,8 @@ import { after, before, describe, test } from 'node:test';
 import { runAppVersionCommand } from '../src/app_version/app_version_command.ts';
 import { parseAppVersionArgs } from '../src/app_version/record.ts';
 import { runLastMailCommand } from '../src/mail/last_mail_command.ts';
-import { DELEGATE, createTestServer } from './helpers.ts';
+import BetterSqlite3 from 'better-sqlite3';
+import { DELEGATE, STUDENT, createTestServer, removeTempDir } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -110,6 +111,7 @@ describe('last-mail', () => {
       assert.equal(reply.statusCode, 200);
     }
     const shown = io();
+    shown.io.now = () => server.clock.now;
     assert.equal(await runLastMailCommand(['--mat', DELEGATE.mat], shown.io), 0, shown.err());
     assert.match(shown.out(), /Objet : Tessaro : votre code de réinitialisation/);
     assert.match(shown.out(), /À : camille\.lefevre@/);
@@ -119,5 +121,86 @@ describe('last-mail', () => {
     const missing = io();
     assert.equal(await runLastMailCommand([], missing.io), 2);
     assert.match(missing.err(), /--mat est obligatoire/);
+  });
+});
+
+describe('the outbox keeps mails only while they may be needed', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const ask = (target: TestServer) =>
+    target.app.inject({
+      method: 'POST',
+      url: '/api/mobile/auth/forgot-password',
+      payload: { mat: STUDENT.mat },
+    });
+  const show = async (target: TestServer, at: number) => {
+    const run = io();
+    run.io.dbPath = target.dbPath;
+    run.io.now = () => at;
+    const status = await runLastMailCommand(['--mat', STUDENT.mat], run.io);
+    return { status, code: /est : (\d{6})/.exec(run.out())?.[1] };
+  };
+  const count = (dbPath: string) => {
+    const handle = new BetterSqlite3(dbPath, { readonly: true });
+    try {
+      return handle.prepare('SELECT COUNT(*) FROM mail_outbox').pluck().get() as number;
+    } finally {
+      handle.close();
+    }
+  };
+
+  test('last-mail removes the mail it shows; the next run shows the one before', async () => {
+    const fresh = await createTestServer();
+    try {
+      await ask(fresh);
+      await ask(fresh);
+      const now = fresh.clock.now;
+      const first = await show(fresh, now);
+      const second = await show(fresh, now);
+      assert.deepEqual([first.status, second.status], [0, 0]);
+      assert.ok(first.code && second.code);
+      assert.deepEqual(await show(fresh, now), { status: 1, code: undefined });
+      assert.equal(count(fresh.dbPath), 0);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  // [when last-mail runs, after the mail was stored; whether it is still there]
+  const ages: [string, number, boolean][] = [
+    ['just under a day', DAY - 1, true],
+    ['a day', DAY, false],
+  ];
+  for (const [what, age, kept] of ages) {
+    test(`a mail nobody read is ${kept ? 'still there' : 'gone'} after ${what}`, async () => {
+      const fresh = await createTestServer();
+      try {
+        await ask(fresh);
+        assert.equal((await show(fresh, fresh.clock.now + age)).status, kept ? 0 : 1);
+      } finally {
+        await fresh.close();
+      }
+    });
+  }
+
+  test('a server started with an SMTP address empties the outbox', async () => {
+    const demo = await createTestServer();
+    await ask(demo);
+    assert.equal(count(demo.dbPath), 1);
+    await demo.app.close();
+    const sent: string[] = [];
+    const withSmtp = await createTestServer(() => ({
+      dbPath: demo.dbPath,
+      smtpUrl: 'smtp://127.0.0.1:2525',
+      mailer: { send: async (mail) => void sent.push(mail.subject) },
+    }));
+    try {
+      assert.equal(count(demo.dbPath), 0);
+      await ask(withSmtp);
+      assert.equal(count(demo.dbPath), 0);
+      assert.equal(sent.length, 1);
+    } finally {
+      await withSmtp.close();
+      removeTempDir(demo.dir);
+    }
   });
 });

@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { writeWithRetry } from '../src/db/writes.ts';
 import { ServiceUnavailableError } from '../src/unavailable.ts';
-import { bearer, createTestServer, DELEGATE, freshIp, signIn, STUDENT } from './helpers.ts';
+import { bearer, createTestServer, DELEGATE, freshIp, removeTempDir, signIn, STUDENT } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 
 const BUSY = 'Le serveur est momentanément occupé : veuillez réessayer dans quelques secondes.';
@@ -41,13 +42,9 @@ describe('a database held by another connection', () => {
       payload: {},
     });
 
-  test('writes get a 503 with a French message, reads are still served, a sign-out is not faked', async () => {
+  test('writes get a 503 with a French message, reads are still served', async () => {
     const token = await signIn(server);
     await whileHeld(async () => {
-      const out = await logout(token);
-      assert.equal(out.statusCode, 503);
-      assert.deepEqual(out.json(), { status: 'error', message: BUSY });
-
       const login = await server.login(STUDENT.mat, STUDENT.password);
       assert.equal(login.statusCode, 503);
       assert.equal(login.json().token, undefined);
@@ -74,12 +71,36 @@ describe('a database held by another connection', () => {
     assert.equal((await get('/api/mobile/profile', token)).statusCode, 401);
   });
 
-  test('a sign-out waiting for the lock is written once the lock is released', async () => {
+  test('a sign-out holds: 200 and the token refused at once, written once the lock is released', async () => {
     const token = await signIn(server);
-    other.prepare('BEGIN IMMEDIATE').run();
-    const out = logout(token);
-    setTimeout(() => other.prepare('COMMIT').run(), 50);
-    assert.equal((await out).statusCode, 200);
+    const kept = await signIn(server);
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/mobile/auth/register-fcm',
+      headers: bearer(token),
+      payload: { fcm_token: 'appareil-tenu' },
+    });
+    await whileHeld(async () => {
+      const out = await server.app.inject({
+        method: 'POST',
+        url: '/api/mobile/auth/logout',
+        headers: bearer(token),
+        payload: { fcm_token: 'appareil-tenu' },
+      });
+      assert.equal(out.statusCode, 200);
+      assert.deepEqual(out.json(), { status: 'success', message: 'Déconnexion réussie.' });
+      assert.equal((await get('/api/mobile/profile', token)).statusCode, 401);
+      assert.equal((await get('/api/mobile/profile', kept)).statusCode, 200, 'other sessions go on');
+    });
+    // Written by the retry timer: the database itself says so, and the device's push token went with it.
+    const revoked = () =>
+      other.prepare('SELECT COUNT(*) FROM auth_tokens WHERE revoked = 1').pluck().get() as number;
+    const before = revoked();
+    while (revoked() === before) await sleep(20);
+    assert.equal(
+      other.prepare("SELECT COUNT(*) FROM push_tokens WHERE fcm_token = 'appareil-tenu'").pluck().get(),
+      0,
+    );
     assert.equal((await get('/api/mobile/profile', token)).statusCode, 401);
   });
 
@@ -91,6 +112,34 @@ describe('a database held by another connection', () => {
     });
     assert.equal((await server.login(DELEGATE.mat, DELEGATE.password, ip)).statusCode, 200);
   });
+});
+
+test('a sign-out held at shutdown is written before the database closes, and refused after a restart', async () => {
+  // The retry timer never fires here: only the shutdown writes the sign-out.
+  const server = await createTestServer({ heldSignOutRetryMs: 3_600_000 });
+  const holder = new BetterSqlite3(server.dbPath);
+  const token = await signIn(server);
+  const profile = (app: TestServer['app']) =>
+    app.inject({ method: 'GET', url: '/api/mobile/profile', headers: bearer(token) });
+  holder.prepare('BEGIN IMMEDIATE').run();
+  const out = await server.app.inject({
+    method: 'POST',
+    url: '/api/mobile/auth/logout',
+    headers: bearer(token),
+    payload: {},
+  });
+  holder.prepare('COMMIT').run();
+  holder.close();
+  assert.equal(out.statusCode, 200);
+  assert.equal((await profile(server.app)).statusCode, 401);
+  await server.app.close();
+  const restarted = await createTestServer(() => ({ dbPath: server.dbPath }));
+  try {
+    assert.equal((await profile(restarted.app)).statusCode, 401);
+  } finally {
+    await restarted.close();
+    removeTempDir(server.dir);
+  }
 });
 
 test("a route's own write that meets a busy database gets the same prompt 503", async () => {

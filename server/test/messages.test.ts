@@ -258,6 +258,22 @@ describe('send', () => {
     await send(body);
     assert.equal(await count(), start + 3, 'a reply in between makes it a new message');
 
+    // the service answers with the very same words: the student's send that follows is no retry of it
+    server.clock.now += 10;
+    const echo = ['--service', String(service), '--mat', DELEGATE.mat, '--message', body.message];
+    assert.equal((await reply(echo)).code, 0);
+    server.clock.now += 10;
+    const afterEcho = await send(body);
+    assert.equal(afterEcho.statusCode, 200);
+    assert.equal(await count(), start + 5, 'a same-worded reply is no earlier send of the student');
+    assert.deepEqual(
+      (await messages(service)).slice(-2).map((m) => [m.outgoing_msg_id === service, m.msg]),
+      [
+        [true, body.message],
+        [false, body.message],
+      ],
+    );
+
     server.clock.now += 10;
     await send({ ...body, message: 'Autre texte' });
     assert.equal((await messages(service)).at(-1)!.msg, 'Autre texte');

@@ -14,6 +14,7 @@ describe('settings from the environment', () => {
     assert.match(DEFAULT_WEB_DIR, /app\/dist$/);
     assert.equal(settings.tokenLifetimeMs, undefined);
     assert.equal(settings.allowTestReset, false);
+    assert.equal(settings.seed, 'demo');
   });
 
   test('overrides', () => {
@@ -27,17 +28,22 @@ describe('settings from the environment', () => {
       TESSARO_BADGE_KEY: 'k'.repeat(40),
       TESSARO_PUBLIC_URL: 'https://tessaro.example.fr/',
       TESSARO_LOG_LEVEL: 'Warn',
+      TESSARO_FCM_SERVICE_ACCOUNT: '/etc/tessaro/fcm.json',
+      TESSARO_FCM_ENDPOINT: 'http://127.0.0.1:9000',
+      TESSARO_SEED: 'None',
     });
     assert.deepEqual(settings, {
       host: '0.0.0.0',
       port: 0,
       dbPath: '/tmp/x.sqlite',
+      seed: 'none',
       webDir: '/tmp/web',
       tokenLifetimeMs: 7 * 24 * 3600 * 1000,
       allowTestReset: true,
       badgeKey: 'k'.repeat(40),
       publicUrl: 'https://tessaro.example.fr',
       logLevel: 'warn',
+      push: { serviceAccountPath: '/etc/tessaro/fcm.json', endpoint: 'http://127.0.0.1:9000' },
     });
   });
 
@@ -58,11 +64,13 @@ describe('settings from the environment', () => {
     { env: { TESSARO_TOKEN_LIFETIME_DAYS: '0' }, message: /TESSARO_TOKEN_LIFETIME_DAYS/ },
     { env: { TESSARO_TOKEN_LIFETIME_DAYS: 'trente' }, message: /TESSARO_TOKEN_LIFETIME_DAYS/ },
     { env: { TESSARO_PUBLIC_URL: 'tessaro.example.fr' }, message: /TESSARO_PUBLIC_URL/ },
+    { env: { TESSARO_FCM_ENDPOINT: 'fcm.example' }, message: /TESSARO_FCM_ENDPOINT/ },
     { env: { TESSARO_PUBLIC_URL: 'ftp://tessaro.example.fr' }, message: /TESSARO_PUBLIC_URL/ },
     { env: { TESSARO_PUBLIC_URL: 'https://tessaro.example.fr/?x=1' }, message: /TESSARO_PUBLIC_URL/ },
     // The refusal must not repeat the value, which may hold the mail password.
     { env: { TESSARO_SMTP_URL: 'http://u:motdepasse@mail' }, message: /^(?!.*motdepasse).*TESSARO_SMTP_URL/ },
     { env: { TESSARO_LOG_LEVEL: 'bavard' }, message: /TESSARO_LOG_LEVEL/ },
+    { env: { TESSARO_SEED: 'vide' }, message: /TESSARO_SEED/ },
   ];
   for (const { env, message } of bad) {
     test(`refuses ${JSON.stringify(env)}`, () => {

@@ -134,8 +134,8 @@ export interface TessaroTheme {
   mutedText: string;
 }
 
-let _light: TessaroTheme | null = null;
-let _dark: TessaroTheme | null = null;
+let light: TessaroTheme | null = null;
+let dark: TessaroTheme | null = null;
 
 function buildLight(): TessaroTheme {
   return {
@@ -227,10 +227,10 @@ function buildDark(): TessaroTheme {
 
 export const AppTheme = {
   get lightTheme(): TessaroTheme {
-    return (_light ??= buildLight());
+    return (light ??= buildLight());
   },
   get darkTheme(): TessaroTheme {
-    return (_dark ??= buildDark());
+    return (dark ??= buildDark());
   },
   /** The content card look shared by the tab pages. */
   cardDecoration(isDark: boolean, borderColor?: string): ViewStyle {

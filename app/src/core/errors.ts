@@ -1,8 +1,14 @@
-/** The error that the app's own code raises: its text form is "Exception: " followed by the message. */
+/**
+ * The error that the app's own code raises: its text form is "Exception: " followed by the message. A refusal
+ * by the server keeps the reply's status, so that pages decide from it rather than from the message's words.
+ */
 export class AppException extends Error {
   override name = 'Exception';
 
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+  ) {
     super(message);
   }
 

@@ -5,24 +5,24 @@ type Listener = () => void;
  * is the snapshot, so a holder may mutate its fields in place and still trigger a redraw.
  */
 export abstract class ObservableHolder {
-  private readonly _listeners = new Set<Listener>();
-  private _version = 0;
+  private readonly listeners = new Set<Listener>();
+  #version = 0;
 
   get version(): number {
-    return this._version;
+    return this.#version;
   }
 
   readonly subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   };
 
-  readonly getSnapshot = (): number => this._version;
+  readonly getSnapshot = (): number => this.#version;
 
   protected announce(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    this.#version += 1;
+    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,70 +1,73 @@
 import { lightFormat } from 'date-fns/lightFormat';
 import { fr } from 'date-fns/locale/fr';
 
+import { lookup, textTable } from '../core/text_table';
 import { type JsonObject, optionalText } from './json_values';
 
 /** The documents a student may ask for, in the dialog's order; the chosen name is sent as it stands. */
-export const _documentTypes: readonly string[] = [
+export const documentTypes: readonly string[] = [
   'Certificat de Scolarité',
   'Attestation de Suivi de Formation',
 ];
 
 export type DocumentStatusKey = 'EN_ATTENTE' | 'EN_SIGNATURE' | 'ACCEPTEE' | 'REJETEE';
 
-const STATUT_WORDS: readonly (readonly [string, DocumentStatusKey])[] = [
-  ['EN_SIGNATURE', 'EN_SIGNATURE'],
-  ['ACCEPTEE', 'ACCEPTEE'],
-  ['PRETE', 'ACCEPTEE'],
-  ['REJETEE', 'REJETEE'],
-  ['EN_ATTENTE', 'EN_ATTENTE'],
-];
+const STATUT_WORDS = textTable<DocumentStatusKey>({
+  EN_SIGNATURE: 'EN_SIGNATURE',
+  ACCEPTEE: 'ACCEPTEE',
+  PRETE: 'ACCEPTEE',
+  REJETEE: 'REJETEE',
+  EN_ATTENTE: 'EN_ATTENTE',
+});
 
-const STATUS_CODES: Readonly<Record<string, DocumentStatusKey>> = {
+const STATUS_CODES = textTable<DocumentStatusKey>({
   '1': 'ACCEPTEE',
   '2': 'REJETEE',
   '3': 'EN_SIGNATURE',
-};
+});
 
 /**
  * A recognised `statut` word wins; otherwise the `status` code, compared as text. JSON.parse reads a
  * written 1.0 as the number 1, so it counts as "1" here.
  */
-export function _resolveStatusKey(record: JsonObject): DocumentStatusKey {
+export function resolveStatusKey(record: JsonObject): DocumentStatusKey {
   const word = (optionalText(record.statut) ?? '').toUpperCase().trim();
-  for (const [known, key] of STATUT_WORDS) if (word === known) return key;
-  const code = optionalText(record.status) ?? '0';
-  return STATUS_CODES[code] ?? 'EN_ATTENTE';
+  const byWord = STATUT_WORDS.get(word);
+  if (byWord !== undefined) return byWord;
+  return lookup(STATUS_CODES, optionalText(record.status) ?? '0', 'EN_ATTENTE');
 }
 
-const MOTIFS: Readonly<Record<string, string>> = {
+const MOTIFS = textTable({
   '2': 'Paiement invalide ou reçu non déposé à la comptabilité.',
   '3': 'Ce document vous a déjà été délivré récemment.',
   '4': 'Autre motif (veuillez contacter le secrétariat).',
   '5': 'Dossier administratif incomplet. Veuillez vous rapprocher de la scolarité.',
-};
+});
 
 /** A reason code's sentence; any other reason (a free text) as written, trimmed. */
-export function _translateMotif(value: unknown): string {
+export function translateMotif(value: unknown): string {
   const text = (optionalText(value) ?? '').trim();
   if (text === '') return '';
-  return MOTIFS[text] ?? text;
+  return lookup(MOTIFS, text, text);
 }
 
-const FIXED_MESSAGES: Readonly<Record<DocumentStatusKey, string>> = {
+const WAITING_MESSAGE = 'Votre demande a bien été reçue et sera prise en charge prochainement.';
+
+const FIXED_MESSAGES = textTable<string>({
   EN_SIGNATURE:
     "Votre document a été imprimé et transmis à la signature. Vous serez notifié dès qu'il sera prêt au retrait.",
   ACCEPTEE: 'Votre document signé est prêt au retrait au secrétariat de la scolarité.',
   REJETEE: "Aucune raison spécifiée par l'administration.",
-  EN_ATTENTE: 'Votre demande a bien été reçue et sera prise en charge prochainement.',
-};
+  EN_ATTENTE: WAITING_MESSAGE,
+});
 
 /** The administration's own message, else the reason, else the status's fixed text: never empty. */
-export function _extractAdminMessage(record: JsonObject, key: DocumentStatusKey): string {
+export function extractAdminMessage(record: JsonObject, key: DocumentStatusKey): string {
   const own = (optionalText(record.message_admin) ?? '').trim();
   if (own !== '') return own;
-  const motif = _translateMotif(record.motif);
+  const motif = translateMotif(record.motif);
   if (motif !== '') return motif;
-  return FIXED_MESSAGES[key] ?? FIXED_MESSAGES.EN_ATTENTE;
+  return lookup(FIXED_MESSAGES, key, WAITING_MESSAGE);
 }
 
 const ISO_DATE =
@@ -86,13 +89,16 @@ function isoCalendarDate(text: string): { year: number; month: number; day: numb
   }
   const sign = zone.startsWith('-') ? -1 : 1;
   const digits = zone.slice(1).replace(':', '');
-  const offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || 0));
+  const [offsetHours, offsetMins] = [Number(digits.slice(0, 2)), Number(digits.slice(2, 4) || 0)];
+  // No zone lies a day or more away, nor has an hour of 60 minutes or more: "+99:99" names no instant.
+  if (offsetHours > 23 || offsetMins > 59) return null;
+  const offsetMinutes = sign * (offsetHours * 60 + offsetMins);
   const instant = new Date(written.getTime() - offsetMinutes * 60_000);
   return { year: instant.getUTCFullYear(), month: instant.getUTCMonth() + 1, day: instant.getUTCDate() };
 }
 
 /** "04 mars 2025" for an ISO date or date-time; "N/A" for none; any other text unchanged. */
-export function _formatDate(text: string | null | undefined): string {
+export function formatDate(text: string | null | undefined): string {
   if (text === null || text === undefined || text === '') return 'N/A';
   const date = isoCalendarDate(text);
   if (date === null) return text;
@@ -103,5 +109,6 @@ export function _formatDate(text: string | null | undefined): string {
     width: 'abbreviated',
     context: 'formatting',
   });
-  return `${lightFormat(local, 'dd')} ${month} ${lightFormat(local, 'yyyy')}`;
+  // The calendar year as written: date-fns' "yyyy" is the year of the era, which turns year 0 into 0001.
+  return `${lightFormat(local, 'dd')} ${month} ${String(date.year).padStart(4, '0')}`;
 }

@@ -34,7 +34,7 @@ export function addCalendarDays(t: Date, days: number): Date {
 }
 
 /** Local midnight of the Sunday on or before t. */
-export function _sundayOf(t: Date): Date {
+export function sundayOf(t: Date): Date {
   return addCalendarDays(t, -weekdayIndex(t));
 }
 
@@ -48,17 +48,17 @@ function pad(n: number, width: number): string {
 }
 
 /** YYYY-MM-DD of t's local date. */
-export function _toIso(t: Date): string {
+export function toIso(t: Date): string {
   return `${pad(t.getFullYear(), 4)}-${pad(t.getMonth() + 1, 2)}-${pad(t.getDate(), 2)}`;
 }
 
 /** DD/MM of t's local date. */
-export function _toFrShort(t: Date): string {
+export function toFrShort(t: Date): string {
   return `${pad(t.getDate(), 2)}/${pad(t.getMonth() + 1, 2)}`;
 }
 
 /** DD/MM/YYYY from a text that begins with an ISO date; other shapes come back unchanged. */
-export function _formatIsoToFr(s: string | null | undefined): string {
+export function formatIsoToFr(s: string | null | undefined): string {
   if (s === null || s === undefined || s.length < 10) return '';
   const pieces = s.slice(0, 10).split('-');
   if (pieces.length !== 3) return s;
@@ -68,7 +68,7 @@ export function _formatIsoToFr(s: string | null | undefined): string {
 /** "Semaine du 28/12 au 03/01/2026" for the week opened by `weekStart`. */
 export function weekLine(weekStart: Date): string {
   const last = dayOfWeek(weekStart, DAYS_PER_WEEK - 1);
-  return `Semaine du ${_toFrShort(weekStart)} au ${_toFrShort(last)}/${last.getFullYear()}`;
+  return `Semaine du ${toFrShort(weekStart)} au ${toFrShort(last)}/${last.getFullYear()}`;
 }
 
 // ---- the reply ----
@@ -142,7 +142,7 @@ export function lessonView(lesson: LessonRecord): LessonView {
   const inactive = cancelled || postponed;
   const makeUp = lesson.is_rattrapage === true;
   const replacement = lesson.is_remplacement === true;
-  const origin = _formatIsoToFr(optionalText(lesson.date_origine));
+  const origin = formatIsoToFr(optionalText(lesson.date_origine));
 
   const badges: StatusBadgeSpec[] = [];
   if (cancelled) badges.push({ label: 'ANNULÉE', color: AppColors.red });

@@ -38,145 +38,145 @@ function studentOfSignIn(value: unknown): Student {
 }
 
 export class AuthProvider extends ObservableHolder {
-  private _currentStudent: Student | null = null;
-  private _isBusy = false;
-  private _isRestored = false;
-  private readonly _api: AccountApi;
-  private readonly _ownStore: SecureStore | null;
-  private readonly _pushService: () => PushTokenSource;
+  #currentStudent: Student | null = null;
+  #isBusy = false;
+  #isRestored = false;
+  private readonly api: AccountApi;
+  private readonly ownStore: SecureStore | null;
+  private readonly pushService: () => PushTokenSource;
 
   constructor(deps: AuthProviderDeps = {}) {
     super();
-    this._ownStore = deps.store ?? null;
-    this._api = deps.api ?? new ApiService(deps.store);
-    this._pushService = deps.pushService ?? (() => new PushNotificationService());
+    this.ownStore = deps.store ?? null;
+    this.api = deps.api ?? new ApiService(deps.store);
+    this.pushService = deps.pushService ?? (() => new PushNotificationService());
   }
 
   get currentStudent(): Student | null {
-    return this._currentStudent;
+    return this.#currentStudent;
   }
 
   get isBusy(): boolean {
-    return this._isBusy;
+    return this.#isBusy;
   }
 
   get isRestored(): boolean {
-    return this._isRestored;
+    return this.#isRestored;
   }
 
-  private get _store(): SecureStore {
-    return this._ownStore ?? secureStore();
+  private get store(): SecureStore {
+    return this.ownStore ?? secureStore();
   }
 
   async checkLoginStatus(): Promise<void> {
-    this._isBusy = true;
+    this.#isBusy = true;
     this.announce();
     try {
-      const studentText = await this._store.read(STUDENT_DATA_KEY);
-      const token = await this._store.read(AUTH_TOKEN_KEY);
+      const studentText = await this.store.read(STUDENT_DATA_KEY);
+      const token = await this.store.read(AUTH_TOKEN_KEY);
       if (studentText !== null && token !== null) {
         const json = await runAfterCurrentStep(parseJson, studentText);
-        this._currentStudent = Student.fromJson(json);
-        void this._refreshProfileInBackground();
-        void this._registerFcmToken();
+        this.#currentStudent = Student.fromJson(json);
+        void this.refreshProfileInBackground();
+        void this.registerFcmToken();
       }
     } catch (e) {
-      this._currentStudent = null;
+      this.#currentStudent = null;
       debugLog('Session restore failed: ' + errorText(e));
     }
-    this._isBusy = false;
-    this._isRestored = true;
+    this.#isBusy = false;
+    this.#isRestored = true;
     this.announce();
   }
 
   async login(mat: string, password: string): Promise<true> {
-    this._isBusy = true;
+    this.#isBusy = true;
     this.announce();
-    const before = this._currentStudent;
+    const before = this.#currentStudent;
     try {
-      const reply = await this._api.login(mat, password);
+      const reply = await this.api.login(mat, password);
       const student = studentOfSignIn(reply.student);
-      this._currentStudent = student;
+      this.#currentStudent = student;
       try {
-        await this._store.write(STUDENT_DATA_KEY, JSON.stringify(student.toJson()));
+        await this.store.write(STUDENT_DATA_KEY, JSON.stringify(student.toJson()));
       } catch (e) {
         // A sign-in that reports failure must not leave the student signed in.
-        this._currentStudent = before;
+        this.#currentStudent = before;
         throw e;
       }
-      await this._registerFcmToken();
+      await this.registerFcmToken();
     } catch (e) {
-      this._isBusy = false;
+      this.#isBusy = false;
       this.announce();
       throw e;
     }
-    this._isBusy = false;
+    this.#isBusy = false;
     this.announce();
     return true;
   }
 
   async logout(): Promise<void> {
-    this._isBusy = true;
+    this.#isBusy = true;
     this.announce();
     try {
-      const push = this._pushService();
+      const push = this.pushService();
       const token = await push.getToken();
-      await this._api.logout(token);
+      await this.api.logout(token);
       await push.deleteToken();
     } catch {
       // best effort: the server and the push token must not keep the student signed in
     }
-    this._currentStudent = null;
-    await this._deleteSignedInKeys();
-    this._isBusy = false;
+    this.#currentStudent = null;
+    await this.deleteSignedInKeys();
+    this.#isBusy = false;
     this.announce();
   }
 
   async handleUnauthorized(): Promise<void> {
-    if (this._currentStudent === null) return;
-    this._currentStudent = null;
-    await this._deleteSignedInKeys();
+    if (this.#currentStudent === null) return;
+    this.#currentStudent = null;
+    await this.deleteSignedInKeys();
     this.announce();
   }
 
-  private async _deleteSignedInKeys(): Promise<void> {
+  private async deleteSignedInKeys(): Promise<void> {
     for (const key of [AUTH_TOKEN_KEY, STUDENT_DATA_KEY]) {
       try {
-        await this._store.delete(key);
+        await this.store.delete(key);
       } catch (e) {
         debugLog('Could not delete ' + key + ': ' + errorText(e));
       }
     }
   }
 
-  async _refreshProfileInBackground(): Promise<void> {
+  async refreshProfileInBackground(): Promise<void> {
     // The refresh belongs to the student it started for; a sign-out or another sign-in wins.
-    const startedFor = this._currentStudent;
+    const startedFor = this.#currentStudent;
     try {
-      const json = await this._api.getProfile();
-      if (json === null || startedFor === null || this._currentStudent !== startedFor) return;
+      const json = await this.api.getProfile();
+      if (json === null || startedFor === null || this.#currentStudent !== startedFor) return;
       const student = Student.fromJson(json);
-      this._currentStudent = student;
-      await this._store.write(STUDENT_DATA_KEY, JSON.stringify(student.toJson()));
-      const current = this._currentStudent;
+      this.#currentStudent = student;
+      await this.store.write(STUDENT_DATA_KEY, JSON.stringify(student.toJson()));
+      const current = this.#currentStudent;
       if (current === student) {
         this.announce();
       } else if (current === null) {
         // signed out while writing: do not leave the record behind
-        await this._store.delete(STUDENT_DATA_KEY);
+        await this.store.delete(STUDENT_DATA_KEY);
       } else {
         // another sign-in while writing: its record must win over ours
-        await this._store.write(STUDENT_DATA_KEY, JSON.stringify(current.toJson()));
+        await this.store.write(STUDENT_DATA_KEY, JSON.stringify(current.toJson()));
       }
     } catch (e) {
       debugLog('Profile refresh skipped: ' + errorText(e));
     }
   }
 
-  async _registerFcmToken(): Promise<void> {
+  async registerFcmToken(): Promise<void> {
     try {
-      const token = await this._pushService().getToken();
-      if (token) await this._api.registerFcmToken(token);
+      const token = await this.pushService().getToken();
+      if (token) await this.api.registerFcmToken(token);
     } catch (e) {
       debugLog('Error registering FCM token: ' + errorText(e));
     }

@@ -13,49 +13,49 @@ function newestFirst(a: AppNotification, b: AppNotification): number {
 
 /** The feed: general then individual notifications, newest first. */
 export class NotificationProvider extends ObservableHolder {
-  private _notifications: readonly AppNotification[] = [];
-  private _isLoading = false;
-  private _errorText: string | null = null;
-  private readonly _api: FeedApi;
+  #notifications: readonly AppNotification[] = [];
+  #isLoading = false;
+  #errorText: string | null = null;
+  private readonly api: FeedApi;
 
   constructor(api?: FeedApi) {
     super();
-    this._api = api ?? new ApiService();
+    this.api = api ?? new ApiService();
   }
 
   get notifications(): readonly AppNotification[] {
-    return this._notifications;
+    return this.#notifications;
   }
 
   get isLoading(): boolean {
-    return this._isLoading;
+    return this.#isLoading;
   }
 
   get errorText(): string | null {
-    return this._errorText;
+    return this.#errorText;
   }
 
   async fetchNotifications(): Promise<void> {
-    this._isLoading = true;
-    this._errorText = null;
+    this.#isLoading = true;
+    this.#errorText = null;
     this.announce();
     try {
-      const general = await this._api.getNotifications();
-      const individual = await this._api.getNotificationsIndiv();
+      const general = await this.api.getNotifications();
+      const individual = await this.api.getNotificationsIndiv();
       const feed = [...general, ...individual];
       feed.sort(newestFirst);
-      this._notifications = feed;
+      this.#notifications = feed;
     } catch (e) {
-      this._errorText = errorText(e);
+      this.#errorText = errorText(e);
     }
-    this._isLoading = false;
+    this.#isLoading = false;
     this.announce();
   }
 
   clear(): void {
-    this._notifications = [];
-    this._errorText = null;
-    this._isLoading = false;
+    this.#notifications = [];
+    this.#errorText = null;
+    this.#isLoading = false;
     this.announce();
   }
 }

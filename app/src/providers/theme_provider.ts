@@ -10,43 +10,43 @@ export const THEME_MODE_KEY = 'theme_mode';
 
 /** The appearance choice, kept in the encrypted store. */
 export class ThemeProvider extends ObservableHolder {
-  private _currentMode: ThemeMode = 'system';
-  private _chosenBeforeLoad = false;
-  private readonly _ownStore: SecureStore | null;
+  #currentMode: ThemeMode = 'system';
+  private chosenBeforeLoad = false;
+  private readonly ownStore: SecureStore | null;
 
   constructor(store?: SecureStore) {
     super();
-    this._ownStore = store ?? null;
-    void this._loadTheme();
+    this.ownStore = store ?? null;
+    void this.loadTheme();
   }
 
   get currentMode(): ThemeMode {
-    return this._currentMode;
+    return this.#currentMode;
   }
 
-  private get _store(): SecureStore {
-    return this._ownStore ?? secureStore();
+  private get store(): SecureStore {
+    return this.ownStore ?? secureStore();
   }
 
-  async _loadTheme(): Promise<void> {
+  async loadTheme(): Promise<void> {
     let stored: string | null = null;
     try {
-      stored = await this._store.read(THEME_MODE_KEY);
+      stored = await this.store.read(THEME_MODE_KEY);
     } catch (e) {
       // Started without waiting: an uncaught read error would be an unhandled rejection.
       debugLog('Theme preference unreadable: ' + errorText(e));
     }
     // a choice made while the read was under way is newer than what the store held
-    if (!this._chosenBeforeLoad) {
-      this._currentMode = stored === 'light' ? 'light' : stored === 'dark' ? 'dark' : 'system';
+    if (!this.chosenBeforeLoad) {
+      this.#currentMode = stored === 'light' ? 'light' : stored === 'dark' ? 'dark' : 'system';
     }
     this.announce();
   }
 
   async setThemeMode(mode: ThemeMode): Promise<void> {
-    this._chosenBeforeLoad = true;
-    this._currentMode = mode;
-    await this._store.write(THEME_MODE_KEY, mode);
+    this.chosenBeforeLoad = true;
+    this.#currentMode = mode;
+    await this.store.write(THEME_MODE_KEY, mode);
     this.announce();
   }
 }

@@ -8,7 +8,14 @@ import {
 } from '../core/errors';
 import { debugLog } from '../core/log';
 import { AppNotification } from '../models/app_notification';
-import { isJsonObject, type JsonObject, optionalText, parseJson, textForm } from '../models/json_values';
+import {
+  isJsonObject,
+  isNestedDeeperThan,
+  type JsonObject,
+  MAX_JSON_DEPTH,
+  optionalText,
+  parseJson,
+} from '../models/json_values';
 import { apiBaseUrl } from '../platform/config';
 import { fetchReply } from '../platform/http';
 import { decodeReplyText } from '../platform/http/reply_text';
@@ -43,22 +50,34 @@ function replyFormatError(message: string, detail: string): ReplyFormatError {
 }
 
 async function decodeJson(text: string): Promise<unknown> {
+  let value: unknown;
   try {
-    return await runAfterCurrentStep(parseJson, text);
+    value = await runAfterCurrentStep(parseJson, text);
   } catch (e) {
     throw replyFormatError(UNREADABLE_REPLY, errorText(e));
   }
+  // Refused before any record reads it, so that no reader or text form meets a value that deep.
+  if (isNestedDeeperThan(value, MAX_JSON_DEPTH)) {
+    throw replyFormatError(UNEXPECTED_REPLY, `nested deeper than ${MAX_JSON_DEPTH} levels`);
+  }
+  return value;
+}
+
+/** The reply's own `message`, or `fallback` when it is missing, null or blank: a refusal never reads empty. */
+function messageOr(json: JsonObject, fallback: string): string {
+  const message = optionalText(json.message) ?? '';
+  return message.trim() === '' ? fallback : message;
 }
 
 /** Parses a reply text that must be a JSON array, after the current step. */
-export async function _decodeList(text: string): Promise<unknown[]> {
+export async function decodeList(text: string): Promise<unknown[]> {
   const value = await decodeJson(text);
   if (!Array.isArray(value)) throw replyFormatError(UNEXPECTED_REPLY, 'a JSON array was expected');
   return value;
 }
 
 /** Parses a reply text that must be a JSON object, after the current step. */
-export async function _decodeMap(text: string): Promise<JsonObject> {
+export async function decodeMap(text: string): Promise<JsonObject> {
   const value = await decodeJson(text);
   if (!isJsonObject(value)) throw replyFormatError(UNEXPECTED_REPLY, 'a JSON object was expected');
   return value;
@@ -82,25 +101,25 @@ export class ApiService {
   /** Set once at start-up: empties the feed, then clears the signed-in state. */
   static onUnauthorized: (() => void) | null = null;
 
-  private readonly _ownStore: SecureStore | null;
+  private readonly ownStore: SecureStore | null;
 
   constructor(store?: SecureStore) {
-    this._ownStore = store ?? null;
+    this.ownStore = store ?? null;
   }
 
   // Looked up at each use, so an instance made before a test installs its store still uses it.
-  private get _store(): SecureStore {
-    return this._ownStore ?? secureStore();
+  private get store(): SecureStore {
+    return this.ownStore ?? secureStore();
   }
 
   // ---- frame ----
 
-  async _getHeaders(): Promise<Record<string, string>> {
+  async getHeaders(): Promise<Record<string, string>> {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       Accept: 'application/json',
     };
-    const token = await this._store.read(AUTH_TOKEN_KEY);
+    const token = await this.store.read(AUTH_TOKEN_KEY);
     if (token !== null) {
       headers.Authorization = 'Bearer ' + token;
       headers['X-Authorization'] = 'Bearer ' + token;
@@ -108,15 +127,15 @@ export class ApiService {
     return headers;
   }
 
-  _anonymousJsonHeaders(): Record<string, string> {
+  anonymousJsonHeaders(): Record<string, string> {
     return { 'Content-Type': 'application/json', Accept: 'application/json' };
   }
 
-  _acceptOnlyHeaders(): Record<string, string> {
+  acceptOnlyHeaders(): Record<string, string> {
     return { Accept: 'application/json' };
   }
 
-  _checkUnauthorized(reply: ApiReply): void {
+  checkUnauthorized(reply: ApiReply): void {
     if (reply.status !== 401) return;
     const hook = ApiService.onUnauthorized;
     if (hook === null) return;
@@ -127,11 +146,11 @@ export class ApiService {
     }
   }
 
-  _handleError(reply: ApiReply): void {
+  handleError(reply: ApiReply): void {
     debugLog('SERVER ERROR (' + reply.status + '): ' + reply.text);
   }
 
-  _url(path: string, query?: Record<string, string | number>): string {
+  url(path: string, query?: Record<string, string | number>): string {
     let url = apiBaseUrl() + path;
     if (query && Object.keys(query).length > 0) {
       const params = new URLSearchParams();
@@ -142,7 +161,7 @@ export class ApiService {
   }
 
   /** Sends one request and reads the whole reply within the call's time-out, or abandons it. */
-  async _request(method: 'GET' | 'POST', path: string, request: ApiRequest): Promise<ApiReply> {
+  async request(method: 'GET' | 'POST', path: string, request: ApiRequest): Promise<ApiReply> {
     const timeoutMs = request.timeoutMs ?? TIMEOUT_MS;
     const controller = new AbortController();
     let timedOut = false;
@@ -150,7 +169,7 @@ export class ApiService {
       timedOut = true;
       controller.abort();
     }, timeoutMs);
-    const url = this._url(path, request.query);
+    const url = this.url(path, request.query);
     try {
       const { status, contentType, bytes } = await fetchReply(url, {
         method,
@@ -173,206 +192,203 @@ export class ApiService {
   // ---- account ----
 
   async login(mat: string, password: string): Promise<JsonObject> {
-    debugLog('API REQUEST: POST ' + this._url('/api/mobile/auth/login'));
-    const reply = await this._request('POST', '/api/mobile/auth/login', {
-      headers: this._anonymousJsonHeaders(),
+    debugLog('API REQUEST: POST ' + this.url('/api/mobile/auth/login'));
+    const reply = await this.request('POST', '/api/mobile/auth/login', {
+      headers: this.anonymousJsonHeaders(),
       body: { mat: mat.trim(), pass: password },
     });
     if (reply.text === '') throw new AppException('Le serveur a renvoyé une réponse vide.');
     try {
-      const json = await _decodeMap(reply.text);
+      const json = await decodeMap(reply.text);
       if (reply.status === 200 && json.status === 'success') {
         const token = json.token;
         if (token === undefined || token === null) {
-          await this._store.delete(AUTH_TOKEN_KEY);
+          await this.store.delete(AUTH_TOKEN_KEY);
         } else if (typeof token !== 'string') {
           throw replyFormatError(UNEXPECTED_REPLY, '"token" is not a text');
         } else {
-          await this._store.write(AUTH_TOKEN_KEY, token);
+          await this.store.write(AUTH_TOKEN_KEY, token);
         }
         return json;
       }
-      const message = json.message;
-      throw new AppException(
-        message === undefined || message === null ? 'Erreur de connexion' : textForm(message),
-      );
+      throw new AppException(messageOr(json, 'Erreur de connexion'));
     } catch (e) {
-      this._handleError(reply);
+      this.handleError(reply);
       throw e;
     }
   }
 
   async getProfile(): Promise<JsonObject | null> {
-    const reply = await this._request('GET', '/api/mobile/profile', { headers: await this._getHeaders() });
+    const reply = await this.request('GET', '/api/mobile/profile', { headers: await this.getHeaders() });
     if (reply.status === 200 && reply.text !== '') {
-      const json = await _decodeMap(reply.text);
+      const json = await decodeMap(reply.text);
       return json.status === 'success' && isJsonObject(json.student) ? json.student : null;
     }
-    this._checkUnauthorized(reply);
-    this._handleError(reply);
+    this.checkUnauthorized(reply);
+    this.handleError(reply);
     return null;
   }
 
   async logout(token?: string | null): Promise<void> {
     try {
-      const headers = await this._getHeaders();
-      await this._request('POST', '/api/mobile/auth/logout', {
+      const headers = await this.getHeaders();
+      await this.request('POST', '/api/mobile/auth/logout', {
         headers,
         body: token ? { fcm_token: token } : {},
       });
     } finally {
-      await this._store.delete(AUTH_TOKEN_KEY);
+      await this.store.delete(AUTH_TOKEN_KEY);
     }
   }
 
   async registerFcmToken(token: string): Promise<void> {
-    await this._request('POST', '/api/mobile/auth/register-fcm', {
-      headers: await this._getHeaders(),
+    await this.request('POST', '/api/mobile/auth/register-fcm', {
+      headers: await this.getHeaders(),
       body: { fcm_token: token },
     });
   }
 
   /** The account replies: an empty text reads as an empty object. */
-  async _accountReply(reply: ApiReply): Promise<JsonObject> {
-    return reply.text === '' ? {} : _decodeMap(reply.text);
+  async accountReply(reply: ApiReply): Promise<JsonObject> {
+    return reply.text === '' ? {} : decodeMap(reply.text);
   }
 
   async requestPasswordReset(mat: string): Promise<JsonObject> {
-    const reply = await this._request('POST', '/api/mobile/auth/forgot-password', {
-      headers: this._anonymousJsonHeaders(),
+    const reply = await this.request('POST', '/api/mobile/auth/forgot-password', {
+      headers: this.anonymousJsonHeaders(),
       body: { mat: mat.trim() },
     });
-    const json = await this._accountReply(reply);
+    const json = await this.accountReply(reply);
     if (isSuccessStatus(reply.status)) return json;
-    throw new AppException(optionalText(json.message) ?? "Impossible d'envoyer le code de réinitialisation.");
+    throw new AppException(messageOr(json, "Impossible d'envoyer le code de réinitialisation."));
   }
 
   async confirmPasswordReset(mat: string, code: string, newPassword: string): Promise<string> {
-    const reply = await this._request('POST', '/api/mobile/auth/reset-password', {
-      headers: this._anonymousJsonHeaders(),
+    const reply = await this.request('POST', '/api/mobile/auth/reset-password', {
+      headers: this.anonymousJsonHeaders(),
       body: { mat: mat.trim(), code: code.trim(), new_password: newPassword },
     });
-    const json = await this._accountReply(reply);
+    const json = await this.accountReply(reply);
     if (isSuccessStatus(reply.status) && json.status === 'success') {
-      return optionalText(json.message) ?? 'Mot de passe réinitialisé avec succès.';
+      return messageOr(json, 'Mot de passe réinitialisé avec succès.');
     }
-    throw new AppException(optionalText(json.message) ?? 'Code invalide ou expiré.');
+    throw new AppException(messageOr(json, 'Code invalide ou expiré.'));
   }
 
   /** Whatever the status, the reply object: the page reads its `status` and `message`. */
   async firstConnect(mat: string): Promise<JsonObject> {
-    const reply = await this._request('GET', '/api/mobile/auth/first-connect', {
-      headers: this._acceptOnlyHeaders(),
+    const reply = await this.request('GET', '/api/mobile/auth/first-connect', {
+      headers: this.acceptOnlyHeaders(),
       query: { mat: mat.trim() },
     });
     if (reply.text === '') throw new AppException('Réponse vide du serveur.');
-    return _decodeMap(reply.text);
+    return decodeMap(reply.text);
   }
 
   async changePassword(oldPassword: string, newPassword: string): Promise<string> {
-    const reply = await this._request('POST', '/api/mobile/auth/change-password', {
-      headers: await this._getHeaders(),
+    const reply = await this.request('POST', '/api/mobile/auth/change-password', {
+      headers: await this.getHeaders(),
       body: { old_password: oldPassword, new_password: newPassword },
     });
-    this._checkUnauthorized(reply);
-    const json = await this._accountReply(reply);
+    this.checkUnauthorized(reply);
+    const json = await this.accountReply(reply);
     if (isSuccessStatus(reply.status) && json.status === 'success') {
-      return optionalText(json.message) ?? 'Mot de passe modifié avec succès.';
+      return messageOr(json, 'Mot de passe modifié avec succès.');
     }
-    throw new AppException(optionalText(json.message) ?? 'Impossible de modifier le mot de passe.');
+    throw new AppException(messageOr(json, 'Impossible de modifier le mot de passe.'));
   }
 
   // ---- app version ----
 
   async getAppVersion(): Promise<JsonObject> {
-    const reply = await this._request('GET', '/api/mobile/app-version', {
-      headers: this._acceptOnlyHeaders(),
+    const reply = await this.request('GET', '/api/mobile/app-version', {
+      headers: this.acceptOnlyHeaders(),
       query: { platform: 'ANDROID' },
       timeoutMs: VERSION_TIMEOUT_MS,
     });
-    if (reply.status === 200 && reply.text !== '') return _decodeMap(reply.text);
+    if (reply.status === 200 && reply.text !== '') return decodeMap(reply.text);
     throw new AppException('Impossible de vérifier la version (' + reply.status + ')');
   }
 
   // ---- notifications ----
 
   getNotifications(): Promise<AppNotification[]> {
-    return this._getNotificationList(
+    return this.getNotificationList(
       '/api/mobile/notifications',
       (status) => 'Erreur notifications (' + status + ')',
     );
   }
 
   getNotificationsIndiv(): Promise<AppNotification[]> {
-    return this._getNotificationList(
+    return this.getNotificationList(
       '/api/mobile/notifications-indiv',
       () => 'Erreur notifications individuelles',
     );
   }
 
-  async _getNotificationList(path: string, failure: (status: number) => string): Promise<AppNotification[]> {
-    const reply = await this._request('GET', path, { headers: await this._getHeaders() });
+  async getNotificationList(path: string, failure: (status: number) => string): Promise<AppNotification[]> {
+    const reply = await this.request('GET', path, { headers: await this.getHeaders() });
     if (reply.status !== 200) {
-      this._checkUnauthorized(reply);
-      this._handleError(reply);
+      this.checkUnauthorized(reply);
+      this.handleError(reply);
       throw new AppException(failure(reply.status));
     }
-    return notificationsFrom(await _decodeList(reply.text));
+    return notificationsFrom(await decodeList(reply.text));
   }
 
   // ---- planning ----
 
   /** One week's lessons and days off; an empty `weekStart` sends no query. */
   async getPlanning(weekStart: string): Promise<JsonObject> {
-    const reply = await this._request('GET', '/api/mobile/planning', {
-      headers: await this._getHeaders(),
+    const reply = await this.request('GET', '/api/mobile/planning', {
+      headers: await this.getHeaders(),
       query: weekStart === '' ? undefined : { weekStart },
     });
     if (reply.status !== 200) {
-      this._checkUnauthorized(reply);
-      this._handleError(reply);
+      this.checkUnauthorized(reply);
+      this.handleError(reply);
       throw new AppException('Impossible de charger le planning (' + reply.status + ')');
     }
-    return _decodeMap(reply.text);
+    return decodeMap(reply.text);
   }
 
   // ---- messaging ----
 
   /** The contacts as the server lists them; the page reads each element. */
   async getContacts(): Promise<unknown[]> {
-    const reply = await this._request('GET', '/api/mobile/messages/contacts', {
-      headers: await this._getHeaders(),
+    const reply = await this.request('GET', '/api/mobile/messages/contacts', {
+      headers: await this.getHeaders(),
     });
     if (reply.status !== 200) {
-      this._checkUnauthorized(reply);
-      this._handleError(reply);
-      throw new AppException('Erreur contacts (' + reply.status + ')');
+      this.checkUnauthorized(reply);
+      this.handleError(reply);
+      throw new AppException('Erreur contacts (' + reply.status + ')', reply.status);
     }
-    return _decodeList(reply.text);
+    return decodeList(reply.text);
   }
 
   /** The whole conversation with one contact, oldest first; the page reads each element. */
   async getMessages(contactId: number): Promise<unknown[]> {
-    const reply = await this._request('GET', '/api/mobile/messages', {
-      headers: await this._getHeaders(),
+    const reply = await this.request('GET', '/api/mobile/messages', {
+      headers: await this.getHeaders(),
       query: { service_id: contactId },
     });
     if (reply.status !== 200) {
-      this._checkUnauthorized(reply);
-      this._handleError(reply);
+      this.checkUnauthorized(reply);
+      this.handleError(reply);
       throw new AppException('Erreur messages (' + reply.status + ')');
     }
-    return _decodeList(reply.text);
+    return decodeList(reply.text);
   }
 
   async sendMessage(contactId: number, text: string): Promise<void> {
-    const reply = await this._request('POST', '/api/mobile/messages/send', {
-      headers: await this._getHeaders(),
+    const reply = await this.request('POST', '/api/mobile/messages/send', {
+      headers: await this.getHeaders(),
       body: { receiver_id: contactId, message: text },
     });
     if (reply.status < 200 || reply.status > 299) {
-      this._checkUnauthorized(reply);
-      this._handleError(reply);
+      this.checkUnauthorized(reply);
+      this.handleError(reply);
       throw new AppException("Échec de l'envoi du message.");
     }
   }
@@ -380,47 +396,48 @@ export class ApiService {
   // ---- documents and badge ----
 
   /** The signed-in headers asking for a PDF instead of JSON. */
-  async _getPdfHeaders(): Promise<Record<string, string>> {
-    return { ...(await this._getHeaders()), Accept: 'application/pdf' };
+  async getPdfHeaders(): Promise<Record<string, string>> {
+    return { ...(await this.getHeaders()), Accept: 'application/pdf' };
   }
 
   /** The student's requests, elements as the server sent them. */
   async getDocumentRequests(): Promise<unknown[]> {
-    const reply = await this._request('GET', '/api/mobile/documents', { headers: await this._getHeaders() });
+    const reply = await this.request('GET', '/api/mobile/documents', { headers: await this.getHeaders() });
     if (reply.status !== 200) {
-      this._checkUnauthorized(reply);
-      this._handleError(reply);
+      this.checkUnauthorized(reply);
+      this.handleError(reply);
       throw new AppException('Erreur demandes (' + reply.status + ')');
     }
-    return _decodeList(reply.text);
+    return decodeList(reply.text);
   }
 
   async submitDocumentRequest(document: string): Promise<void> {
-    const reply = await this._request('POST', '/api/mobile/documents', {
-      headers: await this._getHeaders(),
+    const reply = await this.request('POST', '/api/mobile/documents', {
+      headers: await this.getHeaders(),
       body: { document },
     });
     if (isSuccessStatus(reply.status)) return;
-    this._checkUnauthorized(reply);
-    let message: string | null = null;
+    this.checkUnauthorized(reply);
+    const fallback = 'Impossible de soumettre la demande.';
+    let message = fallback;
     try {
       const json = parseJson(reply.text);
-      if (isJsonObject(json)) message = optionalText(json.message);
+      if (isJsonObject(json)) message = messageOr(json, fallback);
     } catch {
-      // A reply that is not JSON gets the fixed text.
+      // A reply that is not JSON, or nested too deep to be read, gets the fixed text.
     }
-    throw new AppException(message ?? 'Impossible de soumettre la demande.');
+    throw new AppException(message);
   }
 
   /** The badge's bytes, exactly as received. */
   async fetchBadgePdf(): Promise<Uint8Array> {
-    const reply = await this._request('GET', '/api/mobile/badge', {
-      headers: await this._getPdfHeaders(),
+    const reply = await this.request('GET', '/api/mobile/badge', {
+      headers: await this.getPdfHeaders(),
       timeoutMs: BADGE_TIMEOUT_MS,
     });
     if (reply.status === 200 && reply.bytes.length > 0) return reply.bytes;
-    this._checkUnauthorized(reply);
-    this._handleError(reply);
+    this.checkUnauthorized(reply);
+    this.handleError(reply);
     throw new AppException('Impossible de générer le badge (' + reply.status + ')');
   }
 }

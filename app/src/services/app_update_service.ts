@@ -43,42 +43,42 @@ class UpdateState extends ObservableHolder {
 
 /** Version check, update prompt and download hand-off; class-wide state for the whole run. */
 export class AppUpdateService {
-  private static _apiInstance: VersionApi | null = null;
-  private static _startupPromptShown = false;
-  private static _nextPromptId = 1;
-  private static _resolvePrompt: (() => void) | null = null;
+  private static apiInstance: VersionApi | null = null;
+  static #startupPromptShown = false;
+  private static nextPromptId = 1;
+  private static resolvePrompt: (() => void) | null = null;
   static readonly state = new UpdateState();
 
-  private static get _api(): VersionApi {
-    return (AppUpdateService._apiInstance ??= new ApiService());
+  private static get api(): VersionApi {
+    return (AppUpdateService.apiInstance ??= new ApiService());
   }
 
-  static get _installedVersion(): string {
+  static get installedVersion(): string {
     return AppUpdateService.state.installedVersion;
   }
 
-  static get _installedBuild(): number {
+  static get installedBuild(): number {
     return AppUpdateService.state.installedBuild;
   }
 
   static get startupPromptShown(): boolean {
-    return AppUpdateService._startupPromptShown;
+    return AppUpdateService.#startupPromptShown;
   }
 
   /** Tests: a fresh run with the given server client. */
   static resetForTests(api: VersionApi | null = null): void {
-    AppUpdateService._apiInstance = api;
-    AppUpdateService._startupPromptShown = false;
+    AppUpdateService.apiInstance = api;
+    AppUpdateService.#startupPromptShown = false;
     const state = AppUpdateService.state;
     state.installedVersion = INITIAL_VERSION;
     state.installedBuild = INITIAL_BUILD;
     state.prompt = null;
-    AppUpdateService._resolvePrompt?.();
-    AppUpdateService._resolvePrompt = null;
+    AppUpdateService.resolvePrompt?.();
+    AppUpdateService.resolvePrompt = null;
     state.changed();
   }
 
-  static async _loadLocalVersion(): Promise<void> {
+  static async loadLocalVersion(): Promise<void> {
     const state = AppUpdateService.state;
     try {
       const { version, build } = await readInstalledVersion();
@@ -94,13 +94,13 @@ export class AppUpdateService {
 
   /** The server's latest release, or null on any failure; never raises. */
   static async fetchLatestVersion(): Promise<AppVersionInfo | null> {
-    await AppUpdateService._loadLocalVersion();
+    await AppUpdateService.loadLocalVersion();
     try {
-      const json = await AppUpdateService._api.getAppVersion();
+      const json = await AppUpdateService.api.getAppVersion();
       return AppVersionInfo.fromJson(
         json,
-        AppUpdateService._installedBuild,
-        AppUpdateService._installedVersion,
+        AppUpdateService.installedBuild,
+        AppUpdateService.installedVersion,
       );
     } catch (e) {
       debugLog('AppUpdateService check failed: ' + errorText(e));
@@ -110,16 +110,16 @@ export class AppUpdateService {
 
   /** Runs once per page opening; at most one start-up prompt is shown per run of the app. */
   static async checkAtStartup(page: UpdatePage): Promise<void> {
-    if (AppUpdateService._startupPromptShown) return;
+    if (AppUpdateService.#startupPromptShown) return;
     const info = await AppUpdateService.fetchLatestVersion();
     if (info === null || !page.isOpen()) return;
     // The login page and the shell may both be waiting for a reply: only the first one prompts.
-    if (AppUpdateService._startupPromptShown) return;
+    if (AppUpdateService.#startupPromptShown) return;
     if (info.isMandatory) {
-      AppUpdateService._startupPromptShown = true;
+      AppUpdateService.#startupPromptShown = true;
       await AppUpdateService.showUpdateDialog(page, info, true);
     } else if (info.isAvailable) {
-      AppUpdateService._startupPromptShown = true;
+      AppUpdateService.#startupPromptShown = true;
       await AppUpdateService.showUpdateDialog(page, info, false);
     }
   }
@@ -129,18 +129,18 @@ export class AppUpdateService {
     const state = AppUpdateService.state;
     // A mandatory prompt stays over the app: an optional one asked meanwhile is not shown.
     if (state.prompt?.mandatory && !mandatory) return Promise.resolve();
-    const replaced = AppUpdateService._resolvePrompt;
+    const replaced = AppUpdateService.resolvePrompt;
     return new Promise<void>((resolve) => {
-      const id = AppUpdateService._nextPromptId++;
+      const id = AppUpdateService.nextPromptId++;
       const finish = () => {
         if (state.prompt?.id !== id) return;
         state.prompt = null;
-        AppUpdateService._resolvePrompt = null;
+        AppUpdateService.resolvePrompt = null;
         state.changed();
         resolve();
       };
       state.prompt = { id, page, info, mandatory, close: () => (mandatory ? undefined : finish()) };
-      AppUpdateService._resolvePrompt = resolve;
+      AppUpdateService.resolvePrompt = resolve;
       // The prompt it replaces counts as closed for whoever waited on it.
       replaced?.();
       state.changed();
@@ -154,21 +154,21 @@ export class AppUpdateService {
     try {
       readExternalAddress(address);
     } catch {
-      AppUpdateService._showSnack(page, 'Lien de téléchargement invalide.');
+      AppUpdateService.showSnack(page, 'Lien de téléchargement invalide.');
       return;
     }
     try {
       const opened = await openExternalUrl(address);
       if (opened === false && page.isOpen()) {
-        AppUpdateService._showSnack(page, "Impossible d'ouvrir le lien de mise à jour (" + address + ').');
+        AppUpdateService.showSnack(page, "Impossible d'ouvrir le lien de mise à jour (" + address + ').');
       }
     } catch (e) {
       debugLog('AppUpdateService download failed: ' + errorText(e));
-      if (page.isOpen()) AppUpdateService._showSnack(page, 'Erreur lors du lancement du téléchargement.');
+      if (page.isOpen()) AppUpdateService.showSnack(page, 'Erreur lors du lancement du téléchargement.');
     }
   }
 
-  static _showSnack(page: UpdatePage, text: string): void {
+  static showSnack(page: UpdatePage, text: string): void {
     page.showMessage(text, AppColors.red);
   }
 }

@@ -27,37 +27,37 @@ export interface PushNotificationServiceDeps {
 }
 
 export class PushNotificationService {
-  private readonly _local: LocalNotifications;
-  private readonly _deps: PushNotificationServiceDeps;
+  private readonly local: LocalNotifications;
+  private readonly deps: PushNotificationServiceDeps;
 
   constructor(deps: PushNotificationServiceDeps = {}) {
-    this._deps = deps;
-    this._local = deps.localNotifications ?? localNotifications();
+    this.deps = deps;
+    this.local = deps.localNotifications ?? localNotifications();
   }
 
   // Looked up at each use, so an instance made before a test installs its own still uses it.
-  private get _messaging(): PushMessaging {
-    return this._deps.messaging ?? pushMessaging();
+  private get messaging(): PushMessaging {
+    return this.deps.messaging ?? pushMessaging();
   }
 
-  private get _store(): SecureStore {
-    return this._deps.store ?? secureStore();
+  private get store(): SecureStore {
+    return this.deps.store ?? secureStore();
   }
 
-  private _newApi(): { registerFcmToken(token: string): Promise<void> } {
-    return this._deps.api ? this._deps.api() : new ApiService(this._deps.store);
+  private newApi(): { registerFcmToken(token: string): Promise<void> } {
+    return this.deps.api ? this.deps.api() : new ApiService(this.deps.store);
   }
 
   async initialize(): Promise<void> {
     // The answer does not matter: a refusal only stops the system from displaying notifications.
-    await this._messaging.requestPermission();
+    await this.messaging.requestPermission();
     // Taps only bring the app to the front; no page is opened for a notification.
-    await this._local.initialize({ smallIcon: LAUNCHER_ICON, onTap: () => {} });
+    await this.local.initialize({ smallIcon: LAUNCHER_ICON, onTap: () => {} });
     try {
-      const messaging = this._messaging;
+      const messaging = this.messaging;
       await messaging.registerBackgroundHandler();
-      messaging.onForegroundMessage((message) => this._onForegroundMessage(message));
-      messaging.onTokenChange((token) => void this._onTokenRefresh(token));
+      messaging.onForegroundMessage((message) => this.onForegroundMessage(message));
+      messaging.onTokenChange((token) => void this.onTokenRefresh(token));
     } catch (e) {
       debugLog('Push notification initialization skipped: ' + errorText(e));
     }
@@ -72,7 +72,7 @@ export class PushNotificationService {
       }, TOKEN_WAIT_MS);
     });
     try {
-      return await Promise.race([this._messaging.getToken(), giveUp]);
+      return await Promise.race([this.messaging.getToken(), giveUp]);
     } catch {
       return null;
     } finally {
@@ -82,32 +82,32 @@ export class PushNotificationService {
 
   async deleteToken(): Promise<void> {
     try {
-      await this._messaging.deleteToken();
+      await this.messaging.deleteToken();
     } catch (e) {
       debugLog('FCM deleteToken error: ' + errorText(e));
     }
   }
 
   /** Starts showing one notification; the returned promise never rejects, callers need not wait. */
-  _showLocalNotification(title: string, body: string): Promise<void> {
-    const number = notificationNumber((this._deps.now ?? Date.now)());
-    return this._local.show(number, title, body, { ticker: FOREGROUND_TICKER }).catch((e: unknown) => {
+  showLocalNotification(title: string, body: string): Promise<void> {
+    const number = notificationNumber((this.deps.now ?? Date.now)());
+    return this.local.show(number, title, body, { ticker: FOREGROUND_TICKER }).catch((e: unknown) => {
       debugLog('Local notification error: ' + errorText(e));
     });
   }
 
-  private _onForegroundMessage(message: PushMessage): void {
+  private onForegroundMessage(message: PushMessage): void {
     const notification = message.notification;
     if (!notification) return;
-    void this._showLocalNotification(notification.title ?? 'Notification', notification.body ?? '');
+    void this.showLocalNotification(notification.title ?? 'Notification', notification.body ?? '');
   }
 
-  private async _onTokenRefresh(token: string): Promise<void> {
+  private async onTokenRefresh(token: string): Promise<void> {
     debugLog('FCM TOKEN REFRESHED');
     try {
-      const stored = await this._store.read(AUTH_TOKEN_KEY);
+      const stored = await this.store.read(AUTH_TOKEN_KEY);
       if (stored === null || stored === '') return;
-      await this._newApi().registerFcmToken(token);
+      await this.newApi().registerFcmToken(token);
     } catch (e) {
       debugLog('FCM token refresh sync error: ' + errorText(e));
     }
@@ -123,7 +123,7 @@ export interface BackgroundHandlerDeps {
  * Shows a data-only message that arrived while the app was not in the foreground. Runs in a context
  * of its own: it must not rely on anything that start-up or the pages create.
  */
-export async function _firebaseMessagingBackgroundHandler(
+export async function firebaseMessagingBackgroundHandler(
   message: PushMessage,
   deps: BackgroundHandlerDeps = {},
 ): Promise<void> {
@@ -141,4 +141,4 @@ export async function _firebaseMessagingBackgroundHandler(
 }
 
 // Defined while the bundle is first evaluated, as the system may start the app only to run it.
-defineBackgroundMessageHandler((message) => _firebaseMessagingBackgroundHandler(message));
+defineBackgroundMessageHandler((message) => firebaseMessagingBackgroundHandler(message));

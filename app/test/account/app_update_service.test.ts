@@ -1,3 +1,5 @@
+import * as Linking from 'expo-linking';
+
 import { captureLog } from '../../src/core/log';
 import { AppVersionInfo } from '../../src/models/app_version_info';
 import type { JsonObject } from '../../src/models/json_values';
@@ -5,7 +7,7 @@ import { installAppInfoSource } from '../../src/platform/app_info';
 import { FakeAppInfoSource } from '../../src/platform/app_info/fake';
 import { setApiBaseUrlForTests } from '../../src/platform/config';
 import { installUrlOpener } from '../../src/platform/url_opener';
-import { FakeUrlOpener } from '../../src/platform/url_opener/fake';
+import { FakeUrlOpener, noAppForAddressError } from '../../src/platform/url_opener/fake';
 import { AppUpdateService, type UpdatePage } from '../../src/services/app_update_service';
 
 const BASE = 'https://tessaro.example';
@@ -39,6 +41,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  jest.restoreAllMocks();
   log.stop();
   installAppInfoSource(null);
   installUrlOpener(null);
@@ -194,17 +197,17 @@ describe('showUpdateDialog', () => {
 
 describe('installed version', () => {
   test('read before every check; an unreadable one keeps the values before', async () => {
-    expect(AppUpdateService._installedBuild).toBe(3);
-    expect(AppUpdateService._installedVersion).toBe('2.0.1');
+    expect(AppUpdateService.installedBuild).toBe(3);
+    expect(AppUpdateService.installedVersion).toBe('2.0.1');
     source.value = { version: '2.1.0', build: '12' };
     await AppUpdateService.fetchLatestVersion();
-    expect([AppUpdateService._installedVersion, AppUpdateService._installedBuild]).toEqual(['2.1.0', 12]);
+    expect([AppUpdateService.installedVersion, AppUpdateService.installedBuild]).toEqual(['2.1.0', 12]);
     source.value = { version: '2.2.0', build: 'abc' };
     await AppUpdateService.fetchLatestVersion();
-    expect([AppUpdateService._installedVersion, AppUpdateService._installedBuild]).toEqual(['2.2.0', 12]);
+    expect([AppUpdateService.installedVersion, AppUpdateService.installedBuild]).toEqual(['2.2.0', 12]);
     source.failure = new Error('no package info');
     await AppUpdateService.fetchLatestVersion();
-    expect([AppUpdateService._installedVersion, AppUpdateService._installedBuild]).toEqual(['2.2.0', 12]);
+    expect([AppUpdateService.installedVersion, AppUpdateService.installedBuild]).toEqual(['2.2.0', 12]);
     expect(log.lines).toContain('AppUpdateService local version failed: Error: no package info');
     expect(source.reads).toBe(3);
   });
@@ -243,7 +246,7 @@ describe('launchDownload', () => {
     [
       'an opener that raises',
       'https://dl.example/t.apk',
-      new Error('No Activity found'),
+      new Error('binder died'),
       undefined,
       'Erreur lors du lancement du téléchargement.',
     ],
@@ -255,8 +258,28 @@ describe('launchDownload', () => {
     expect(p.shown).toEqual([{ text: message, color: '#DC2626' }]);
   });
 
+  test.each([
+    [
+      'no installed app takes the address',
+      noAppForAddressError('https://dl.example/t.apk'),
+      "Impossible d'ouvrir le lien de mise à jour (https://dl.example/t.apk).",
+    ],
+    [
+      'the system refuses otherwise',
+      new Error("Could not open URL 'https://dl.example/t.apk': Permission Denial"),
+      'Erreur lors du lancement du téléchargement.',
+    ],
+  ])('on the phone, when %s, the red bar says so', async (_case, rejection, message) => {
+    installUrlOpener(null);
+    const openURL = jest.spyOn(Linking, 'openURL').mockRejectedValue(rejection);
+    const p = page();
+    await AppUpdateService.launchDownload(p, 'https://dl.example/t.apk');
+    expect(openURL).toHaveBeenCalledWith('https://dl.example/t.apk');
+    expect(p.shown).toEqual([{ text: message, color: '#DC2626' }]);
+  });
+
   test('a page closed meanwhile gets no bar', async () => {
-    opener.failWith(new Error('No Activity found'));
+    opener.failWith(new Error('binder died'));
     const p = page(false);
     await AppUpdateService.launchDownload(p, 'https://dl.example/t.apk');
     expect(p.shown).toEqual([]);

@@ -300,6 +300,23 @@ describe('first connection page', () => {
     expect(screen.getByTestId('login-screen')).toBeTruthy();
   });
 
+  test('two quick Enter presses in the field send one first connection', async () => {
+    await openFirstConnection();
+    const call = jest.spyOn(ApiService.prototype, 'firstConnect');
+    const held = backend.hold();
+    const field = screen.getByPlaceholderText('Matricule Étudiant');
+    fireEvent.changeText(field, 'E2024003');
+    fireEvent(field, 'submitEditing');
+    fireEvent(field, 'submitEditing');
+    expect(call).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(backend.accountRequests().length).toBe(1));
+    held.release(200, '{"status":"success","message":"Identifiants envoyés."}');
+    await settled(call);
+    const dialog = await screen.findByTestId('first-connection-result');
+    expect(within(dialog).getByText('Succès')).toBeTruthy();
+    expect(call).toHaveBeenCalledTimes(1);
+  });
+
   test('the button shows a ring while sending; a reply after the page closed is dropped', async () => {
     await openFirstConnection();
     const call = jest.spyOn(ApiService.prototype, 'firstConnect');

@@ -2,7 +2,7 @@ import { AppException, ReplyFormatError, TimeoutError, TransportError } from '..
 import { captureLog } from '../../src/core/log';
 import { setApiBaseUrlForTests } from '../../src/platform/config';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
-import { ApiService, _decodeList, _decodeMap } from '../../src/services/api_service';
+import { ApiService, decodeList, decodeMap } from '../../src/services/api_service';
 import {
   closedPortUrl,
   reply,
@@ -42,9 +42,9 @@ const LATIN1_E_ACUTE = new Uint8Array([0x45, 0x72, 0x72, 0x65, 0x75, 0x72, 0x20,
 const UTF8_E_ACUTE = new Uint8Array([0x45, 0x72, 0x72, 0x65, 0x75, 0x72, 0x20, 0xc3, 0xa9]);
 
 describe('headers', () => {
-  test('_getHeaders lists the JSON headers first, then both authorization headers', async () => {
+  test('getHeaders lists the JSON headers first, then both authorization headers', async () => {
     await store.write('auth_token', 'tok-1');
-    expect(Object.entries(await api._getHeaders())).toEqual([
+    expect(Object.entries(await api.getHeaders())).toEqual([
       ['Content-Type', 'application/json'],
       ['Accept', 'application/json'],
       ['Authorization', 'Bearer tok-1'],
@@ -163,6 +163,18 @@ describe('parsing', () => {
       'Unexpected reply: a JSON',
     ],
     ['a list of non-objects', '[1,2]', 'Réponse inattendue du serveur.', 'Unexpected reply: notification 0'],
+    [
+      'values nested deeper than 64 levels',
+      '[' + '['.repeat(64) + ']'.repeat(64) + ']',
+      'Réponse inattendue du serveur.',
+      'Unexpected reply: nested deeper than 64 levels',
+    ],
+    [
+      'a text form that would exhaust the stack',
+      `[{"id":1,"type_notif":${'['.repeat(4200)}${']'.repeat(4200)}}]`,
+      'Réponse inattendue du serveur.',
+      'Unexpected reply: nested deeper than 64 levels',
+    ],
   ])('a 200 reply with %s fails with a French sentence', async (_name, body, text, diagnostic) => {
     server.handle((_req, res) => reply(res, 200, body));
     const error = await api.getNotifications().catch((e: unknown) => e);
@@ -171,20 +183,31 @@ describe('parsing', () => {
     expect(log.lines.some((l) => l.startsWith(diagnostic))).toBe(true);
   });
 
-  test('_decodeList and _decodeMap parse after the current step and check the shape', async () => {
+  test('decodeList and decodeMap parse after the current step and check the shape', async () => {
     let settled = false;
-    const pending = _decodeMap('{"a":[1]}').then((v) => {
+    const pending = decodeMap('{"a":[1]}').then((v) => {
       settled = true;
       return v;
     });
     await Promise.resolve();
     expect(settled).toBe(false);
     await expect(pending).resolves.toEqual({ a: [1] });
-    await expect(_decodeList('[{"a":1}]')).resolves.toEqual([{ a: 1 }]);
-    await expect(_decodeList('{}')).rejects.toThrow('Réponse inattendue du serveur.');
-    await expect(_decodeMap('[]')).rejects.toThrow('Réponse inattendue du serveur.');
-    await expect(_decodeMap('null')).rejects.toThrow('Réponse inattendue du serveur.');
-    await expect(_decodeMap('nope')).rejects.toThrow('Réponse illisible du serveur.');
+    await expect(decodeList('[{"a":1}]')).resolves.toEqual([{ a: 1 }]);
+    await expect(decodeList('{}')).rejects.toThrow('Réponse inattendue du serveur.');
+    await expect(decodeMap('[]')).rejects.toThrow('Réponse inattendue du serveur.');
+    await expect(decodeMap('null')).rejects.toThrow('Réponse inattendue du serveur.');
+    await expect(decodeMap('nope')).rejects.toThrow('Réponse illisible du serveur.');
+  });
+
+  test('64 levels are read; 65, or 200,000, are refused before any record is read', async () => {
+    const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+    await expect(decodeList(nested(64))).resolves.toHaveLength(1);
+    await expect(decodeMap(`{"a":${nested(63)}}`)).resolves.toBeDefined();
+    await expect(decodeList(nested(65))).rejects.toThrow(
+      new ReplyFormatError('Réponse inattendue du serveur.', ''),
+    );
+    await expect(decodeMap(`{"a":${nested(64)}}`)).rejects.toBeInstanceOf(ReplyFormatError);
+    await expect(decodeList(nested(200_000))).rejects.toBeInstanceOf(ReplyFormatError);
   });
 });
 
@@ -247,6 +270,54 @@ describe('transport failures', () => {
 });
 
 describe('account calls', () => {
+  // A blank `message` reads as none: the call's own text, never an empty bar or "Erreur : " alone.
+  test.each<[string, number, string, (a: ApiService) => Promise<unknown>, string]>([
+    ['login', 401, '{"status":"error","message":""}', (a) => a.login('E1', 'p'), 'Erreur de connexion'],
+    [
+      'requestPasswordReset',
+      429,
+      '{"message":"  "}',
+      (a) => a.requestPasswordReset('E1'),
+      "Impossible d'envoyer le code de réinitialisation.",
+    ],
+    [
+      'confirmPasswordReset',
+      400,
+      '{"message":""}',
+      (a) => a.confirmPasswordReset('E1', '1', 'p'),
+      'Code invalide ou expiré.',
+    ],
+    [
+      'changePassword',
+      403,
+      '{"message":""}',
+      (a) => a.changePassword('a', 'b'),
+      'Impossible de modifier le mot de passe.',
+    ],
+    [
+      'submitDocumentRequest',
+      409,
+      '{"message":""}',
+      (a) => a.submitDocumentRequest('Certificat de Scolarité'),
+      'Impossible de soumettre la demande.',
+    ],
+  ])('%s refused with an empty message fails with its own text', async (_name, status, body, call, text) => {
+    server.handle((_req, res) => reply(res, status, body));
+    expect(String(await call(api).catch((e: unknown) => e))).toBe('Exception: ' + text);
+  });
+
+  test.each<[string, (a: ApiService) => Promise<string>, string]>([
+    [
+      'confirmPasswordReset',
+      (a) => a.confirmPasswordReset('E1', '1', 'p'),
+      'Mot de passe réinitialisé avec succès.',
+    ],
+    ['changePassword', (a) => a.changePassword('a', 'b'), 'Mot de passe modifié avec succès.'],
+  ])('%s succeeding with an empty message gives its own text', async (_name, call, text) => {
+    server.handle((_req, res) => reply(res, 200, '{"status":"success","message":""}'));
+    await expect(call(api)).resolves.toBe(text);
+  });
+
   test('login trims the registration number only, logs the address and stores the token', async () => {
     server.handle((_req, res) =>
       reply(res, 200, JSON.stringify({ status: 'success', token: 'tok-9', student: { mat: 'E1' } })),

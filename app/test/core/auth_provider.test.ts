@@ -49,10 +49,10 @@ let background: Promise<void>[] = [];
 function makeAuth(): AuthProvider {
   const auth = new AuthProvider({ api: new ApiService(store), store, pushService: () => push });
   // The real steps, watched: a test waits for them to end rather than for a guessed time.
-  const refresh = auth._refreshProfileInBackground.bind(auth);
-  const register = auth._registerFcmToken.bind(auth);
-  auth._refreshProfileInBackground = () => watch(refresh());
-  auth._registerFcmToken = () => watch(register());
+  const refresh = auth.refreshProfileInBackground.bind(auth);
+  const register = auth.registerFcmToken.bind(auth);
+  auth.refreshProfileInBackground = () => watch(refresh());
+  auth.registerFcmToken = () => watch(register());
   return auth;
 }
 

@@ -43,7 +43,10 @@ describe('Student', () => {
   test.each<[string, unknown, number]>([
     ['an integer', 4, 4],
     ['a whole number text', '3', 3],
-    ['a text with spaces', ' 5 ', 5],
+    ['a signed text', '+5', 5],
+    // nothing may surround the digits
+    ['a text with spaces', ' 5 ', 1],
+    ['a text after a byte-order mark', '\uFEFF3', 1],
     ['a fraction', 2.5, 1],
     ['a fraction text', '2.5', 1],
     ['a word', 'trois', 1],

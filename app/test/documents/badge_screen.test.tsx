@@ -2,8 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { captureLog } from '../../src/core/log';
 import {
-  _isValidPdfBytes,
-  _sanitizeFilename,
+  isValidPdfBytes,
+  sanitizeFilename,
   badgeCachePath,
   BADGE_CACHE_MAX_AGE_MS,
   isFreshBadge,
@@ -71,8 +71,11 @@ describe('badge file rules', () => {
     ['E2024001', 'E2024001'],
     ['é-t_u', '_-t_u'],
     ['a.b', 'a_b'],
-  ])('_sanitizeFilename(%p) gives %p', (mat, name) => {
-    expect(_sanitizeFilename(mat)).toBe(name);
+    // one "_" per character, an emoji (two UTF-16 units) included
+    ['E\u{1F393}1', 'E_1'],
+    ['\u{1F468}\u200D\u{1F393}', '___'],
+  ])('sanitizeFilename(%p) gives %p', (mat, name) => {
+    expect(sanitizeFilename(mat)).toBe(name);
   });
 
   test.each([
@@ -90,8 +93,8 @@ describe('badge file rules', () => {
     ['', false],
     [' %PDF-1.7', false],
     ['%pdf-1.7', false],
-  ])('_isValidPdfBytes(%p) is %p', (start, valid) => {
-    expect(_isValidPdfBytes(new TextEncoder().encode(start))).toBe(valid);
+  ])('isValidPdfBytes(%p) is %p', (start, valid) => {
+    expect(isValidPdfBytes(new TextEncoder().encode(start))).toBe(valid);
   });
 
   test.each([

@@ -109,7 +109,7 @@ describe('submitDocumentRequest', () => {
 describe('fetchBadgePdf', () => {
   test('asks for a PDF with the other signed-in headers unchanged, and gives the bytes exactly', async () => {
     server.handle(answer(200, PDF, 'application/pdf'));
-    expect(Object.entries(await api._getPdfHeaders())).toEqual([
+    expect(Object.entries(await api.getPdfHeaders())).toEqual([
       ['Content-Type', 'application/json'],
       ['Accept', 'application/pdf'],
       ['Authorization', 'Bearer tok-9'],

@@ -1,14 +1,14 @@
 import {
-  _extractAdminMessage,
-  _formatDate,
-  _resolveStatusKey,
-  _translateMotif,
+  extractAdminMessage,
+  formatDate,
+  resolveStatusKey,
+  translateMotif,
 } from '../../src/models/document_request';
 import { parseJson, type JsonObject } from '../../src/models/json_values';
 
 const record = (json: string) => parseJson(json) as JsonObject;
 
-describe('_resolveStatusKey', () => {
+describe('resolveStatusKey', () => {
   test.each([
     // a recognised word, in any case and with spaces around it, wins over the code
     ['{"statut":"EN_ATTENTE","status":1}', 'EN_ATTENTE'],
@@ -38,12 +38,20 @@ describe('_resolveStatusKey', () => {
     ['{"status":"1.0"}', 'EN_ATTENTE'],
     // the word is read through its text form
     ['{"statut":5,"status":"1"}', 'ACCEPTEE'],
+    // names of built-in object members are no status words nor codes
+    ['{"status":"constructor"}', 'EN_ATTENTE'],
+    ['{"status":"__proto__"}', 'EN_ATTENTE'],
+    ['{"status":"toString"}', 'EN_ATTENTE'],
+    ['{"status":"valueOf"}', 'EN_ATTENTE'],
+    ['{"status":"hasOwnProperty"}', 'EN_ATTENTE'],
+    ['{"statut":"constructor","status":"2"}', 'REJETEE'],
+    ['{"statut":"__PROTO__"}', 'EN_ATTENTE'],
   ])('%s gives %s', (json, key) => {
-    expect(_resolveStatusKey(record(json))).toBe(key);
+    expect(resolveStatusKey(record(json))).toBe(key);
   });
 });
 
-describe('_translateMotif', () => {
+describe('translateMotif', () => {
   test.each<[unknown, string]>([
     ['2', 'Paiement invalide ou reçu non déposé à la comptabilité.'],
     [' 3 ', 'Ce document vous a déjà été délivré récemment.'],
@@ -56,12 +64,16 @@ describe('_translateMotif', () => {
     ['', ''],
     [null, ''],
     [undefined, ''],
+    // a free text, even one named like a built-in object member
+    ['constructor', 'constructor'],
+    ['__proto__', '__proto__'],
+    ['toString', 'toString'],
   ])('%p gives %p', (value, text) => {
-    expect(_translateMotif(value)).toBe(text);
+    expect(translateMotif(value)).toBe(text);
   });
 });
 
-describe('_extractAdminMessage', () => {
+describe('extractAdminMessage', () => {
   test.each([
     ['{"message_admin":"Passez au bureau 12.","motif":"2"}', 'REJETEE', 'Passez au bureau 12.'],
     ['{"message_admin":"  Bientôt prêt. "}', 'EN_ATTENTE', 'Bientôt prêt.'],
@@ -82,12 +94,14 @@ describe('_extractAdminMessage', () => {
     ['{}', 'ACCEPTEE', 'Votre document signé est prêt au retrait au secrétariat de la scolarité.'],
     ['{}', 'EN_ATTENTE', 'Votre demande a bien été reçue et sera prise en charge prochainement.'],
     ['{"message_admin":12}', 'EN_ATTENTE', '12'],
+    ['{"statut":"REJETEE","motif":"constructor"}', 'REJETEE', 'constructor'],
+    ['{"statut":"REJETEE","motif":"__proto__"}', 'REJETEE', '__proto__'],
   ] as const)('%s as %s', (json, key, text) => {
-    expect(_extractAdminMessage(record(json), key)).toBe(text);
+    expect(extractAdminMessage(record(json), key)).toBe(text);
   });
 });
 
-describe('_formatDate', () => {
+describe('formatDate', () => {
   test.each<[string | null | undefined, string]>([
     ['2025-03-04', '04 mars 2025'],
     ['2025-03-04 10:15:00', '04 mars 2025'],
@@ -106,10 +120,19 @@ describe('_formatDate', () => {
     ['2025-13-01', '2025-13-01'],
     ['2025-03-04 25:00:00', '2025-03-04 25:00:00'],
     ['hier', 'hier'],
+    // an offset no zone can have names no instant
+    ['2025-03-04T10:15:00+99:99', '2025-03-04T10:15:00+99:99'],
+    ['2025-03-04T10:15:00+24:00', '2025-03-04T10:15:00+24:00'],
+    ['2025-03-04T10:15:00-05:60', '2025-03-04T10:15:00-05:60'],
+    ['2025-03-04T10:15:00+14:00', '03 mars 2025'],
+    // the calendar year as written, year 0 included
+    ['0000-03-04', '04 mars 0000'],
+    ['0001-01-01', '01 janv. 0001'],
+    ['0099-12-31', '31 déc. 0099'],
     ['', 'N/A'],
     [null, 'N/A'],
     [undefined, 'N/A'],
   ])('%p gives %p', (text, shown) => {
-    expect(_formatDate(text)).toBe(shown);
+    expect(formatDate(text)).toBe(shown);
   });
 });

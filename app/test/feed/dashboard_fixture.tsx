@@ -30,32 +30,32 @@ export class FakeFeedApi implements FeedApi {
   general: Reply = [];
   individual: Reply = [];
   generalCalls = 0;
-  private _gate: Promise<void> | null = null;
-  private _open: (() => void) | null = null;
+  private gate: Promise<void> | null = null;
+  private open: (() => void) | null = null;
 
   hold(): void {
-    this._gate = new Promise<void>((resolve) => {
-      this._open = resolve;
+    this.gate = new Promise<void>((resolve) => {
+      this.open = resolve;
     });
   }
 
   release(): void {
-    this._open?.();
-    this._gate = null;
-    this._open = null;
+    this.open?.();
+    this.gate = null;
+    this.open = null;
   }
 
   async getNotifications(): Promise<AppNotification[]> {
     this.generalCalls += 1;
-    if (this._gate) await this._gate;
-    return FakeFeedApi._answer(this.general);
+    if (this.gate) await this.gate;
+    return FakeFeedApi.answer(this.general);
   }
 
   async getNotificationsIndiv(): Promise<AppNotification[]> {
-    return FakeFeedApi._answer(this.individual);
+    return FakeFeedApi.answer(this.individual);
   }
 
-  private static _answer(reply: Reply): AppNotification[] {
+  private static answer(reply: Reply): AppNotification[] {
     if (reply instanceof Error) throw reply;
     return [...reply];
   }

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import * as Linking from 'expo-linking';
 
 import { AppColors, withOpacity } from '../../src/core/app_theme';
 import { AppNotification } from '../../src/models/app_notification';
 import { installUrlOpener } from '../../src/platform/url_opener';
-import { FakeUrlOpener } from '../../src/platform/url_opener/fake';
+import { FakeUrlOpener, noAppForAddressError } from '../../src/platform/url_opener/fake';
 import { useMessageBar } from '../../src/ui/widgets/message_bar';
-import { NotificationCard, _accentFor, _formatEventDate } from '../../src/ui/widgets/notification_card';
+import { NotificationCard, accentFor, formatEventDate } from '../../src/ui/widgets/notification_card';
 import { BaseProviders } from './wrappers';
 
 function entry(fields: Record<string, unknown>): AppNotification {
@@ -46,6 +47,8 @@ describe('keyword table', () => {
     ['Paiement', AppColors.amber, 'calendar-remove'],
     ['Absence enseignant', AppColors.amber, 'calendar-remove'],
     ['REPORT', AppColors.amber, 'calendar-remove'],
+    ['Report de cours', AppColors.amber, 'calendar-remove'],
+    ['Changement de planning', AppColors.emerald, 'calendar-today'],
     ['Changement de salle', AppColors.emerald, 'calendar-today'],
     ['Document de planning', AppColors.emerald, 'calendar-today'],
     ['Remplacement', AppColors.emerald, 'calendar-today'],
@@ -55,7 +58,7 @@ describe('keyword table', () => {
     ['Info', AppColors.navy, 'bell-ring'],
     ['', AppColors.navy, 'bell-ring'],
   ])('%j gives %s with %s', (category, color, icon) => {
-    expect(_accentFor(category)).toEqual({ color, icon });
+    expect(accentFor(category)).toEqual({ color, icon });
   });
 
   test('the card shows the upper-cased label, the accent icon and the publication text unchanged', () => {
@@ -67,7 +70,7 @@ describe('keyword table', () => {
   });
 });
 
-describe('_formatEventDate', () => {
+describe('formatEventDate', () => {
   test.each([
     ['', ''],
     ['2024-05-03', '03/05/2024'],
@@ -96,7 +99,7 @@ describe('_formatEventDate', () => {
     ['Semaine 12', 'Semaine 12'],
     ['S1', 'S1'],
   ])('%j gives %j', (text, shown) => {
-    expect(_formatEventDate(text)).toBe(shown);
+    expect(formatEventDate(text)).toBe(shown);
   });
 });
 
@@ -132,6 +135,7 @@ describe('attachment button', () => {
   afterEach(() => {
     installUrlOpener(null);
     jest.useRealTimers();
+    jest.restoreAllMocks();
   });
 
   test.each([
@@ -173,13 +177,17 @@ describe('attachment button', () => {
     expect(opener.opened).toHaveLength(2);
   });
 
-  test('an address that cannot be read fails through the platform opener itself', async () => {
+  test.each([
+    ['an address that cannot be read', 'http//sans-deux-points.pdf'],
+    ['an address that no installed app takes', 'https://docs.example.org/plan.dwg'],
+  ])('%s fails through the platform opener itself', async (_case, piece) => {
     installUrlOpener(null);
-    renderCard(entry({ piece: 'http//sans-deux-points.pdf' }));
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(noAppForAddressError(piece));
+    renderCard(entry({ piece }));
     await act(async () => {
       fireEvent.press(screen.getByText('OUVRIR LA PIÈCE JOINTE'));
     });
-    expect(screen.getByText("Impossible d'ouvrir le document : http//sans-deux-points.pdf")).toBeTruthy();
+    expect(screen.getByText("Impossible d'ouvrir le document : " + piece)).toBeTruthy();
   });
 
   test('no bar once the card has gone', async () => {

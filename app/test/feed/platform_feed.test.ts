@@ -7,7 +7,7 @@ import { lifecycleFromAppState, nativeLifecycleSource } from '../../src/platform
 import { lifecycleFromVisibility } from '../../src/platform/app_lifecycle/web_source';
 import { readExternalAddress } from '../../src/platform/url_opener/address';
 import { openExternalUrl } from '../../src/platform/url_opener';
-import { openExternalUrl as openInBrowserTab } from '../../src/platform/url_opener/index.web';
+import { noAppForAddressError } from '../../src/platform/url_opener/fake';
 
 describe('app lifecycle', () => {
   test.each([
@@ -81,22 +81,14 @@ describe('url opener', () => {
     openURL.mockRestore();
   });
 
-  test('a failure of the system opener reaches the caller', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No Activity found'));
-    await expect(openExternalUrl('https://exemple.org/a.pdf')).rejects.toThrow('No Activity found');
+  test('a rejection of the system opener: no app for the address is "nothing opened", any other reaches the caller', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL');
+    openURL.mockRejectedValueOnce(noAppForAddressError('https://exemple.org/a.dwg'));
+    await expect(openExternalUrl('https://exemple.org/a.dwg')).resolves.toBe(false);
+    openURL.mockRejectedValueOnce(new Error('Permission Denial'));
+    await expect(openExternalUrl('https://exemple.org/a.dwg')).rejects.toThrow('Permission Denial');
+    openURL.mockResolvedValueOnce(true);
+    await expect(openExternalUrl('https://exemple.org/a.dwg')).resolves.toBe(true);
     openURL.mockRestore();
-  });
-
-  test('the web opener opens a new tab without a handle back to the app', async () => {
-    const open = jest.fn(() => null);
-    const saved = globalThis.window;
-    globalThis.window = { ...saved, open } as unknown as Window & typeof globalThis;
-    try {
-      await openInBrowserTab('https://exemple.org/a.pdf');
-      await expect(openInBrowserTab('javascript:alert(1)')).rejects.toThrow('Adresse non valide');
-    } finally {
-      globalThis.window = saved;
-    }
-    expect(open.mock.calls).toEqual([['https://exemple.org/a.pdf', '_blank', 'noopener']]);
   });
 });

@@ -1,6 +1,6 @@
 import { ChatContact, ChatMessage, conversationSignature } from '../../src/models/chat_message';
 import { listFromJson } from '../../src/models/json_values';
-import { _safeInitials } from '../../src/ui/screens/chat_detail_screen';
+import { safeInitials } from '../../src/ui/screens/chat_detail_screen';
 
 const contacts = (items: unknown[]) => listFromJson(items, ChatContact.fromJson, 'Contact');
 const messages = (items: unknown[]) => listFromJson(items, ChatMessage.fromJson, 'Message');
@@ -71,7 +71,7 @@ describe('ChatContact.fromJson', () => {
 describe('ChatMessage.fromJson', () => {
   test.each([
     ['JSON integers', message, [845, 42, 'Bonjour', '14:02']],
-    ['decimal texts', { ...message, msg_id: '845', outgoing_msg_id: ' 42 ' }, [845, 42, 'Bonjour', '14:02']],
+    ['decimal texts', { ...message, msg_id: '845', outgoing_msg_id: '+42' }, [845, 42, 'Bonjour', '14:02']],
     ['a missing body and time', { msg_id: 1, incoming_msg_id: 2, outgoing_msg_id: 3 }, [1, 3, '', '']],
     ['a null body and time', { ...message, msg: null, time: null }, [845, 42, '', '']],
   ])('%s', (_name, json, expected) => {
@@ -82,6 +82,7 @@ describe('ChatMessage.fromJson', () => {
   test.each([
     ['a missing msg_id', { ...message, msg_id: undefined }],
     ['a non-numeric outgoing_msg_id', { ...message, outgoing_msg_id: 'x' }],
+    ['an outgoing_msg_id with spaces around it', { ...message, outgoing_msg_id: ' 42 ' }],
     ['a missing incoming_msg_id', { ...message, incoming_msg_id: undefined }],
     ['a null incoming_msg_id', { ...message, incoming_msg_id: null }],
     ['a number as body', { ...message, msg: 5 }],
@@ -121,7 +122,7 @@ describe('conversation signature', () => {
   });
 });
 
-describe('_safeInitials', () => {
+describe('safeInitials', () => {
   test.each([
     [' lina ', '', 'L'],
     ['', '', '?'],
@@ -129,6 +130,6 @@ describe('_safeInitials', () => {
     ['service', 'scolarité', 'SS'],
     ['', 'élodie', 'É'],
   ])("'%s' '%s' gives '%s'", (first, last, initials) => {
-    expect(_safeInitials(new ChatContact(1, first, last, 'Offline'))).toBe(initials);
+    expect(safeInitials(new ChatContact(1, first, last, 'Offline'))).toBe(initials);
   });
 });

@@ -55,6 +55,11 @@ test('sendMessage posts receiver_id as a number, then message, and reads no repl
 });
 
 describe('failures', () => {
+  test.each([403, 500])('a refused contacts list keeps the status %i on its error', async (status) => {
+    server.handle((_req, res) => reply(res, status, '{"message":"Accès refusé (403)"}'));
+    await expect(api.getContacts()).rejects.toMatchObject({ status });
+  });
+
   test.each([
     [200, 'getContacts', (a: ApiService) => a.getContacts(), null],
     [201, 'getContacts', (a: ApiService) => a.getContacts(), 'Erreur contacts (201)'],

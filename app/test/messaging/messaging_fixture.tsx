@@ -23,8 +23,8 @@ type Reply<T> = T | Error;
 export class FakeCall<T> {
   reply: Reply<T>;
   calls: unknown[][] = [];
-  private _gates: { open: () => void; promise: Promise<void> }[] = [];
-  private _unclaimed: { open: () => void; promise: Promise<void> }[] = [];
+  private gates: { open: () => void; promise: Promise<void> }[] = [];
+  private unclaimed: { open: () => void; promise: Promise<void> }[] = [];
 
   constructor(initial: Reply<T>) {
     this.reply = initial;
@@ -37,20 +37,20 @@ export class FakeCall<T> {
       open = resolve;
     });
     const gate = { open, promise };
-    this._gates.push(gate);
-    this._unclaimed.push(gate);
+    this.gates.push(gate);
+    this.unclaimed.push(gate);
   }
 
   release(): void {
-    for (const gate of this._gates.splice(0)) gate.open();
-    this._unclaimed.length = 0;
+    for (const gate of this.gates.splice(0)) gate.open();
+    this.unclaimed.length = 0;
   }
 
   run = async (...args: unknown[]): Promise<T> => {
     this.calls.push(args);
     // The answer as set when the call was made, like a server's.
     const reply = this.reply;
-    const gate = this._unclaimed.shift();
+    const gate = this.unclaimed.shift();
     if (gate) await gate.promise;
     if (reply instanceof Error) throw reply;
     return reply === undefined ? reply : (JSON.parse(JSON.stringify(reply)) as T);

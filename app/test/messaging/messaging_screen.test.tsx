@@ -60,9 +60,11 @@ test('an empty list shows "Aucune conversation"', async () => {
 
 describe('failures', () => {
   test.each([
-    ['status 403', new AppException('Erreur contacts (403)'), 'Accès restreint à la messagerie'],
-    ['another status', new AppException('Erreur contacts (500)'), 'Impossible de charger les contacts'],
-    ['status 401', new AppException('Erreur contacts (401)'), 'Impossible de charger les contacts'],
+    ['status 403', new AppException('Erreur contacts (403)', 403), 'Accès restreint à la messagerie'],
+    ['another status', new AppException('Erreur contacts (500)', 500), 'Impossible de charger les contacts'],
+    ['status 401', new AppException('Erreur contacts (401)', 401), 'Impossible de charger les contacts'],
+    // the words of a message never decide: only the reply's status does
+    ['"403" in a message', new AppException('Erreur 403'), 'Impossible de charger les contacts'],
     ['no network', new TypeError('Network request failed'), 'Impossible de charger les contacts'],
     ['bad JSON', new SyntaxError('Unexpected token < in JSON'), 'Impossible de charger les contacts'],
   ])('%s shows the error view with its fixed text only', async (_name, error, text) => {
@@ -76,18 +78,23 @@ describe('failures', () => {
     expect(log.lines.some((l) => l.startsWith('MessagingScreen fetch error: '))).toBe(true);
   });
 
-  test('a malformed contact fails the whole load', async () => {
+  test.each([
+    ['without an id', { fname: 'sans id' }],
+    // its error text quotes the value, "403" included
+    ['whose id reads :403', { unique_id: ':403' }],
+  ])('a malformed contact (%s) fails the whole load', async (_name, malformed) => {
     const api = new FakeMessagingApi();
-    api.contacts.reply = [contactJson(41, 'A', 'B'), { fname: 'sans id' }];
+    api.contacts.reply = [contactJson(41, 'A', 'B'), malformed];
     await mountContacts({ api });
     await settle();
     expect(screen.getByText('Impossible de charger les contacts')).toBeTruthy();
+    expect(screen.queryByText('Accès restreint à la messagerie')).toBeNull();
     expect(screen.queryByTestId('contact-card')).toBeNull();
   });
 
   test('403, a retry answered 403 again keeps the view, a later successful retry shows the list', async () => {
     const api = new FakeMessagingApi();
-    api.contacts.reply = new AppException('Erreur contacts (403)');
+    api.contacts.reply = new AppException('Erreur contacts (403)', 403);
     await mountContacts({ api });
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));

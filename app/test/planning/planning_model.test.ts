@@ -8,17 +8,17 @@ import {
   lessonsOfDay,
   lessonView,
   planningFromReply,
-  _formatIsoToFr,
-  _sundayOf,
-  _toFrShort,
-  _toIso,
+  formatIsoToFr,
+  sundayOf,
+  toFrShort,
+  toIso,
   weekdayIndex,
   weekLine,
 } from '../../src/models/planning';
 import { AppColors, withOpacity } from '../../src/core/app_theme';
 
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
-const weekDates = (weekStart: Date) => Array.from({ length: 7 }, (_, i) => _toIso(dayOfWeek(weekStart, i)));
+const weekDates = (weekStart: Date) => Array.from({ length: 7 }, (_, i) => toIso(dayOfWeek(weekStart, i)));
 
 describe('week arithmetic in Europe/Paris', () => {
   it('runs in the Paris zone, with both 2026 changes', () => {
@@ -37,8 +37,8 @@ describe('week arithmetic in Europe/Paris', () => {
     ['the Saturday of the autumn-change week', at(2026, 10, 31, 23, 50), '2026-10-25', 6],
     ['the Sunday of the autumn change, after it', at(2026, 10, 25, 3, 30), '2026-10-25', 0],
   ])('%s', (_label, t, sunday, index) => {
-    const start = _sundayOf(t);
-    expect(_toIso(start)).toBe(sunday);
+    const start = sundayOf(t);
+    expect(toIso(start)).toBe(sunday);
     expect([start.getHours(), start.getMinutes()]).toEqual([0, 0]);
     expect(weekdayIndex(t)).toBe(index);
   });
@@ -55,7 +55,7 @@ describe('week arithmetic in Europe/Paris', () => {
       ['2026-10-25', '2026-10-26', '2026-10-27', '2026-10-28', '2026-10-29', '2026-10-30', '2026-10-31'],
     ],
   ])('every day of the %s week lands on its own date', (_label, iso, days) => {
-    const start = _sundayOf(new Date(`${iso}T12:00:00`));
+    const start = sundayOf(new Date(`${iso}T12:00:00`));
     expect(weekDates(start)).toEqual(days);
   });
 
@@ -74,15 +74,15 @@ describe('week arithmetic in Europe/Paris', () => {
     ['out of the autumn change', '2026-10-25', 7, '2026-11-01'],
     ['back across the autumn change', '2026-11-01', -7, '2026-10-25'],
   ])('moving a week %s', (_label, from, days, to) => {
-    const moved = addCalendarDays(_sundayOf(new Date(`${from}T00:00:00`)), days);
-    expect(_toIso(moved)).toBe(to);
+    const moved = addCalendarDays(sundayOf(new Date(`${from}T00:00:00`)), days);
+    expect(toIso(moved)).toBe(to);
     expect(moved.getHours()).toBe(0);
   });
 
   it('dates as texts', () => {
-    expect(_toIso(at(2025, 3, 2))).toBe('2025-03-02');
-    expect(_toFrShort(at(2025, 3, 2))).toBe('02/03');
-    expect(_toIso(new Date(7, 0, 5)).slice(5)).toBe('01-05');
+    expect(toIso(at(2025, 3, 2))).toBe('2025-03-02');
+    expect(toFrShort(at(2025, 3, 2))).toBe('02/03');
+    expect(toIso(new Date(7, 0, 5)).slice(5)).toBe('01-05');
   });
 
   it.each([
@@ -93,8 +93,8 @@ describe('week arithmetic in Europe/Paris', () => {
     [null, ''],
     [undefined, ''],
     ['2025-3-4-5', '2025-3-4-5'],
-  ])('_formatIsoToFr(%p) gives %p', (text, expected) => {
-    expect(_formatIsoToFr(text)).toBe(expected);
+  ])('formatIsoToFr(%p) gives %p', (text, expected) => {
+    expect(formatIsoToFr(text)).toBe(expected);
   });
 });
 

@@ -1,4 +1,4 @@
-import { AppState, Platform } from 'react-native';
+import { AppState } from 'react-native';
 
 import { createLocalNotifications } from '../../src/platform/local_notifications/local_notifications.native';
 import { BACKGROUND_MESSAGE_TASK, pushPlatform } from '../../src/platform/push/push_messaging.native';
@@ -72,7 +72,6 @@ beforeEach(async () => {
   for (const list of Object.values(mockListeners)) list.length = 0;
   mockEnv.expoGo = false;
   mockEnv.config = { android: { googleServicesFile: './google-services.json' } };
-  jest.replaceProperty(Platform, 'OS', 'android');
   await pushPlatform.initialize();
 });
 

@@ -9,7 +9,7 @@ import { FakePushMessaging } from '../../src/platform/push/fake';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import {
   PushNotificationService,
-  _firebaseMessagingBackgroundHandler,
+  firebaseMessagingBackgroundHandler,
   notificationNumber,
 } from '../../src/services/push_notification_service';
 import { closedPortUrl, reply, serveSuiteOnLoopback, type TestServer } from '../core/http_test_server';
@@ -143,7 +143,7 @@ describe('foreground messages', () => {
 
   test('a failure to show is logged, not thrown', async () => {
     local.fail('show', new Error('channel blocked'));
-    await expect(newService()._showLocalNotification('Titre', 'Texte')).resolves.toBeUndefined();
+    await expect(newService().showLocalNotification('Titre', 'Texte')).resolves.toBeUndefined();
     expect(log.lines).toEqual(['Local notification error: Error: channel blocked']);
   });
 });
@@ -161,9 +161,9 @@ describe('notification number', () => {
 
   test('two notifications at different moments get different numbers', async () => {
     const service = newService();
-    await service._showLocalNotification('A', '');
+    await service.showLocalNotification('A', '');
     clock += 1;
-    await service._showLocalNotification('B', '');
+    await service.showLocalNotification('B', '');
     expect(local.shown.map((n) => n.number)).toEqual([123_456, 123_457]);
   });
 });
@@ -175,7 +175,7 @@ describe('background messages', () => {
     ['both', { title: 'Report examen', body: 'Jeudi 14h' }, 'Report examen', 'Jeudi 14h'],
     ['neither key', { type: 'planning' }, 'Nouvelle notification', ''],
   ])('a data-only message with %s is shown without ticker', async (_name, data, title, body) => {
-    await _firebaseMessagingBackgroundHandler(dataOnly(data), {
+    await firebaseMessagingBackgroundHandler(dataOnly(data), {
       localNotifications: local,
       now: () => clock,
     });
@@ -190,7 +190,7 @@ describe('background messages', () => {
     ['empty data and no notification part', dataOnly({})],
     ['a notification part', withNotification('Examen', 'Salle B12', { title: 'Examen' })],
   ])('a message with %s does nothing', async (_name, message) => {
-    await _firebaseMessagingBackgroundHandler(message, { localNotifications: local, now: () => clock });
+    await firebaseMessagingBackgroundHandler(message, { localNotifications: local, now: () => clock });
     expect(local.setups).toEqual([]);
     expect(local.shown).toEqual([]);
   });
@@ -218,7 +218,7 @@ describe('background messages', () => {
   test('a failing facility is logged and the entry completes', async () => {
     local.fail('initialize', new Error('no context'));
     await expect(
-      _firebaseMessagingBackgroundHandler(dataOnly({ title: 'Info' }), { localNotifications: local }),
+      firebaseMessagingBackgroundHandler(dataOnly({ title: 'Info' }), { localNotifications: local }),
     ).resolves.toBeUndefined();
     expect(log.lines).toEqual(['Background notification error: Error: no context']);
   });

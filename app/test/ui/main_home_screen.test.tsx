@@ -1,4 +1,6 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { captureLog } from '../../src/core/log';
 
 import { MainHomeScreen } from '../../src/ui/screens/main_home_screen';
 import { pageEvents } from './counting_page';
@@ -26,11 +28,16 @@ function visiblePages(): string[] {
   return LABELS.filter((l) => screen.queryByText('page ' + l) !== null);
 }
 
-const { mounts, unmounts } = pageEvents;
+const { mounts, unmounts, failing } = pageEvents;
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
 
 beforeEach(() => {
   mounts.length = 0;
   unmounts.length = 0;
+  failing.clear();
 });
 
 describe('MainHomeScreen', () => {
@@ -76,4 +83,35 @@ describe('MainHomeScreen', () => {
     expect(label('Planning')).toMatchObject({ color: other, fontSize: 11.5 });
     expect(flat(screen.getByTestId('home-tab-bar'))).toMatchObject({ backgroundColor: background });
   });
+
+  test.each(LABELS.map((label, index) => [label, index] as const))(
+    'a %s tab that throws while drawing shows its own failure; the other tabs keep working',
+    async (label, index) => {
+      const log = captureLog();
+      jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      failing.add(label);
+      await renderPage(fakeHolders(), MainHomeScreen);
+      fireEvent.press(screen.getByRole('tab', { name: label }));
+      const tab = within(screen.getByTestId('home-tab-page-' + index));
+      expect(tab.getByText("Cette page n'a pas pu s'afficher.")).toBeTruthy();
+      expect(log.lines).toContainEqual(expect.stringMatching(`^Page ${label} failed to draw: TypeError`));
+      for (const other of LABELS.filter((l) => l !== label)) {
+        fireEvent.press(screen.getByRole('tab', { name: other }));
+        expect(visiblePages()).toEqual([other]);
+      }
+      expect(
+        screen.getAllByText("Cette page n'a pas pu s'afficher.", { includeHiddenElements: true }),
+      ).toHaveLength(1);
+
+      // the retry creates the page again
+      failing.delete(label);
+      fireEvent.press(screen.getByRole('tab', { name: label }));
+      fireEvent.press(tab.getByRole('button', { name: 'Réessayer' }));
+      expect(visiblePages()).toEqual([label]);
+      expect(
+        screen.queryByText("Cette page n'a pas pu s'afficher.", { includeHiddenElements: true }),
+      ).toBeNull();
+      log.stop();
+    },
+  );
 });

@@ -131,6 +131,29 @@ describe('message bar above the keyboard', () => {
     fireEvent.press(screen.getByText('valider'));
     expect(barBottom()).toBe(bottom);
   });
+
+  test('follows the keyboard as it opens and closes, from the events Android sends', () => {
+    jest.spyOn(Keyboard, 'isVisible').mockReturnValue(false);
+    const listeners = new Map<string, (event: { endCoordinates: { height: number } }) => void>();
+    jest.spyOn(Keyboard, 'addListener').mockImplementation((event, listener) => {
+      listeners.set(event, listener as never);
+      return { remove: () => listeners.delete(event) } as never;
+    });
+    render(
+      <SafeAreaProvider initialMetrics={initialMetrics}>
+        <PaperProvider>
+          <KeyboardBarPage />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    fireEvent.press(screen.getByText('valider'));
+    expect([...listeners.keys()].sort()).toEqual(['keyboardDidHide', 'keyboardDidShow']);
+
+    act(() => listeners.get('keyboardDidShow')?.({ endCoordinates: { height: 280 } }));
+    expect(barBottom()).toBe(16 + 280);
+    act(() => listeners.get('keyboardDidHide')?.({ endCoordinates: { height: 0 } }));
+    expect(barBottom()).toBe(16 + initialMetrics.insets.bottom);
+  });
 });
 
 describe('AppTheme.cardDecoration', () => {

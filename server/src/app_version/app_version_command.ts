@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { openDatabase } from '../db/database.ts';
+import type { SeedSource } from '../db/database.ts';
 import {
   APP_VERSION_USAGE,
   DEFAULT_PLATFORM,
@@ -11,6 +12,7 @@ import type { AppVersionRow } from './record.ts';
 
 export interface CommandIo {
   dbPath: string;
+  seed?: SeedSource;
   now: () => number;
   out(line: string): void;
   err(line: string): void;
@@ -40,7 +42,7 @@ export async function runAppVersionCommand(argv: readonly string[], io: CommandI
   }
   if (!existsSync(io.dbPath))
     io.err(`Note : ${io.dbPath} n'existait pas ; base créée avec les données de démonstration.`);
-  const db = await openDatabase(io.dbPath);
+  const db = await openDatabase(io.dbPath, { seed: io.seed });
   try {
     if (Object.keys(parsed.change).length === 0) {
       const row = readAppVersion(db, DEFAULT_PLATFORM);

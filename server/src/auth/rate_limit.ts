@@ -45,6 +45,11 @@ export class AttemptLimiter {
     if (this.failures.size > SWEEP_THRESHOLD) this.sweep(now);
   }
 
+  /** Takes back the latest count of each key: an attempt counted ahead that turned out right. */
+  withdraw(keys: readonly LimitKey[]): void {
+    for (const { key } of keys) this.failures.get(key)?.pop();
+  }
+
   reset(): void {
     this.failures.clear();
   }

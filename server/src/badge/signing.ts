@@ -1,7 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { SettingsError } from '../settings.ts';
+import { OWNER_ONLY } from '../file_modes.ts';
+import { SettingsError } from '../settings_error.ts';
 
 /** How long the address printed on a badge stays verifiable. */
 export const BADGE_VALIDITY_MS = 30 * 24 * 60 * 60 * 1000;
@@ -16,6 +17,12 @@ export class BadgeKeyError extends SettingsError {}
  * The signing key: the setting when given, else one generated on first start and kept beside the
  * database (owner-only file), so that badges stay verifiable across restarts.
  */
+/** Where the generated key is kept; none when the setting gives it or the database is in memory. */
+export function badgeKeyFile(dbPath: string, setting: string | undefined): string | undefined {
+  if ((setting !== undefined && setting !== '') || dbPath === ':memory:') return undefined;
+  return join(dirname(dbPath), BADGE_KEY_FILE);
+}
+
 export function loadBadgeKey(dbPath: string, setting: string | undefined): Buffer {
   if (setting !== undefined && setting !== '') {
     if (setting.length < MIN_KEY_LENGTH) {
@@ -23,17 +30,39 @@ export function loadBadgeKey(dbPath: string, setting: string | undefined): Buffe
     }
     return Buffer.from(setting, 'utf8');
   }
-  if (dbPath === ':memory:') return randomBytes(32);
-  const file = join(dirname(dbPath), BADGE_KEY_FILE);
-  mkdirSync(dirname(file), { recursive: true });
+  const file = badgeKeyFile(dbPath, setting);
+  if (!file) return randomBytes(32);
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   try {
-    writeFileSync(file, randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 });
+    writeFileSync(file, randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: OWNER_ONLY });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
   const text = readFileSync(file, 'utf8').trim();
   if (!/^[0-9a-f]{64,}$/i.test(text)) throw new BadgeKeyError(`${file} does not hold a hexadecimal key`);
   return Buffer.from(text, 'hex');
+}
+
+/**
+ * The bytes of a base64url text written exactly as `toString('base64url')` writes them; undefined for any other
+ * spelling of the same bytes (unused trailing bits set, for one), so that each signed value has one text only.
+ */
+function canonicalBytes(text: string): Buffer | undefined {
+  const bytes = Buffer.from(text, 'base64url');
+  return bytes.toString('base64url') === text ? bytes : undefined;
+}
+
+/** The signed text and the tag of a value, or undefined when it is not one value written the one way. */
+function readSigned(value: string): { payload: string; given: Buffer } | undefined {
+  const match = /^([A-Za-z0-9_-]{1,200})\.([A-Za-z0-9_-]{1,64})$/.exec(value);
+  if (!match) return undefined;
+  const payloadBytes = canonicalBytes(match[1]);
+  const given = canonicalBytes(match[2]);
+  if (payloadBytes === undefined || given === undefined) return undefined;
+  const payload = payloadBytes.toString('utf8');
+  // Bytes that are no UTF-8 would read as the same replacement characters as other bytes.
+  if (!Buffer.from(payload, 'utf8').equals(payloadBytes)) return undefined;
+  return { payload, given };
 }
 
 export type Verification =
@@ -51,16 +80,33 @@ export class BadgeSigner {
     return createHmac('sha256', this.#key).update(payload).digest().subarray(0, TAG_BYTES);
   }
 
+  /**
+   * Signs another kind of address with the same key; the purpose is part of what is signed, so a
+   * value made for one purpose never verifies for another (nor as a badge's).
+   */
+  signFor(purpose: string, payload: string): string {
+    const tag = this.#tag(`${purpose}\n${payload}`);
+    return `${Buffer.from(payload).toString('base64url')}.${tag.toString('base64url')}`;
+  }
+
+  /** The payload of a value made by `signFor` for this purpose; undefined for anything else. */
+  verifyFor(purpose: string, value: string): string | undefined {
+    const signed = readSigned(value);
+    if (!signed) return undefined;
+    const { payload, given } = signed;
+    const expected = this.#tag(`${purpose}\n${payload}`);
+    return given.length === expected.length && timingSafeEqual(given, expected) ? payload : undefined;
+  }
+
   sign(mat: string, expiresAtMs: number): string {
     const payload = `${mat}|${Math.floor(expiresAtMs / 1000)}`;
     return `${Buffer.from(payload).toString('base64url')}.${this.#tag(payload).toString('base64url')}`;
   }
 
   verify(value: string, nowMs: number): Verification {
-    const match = /^([A-Za-z0-9_-]{1,200})\.([A-Za-z0-9_-]{1,64})$/.exec(value);
-    if (!match) return { ok: false, reason: 'forged' };
-    const payload = Buffer.from(match[1], 'base64url').toString('utf8');
-    const given = Buffer.from(match[2], 'base64url');
+    const signed = readSigned(value);
+    if (!signed) return { ok: false, reason: 'forged' };
+    const { payload, given } = signed;
     const expected = this.#tag(payload);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
       return { ok: false, reason: 'forged' };

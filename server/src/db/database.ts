@@ -3,9 +3,22 @@ import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database, Statement } from 'better-sqlite3';
 import { MIGRATIONS } from './migrations.ts';
-import { prepareSeedContext } from '../seed.ts';
+import { createOwnerOnly } from '../file_modes.ts';
 
 export type { Database };
+
+/**
+ * Rows written after the schema steps `created`, in the same transaction, so that a database is never
+ * left with new tables and half their rows. Prepared before the transaction (hashing is slow).
+ */
+export type SeedStep = (db: Database, created: readonly number[]) => void;
+export type SeedSource = () => Promise<SeedStep>;
+
+export interface OpenOptions {
+  busyTimeoutMs?: number;
+  /** What fills the tables a new schema step creates; nothing when absent (an empty institution). */
+  seed?: SeedSource;
+}
 
 const statements = new WeakMap<Database, Map<string, Statement>>();
 
@@ -35,18 +48,22 @@ function schemaVersion(db: Database): number {
 export const COMMAND_BUSY_TIMEOUT_MS = 5000;
 export const SERVER_BUSY_TIMEOUT_MS = 10;
 
-/** Opens (creating if needed) the SQLite file and brings its schema and demo data up to date. */
+/** Opens (creating if needed) the SQLite file, brings its schema up to date and seeds the new tables. */
 export async function openDatabase(
   dbPath: string,
-  { busyTimeoutMs = COMMAND_BUSY_TIMEOUT_MS }: { busyTimeoutMs?: number } = {},
+  { busyTimeoutMs = COMMAND_BUSY_TIMEOUT_MS, seed }: OpenOptions = {},
 ): Promise<Database> {
-  if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+  if (dbPath !== ':memory:') {
+    mkdirSync(dirname(dbPath), { recursive: true, mode: 0o700 });
+    // SQLite gives its -wal and -shm files the mode of the database file.
+    createOwnerOnly(dbPath);
+  }
   const db = new BetterSqlite3(dbPath);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma(`busy_timeout = ${COMMAND_BUSY_TIMEOUT_MS}`);
-    await migrate(db);
+    await migrate(db, seed);
     db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   } catch (error) {
     db.close();
@@ -65,28 +82,31 @@ export function closeDatabase(db: Database): void {
   }
 }
 
-export async function migrate(db: Database): Promise<number[]> {
+function runSteps(db: Database, from: number, seedRows: SeedStep | undefined): number[] {
+  const created: number[] = [];
+  for (const step of MIGRATIONS) {
+    if (step.version <= from) continue;
+    step.up(db);
+    db.pragma(`user_version = ${step.version}`);
+    created.push(step.version);
+  }
+  seedRows?.(db, created);
+  return created;
+}
+
+export async function migrate(db: Database, seed?: SeedSource): Promise<number[]> {
   const from = schemaVersion(db);
   if (from > LATEST_VERSION) {
     throw new Error(`database schema version ${from} is newer than this server (${LATEST_VERSION})`);
   }
-  const pending = MIGRATIONS.filter((m) => m.version > from);
-  if (pending.length === 0) return [];
-  // Hashing is slow and asynchronous, so it happens before the synchronous transaction.
-  const ctx = await prepareSeedContext();
-  db.transaction(() => {
-    for (const step of pending) {
-      step.up(db);
-      step.seed?.(db, ctx);
-      db.pragma(`user_version = ${step.version}`);
-    }
-  }).immediate();
-  return pending.map((m) => m.version);
+  if (from === LATEST_VERSION) return [];
+  const seedRows = await seed?.();
+  return db.transaction(() => runSteps(db, from, seedRows)).immediate();
 }
 
-/** Drops every table and rebuilds the demo database from scratch. */
-export async function resetDatabase(db: Database): Promise<void> {
-  const ctx = await prepareSeedContext();
+/** Drops every table and rebuilds the database from scratch, seeded by `seed` when given. */
+export async function resetDatabase(db: Database, seed?: SeedSource): Promise<void> {
+  const seedRows = await seed?.();
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .pluck()
@@ -96,11 +116,7 @@ export async function resetDatabase(db: Database): Promise<void> {
     db.transaction(() => {
       for (const name of tables) db.exec(`DROP TABLE "${name.replaceAll('"', '""')}"`);
       db.pragma('user_version = 0');
-      for (const step of MIGRATIONS) {
-        step.up(db);
-        step.seed?.(db, ctx);
-        db.pragma(`user_version = ${step.version}`);
-      }
+      runSteps(db, 0, seedRows);
     }).immediate();
   } finally {
     db.pragma('foreign_keys = ON');

@@ -1,15 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import type { SeedContext } from '../seed.ts';
-import { seedAccountRecovery, seedNotifications, seedStudents } from '../seed.ts';
-import { seedPlanning } from '../planning/seed_planning.ts';
-import { seedMessaging } from '../messages/seed.ts';
-import { seedDocumentRequests } from '../documents/seed.ts';
-
 export interface Migration {
   version: number;
   up(db: Database): void;
-  /** Demo rows for the tables this step creates; runs right after `up`, in the same transaction. */
-  seed?(db: Database, ctx: SeedContext): void;
 }
 
 // Append only: a database remembers the last step it ran in PRAGMA user_version.
@@ -50,7 +42,6 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX push_tokens_by_mat ON push_tokens(mat);
       `);
     },
-    seed: seedStudents,
   },
   {
     version: 2,
@@ -70,7 +61,6 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX notifications_by_owner ON notifications(mat, date_c);
       `);
     },
-    seed: seedNotifications,
   },
   {
     version: 3,
@@ -102,7 +92,6 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX days_off_by_date ON days_off(date_jour);
       `);
     },
-    seed: (db) => seedPlanning(db),
   },
   {
     version: 4,
@@ -137,7 +126,6 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       `);
     },
-    seed: seedAccountRecovery,
   },
   {
     version: 5,
@@ -165,7 +153,6 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX messages_by_pair ON messages(incoming_msg_id, outgoing_msg_id, msg_id);
       `);
     },
-    seed: seedMessaging,
   },
   {
     version: 6,
@@ -184,6 +171,24 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX document_requests_by_owner ON document_requests(mat, date);
       `);
     },
-    seed: seedDocumentRequests,
+  },
+  {
+    version: 7,
+    up(db) {
+      // Several live codes per student, so that a request by someone else never replaces hers.
+      db.exec(`
+        DROP TABLE password_resets;
+        CREATE TABLE reset_codes (
+          id INTEGER PRIMARY KEY,
+          mat TEXT NOT NULL REFERENCES students(mat) ON DELETE CASCADE,
+          code_hash TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          tries INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX reset_codes_by_mat ON reset_codes(mat);
+        CREATE INDEX mail_outbox_by_age ON mail_outbox(created_at);
+      `);
+    },
   },
 ];

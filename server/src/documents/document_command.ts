@@ -104,7 +104,7 @@ export async function runDocumentCommand(argv: readonly string[], io: CommandIoB
 
   if (!existsSync(io.dbPath))
     io.err(`Note : ${io.dbPath} n'existait pas ; base créée avec les données de démonstration.`);
-  const db = await openDatabase(io.dbPath);
+  const db = await openDatabase(io.dbPath, { seed: io.seed });
   try {
     if (values.mat !== undefined && !db.prepare('SELECT 1 FROM students WHERE mat = ?').get(values.mat)) {
       io.err(`Erreur : aucun étudiant n'a le matricule « ${values.mat} » dans ${io.dbPath}.`);

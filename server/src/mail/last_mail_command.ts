@@ -1,10 +1,14 @@
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database.ts';
-import { lastMailFor } from './mailer.ts';
+import type { SeedSource } from '../db/database.ts';
+import { takeLastMail } from './mailer.ts';
 
 export interface CommandIo {
   dbPath: string;
+  seed?: SeedSource;
+  /** Milliseconds since the epoch; tests give their own. */
+  now?: () => number;
   out(line: string): void;
   err(line: string): void;
 }
@@ -13,7 +17,8 @@ export const LAST_MAIL_USAGE = `Usage : npm run last-mail -w server -- --mat <ma
 
   Affiche le dernier e-mail de la boîte d'envoi de démonstration pour ce matricule
   (code de réinitialisation, identifiants de première connexion).
-  Sans TESSARO_SMTP_URL, le serveur y range tous ses e-mails au lieu de les envoyer.`;
+  Sans TESSARO_SMTP_URL, le serveur y range tous ses e-mails au lieu de les envoyer.
+  Un e-mail affiché est effacé de la boîte ; les autres le sont au bout de 24 heures.`;
 
 /** Prints the last outbox mail of one student; gives the exit code. */
 export async function runLastMailCommand(argv: readonly string[], io: CommandIo): Promise<number> {
@@ -44,9 +49,9 @@ export async function runLastMailCommand(argv: readonly string[], io: CommandIo)
     io.err(`Erreur : la base ${io.dbPath} n'existe pas (le serveur a-t-il déjà démarré ?).`);
     return 1;
   }
-  const db = await openDatabase(io.dbPath);
+  const db = await openDatabase(io.dbPath, { seed: io.seed });
   try {
-    const mail = lastMailFor(db, mat);
+    const mail = takeLastMail(db, mat, (io.now ?? Date.now)());
     if (!mail) {
       io.err(`Aucun e-mail pour le matricule « ${mat} » dans ${io.dbPath}.`);
       return 1;
@@ -56,6 +61,8 @@ export async function runLastMailCommand(argv: readonly string[], io: CommandIo)
     io.out(`Objet : ${mail.subject}`);
     io.out('');
     io.out(mail.body);
+    io.out('');
+    io.out("(E-mail effacé de la boîte d'envoi maintenant qu'il a été affiché.)");
     return 0;
   } finally {
     db.close();

@@ -17,7 +17,23 @@ export interface Mailer {
   send(mail: Mail): Promise<void>;
 }
 
-/** Without an SMTP server every mail lands in the outbox table, where `last-mail` reads it. */
+/** The demo's mailbox keeps a mail this long at most; `last-mail` removes the one it shows at once. */
+export const OUTBOX_KEEP_MS = 24 * 60 * 60 * 1000;
+
+/** Removes the mails older than a day; gives how many. */
+export function purgeOutbox(db: Database, now: number): number {
+  return db.prepare('DELETE FROM mail_outbox WHERE created_at <= ?').run(now - OUTBOX_KEEP_MS).changes;
+}
+
+/** Empties the outbox: with an SMTP server, mails go out and nothing is kept in clear text. */
+export function emptyOutbox(db: Database): number {
+  return db.prepare('DELETE FROM mail_outbox').run().changes;
+}
+
+/**
+ * Without an SMTP server every mail lands in the outbox table, the demo's mailbox, where `last-mail`
+ * reads it (and removes it); a mail nobody read leaves after a day.
+ */
 export class OutboxMailer implements Mailer {
   constructor(
     private readonly db: Database,
@@ -26,10 +42,18 @@ export class OutboxMailer implements Mailer {
   ) {}
 
   async send(mail: Mail): Promise<void> {
+    const now = this.now();
     await writeWithRetry(() =>
       this.db
-        .prepare('INSERT INTO mail_outbox (mat, recipient, subject, body, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(mail.mat, mail.to, mail.subject, mail.text, this.now()),
+        .transaction(() => {
+          purgeOutbox(this.db, now);
+          this.db
+            .prepare(
+              'INSERT INTO mail_outbox (mat, recipient, subject, body, created_at) VALUES (?, ?, ?, ?, ?)',
+            )
+            .run(mail.mat, mail.to, mail.subject, mail.text, now);
+        })
+        .immediate(),
     );
     // The body carries a code or a password: only the envelope is logged.
     this.log.info({ to: mail.to, subject: mail.subject }, 'mail stored in the outbox');
@@ -69,6 +93,18 @@ export interface OutboxEntry {
   subject: string;
   body: string;
   created_at: number;
+}
+
+/** The student's last mail, removed from the outbox once read; mails past a day are gone first. */
+export function takeLastMail(db: Database, mat: string, now: number): OutboxEntry | undefined {
+  return db
+    .transaction(() => {
+      purgeOutbox(db, now);
+      const mail = lastMailFor(db, mat);
+      if (mail) db.prepare('DELETE FROM mail_outbox WHERE id = ?').run(mail.id);
+      return mail;
+    })
+    .immediate();
 }
 
 export function lastMailFor(db: Database, mat: string): OutboxEntry | undefined {

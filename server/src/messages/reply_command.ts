@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { parseOptions } from '../cli/arguments.ts';
 import { openDatabase } from '../db/database.ts';
+import type { SeedSource } from '../db/database.ts';
 import {
   characterCount,
   ensureStudentChatId,
@@ -14,6 +15,7 @@ import {
 
 export interface ReplyIo {
   dbPath: string;
+  seed?: SeedSource;
   now: () => number;
   out(line: string): void;
   err(line: string): void;
@@ -102,7 +104,7 @@ export async function runReplyCommand(argv: readonly string[], io: ReplyIo): Pro
   }
   if (!existsSync(io.dbPath))
     io.err(`Note : ${io.dbPath} n'existait pas ; base créée avec les données de démonstration.`);
-  const db = await openDatabase(io.dbPath);
+  const db = await openDatabase(io.dbPath, { seed: io.seed });
   try {
     const { input } = parsed;
     if (input.kind === 'list') {

@@ -1,6 +1,9 @@
 import { existsSync } from 'node:fs';
 import { openDatabase } from '../db/database.ts';
+import type { SeedSource } from '../db/database.ts';
 import { formatPostedAt, insertNotification, missingUpload, parsePublishArgs, USAGE } from './publish.ts';
+import { DISABLED_PUSH, PUSH_DISABLED_NOTE } from '../push/push_sender.ts';
+import type { PushReport, PushSender } from '../push/push_sender.ts';
 
 export interface CommandIo {
   dbPath: string;
@@ -8,6 +11,20 @@ export interface CommandIo {
   now: () => number;
   out(line: string): void;
   err(line: string): void;
+  /** Sends what the command publishes to the students' phones; nothing when absent. */
+  push?: PushSender;
+  /** Fills the tables of a schema step the command's opening adds; nothing when absent. */
+  seed?: SeedSource;
+}
+
+/** The command's line about the push that followed a publication. */
+export function pushSummary(push: PushSender, report: PushReport): string {
+  if (!push.enabled) return PUSH_DISABLED_NOTE;
+  if (report.tokens === 0) return 'Push : aucun appareil enregistré.';
+  const parts = [`envoyé à ${report.sent} appareil(s) sur ${report.tokens}`];
+  if (report.removed > 0) parts.push(`${report.removed} jeton(s) périmé(s) supprimé(s)`);
+  if (report.failed > 0) parts.push(`${report.failed} échec(s), voir le journal`);
+  return `Push : ${parts.join(', ')}.`;
 }
 
 /** Publishes one notification; gives the exit code. */
@@ -25,7 +42,7 @@ export async function runPublishCommand(argv: readonly string[], io: CommandIo):
   const { input } = parsed;
   if (!existsSync(io.dbPath))
     io.err(`Note : ${io.dbPath} n'existait pas ; base créée avec les données de démonstration.`);
-  const db = await openDatabase(io.dbPath);
+  const db = await openDatabase(io.dbPath, { seed: io.seed });
   try {
     if (input.mat !== null && !db.prepare('SELECT 1 FROM students WHERE mat = ?').get(input.mat)) {
       io.err(`Erreur : aucun étudiant n'a le matricule « ${input.mat} » dans ${io.dbPath}.`);
@@ -39,6 +56,13 @@ export async function runPublishCommand(argv: readonly string[], io: CommandIo):
     const id = db.transaction(() => insertNotification(db, input, postedAt)).immediate();
     const audience = input.mat === null ? 'générale' : `personnelle pour ${input.mat}`;
     io.out(`Notification n° ${id} publiée (${audience}) le ${postedAt}.`);
+    // The notification is stored: whatever happens to the push, the feed has it.
+    const push = io.push ?? DISABLED_PUSH;
+    const report = await push.deliver(db, input.mat === null ? { all: true } : { mats: [input.mat] }, {
+      title: input.type_notif,
+      body: input.desc_notif,
+    });
+    io.out(pushSummary(push, report));
     return 0;
   } finally {
     db.close();

@@ -5,6 +5,10 @@ import type { Database } from '../db/database.ts';
 import { addDays, isRealDate, localSundayOf } from '../dates.ts';
 import type { CommandIo } from '../notifications/publish_command.ts';
 import type { LessonRow } from './lessons.ts';
+import { alertFor, pushGroupAlert, storeGroupAlert, withinHorizon } from './lesson_alerts.ts';
+import type { LessonAlert, LessonChange } from './lesson_alerts.ts';
+import { DISABLED_PUSH } from '../push/push_sender.ts';
+import { pushSummary } from '../notifications/publish_command.ts';
 
 export const LESSON_USAGE = `Usage : npm run lesson -w server -- <action> [options]
 
@@ -79,7 +83,32 @@ function findLesson(db: Database, id: number): LessonRow {
 
 type Values = ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>['values'];
 
-function run(db: Database, action: Action, values: Values, io: CommandIo): void {
+interface StoredAlert {
+  alert: LessonAlert;
+  mats: string[];
+}
+
+/** Stores the alert a change calls for, when its lesson is close enough to matter; prints the count. */
+function alertStudents(db: Database, change: LessonChange, io: CommandIo): StoredAlert | undefined {
+  const alert = alertFor(change);
+  if (!alert) {
+    io.out('Aucune alerte : rien n’a changé pour les étudiants.');
+    return undefined;
+  }
+  const dates =
+    change.kind === 'makeup'
+      ? [change.original.date_seance, change.added.date_seance]
+      : [change.after.date_seance];
+  if (!dates.some((date) => withinHorizon(date, io.now()))) {
+    io.out('Aucune alerte : la séance n’est pas dans les 14 prochains jours.');
+    return undefined;
+  }
+  const mats = storeGroupAlert(db, alert, io.now());
+  io.out(`${mats.length} étudiant(s) alerté(s) (groupe ${alert.lesson.id_groupe}) : « ${alert.type} ».`);
+  return { alert, mats };
+}
+
+function run(db: Database, action: Action, values: Values, io: CommandIo): StoredAlert | undefined {
   if (action === 'list') {
     const week = values.semaine ?? localSundayOf(new Date(io.now()));
     if (!isRealDate(week)) throw new UsageError(`--semaine : date AAAA-MM-JJ attendue, reçu « ${week} ».`);
@@ -100,7 +129,7 @@ function run(db: Database, action: Action, values: Values, io: CommandIo): void 
     io.out(`Séances du ${week} au ${addDays(week, 6)}${group === null ? '' : ` (groupe ${group})`} :`);
     for (const row of rows) io.out(`  ${describe(row)}`);
     if (rows.length === 0) io.out('  (aucune)');
-    return;
+    return undefined;
   }
   const lesson = findLesson(db, positiveInteger('id', values.id));
   if (action === 'makeup') {
@@ -114,30 +143,47 @@ function run(db: Database, action: Action, values: Values, io: CommandIo): void 
     ] as const)
       if (!TIME.test(time)) throw new UsageError(`--${name} : heure HH:MM attendue, reçu « ${time} ».`);
     if (end <= start) throw new UsageError('--fin doit être après --debut.');
-    const result = db
-      .prepare(
-        `INSERT INTO lessons (id_groupe, date_seance, start_time, end_time, module, teacher, room, statut,
+    // The change and its alert land together, or neither does.
+    return db
+      .transaction(() => {
+        const result = db
+          .prepare(
+            `INSERT INTO lessons (id_groupe, date_seance, start_time, end_time, module, teacher, room, statut,
                               is_rattrapage, is_remplacement, motif, date_origine)
          VALUES (?, ?, ?, ?, ?, ?, ?, 'PLANIFIEE', 1, 0, ?, ?)`,
-      )
-      .run(
-        lesson.id_groupe,
-        date,
-        start,
-        end,
-        lesson.module,
-        shortText('enseignant', values.enseignant) ?? lesson.teacher,
-        shortText('salle', values.salle) ?? lesson.room,
-        shortText('motif', values.motif),
-        lesson.date_seance,
-      );
-    io.out(`Rattrapage ajouté : ${describe(findLesson(db, Number(result.lastInsertRowid)))}`);
-    return;
+          )
+          .run(
+            lesson.id_groupe,
+            date,
+            start,
+            end,
+            lesson.module,
+            shortText('enseignant', values.enseignant) ?? lesson.teacher,
+            shortText('salle', values.salle) ?? lesson.room,
+            shortText('motif', values.motif),
+            lesson.date_seance,
+          );
+        const added = findLesson(db, Number(result.lastInsertRowid));
+        io.out(`Rattrapage ajouté : ${describe(added)}`);
+        return alertStudents(db, { kind: 'makeup', original: lesson, added }, io);
+      })
+      .immediate();
   }
   const change = STATUS_CHANGES[action];
   const motif = action === 'restore' ? null : shortText('motif', values.motif);
-  db.prepare('UPDATE lessons SET statut = ?, motif = ? WHERE id = ?').run(change.statut, motif, lesson.id);
-  io.out(`Séance ${change.done} : ${describe(findLesson(db, lesson.id))}`);
+  return db
+    .transaction(() => {
+      const before = findLesson(db, lesson.id);
+      db.prepare('UPDATE lessons SET statut = ?, motif = ? WHERE id = ?').run(
+        change.statut,
+        motif,
+        lesson.id,
+      );
+      const after = findLesson(db, lesson.id);
+      io.out(`Séance ${change.done} : ${describe(after)}`);
+      return alertStudents(db, { kind: 'status', before, after }, io);
+    })
+    .immediate();
 }
 
 /** Changes one lesson of the timetable, or lists a week's; gives the exit code. */
@@ -167,9 +213,13 @@ export async function runLessonCommand(argv: readonly string[], io: CommandIo): 
   }
   if (!existsSync(io.dbPath))
     io.err(`Note : ${io.dbPath} n'existait pas ; base créée avec les données de démonstration.`);
-  const db = await openDatabase(io.dbPath);
+  const db = await openDatabase(io.dbPath, { seed: io.seed });
   try {
-    run(db, action, values, io);
+    const stored = run(db, action, values, io);
+    if (stored) {
+      const push = io.push ?? DISABLED_PUSH;
+      io.out(pushSummary(push, await pushGroupAlert(db, push, stored.alert, stored.mats)));
+    }
     return 0;
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;

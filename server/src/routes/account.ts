@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../auth/authenticate.ts';
+import { statement } from '../db/database.ts';
 import { writeWithRetry } from '../db/writes.ts';
 import { noteForLog } from '../logging.ts';
 import { passwordNeedsRehash } from '../auth/passwords.ts';
@@ -124,20 +125,17 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/mobile/auth/logout', signedIn, async (request) => {
     const { tokenId, mat } = request.auth!;
     const fcmToken = field(request.body, 'fcm_token');
-    // Answered as done only once written: the app forgets its token on success.
-    await writeWithRetry(
-      () =>
-        ctx.db
-          .transaction(() => {
-            ctx.tokens.revoke(tokenId);
-            if (typeof fcmToken === 'string' && fcmToken !== '') {
-              ctx.db.prepare('DELETE FROM push_tokens WHERE fcm_token = ? AND mat = ?').run(fcmToken, mat);
-            }
-          })
-          .immediate(),
-      ctx.writeRetry,
-    );
-    noteForLog(request, 'signed out', { mat });
+    const forgetDevice =
+      typeof fcmToken === 'string' && fcmToken !== ''
+        ? () =>
+            statement(ctx.db, 'DELETE FROM push_tokens WHERE fcm_token = ? AND mat = ?').run(fcmToken, mat)
+        : undefined;
+    // The app forgets its token whatever the reply, so the sign-out holds even when the database is busy:
+    // the token is refused from now on and the write follows as soon as the database frees.
+    const outcome = ctx.tokens.revoke(tokenId, forgetDevice);
+    noteForLog(request, outcome === 'held' ? 'signed out (written once the database frees)' : 'signed out', {
+      mat,
+    });
     return { status: 'success', message: 'Déconnexion réussie.' };
   });
 

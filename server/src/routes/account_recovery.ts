@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../auth/authenticate.ts';
+import type { AttemptLimiter, LimitKey } from '../auth/rate_limit.ts';
 import { newResetCode, RESET_CODE_LIFETIME_MS } from '../auth/reset_codes.ts';
 import { findStudent } from '../students.ts';
 import type { StudentRow } from '../students.ts';
@@ -19,7 +20,10 @@ export const RECOVERY_MESSAGES = {
   shortPassword: 'Le mot de passe doit contenir au moins 8 caractères.',
   longPassword: 'Le mot de passe ne doit pas dépasser 1024 caractères.',
   invalidCode: 'Code invalide ou expiré.',
-  exhaustedCode: "Trop d'essais avec ce code : demandez-en un nouveau.",
+  tooManyFromNetwork:
+    'Trop de demandes depuis votre réseau. Veuillez patienter quelques minutes avant de réessayer.',
+  tooManyWrongCodes:
+    "Trop de codes erronés pour ce matricule aujourd'hui. Réessayez demain ; la connexion avec votre mot de passe reste possible.",
   resetDone: 'Mot de passe réinitialisé avec succès. Vous pouvez vous connecter.',
   unknownAccount: 'Aucun compte ne correspond à ce matricule.',
   credentialsSent: 'Vos identifiants ont été envoyés à votre adresse e-mail institutionnelle.',
@@ -98,43 +102,82 @@ function isActivated(ctx: AppContext, student: StudentRow): boolean {
   return ctx.db.prepare('SELECT 1 FROM auth_tokens WHERE mat = ? LIMIT 1').get(student.mat) !== undefined;
 }
 
-// Every request counts (each one may send a mail), per registration number and per client address.
-const MAX_RECOVERY_REQUESTS = 5;
+type Limited = { ok: true; keys: LimitKey[] } | { ok: false; waitMs: number; message: string };
 
-/** Too many requests for this number or from this address: answers 429 and gives true. */
-function limited(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, mat: string): boolean {
-  const limits = [
-    { key: `mat:${mat.slice(0, MAX_MAT_LENGTH)}`, maxFailures: MAX_RECOVERY_REQUESTS },
-    { key: `ip:${request.ip}`, maxFailures: MAX_RECOVERY_REQUESTS },
-  ];
-  const waitMs = ctx.recoveryLimiter.lockedFor(limits);
-  if (waitMs === 0) {
-    ctx.recoveryLimiter.recordFailure(limits);
-    return false;
+/**
+ * Checks the number's bound, then the address's; the 429 names which one was reached, in the same
+ * words whether or not the account exists.
+ */
+function check(
+  limiter: AttemptLimiter,
+  number: LimitKey,
+  address: LimitKey,
+  messages: { number: string; address: string },
+): Limited {
+  const numberWait = limiter.lockedFor([number]);
+  if (numberWait > 0) return { ok: false, waitMs: numberWait, message: messages.number };
+  const addressWait = limiter.lockedFor([address]);
+  if (addressWait > 0) return { ok: false, waitMs: addressWait, message: messages.address };
+  return { ok: true, keys: [number, address] };
+}
+
+/** Counts one request of this kind, or answers 429 and gives false. */
+function admitted(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  kind: 'code' | 'first',
+  mat: string,
+): boolean {
+  const limits = check(
+    ctx.recoveryLimiter,
+    { key: `${kind}:mat:${mat.slice(0, MAX_MAT_LENGTH)}`, maxFailures: ctx.recoveryLimits.requestsPerNumber },
+    { key: `${kind}:ip:${request.ip}`, maxFailures: ctx.recoveryLimits.requestsPerAddress },
+    { number: RECOVERY_MESSAGES.tooManyRequests, address: RECOVERY_MESSAGES.tooManyFromNetwork },
+  );
+  if (limits.ok) {
+    ctx.recoveryLimiter.recordFailure(limits.keys);
+    return true;
   }
-  noteForLog(request, 'account recovery refused: too many requests');
-  void reply
+  void tooMany(request, reply, limits, `${kind === 'code' ? 'code request' : 'first connection'} refused`);
+  return false;
+}
+
+function tooMany(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  limited: { waitMs: number; message: string },
+  note: string,
+) {
+  noteForLog(request, `${note}: too many requests`);
+  return reply
     .code(429)
-    .header('retry-after', String(Math.ceil(waitMs / 1000)))
-    .send({ status: 'error', message: RECOVERY_MESSAGES.tooManyRequests });
-  return true;
+    .header('retry-after', String(Math.ceil(limited.waitMs / 1000)))
+    .send({ status: 'error', message: limited.message });
 }
 
 export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/mobile/auth/forgot-password', async (request, reply) => {
     const mat = trimmedText(field(request.body, 'mat'));
     if (mat === '') return refuse(reply, 400, RECOVERY_MESSAGES.missingMat);
-    if (limited(ctx, request, reply, mat)) return reply;
+    if (!admitted(ctx, request, reply, 'code', mat)) return reply;
 
     const student = mat.length <= MAX_MAT_LENGTH ? findStudent(ctx.db, mat) : undefined;
     const code = newResetCode();
     // Hashed whether or not the number exists, so that the reply time tells nothing.
     const codeHash = await ctx.resetCodes.hash(code);
     if (student) {
-      await writeWithRetry(() => ctx.resetCodes.store(student.mat, codeHash), ctx.writeRetry);
-      noteForLog(request, 'reset code issued', { mat: student.mat });
-      // Not awaited: a slow mail server would tell a known number from an unknown one.
-      ctx.mailer.send(resetMail(student, code)).catch(() => undefined);
+      const stored = await writeWithRetry(() => ctx.resetCodes.store(student.mat, codeHash), ctx.writeRetry);
+      if (stored) {
+        noteForLog(request, 'reset code issued', { mat: student.mat });
+        // Not awaited: a slow mail server would tell a known number from an unknown one.
+        ctx.mailer.send(resetMail(student, code)).catch(() => undefined);
+      } else {
+        // The codes already mailed stay valid: the student uses one of them.
+        noteForLog(request, 'reset code not issued: the student holds the most live codes', {
+          mat: student.mat,
+        });
+      }
     }
     return { status: 'success', message: RECOVERY_MESSAGES.codeSent };
   });
@@ -149,26 +192,50 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (newPassword.length < MIN_PASSWORD_LENGTH) return refuse(reply, 400, RECOVERY_MESSAGES.shortPassword);
     if (newPassword.length > MAX_PASSWORD_LENGTH) return refuse(reply, 400, RECOVERY_MESSAGES.longPassword);
 
-    const counted = await writeWithRetry(
-      () => ctx.resetCodes.countTry(mat.slice(0, MAX_MAT_LENGTH)),
-      ctx.writeRetry,
-    );
-    let reason = counted.ok ? null : counted.reason;
-    if (counted.ok && !(await ctx.resetCodes.matches(code, counted.codeHash))) {
-      reason = counted.last ? 'exhausted' : 'invalid';
+    const account = mat.slice(0, MAX_MAT_LENGTH);
+    const accountKey = { key: `wrong:mat:${account}`, maxFailures: ctx.recoveryLimits.wrongCodesPerAccount };
+    const addressKey = {
+      key: `wrong:ip:${request.ip}`,
+      maxFailures: ctx.recoveryLimits.wrongCodesPerAddress,
+    };
+    const accountWait = ctx.codeGuessLimiter.lockedFor([accountKey]);
+    if (accountWait > 0) {
+      return tooMany(
+        request,
+        reply,
+        { waitMs: accountWait, message: RECOVERY_MESSAGES.tooManyWrongCodes },
+        'reset code refused',
+      );
     }
-    if (!counted.ok || reason !== null) {
-      noteForLog(request, 'reset code refused', { reason });
-      const message =
-        reason === 'exhausted' ? RECOVERY_MESSAGES.exhaustedCode : RECOVERY_MESSAGES.invalidCode;
-      return refuse(reply, 400, message);
+    const addressWait = ctx.recoveryLimiter.lockedFor([addressKey]);
+    if (addressWait > 0) {
+      return tooMany(
+        request,
+        reply,
+        { waitMs: addressWait, message: RECOVERY_MESSAGES.tooManyFromNetwork },
+        'reset code refused',
+      );
     }
+    // Counted as wrong before the (slow) comparison, so that parallel guesses cannot pass the bounds;
+    // taken back when the code turns out right.
+    ctx.codeGuessLimiter.recordFailure([accountKey]);
+    ctx.recoveryLimiter.recordFailure([addressKey]);
+
+    const counted = await writeWithRetry(() => ctx.resetCodes.countTry(account), ctx.writeRetry);
+    const matched = await ctx.resetCodes.matching(code, counted);
+    if (!matched) {
+      // One reply for every wrong code: no code pending, a used-up code and an unknown number alike.
+      noteForLog(request, 'reset code refused', { reason: 'invalid' });
+      return refuse(reply, 400, RECOVERY_MESSAGES.invalidCode);
+    }
+    ctx.codeGuessLimiter.withdraw([accountKey]);
+    ctx.recoveryLimiter.withdraw([addressKey]);
     const passwordHash = await ctx.passwords.hash(newPassword);
     const done = await writeWithRetry(
       () =>
         ctx.db
           .transaction(() => {
-            if (!ctx.resetCodes.consume(mat, counted.codeHash)) return false;
+            if (!ctx.resetCodes.consume(mat, matched.id)) return false;
             ctx.db
               .prepare(
                 'UPDATE students SET password_hash = ?, credentials_sent_at = COALESCE(credentials_sent_at, ?) WHERE mat = ?',
@@ -189,7 +256,7 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.get('/api/mobile/auth/first-connect', async (request, reply) => {
     const mat = trimmedText((request.query as Record<string, unknown>).mat);
     if (mat === '') return refuse(reply, 400, RECOVERY_MESSAGES.missingMat);
-    if (limited(ctx, request, reply, mat)) return reply;
+    if (!admitted(ctx, request, reply, 'first', mat)) return reply;
 
     const student = mat.length <= MAX_MAT_LENGTH ? findStudent(ctx.db, mat) : undefined;
     if (!student) return refuse(reply, 404, RECOVERY_MESSAGES.unknownAccount);

@@ -51,7 +51,7 @@ export interface BadgeRouteOptions {
   publicUrl?: string;
 }
 
-function originOf(request: FastifyRequest, publicUrl: string | undefined): string {
+export function originOf(request: FastifyRequest, publicUrl: string | undefined): string {
   if (publicUrl) return publicUrl.replace(/\/+$/, '');
   return `${request.protocol}://${request.host}`;
 }

@@ -1,16 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { resetDatabase } from '../db/database.ts';
+import type { SeedSource } from '../db/database.ts';
 import { DEFAULT_PLATFORM, parseAppVersionArgs, updateAppVersion } from '../app_version/record.ts';
 import { lastMailFor } from '../mail/mailer.ts';
 import { noteForLog } from '../logging.ts';
 
 /** Browser tests only: registered when the server is started with the reset allowed. */
-export function testResetRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function testResetRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  { seed }: { seed: SeedSource | undefined },
+): void {
   app.post('/api/test/reset', async (request) => {
-    await resetDatabase(ctx.db);
+    await resetDatabase(ctx.db, seed);
     ctx.loginLimiter.reset();
     ctx.recoveryLimiter.reset();
+    ctx.codeGuessLimiter.reset();
     noteForLog(request, 'database reset to the demo seed');
     return { status: 'success', message: 'Base de démonstration réinitialisée.' };
   });

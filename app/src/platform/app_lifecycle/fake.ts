@@ -2,20 +2,20 @@ import type { AppLifecycleListener, AppLifecycleSource, AppLifecycleState } from
 
 /** A lifecycle source that tests drive by hand. */
 export class FakeAppLifecycle implements AppLifecycleSource {
-  private readonly _listeners = new Set<AppLifecycleListener>();
+  private readonly listeners = new Set<AppLifecycleListener>();
 
   get listenerCount(): number {
-    return this._listeners.size;
+    return this.listeners.size;
   }
 
   subscribe(listener: AppLifecycleListener): () => void {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   }
 
   emit(state: AppLifecycleState): void {
-    for (const listener of [...this._listeners]) listener(state);
+    for (const listener of [...this.listeners]) listener(state);
   }
 }

@@ -5,7 +5,7 @@ type Operation = 'read' | 'write' | 'delete';
 /** In-memory store for tests, with one-shot failures per operation. */
 export class InMemorySecureStore implements SecureStore {
   readonly values = new Map<string, string>();
-  private readonly _failures = new Map<Operation, Error>();
+  private readonly failures = new Map<Operation, Error>();
   /** Every operation in order, e.g. "write auth_token", for tests that check store access. */
   readonly operations: string[] = [];
 
@@ -14,38 +14,38 @@ export class InMemorySecureStore implements SecureStore {
   }
 
   failNextRead(error: Error = new Error('store read failed')): void {
-    this._failures.set('read', error);
+    this.failures.set('read', error);
   }
 
   failNextWrite(error: Error = new Error('store write failed')): void {
-    this._failures.set('write', error);
+    this.failures.set('write', error);
   }
 
   failNextDelete(error: Error = new Error('store delete failed')): void {
-    this._failures.set('delete', error);
+    this.failures.set('delete', error);
   }
 
-  private _take(op: Operation, key: string): void {
+  private take(op: Operation, key: string): void {
     this.operations.push(`${op} ${key}`);
-    const failure = this._failures.get(op);
+    const failure = this.failures.get(op);
     if (failure) {
-      this._failures.delete(op);
+      this.failures.delete(op);
       throw failure;
     }
   }
 
   async read(key: string): Promise<string | null> {
-    this._take('read', key);
+    this.take('read', key);
     return this.values.get(key) ?? null;
   }
 
   async write(key: string, value: string): Promise<void> {
-    this._take('write', key);
+    this.take('write', key);
     this.values.set(key, value);
   }
 
   async delete(key: string): Promise<void> {
-    this._take('delete', key);
+    this.take('delete', key);
     this.values.delete(key);
   }
 }

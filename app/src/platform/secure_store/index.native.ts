@@ -1,7 +1,7 @@
 import { NativeSecureStore } from './native_store';
-import { _setPlatformSecureStoreFactory } from './registry';
+import { setPlatformSecureStoreFactory } from './registry';
 
 export type { SecureStore } from './types';
 export { secureStore, installSecureStore } from './registry';
 
-_setPlatformSecureStoreFactory(() => new NativeSecureStore());
+setPlatformSecureStoreFactory(() => new NativeSecureStore());

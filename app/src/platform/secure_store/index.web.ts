@@ -1,7 +1,7 @@
-import { _setPlatformSecureStoreFactory } from './registry';
+import { setPlatformSecureStoreFactory } from './registry';
 import { WebSecureStore } from './web_store';
 
 export type { SecureStore } from './types';
 export { secureStore, installSecureStore } from './registry';
 
-_setPlatformSecureStoreFactory(() => new WebSecureStore());
+setPlatformSecureStoreFactory(() => new WebSecureStore());

@@ -3,7 +3,7 @@ import type { SecureStore } from './types';
 let installed: SecureStore | null = null;
 let platformFactory: (() => SecureStore) | null = null;
 
-export function _setPlatformSecureStoreFactory(factory: () => SecureStore): void {
+export function setPlatformSecureStoreFactory(factory: () => SecureStore): void {
   platformFactory = factory;
 }
 

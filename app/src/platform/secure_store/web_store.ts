@@ -78,32 +78,32 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
  * data) under a non-extractable key that never leaves IndexedDB; ciphertexts live in localStorage.
  */
 export class WebSecureStore implements SecureStore {
-  private readonly _subtle: SubtleCrypto;
-  private readonly _randomBytes: (length: number) => Uint8Array;
-  private readonly _storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
-  private readonly _keyHolder: KeyHolder;
-  private _key: Promise<CryptoKey> | null = null;
+  private readonly subtle: SubtleCrypto;
+  private readonly randomBytes: (length: number) => Uint8Array;
+  private readonly storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  private readonly keyHolder: KeyHolder;
+  private key: Promise<CryptoKey> | null = null;
 
   constructor(deps: WebSecureStoreDeps = {}) {
-    this._subtle = deps.subtle ?? globalThis.crypto?.subtle;
-    this._randomBytes = deps.randomBytes ?? ((n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));
-    this._storage = deps.storage ?? globalThis.localStorage;
-    this._keyHolder = deps.keyHolder ?? new IndexedDbKeyHolder();
+    this.subtle = deps.subtle ?? globalThis.crypto?.subtle;
+    this.randomBytes = deps.randomBytes ?? ((n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));
+    this.storage = deps.storage ?? globalThis.localStorage;
+    this.keyHolder = deps.keyHolder ?? new IndexedDbKeyHolder();
   }
 
-  private _getKey(): Promise<CryptoKey> {
-    if (this._key === null) {
-      this._key = (async () => {
-        if (!this._subtle) {
+  private getKey(): Promise<CryptoKey> {
+    if (this.key === null) {
+      this.key = (async () => {
+        if (!this.subtle) {
           // Web Crypto exists only in secure contexts (HTTPS or localhost)
           throw new Error('Stockage sécurisé indisponible : ouvrez l’application en HTTPS.');
         }
-        const candidate = await this._subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        const candidate = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
           'encrypt',
           'decrypt',
         ]);
         try {
-          return await this._keyHolder.keepOrAdopt(candidate);
+          return await this.keyHolder.keepOrAdopt(candidate);
         } catch (e) {
           // Without IndexedDB (some private windows) values last for this page only.
           debugLog('Secure store key not persisted: ' + String(e));
@@ -111,17 +111,17 @@ export class WebSecureStore implements SecureStore {
         }
       })();
     }
-    return this._key;
+    return this.key;
   }
 
   async read(key: string): Promise<string | null> {
-    const stored = this._storage.getItem(VALUE_PREFIX + key);
+    const stored = this.storage.getItem(VALUE_PREFIX + key);
     if (stored === null) return null;
-    const cryptoKey = await this._getKey();
+    const cryptoKey = await this.getKey();
     try {
       const [ivText, dataText] = stored.split(':');
       if (!ivText || dataText === undefined) throw new Error('malformed value');
-      const plain = await this._subtle.decrypt(
+      const plain = await this.subtle.decrypt(
         { name: 'AES-GCM', iv: fromBase64(ivText), additionalData: new TextEncoder().encode(key) },
         cryptoKey,
         fromBase64(dataText),
@@ -134,17 +134,17 @@ export class WebSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
-    const cryptoKey = await this._getKey();
-    const iv = new Uint8Array(this._randomBytes(12));
-    const data = await this._subtle.encrypt(
+    const cryptoKey = await this.getKey();
+    const iv = new Uint8Array(this.randomBytes(12));
+    const data = await this.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
       cryptoKey,
       new TextEncoder().encode(value),
     );
-    this._storage.setItem(VALUE_PREFIX + key, toBase64(iv) + ':' + toBase64(new Uint8Array(data)));
+    this.storage.setItem(VALUE_PREFIX + key, toBase64(iv) + ':' + toBase64(new Uint8Array(data)));
   }
 
   async delete(key: string): Promise<void> {
-    this._storage.removeItem(VALUE_PREFIX + key);
+    this.storage.removeItem(VALUE_PREFIX + key);
   }
 }

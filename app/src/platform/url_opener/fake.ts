@@ -17,3 +17,10 @@ export class FakeUrlOpener implements UrlOpener {
     return this.answer;
   }
 }
+
+/** What React Native's Linking.openURL rejects with on Android when no installed app takes the address. */
+export function noAppForAddressError(url: string): Error {
+  return new Error(
+    `Could not open URL '${url}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=${url} flg=0x10000000 }`,
+  );
+}

@@ -7,10 +7,20 @@ import type { UrlOpener } from './types';
 export type { UrlOpener } from './types';
 export { installUrlOpener } from './registry';
 
+// Android's ActivityNotFoundException, which React Native passes on as a rejection of openURL.
+const NO_APP_FOR_ADDRESS = /No Activity found to handle/;
+
 const nativeOpener: UrlOpener = {
   async open(url) {
-    // openURL's answer is not consulted: only a raised error is a failure.
-    await Linking.openURL(readExternalAddress(url));
+    const address = readExternalAddress(url);
+    try {
+      await Linking.openURL(address);
+    } catch (e) {
+      // No installed app takes the address: nothing was opened, which is an answer rather than a fault.
+      if (e instanceof Error && NO_APP_FOR_ADDRESS.test(e.message)) return false;
+      throw e;
+    }
+    return true;
   },
 };
 

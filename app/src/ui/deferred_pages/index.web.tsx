@@ -1,29 +1,44 @@
 import { Component, Suspense, use, type ComponentType, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { useAppTheme } from '../../providers/use_app_theme';
+import { PageFailure } from '../widgets/page_boundary';
 
 type Pages = typeof import('./pages');
 
 // React reads a settled promise at once when it carries its own outcome.
 type TrackedPromise<T> = Promise<T> & { status?: 'fulfilled' | 'rejected'; value?: T; reason?: unknown };
 
+/** The pages' file could not be fetched; told apart from an error while a page draws. */
+class PagesDownloadError extends Error {
+  override name = 'PagesDownloadError';
+}
+
 let loading: TrackedPromise<Pages> | null = null;
+let fetchPages: () => Promise<Pages> = () => import('./pages');
+
+/** For tests: how the pages' file is fetched (null restores the build's own import); forgets any earlier fetch. */
+export function installPagesFetchForTests(fetch: (() => Promise<Pages>) | null): void {
+  fetchPages = fetch ?? (() => import('./pages'));
+  loading = null;
+}
 
 function loadPages(): TrackedPromise<Pages> {
   if (loading === null) {
-    const promise: TrackedPromise<Pages> = import('./pages').then(
+    const promise: TrackedPromise<Pages> = fetchPages().then(
       (pages) => {
         promise.status = 'fulfilled';
         promise.value = pages;
         return pages;
       },
       (error: unknown) => {
+        const failure = new PagesDownloadError(errorText(error));
         promise.status = 'rejected';
-        promise.reason = error;
-        debugLog('Pages could not be loaded: ' + String(error));
-        throw error;
+        promise.reason = failure;
+        debugLog('Pages could not be loaded: ' + failure.message);
+        throw failure;
       },
     );
     loading = promise;
@@ -50,45 +65,6 @@ function Loading() {
   );
 }
 
-function LoadFailed({
-  onRetry,
-  onClose,
-  overlay,
-}: {
-  onRetry: () => void;
-  onClose?: () => void;
-  overlay?: boolean;
-}) {
-  const { theme } = useAppTheme();
-  return (
-    <View
-      style={[styles.centre, overlay && StyleSheet.absoluteFill, { backgroundColor: theme.pageBackground }]}
-    >
-      <Text style={[styles.message, { color: theme.text }]}>
-        Impossible de charger la page. Vérifiez votre connexion.
-      </Text>
-      <Pressable
-        onPress={onRetry}
-        accessibilityRole="button"
-        accessibilityLabel="Réessayer"
-        style={[styles.retry, { backgroundColor: theme.primary }]}
-      >
-        <Text style={[styles.retryText, { color: theme.colors.onPrimary }]}>RÉESSAYER</Text>
-      </Pressable>
-      {onClose ? (
-        <Pressable
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Fermer"
-          style={styles.close}
-        >
-          <Text style={[styles.closeText, { color: theme.text }]}>Fermer</Text>
-        </Pressable>
-      ) : null}
-    </View>
-  );
-}
-
 interface BoundaryProps {
   children: ReactNode;
   /** A dialog's failure covers the page it was opened from, with a way out when the dialog has one. */
@@ -96,33 +72,37 @@ interface BoundaryProps {
   onClose?: () => void;
 }
 
-class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
-  state = { failed: false };
+const DOWNLOAD_FAILED_TEXT = 'Impossible de charger la page. Vérifiez votre connexion.';
 
-  static getDerivedStateFromError() {
-    return { failed: true };
+/** Catches a failed fetch of the pages' file only; a page's drawing error goes on to the page's boundary. */
+class LoadBoundary extends Component<BoundaryProps, { failure: unknown }> {
+  state = { failure: null as unknown };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { failure: error };
   }
 
   render() {
-    if (this.state.failed) {
-      return (
-        <LoadFailed
-          overlay={this.props.overlay}
-          onClose={
-            this.props.onClose &&
-            (() => {
-              forgetFailure();
-              this.props.onClose?.();
-            })
-          }
-          onRetry={() => {
+    const { failure } = this.state;
+    if (failure === null) return this.props.children;
+    if (!(failure instanceof PagesDownloadError)) throw failure;
+    return (
+      <PageFailure
+        message={DOWNLOAD_FAILED_TEXT}
+        overlay={this.props.overlay}
+        onClose={
+          this.props.onClose &&
+          (() => {
             forgetFailure();
-            this.setState({ failed: false });
-          }}
-        />
-      );
-    }
-    return this.props.children;
+            this.props.onClose?.();
+          })
+        }
+        onRetry={() => {
+          forgetFailure();
+          this.setState({ failure: null });
+        }}
+      />
+    );
   }
 }
 
@@ -174,9 +154,4 @@ export const TutorialScreen = deferredPage('TutorialScreen');
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  message: { fontSize: 15, textAlign: 'center', marginBottom: 20 },
-  retry: { borderRadius: 12, paddingHorizontal: 24, paddingVertical: 12 },
-  retryText: { fontWeight: 'bold', letterSpacing: 1 },
-  close: { marginTop: 12, paddingHorizontal: 24, paddingVertical: 10 },
-  closeText: { fontSize: 15, fontWeight: '600' },
 });

@@ -6,8 +6,8 @@ import type { JsonObject } from '../../models/json_values';
 import {
   addCalendarDays,
   planningFromReply,
-  _sundayOf,
-  _toIso,
+  sundayOf,
+  toIso,
   weekdayIndex,
   type WeekPlanning,
 } from '../../models/planning';
@@ -20,37 +20,37 @@ export interface PlanningApi {
 const NO_PLANNING: WeekPlanning = { lessons: [], holidays: new Map() };
 
 export interface PlanningWeek {
-  _weekStart: Date;
+  weekStart: Date;
   selectedDay: number;
   planning: WeekPlanning;
-  _isLoading: boolean;
-  _errorMessage: string | null;
+  isLoading: boolean;
+  errorMessage: string | null;
   selectDay(day: number): void;
-  _fetchPlanning(): Promise<void>;
-  _changeWeek(days: number): void;
-  _goToCurrentWeek(): void;
+  fetchPlanning(): Promise<void>;
+  changeWeek(days: number): void;
+  goToCurrentWeek(): void;
 }
 
 /** The timetable page's state: the displayed week and day, its last loaded lessons and days off. */
 export function usePlanningWeek(api: PlanningApi): PlanningWeek {
   const [created] = useState(() => new Date());
-  const [_weekStart, setWeekStart] = useState(() => _sundayOf(created));
+  const [weekStart, setWeekStart] = useState(() => sundayOf(created));
   const [selectedDay, selectDay] = useState(() => weekdayIndex(created));
   const [planning, setPlanning] = useState(NO_PLANNING);
-  const [_isLoading, setLoading] = useState(true);
-  const [_errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [isLoading, setLoading] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
   // Read by loads when they end, so a reply can tell whether its week is still the one shown.
-  const shownWeek = useRef(_weekStart);
+  const shownWeek = useRef(weekStart);
   const isOpen = useStillOpen();
 
-  const _fetchPlanning = useCallback(async () => {
-    const week = _toIso(shownWeek.current);
+  const fetchPlanning = useCallback(async () => {
+    const week = toIso(shownWeek.current);
     setLoading(true);
     setErrorMessage(null);
     const stillShown = () => {
       if (!isOpen()) return false;
-      if (_toIso(shownWeek.current) === week) return true;
-      debugLog(`Planning reply for ${week} dropped: week ${_toIso(shownWeek.current)} is shown`);
+      if (toIso(shownWeek.current) === week) return true;
+      debugLog(`Planning reply for ${week} dropped: week ${toIso(shownWeek.current)} is shown`);
       return false;
     };
     try {
@@ -72,34 +72,34 @@ export function usePlanningWeek(api: PlanningApi): PlanningWeek {
     setWeekStart(weekStart);
   }, []);
 
-  const _changeWeek = useCallback(
+  const changeWeek = useCallback(
     (days: number) => {
       showWeek(addCalendarDays(shownWeek.current, days));
-      void _fetchPlanning();
+      void fetchPlanning();
     },
-    [showWeek, _fetchPlanning],
+    [showWeek, fetchPlanning],
   );
 
-  const _goToCurrentWeek = useCallback(() => {
+  const goToCurrentWeek = useCallback(() => {
     const now = new Date();
-    showWeek(_sundayOf(now));
+    showWeek(sundayOf(now));
     selectDay(weekdayIndex(now));
-    void _fetchPlanning();
-  }, [showWeek, _fetchPlanning]);
+    void fetchPlanning();
+  }, [showWeek, fetchPlanning]);
 
   useEffect(() => {
-    void _fetchPlanning();
-  }, [_fetchPlanning]);
+    void fetchPlanning();
+  }, [fetchPlanning]);
 
   return {
-    _weekStart,
+    weekStart,
     selectedDay,
     planning,
-    _isLoading,
-    _errorMessage,
+    isLoading,
+    errorMessage,
     selectDay,
-    _fetchPlanning,
-    _changeWeek,
-    _goToCurrentWeek,
+    fetchPlanning,
+    changeWeek,
+    goToCurrentWeek,
   };
 }

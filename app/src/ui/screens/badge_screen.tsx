@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { AppColors } from '../../core/app_theme';
 import { AppException, errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
-import { _isValidPdfBytes, badgeCachePath, isFreshBadge } from '../../models/badge_file';
+import { isValidPdfBytes, badgeCachePath, isFreshBadge } from '../../models/badge_file';
 import { badgeCache, type BadgeCache } from '../../platform/badge_cache';
 import { PdfViewer } from '../../platform/pdf_viewer';
 import { useHolders } from '../../providers/holders';
@@ -33,12 +33,12 @@ export function BadgeScreen() {
   const { theme } = useAppTheme();
   const navigation = useRootNavigation();
   const api = useMemo(() => new ApiService(), []);
-  const [_pdfPath, setPdfPath] = useState<string | null>(null);
-  const [_isLoading, setIsLoading] = useState(true);
-  const [_errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [pdfPath, setPdfPath] = useState<string | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const isOpen = useStillOpen();
 
-  const _loadBadge = useCallback(
+  const loadBadge = useCallback(
     async (forceRefresh = false) => {
       setIsLoading(true);
       setErrorMessage(null);
@@ -55,7 +55,7 @@ export function BadgeScreen() {
           const modifiedAt = await cache.modifiedAt(path);
           if (modifiedAt !== null && isFreshBadge(modifiedAt, cache.now())) {
             const bytes = await cache.read(path);
-            if (_isValidPdfBytes(bytes)) {
+            if (isValidPdfBytes(bytes)) {
               if (!isOpen()) return;
               setPdfPath(path);
               setIsLoading(false);
@@ -68,7 +68,7 @@ export function BadgeScreen() {
       }
       try {
         const bytes = await api.fetchBadgePdf();
-        if (!_isValidPdfBytes(bytes)) throw new AppException("Le document reçu n'est pas un PDF valide.");
+        if (!isValidPdfBytes(bytes)) throw new AppException("Le document reçu n'est pas un PDF valide.");
         const path = badgeCachePath(await cache.temporaryDirectory(), student.mat);
         await writeInTurn(cache, path, bytes);
         if (!isOpen()) return;
@@ -85,8 +85,8 @@ export function BadgeScreen() {
   );
 
   useEffect(() => {
-    void _loadBadge();
-  }, [_loadBadge]);
+    void loadBadge();
+  }, [loadBadge]);
 
   // A file that vanished or cannot be shown leaves the "not found" text rather than an empty viewer.
   const onViewerError = useCallback(
@@ -100,7 +100,7 @@ export function BadgeScreen() {
   const refresh = (
     <Pressable
       testID="badge-refresh"
-      onPress={() => void _loadBadge(true)}
+      onPress={() => void loadBadge(true)}
       accessibilityRole="button"
       accessibilityLabel="Actualiser le badge"
       hitSlop={8}
@@ -111,7 +111,7 @@ export function BadgeScreen() {
   );
 
   let body;
-  if (_isLoading) {
+  if (isLoading) {
     body = (
       <View style={styles.centred}>
         <ActivityIndicator size="large" color={theme.primary} accessibilityLabel="Chargement" />
@@ -120,24 +120,24 @@ export function BadgeScreen() {
         </Text>
       </View>
     );
-  } else if (_errorMessage === null) {
+  } else if (errorMessage === null) {
     body =
-      _pdfPath === null ? (
+      pdfPath === null ? (
         <View style={styles.centred}>
           <Text style={[styles.text, { color: theme.text }]}>Fichier local introuvable</Text>
         </View>
       ) : (
-        <PdfViewer path={_pdfPath} accessibilityLabel="Badge étudiant (PDF)" onError={onViewerError} />
+        <PdfViewer path={pdfPath} accessibilityLabel="Badge étudiant (PDF)" onError={onViewerError} />
       );
   } else {
     body = (
       <View testID="badge-error" style={styles.centred}>
         <DecorativeIcon name="file-pdf-box" size={72} color={AppColors.lightRed} />
-        <Text style={[styles.text, { color: theme.text }]}>{_errorMessage}</Text>
+        <Text style={[styles.text, { color: theme.text }]}>{errorMessage}</Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Réessayer"
-          onPress={() => void _loadBadge(true)}
+          onPress={() => void loadBadge(true)}
           style={({ pressed }) => [
             styles.retry,
             { backgroundColor: theme.primary },

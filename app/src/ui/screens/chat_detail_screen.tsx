@@ -35,7 +35,7 @@ export const CHAT_WINDOW_SIZE = 7;
 export type ConversationApi = Pick<ApiService, 'getMessages' | 'sendMessage'>;
 
 /** The title bar's initials: first letters of the trimmed names, upper case; '?' when there are none. */
-export function _safeInitials(contact: ChatContact): string {
+export function safeInitials(contact: ChatContact): string {
   const initials = (
     firstCharacter(contact.firstName.trim()) + firstCharacter(contact.lastName.trim())
   ).toUpperCase();
@@ -50,10 +50,10 @@ export function ChatDetailScreen({ route, navigation, api }: ChatDetailScreenPro
   const params = route.params.contact;
   const contact = useMemo(() => ChatContact.fromParams(params), [params]);
   const [client] = useState<ConversationApi>(() => api ?? new ApiService());
-  const [_messages, setMessages] = useState<readonly ChatMessage[]>([]);
+  const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
   // Compared when a load ends, so it must be the value of that moment, not of the last drawing.
-  const _lastSignature = useRef('');
-  const [_isSending, setIsSending] = useState(false);
+  const lastSignature = useRef('');
+  const [isSending, setIsSending] = useState(false);
   const sending = useRef(false);
   const listRef = useRef<FlatList<ChatMessage>>(null);
   const pendingJump = useRef(false);
@@ -61,7 +61,7 @@ export function ChatDetailScreen({ route, navigation, api }: ChatDetailScreenPro
   const messageBar = useMessageBar();
   const { show } = messageBar;
 
-  const _scrollToBottom = useCallback(() => {
+  const scrollToBottom = useCallback(() => {
     pendingJump.current = true;
   }, []);
 
@@ -73,23 +73,23 @@ export function ChatDetailScreen({ route, navigation, api }: ChatDetailScreenPro
     listRef.current?.scrollToOffset({ offset: 0, animated: false });
   });
 
-  const _fetchMessages = useCallback(async () => {
+  const fetchMessages = useCallback(async () => {
     try {
       const list = await client.getMessages(contact.contactId);
       const messages = listFromJson(list, ChatMessage.fromJson, 'Message');
       const signature = conversationSignature(messages);
-      if (signature === _lastSignature.current || !isOpen()) return;
-      _lastSignature.current = signature;
+      if (signature === lastSignature.current || !isOpen()) return;
+      lastSignature.current = signature;
       setMessages(messages);
-      _scrollToBottom();
+      scrollToBottom();
     } catch (e) {
       debugLog('ChatDetailScreen fetch error: ' + errorText(e));
     }
-  }, [client, contact.contactId, isOpen, _scrollToBottom]);
+  }, [client, contact.contactId, isOpen, scrollToBottom]);
 
-  useForegroundPoll(_fetchMessages, { periodMs: POLL_PERIOD_MS, firstLoad: 'now' });
+  useForegroundPoll(fetchMessages, { periodMs: POLL_PERIOD_MS, firstLoad: 'now' });
 
-  const _handleSend = useCallback(
+  const handleSend = useCallback(
     async (typed: string, emptyInput: () => void) => {
       const text = typed.trim();
       if (text === '' || sending.current) return;
@@ -98,7 +98,7 @@ export function ChatDetailScreen({ route, navigation, api }: ChatDetailScreenPro
       try {
         await client.sendMessage(contact.contactId, text);
         if (isOpen()) emptyInput();
-        await _fetchMessages();
+        await fetchMessages();
       } catch (e) {
         debugLog('ChatDetailScreen send error: ' + errorText(e));
         if (isOpen()) show(SEND_FAILED_TEXT, { color: MessageColors.failure, aboveKeyboard: true });
@@ -107,18 +107,18 @@ export function ChatDetailScreen({ route, navigation, api }: ChatDetailScreenPro
         if (isOpen()) setIsSending(false);
       }
     },
-    [client, contact.contactId, isOpen, _fetchMessages, show],
+    [client, contact.contactId, isOpen, fetchMessages, show],
   );
 
   const onSend = useCallback(
-    (typed: string, emptyInput: () => void) => void _handleSend(typed, emptyInput),
-    [_handleSend],
+    (typed: string, emptyInput: () => void) => void handleSend(typed, emptyInput),
+    [handleSend],
   );
 
   // Newest first for the upside-down list, which so opens at the conversation's end.
-  const newestFirst = useMemo(() => [..._messages].reverse(), [_messages]);
+  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
   const renderItem = useCallback<ListRenderItem<ChatMessage>>(
-    ({ item }) => _buildMessageBubble(item, !item.isFromContact(contact), isDark),
+    ({ item }) => buildMessageBubble(item, !item.isFromContact(contact), isDark),
     [contact, isDark],
   );
 
@@ -133,7 +133,7 @@ export function ChatDetailScreen({ route, navigation, api }: ChatDetailScreenPro
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
         enabled={Platform.OS !== 'web'}
       >
-        {_messages.length === 0 ? (
+        {messages.length === 0 ? (
           <View style={styles.centered}>
             <Text style={{ color: isDark ? withOpacity(AppColors.white, 0.54) : AppColors.grey600 }}>
               Aucun message
@@ -154,7 +154,7 @@ export function ChatDetailScreen({ route, navigation, api }: ChatDetailScreenPro
             keyboardShouldPersistTaps="handled"
           />
         )}
-        {_buildInputArea(isDark, _isSending, onSend)}
+        {buildInputArea(isDark, isSending, onSend)}
       </KeyboardAvoidingView>
       {messageBar.element}
     </View>
@@ -165,11 +165,11 @@ function keyOf(message: ChatMessage): string {
   return String(message.messageId);
 }
 
-function _buildMessageBubble(message: ChatMessage, isOwn: boolean, isDark: boolean) {
+function buildMessageBubble(message: ChatMessage, isOwn: boolean, isDark: boolean) {
   return <MessageBubble body={message.body} sentAt={message.sentAt} isOwn={isOwn} isDark={isDark} />;
 }
 
-function _buildInputArea(
+function buildInputArea(
   isDark: boolean,
   isSending: boolean,
   onSend: (text: string, emptyInput: () => void) => void,
@@ -188,7 +188,7 @@ function ChatTitle({ contact, onBack }: { contact: ChatContact; onBack: () => vo
       titleContent={
         <>
           <View style={styles.avatar}>
-            <Text style={styles.avatarText}>{_safeInitials(contact)}</Text>
+            <Text style={styles.avatarText}>{safeInitials(contact)}</Text>
           </View>
           <View style={styles.titleTexts}>
             <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name}>

@@ -80,7 +80,7 @@ interface FeedArea {
 }
 
 /** The feed area's state, decided in this order: loading, cards (with a banner after a failure), empty, lost. */
-function _buildNotificationList(
+function buildNotificationList(
   feed: NotificationProvider,
   isDark: boolean,
   onReload: () => Promise<void>,
@@ -103,7 +103,7 @@ function _buildNotificationList(
       placeholder: null,
     };
   }
-  if (feed.errorText === null) return { banner: null, cards: NO_CARDS, placeholder: _buildEmptyView(isDark) };
+  if (feed.errorText === null) return { banner: null, cards: NO_CARDS, placeholder: buildEmptyView(isDark) };
   return { banner: null, cards: NO_CARDS, placeholder: <LostConnectionView onReload={onReload} /> };
 }
 
@@ -124,7 +124,7 @@ function ErrorBanner({ onReload }: { onReload: () => Promise<void> }) {
   );
 }
 
-function _buildEmptyView(isDark: boolean): ReactElement {
+function buildEmptyView(isDark: boolean): ReactElement {
   const muted = isDark ? withOpacity(AppColors.white, 0.5) : AppColors.grey;
   return (
     <View testID="dashboard-empty" style={styles.centered}>
@@ -186,7 +186,7 @@ function DashboardFeed({ header, onReload }: { header: ReactElement; onReload: (
     [isDark, show],
   );
 
-  const { banner, cards, placeholder } = _buildNotificationList(feed, isDark, onReload);
+  const { banner, cards, placeholder } = buildNotificationList(feed, isDark, onReload);
 
   return (
     <View style={styles.page}>

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { AppColors, MessageColors, withOpacity } from '../../core/app_theme';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
-import { _resolveStatusKey } from '../../models/document_request';
+import { resolveStatusKey } from '../../models/document_request';
 import { isJsonObject } from '../../models/json_values';
 import { PullToRefreshScroll } from '../../platform/pull_refresh';
 import { useAppTheme } from '../../providers/use_app_theme';
@@ -24,7 +24,7 @@ export const SUBMITTED_TEXT = 'Demande envoyée avec succès.';
 export function hasPendingRequest(requests: readonly unknown[]): boolean {
   return requests.some((r) => {
     if (!isJsonObject(r)) return false;
-    const key = _resolveStatusKey(r);
+    const key = resolveStatusKey(r);
     return key === 'EN_ATTENTE' || key === 'EN_SIGNATURE';
   });
 }
@@ -33,16 +33,16 @@ export function hasPendingRequest(requests: readonly unknown[]): boolean {
 export function DocumentRequestScreen() {
   const { isDark, theme } = useAppTheme();
   const api = useMemo(() => new ApiService(), []);
-  const [_requests, setRequests] = useState<unknown[]>([]);
-  const [_isLoading, setIsLoading] = useState(true);
-  const [_errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [requests, setRequests] = useState<unknown[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [pulling, setPulling] = useState(false);
   const isOpen = useStillOpen();
   const messageBar = useMessageBar({ withBottomInset: false });
   const { show } = messageBar;
 
-  const _fetchRequests = useCallback(async () => {
+  const fetchRequests = useCallback(async () => {
     try {
       const list = await api.getDocumentRequests();
       if (!isOpen()) return;
@@ -57,25 +57,25 @@ export function DocumentRequestScreen() {
   }, [api, isOpen]);
 
   useEffect(() => {
-    void _fetchRequests();
-  }, [_fetchRequests]);
+    void fetchRequests();
+  }, [fetchRequests]);
 
   const onPull = useCallback(async () => {
     if (pulling) return;
     setPulling(true);
-    await _fetchRequests();
+    await fetchRequests();
     if (isOpen()) setPulling(false);
-  }, [pulling, _fetchRequests, isOpen]);
+  }, [pulling, fetchRequests, isOpen]);
 
-  const _showRequestDialog = () => {
-    if (hasPendingRequest(_requests)) {
+  const showRequestDialog = () => {
+    if (hasPendingRequest(requests)) {
       show(PENDING_REQUEST_TEXT, { color: MessageColors.warning });
       return;
     }
     setDialogOpen(true);
   };
 
-  const _submitRequest = async (document: string) => {
+  const submitRequest = async (document: string) => {
     setIsLoading(true);
     try {
       await api.submitDocumentRequest(document);
@@ -86,18 +86,18 @@ export function DocumentRequestScreen() {
       show(errorText(e).replace('Exception: ', ''), { color: MessageColors.failure });
       return;
     }
-    await _fetchRequests();
+    await fetchRequests();
     if (isOpen()) show(SUBMITTED_TEXT, { color: MessageColors.success });
   };
 
   const muted = isDark ? withOpacity(AppColors.white, 0.5) : AppColors.grey;
 
-  const _buildNewRequestButton = () => (
+  const buildNewRequestButton = () => (
     <Pressable
       testID="new-request-button"
       accessibilityRole="button"
       accessibilityLabel="NOUVELLE DEMANDE DE DOCUMENT"
-      onPress={_showRequestDialog}
+      onPress={showRequestDialog}
       style={({ pressed }) => [
         styles.newButton,
         { backgroundColor: theme.primary },
@@ -109,14 +109,14 @@ export function DocumentRequestScreen() {
     </Pressable>
   );
 
-  const _buildErrorView = () => (
+  const buildErrorView = () => (
     <View testID="documents-error" style={styles.centred}>
       <DecorativeIcon name="alert-circle" size={64} color={AppColors.red} />
-      <Text style={[styles.errorText, { color: theme.text }]}>{_errorMessage}</Text>
+      <Text style={[styles.errorText, { color: theme.text }]}>{errorMessage}</Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="RÉESSAYER"
-        onPress={() => void _fetchRequests()}
+        onPress={() => void fetchRequests()}
         style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
       >
         <DecorativeIcon name="refresh" size={18} color={AppColors.white} />
@@ -125,34 +125,34 @@ export function DocumentRequestScreen() {
     </View>
   );
 
-  const _buildEmptyView = () => (
+  const buildEmptyView = () => (
     <View testID="documents-empty" style={styles.empty}>
       <DecorativeIcon name="file-document-outline" size={72} color={muted} />
       <Text style={[styles.emptyText, { color: muted }]}>Aucune demande effectuée</Text>
     </View>
   );
 
-  const _buildRequestsList = () =>
-    _requests.map((r, i) =>
+  const buildRequestsList = () =>
+    requests.map((r, i) =>
       isJsonObject(r) ? <DocumentRequestCard key={i} record={r} isDark={isDark} /> : null,
     );
 
   return (
     <View testID="document-request-screen" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
       <TitleBar title="DEMANDES DE DOCUMENTS" />
-      {_isLoading ? (
+      {isLoading ? (
         <View style={styles.centred}>
           <ActivityIndicator size="large" color={theme.primary} accessibilityLabel="Chargement" />
         </View>
       ) : (
         <View style={styles.body}>
-          {_buildNewRequestButton()}
+          {buildNewRequestButton()}
           <View style={styles.section}>
             <DecorativeIcon name="history" size={20} color={theme.mutedText} />
             <Text style={[styles.sectionLabel, { color: theme.mutedText }]}>SUIVI DE VOS DEMANDES</Text>
           </View>
-          {_errorMessage !== null ? (
-            _buildErrorView()
+          {errorMessage !== null ? (
+            buildErrorView()
           ) : (
             <PullToRefreshScroll
               testID="documents-list"
@@ -161,7 +161,7 @@ export function DocumentRequestScreen() {
               color={theme.primary}
               contentContainerStyle={styles.listContent}
             >
-              {_requests.length === 0 ? _buildEmptyView() : _buildRequestsList()}
+              {requests.length === 0 ? buildEmptyView() : buildRequestsList()}
             </PullToRefreshScroll>
           )}
         </View>
@@ -171,7 +171,7 @@ export function DocumentRequestScreen() {
           onDismiss={() => setDialogOpen(false)}
           onSend={(document) => {
             setDialogOpen(false);
-            void _submitRequest(document);
+            void submitRequest(document);
           }}
         />
       ) : null}

@@ -35,12 +35,16 @@ export function FirstConnectionScreen() {
   const insets = useSafeAreaInsets();
   const isOpen = useStillOpen();
   const backdrop = useRef<ViewType | null>(null);
+  // The flag in state only reaches the next render; a second Enter in the same frame must see it at once.
+  const sendingNow = useRef(false);
 
-  const _handleFirstConnection = async () => {
+  const handleFirstConnection = async () => {
+    if (sendingNow.current) return;
     if (mat === '') {
       bar.show('Veuillez entrer votre matricule', LOGIN_BAR);
       return;
     }
+    sendingNow.current = true;
     setSending(true);
     try {
       const reply = await new ApiService().firstConnect(mat);
@@ -54,6 +58,7 @@ export function FirstConnectionScreen() {
       debugLog('First connection failed: ' + errorText(e));
       if (isOpen()) bar.show('Une erreur est survenue. Veuillez réessayer.', LOGIN_BAR);
     } finally {
+      sendingNow.current = false;
       if (isOpen()) setSending(false);
     }
   };
@@ -92,13 +97,13 @@ export function FirstConnectionScreen() {
             hint="Matricule Étudiant"
             icon="badge"
             blurTarget={backdrop}
-            onSubmit={() => void _handleFirstConnection()}
+            onSubmit={() => void handleFirstConnection()}
             testID="first-connection-mat"
           />
           <GlassButton
             label="ENVOYER MES IDENTIFIANTS"
             busy={sending}
-            onPress={() => void _handleFirstConnection()}
+            onPress={() => void handleFirstConnection()}
             blurTarget={backdrop}
             testID="first-connection-button"
           />

@@ -81,7 +81,7 @@ export function LoginScreen() {
     debugLog('Erreur de chargement de la vidéo : ' + text);
   }, []);
 
-  const _handleLogin = async () => {
+  const handleLogin = async () => {
     // The password field's Enter must not start a second sign-in while one runs.
     if (auth.isBusy) return;
     if (mat.current === '' || password.current === '') {
@@ -96,7 +96,7 @@ export function LoginScreen() {
     }
   };
 
-  const _buildGlassInput = (
+  const buildGlassInput = (
     textRef: RefObject<string>,
     hint: string,
     icon: MaterialIconName,
@@ -116,17 +116,17 @@ export function LoginScreen() {
     />
   );
 
-  const _buildPremiumButton = (busy: boolean) => (
+  const buildPremiumButton = (busy: boolean) => (
     <GlassButton
       label="SE CONNECTER"
       busy={busy}
-      onPress={() => void _handleLogin()}
+      onPress={() => void handleLogin()}
       blurTarget={backdrop}
       testID="login-button"
     />
   );
 
-  const _buildDynamicLogo = () => (
+  const buildDynamicLogo = () => (
     <SignInLogo width={LOGO_WIDTH} style={styles.logoBlock}>
       <Text style={styles.slogan}>LE LIEN DIRECT VERS VOTRE AVENIR</Text>
     </SignInLogo>
@@ -153,19 +153,19 @@ export function LoginScreen() {
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.form}>
-          {_buildDynamicLogo()}
-          {_buildGlassInput(mat, 'Matricule Étudiant', 'badge', {
+          {buildDynamicLogo()}
+          {buildGlassInput(mat, 'Matricule Étudiant', 'badge', {
             testID: 'login-mat',
             returnKeyType: 'next',
             onSubmit: () => passwordField.current?.focus(),
           })}
-          {_buildGlassInput(password, 'Mot de passe', 'lock', {
+          {buildGlassInput(password, 'Mot de passe', 'lock', {
             obscure,
             testID: 'login-password',
             inputRef: passwordField,
             // Enter in the password field signs in, as the button does.
             returnKeyType: 'go',
-            onSubmit: () => void _handleLogin(),
+            onSubmit: () => void handleLogin(),
             suffix: (
               <Pressable
                 testID="login-eye"
@@ -184,7 +184,7 @@ export function LoginScreen() {
               </Pressable>
             ),
           })}
-          {_buildPremiumButton(auth.isBusy)}
+          {buildPremiumButton(auth.isBusy)}
           <LinkButton
             testID="login-forgot"
             label="Mot de passe oublié ? Réinitialiser"

@@ -1,9 +1,10 @@
 import { MaterialIcons, type MaterialIconName } from '../icons/material_icons';
-import { memo, useState, type ComponentType } from 'react';
+import { memo, useLayoutEffect, useState, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppSizes, withOpacity } from '../../core/app_theme';
+import { dropPrerenderedPage } from '../../platform/prerendered_page';
 import { useAppTheme } from '../../providers/use_app_theme';
 import { useStartupUpdateCheck, useUpdatePage } from '../hooks/use_update_check';
 import { useMessageBar } from '../widgets/message_bar';
@@ -13,6 +14,7 @@ import { MessagingScreen } from './messaging_screen';
 import { PlanningScreen } from './planning_screen';
 import { ProfileScreen } from './profile_screen';
 import { DECORATIVE } from '../widgets/decorative';
+import { PageBoundary } from '../widgets/page_boundary';
 
 interface Tab {
   label: string;
@@ -37,10 +39,12 @@ const HIDDEN: ViewStyle =
 /** One tab page, kept mounted; memoised so that a switch does not redraw the pages themselves. */
 const TabPage = memo(function TabPage({
   Page,
+  label,
   active,
   index,
 }: {
   Page: ComponentType;
+  label: string;
   active: boolean;
   index: number;
 }) {
@@ -53,25 +57,30 @@ const TabPage = memo(function TabPage({
       importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
       aria-hidden={!active}
     >
-      <Page />
+      {/* A tab that fails to draw shows its own failure; the other tabs stay as they are. */}
+      <PageBoundary name={label}>
+        <Page />
+      </PageBoundary>
     </View>
   );
 });
 
 export function MainHomeScreen() {
-  const [_currentTab, setCurrentTab] = useState(0);
+  const [currentTab, setCurrentTab] = useState(0);
   const { theme } = useAppTheme();
   const insets = useSafeAreaInsets();
   const bar = theme.tabBar;
   // The tab bar already takes the bottom inset.
   const messages = useMessageBar({ withBottomInset: false });
+  // With a stored sign-in the login copy was hidden from the start; the shell takes it out with its sheet.
+  useLayoutEffect(dropPrerenderedPage, []);
   useStartupUpdateCheck(useUpdatePage(messages));
 
   return (
     <View style={styles.shell} testID="home-shell">
       <View style={styles.pages}>
         {HOME_TABS.map((tab, i) => (
-          <TabPage key={tab.label} Page={tab.Page} active={i === _currentTab} index={i} />
+          <TabPage key={tab.label} Page={tab.Page} label={tab.label} active={i === currentTab} index={i} />
         ))}
       </View>
       <View
@@ -88,7 +97,7 @@ export function MainHomeScreen() {
         ]}
       >
         {HOME_TABS.map((tab, i) => {
-          const selected = i === _currentTab;
+          const selected = i === currentTab;
           const color = selected ? bar.selected : bar.unselected;
           return (
             <Pressable

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, withOpacity } from '../../core/app_theme';
-import { errorText } from '../../core/errors';
+import { AppException, errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { ChatContact } from '../../models/chat_message';
 import { listFromJson } from '../../models/json_values';
@@ -22,12 +22,12 @@ export const LOAD_FAILED_TEXT = 'Impossible de charger les contacts';
 export type ContactsApi = Pick<ApiService, 'getContacts'>;
 
 interface ContactsState {
-  _contacts: readonly ChatContact[];
-  _isLoading: boolean;
-  _errorMessage: string | null;
+  contacts: readonly ChatContact[];
+  isLoading: boolean;
+  errorMessage: string | null;
 }
 
-const INITIAL: ContactsState = { _contacts: [], _isLoading: true, _errorMessage: null };
+const INITIAL: ContactsState = { contacts: [], isLoading: true, errorMessage: null };
 
 /** The home shell's contacts tab: who the student may write to, with their presence. */
 export function MessagingScreen({ api }: { api?: ContactsApi } = {}) {
@@ -38,29 +38,29 @@ export function MessagingScreen({ api }: { api?: ContactsApi } = {}) {
   const [pulling, setPulling] = useState(false);
   const isOpen = useStillOpen();
 
-  const _fetchContacts = useCallback(async () => {
+  const fetchContacts = useCallback(async () => {
     try {
       const contacts = listFromJson(await client.getContacts(), ChatContact.fromJson, 'Contact');
-      if (isOpen()) setState({ _contacts: contacts, _isLoading: false, _errorMessage: null });
+      if (isOpen()) setState({ contacts, isLoading: false, errorMessage: null });
     } catch (e) {
       const text = errorText(e);
       debugLog('MessagingScreen fetch error: ' + text);
       if (!isOpen()) return;
-      const message = text.includes('403') ? RESTRICTED_TEXT : LOAD_FAILED_TEXT;
-      setState((s) => ({ ...s, _isLoading: false, _errorMessage: message }));
+      const message = e instanceof AppException && e.status === 403 ? RESTRICTED_TEXT : LOAD_FAILED_TEXT;
+      setState((s) => ({ ...s, isLoading: false, errorMessage: message }));
     }
   }, [client, isOpen]);
 
   // Once, when the shell creates the tab; afterwards only the student reloads.
   useEffect(() => {
-    void _fetchContacts();
-  }, [_fetchContacts]);
+    void fetchContacts();
+  }, [fetchContacts]);
 
   const onPull = useCallback(async () => {
     setPulling(true);
-    await _fetchContacts();
+    await fetchContacts();
     if (isOpen()) setPulling(false);
-  }, [_fetchContacts, isOpen]);
+  }, [fetchContacts, isOpen]);
 
   const openConversation = useCallback(
     (contact: ChatContact) => navigation.navigate('ChatDetail', { contact: contact.toParams() }),
@@ -68,7 +68,7 @@ export function MessagingScreen({ api }: { api?: ContactsApi } = {}) {
   );
 
   const body = useMemo(() => {
-    if (state._isLoading) {
+    if (state.isLoading) {
       return (
         <View style={styles.centered}>
           <ActivityIndicator
@@ -80,9 +80,9 @@ export function MessagingScreen({ api }: { api?: ContactsApi } = {}) {
         </View>
       );
     }
-    if (state._errorMessage !== null) return _buildErrorView(state._errorMessage, isDark, _fetchContacts);
-    return _buildContactsList(state._contacts, isDark, pulling, onPull, openConversation);
-  }, [state, isDark, pulling, onPull, openConversation, _fetchContacts]);
+    if (state.errorMessage !== null) return buildErrorView(state.errorMessage, isDark, fetchContacts);
+    return buildContactsList(state.contacts, isDark, pulling, onPull, openConversation);
+  }, [state, isDark, pulling, onPull, openConversation, fetchContacts]);
 
   return (
     <View testID="messaging-screen" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
@@ -92,7 +92,7 @@ export function MessagingScreen({ api }: { api?: ContactsApi } = {}) {
   );
 }
 
-function _buildContactsList(
+function buildContactsList(
   contacts: readonly ChatContact[],
   isDark: boolean,
   pulling: boolean,
@@ -105,7 +105,7 @@ function _buildContactsList(
       data={contacts}
       keyExtractor={(c, i) => `${i}:${c.contactId}`}
       renderItem={({ item }) => <ContactCard contact={item} isDark={isDark} onOpen={onOpen} />}
-      ListEmptyComponent={_buildEmptyView}
+      ListEmptyComponent={buildEmptyView}
       contentContainerStyle={styles.listContent}
       alwaysBounceVertical
       overScrollMode="always"
@@ -121,7 +121,7 @@ function _buildContactsList(
   );
 }
 
-function _buildEmptyView() {
+function buildEmptyView() {
   return (
     <View testID="contacts-empty" style={styles.centered}>
       <MaterialIcons
@@ -136,7 +136,7 @@ function _buildEmptyView() {
   );
 }
 
-function _buildErrorView(message: string, isDark: boolean, onRetry: () => Promise<void>) {
+function buildErrorView(message: string, isDark: boolean, onRetry: () => Promise<void>) {
   const iconColor = isDark ? withOpacity(AppColors.white, 0.54) : AppColors.navy;
   return (
     <View testID="contacts-error" style={styles.centered}>

@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../../core/app_theme';
-import { dayOfWeek, DAYS_PER_WEEK, lessonsOfDay, _toIso, weekLine } from '../../models/planning';
+import { dayOfWeek, DAYS_PER_WEEK, lessonsOfDay, toIso, weekLine } from '../../models/planning';
 import { Pager } from '../../platform/pager';
 import { useAppTheme } from '../../providers/use_app_theme';
 import { ApiService } from '../../services/api_service';
@@ -18,9 +18,9 @@ export function PlanningScreen() {
   const [api] = useState(() => new ApiService());
   const week = usePlanningWeek(api);
   const { isDark, theme } = useAppTheme();
-  const todayIso = _toIso(new Date());
-  const { _fetchPlanning } = week;
-  const refresh = useCallback(() => void _fetchPlanning(), [_fetchPlanning]);
+  const todayIso = toIso(new Date());
+  const { fetchPlanning } = week;
+  const refresh = useCallback(() => void fetchPlanning(), [fetchPlanning]);
 
   return (
     <View testID="planning-screen" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
@@ -30,7 +30,7 @@ export function PlanningScreen() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Aujourd'hui"
-            onPress={week._goToCurrentWeek}
+            onPress={week.goToCurrentWeek}
             hitSlop={6}
             style={styles.todayButton}
           >
@@ -40,7 +40,7 @@ export function PlanningScreen() {
       >
         <WeekBar week={week} color={theme.appBar.iconColor} textColor={theme.appBar.titleColor} />
         <DayStrip
-          weekStart={week._weekStart}
+          weekStart={week.weekStart}
           selected={week.selectedDay}
           todayIso={todayIso}
           holidays={week.planning.holidays}
@@ -48,12 +48,12 @@ export function PlanningScreen() {
           onSelect={week.selectDay}
         />
       </TitleBar>
-      {week._isLoading ? (
+      {week.isLoading ? (
         <View style={styles.centered}>
           <ActivityIndicator testID="planning-progress" size="large" color={AppColors.sky} />
         </View>
-      ) : week._errorMessage !== null ? (
-        <ErrorView message={week._errorMessage} textColor={theme.text} onRetry={refresh} />
+      ) : week.errorMessage !== null ? (
+        <ErrorView message={week.errorMessage} textColor={theme.text} onRetry={refresh} />
       ) : (
         <Pager
           testID="planning-days"
@@ -62,8 +62,8 @@ export function PlanningScreen() {
           onPageSelected={week.selectDay}
           renderPage={(i) => (
             <DayView
-              lessons={lessonsOfDay(week.planning.lessons, _toIso(dayOfWeek(week._weekStart, i)))}
-              dayOff={week.planning.holidays.get(_toIso(dayOfWeek(week._weekStart, i))) ?? null}
+              lessons={lessonsOfDay(week.planning.lessons, toIso(dayOfWeek(week.weekStart, i)))}
+              dayOff={week.planning.holidays.get(toIso(dayOfWeek(week.weekStart, i))) ?? null}
               isDark={isDark}
               onRefresh={refresh}
             />
@@ -81,19 +81,19 @@ function WeekBar({ week, color, textColor }: { week: PlanningWeek; color: string
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Semaine précédente"
-        onPress={() => week._changeWeek(-7)}
+        onPress={() => week.changeWeek(-7)}
         hitSlop={6}
         style={styles.chevron}
       >
         <MaterialCommunityIcons name="chevron-left" size={28} color={color} />
       </Pressable>
       <Text testID="week-line" style={[styles.weekLine, { color: textColor }]}>
-        {weekLine(week._weekStart)}
+        {weekLine(week.weekStart)}
       </Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Semaine suivante"
-        onPress={() => week._changeWeek(7)}
+        onPress={() => week.changeWeek(7)}
         hitSlop={6}
         style={styles.chevron}
       >

@@ -40,8 +40,8 @@ export function ProfileScreen() {
   const { isDark, theme } = useAppTheme();
   const updates = AppUpdateService.state;
   useSyncExternalStore(updates.subscribe, updates.getSnapshot, updates.getSnapshot);
-  const [_updateInfo, setUpdateInfo] = useState<AppVersionInfo | null>(null);
-  const [_isCheckingUpdate, setIsCheckingUpdate] = useState(false);
+  const [updateInfo, setUpdateInfo] = useState<AppVersionInfo | null>(null);
+  const [isCheckingUpdate, setIsCheckingUpdate] = useState(false);
   const [passwordDialogOpen, setPasswordDialogOpen] = useState(false);
   // Above the shell the page has the bottom edge to itself; inside it the tab bar takes the inset.
   const aboveShell = route.name === 'Profile';
@@ -50,7 +50,7 @@ export function ProfileScreen() {
   const isOpen = useStillOpen();
   const student = auth.currentStudent;
 
-  const _checkUpdate = async (quiet: boolean) => {
+  const checkUpdate = async (quiet: boolean) => {
     setIsCheckingUpdate(true);
     const info = await AppUpdateService.fetchLatestVersion();
     if (!isOpen()) return;
@@ -64,19 +64,19 @@ export function ProfileScreen() {
     } else if (info.isAvailable || info.isMandatory) {
       await AppUpdateService.showUpdateDialog(page, info, info.isMandatory);
     } else {
-      bar.show('Votre application Tessaro v' + AppUpdateService._installedVersion + ' est à jour.', {
+      bar.show('Votre application Tessaro v' + AppUpdateService.installedVersion + ' est à jour.', {
         color: MessageColors.success,
       });
     }
   };
 
   useEffect(() => {
-    void _checkUpdate(true);
+    void checkUpdate(true);
     // The first, quiet check runs once, when the page is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _logout = () => {
+  const logout = () => {
     if (holders.auth.isBusy) return;
     holders.notifications.clear();
     holders.auth.logout().catch((e: unknown) => debugLog('Sign-out failed: ' + errorText(e)));
@@ -92,26 +92,26 @@ export function ProfileScreen() {
     );
   }
 
-  const _buildAvatar = (photo: string | null) => (
+  const buildAvatar = (photo: string | null) => (
     <StudentAvatar photo={photo} radius={50} ringWidth={4} ringColor={AppColors.white} iconSize={54} />
   );
 
-  const _buildUpdateCard = () => (
+  const buildUpdateCard = () => (
     <UpdateCard
-      info={_updateInfo}
+      info={updateInfo}
       installedVersion={updates.installedVersion}
       installedBuild={updates.installedBuild}
-      checking={_isCheckingUpdate}
+      checking={isCheckingUpdate}
       isDark={isDark}
       theme={theme}
       onDownload={() =>
-        void AppUpdateService.launchDownload(page, _updateInfo?.downloadUrl ?? fallbackDownloadUrl())
+        void AppUpdateService.launchDownload(page, updateInfo?.downloadUrl ?? fallbackDownloadUrl())
       }
-      onRefresh={() => void _checkUpdate(false)}
+      onRefresh={() => void checkUpdate(false)}
     />
   );
 
-  const _actionButton = (
+  const actionButton = (
     testID: string,
     label: string,
     icon: IconName,
@@ -144,40 +144,40 @@ export function ProfileScreen() {
     );
   };
 
-  const _buildBadgeButton = () =>
-    _actionButton(
+  const buildBadgeButton = () =>
+    actionButton(
       'badge-button',
       'VOIR MON BADGE DIGITAL',
       'qr-code-2',
       () => openIfRegistered(navigation, 'Badge'),
       'filled',
     );
-  const _showChangePasswordDialog = () => setPasswordDialogOpen(true);
-  const _buildChangePasswordButton = () =>
-    _actionButton(
+  const showChangePasswordDialog = () => setPasswordDialogOpen(true);
+  const buildChangePasswordButton = () =>
+    actionButton(
       'change-password-button',
       'CHANGER MON MOT DE PASSE',
       'lock-reset',
-      _showChangePasswordDialog,
+      showChangePasswordDialog,
       'outlined',
     );
-  const _buildTutorialButton = () =>
-    _actionButton(
+  const buildTutorialButton = () =>
+    actionButton(
       'tutorial-button',
       "GUIDE D'UTILISATION",
       'auto-awesome',
       () => openIfRegistered(navigation, 'Tutorial'),
       'outlined',
     );
-  const _buildLogoutButton = () =>
-    _actionButton('logout-button', 'SE DÉCONNECTER', 'logout', _logout, 'danger', auth.isBusy);
+  const buildLogoutButton = () =>
+    actionButton('logout-button', 'SE DÉCONNECTER', 'logout', logout, 'danger', auth.isBusy);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]} testID="profile-screen">
       <TitleBar title="MON PROFIL" onBack={aboveShell ? () => navigation.goBack() : undefined} />
       <ScrollView contentContainerStyle={styles.column}>
         <DiagonalGradient colors={[AppColors.headerStart, AppColors.darkGreen]} style={styles.header}>
-          {_buildAvatar(student.photo)}
+          {buildAvatar(student.photo)}
           <Text style={styles.name} testID="profile-name">
             {student.prenom + ' ' + student.nom}
           </Text>
@@ -186,12 +186,12 @@ export function ProfileScreen() {
           </View>
         </DiagonalGradient>
         <InfoSection student={student} isDark={isDark} theme={theme} />
-        {_buildUpdateCard()}
+        {buildUpdateCard()}
         <ThemeSwitcher isDark={isDark} />
-        {_buildBadgeButton()}
-        {_buildChangePasswordButton()}
-        {_buildTutorialButton()}
-        {_buildLogoutButton()}
+        {buildBadgeButton()}
+        {buildChangePasswordButton()}
+        {buildTutorialButton()}
+        {buildLogoutButton()}
       </ScrollView>
       {passwordDialogOpen ? (
         <ChangePasswordDialog

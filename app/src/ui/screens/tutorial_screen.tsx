@@ -35,7 +35,7 @@ const ORB_SIGMA = 80;
 const ADVANCE_MS = 600;
 
 /** A soft glow: a disc of the given colour and diameter under a Gaussian blur of sigma 80. */
-function _buildOrb(color: string, diameter: number, opacity: number) {
+function buildOrb(color: string, diameter: number, opacity: number) {
   const radius = diameter / 2;
   const outer = radius + 3 * ORB_SIGMA;
   const id = `guide-orb-${diameter}`;
@@ -60,29 +60,29 @@ export function TutorialScreen() {
   const { width } = useWindowDimensions();
   const pageWidth = width * PAGE_FRACTION;
   const fonts = useOpenSans();
-  const _steps = TUTORIAL_STEPS;
-  const lastIndex = _steps.length - 1;
+  const steps = TUTORIAL_STEPS;
+  const lastIndex = steps.length - 1;
 
-  const [_currentIndex, setCurrentIndex] = useState(0);
+  const [currentIndex, setCurrentIndex] = useState(0);
   const [activeIndex, setActiveIndex] = useState<number | null>(0);
-  const [_isDark, setIsDark] = useState(true);
+  const [isDark, setIsDark] = useState(true);
   const [driving, setDriving] = useState(false);
 
   // The pager's offset lives in an animated value: the slides' transforms follow it without React.
   const scrollX = useRef(new Animated.Value(0)).current;
-  const look = useTween(_isDark ? 0 : 1, { duration: LOOK_CHANGE_MS });
+  const look = useTween(isDark ? 0 : 1, { duration: LOOK_CHANGE_MS });
   const pager = useRef<ScrollView | null>(null);
   const position = useRef(0);
   const shown = useRef({ current: 0, active: 0 as number | null });
   const advance = useRef<{ value: Animated.Value; animation: Animated.CompositeAnimation } | null>(null);
 
-  const _onPosition = useCallback(
+  const onPosition = useCallback(
     (offset: number) => {
       const p = pageWidth > 0 ? offset / pageWidth : 0;
       position.current = p;
       // Redraw only when the centred or the active slide changes, never once per frame.
-      const current = currentIndexOf(p, _steps.length);
-      const active = activeIndexOf(p, _steps.length);
+      const current = currentIndexOf(p, steps.length);
+      const active = activeIndexOf(p, steps.length);
       if (current !== shown.current.current) {
         shown.current.current = current;
         setCurrentIndex(current);
@@ -92,19 +92,19 @@ export function TutorialScreen() {
         setActiveIndex(active);
       }
     },
-    [pageWidth, _steps.length],
+    [pageWidth, steps.length],
   );
 
   const onScroll = useMemo(
     () =>
       Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
         useNativeDriver: pagerPlatform.nativeDriver,
-        listener: (e: NativeSyntheticEvent<NativeScrollEvent>) => _onPosition(e.nativeEvent.contentOffset.x),
+        listener: (e: NativeSyntheticEvent<NativeScrollEvent>) => onPosition(e.nativeEvent.contentOffset.x),
       }),
-    [scrollX, _onPosition],
+    [scrollX, onPosition],
   );
 
-  const _stopAdvance = useCallback(() => {
+  const stopAdvance = useCallback(() => {
     const running = advance.current;
     if (!running) return;
     advance.current = null;
@@ -113,11 +113,11 @@ export function TutorialScreen() {
     setDriving(false);
   }, []);
 
-  useEffect(() => _stopAdvance, [_stopAdvance]);
+  useEffect(() => stopAdvance, [stopAdvance]);
 
   /** Scrolls to the slide over 600 ms on an exponential ease, one scripted step per frame. */
-  const _goTo = (target: number) => {
-    _stopAdvance();
+  const goTo = (target: number) => {
+    stopAdvance();
     const value = new Animated.Value(position.current * pageWidth);
     value.addListener(({ value: x }) => pager.current?.scrollTo({ x, animated: false }));
     const animation = Animated.timing(value, {
@@ -129,25 +129,25 @@ export function TutorialScreen() {
     advance.current = { value, animation };
     setDriving(true);
     animation.start(({ finished }) => {
-      if (finished && advance.current?.value === value) _stopAdvance();
+      if (finished && advance.current?.value === value) stopAdvance();
     });
   };
 
-  const _close = () => navigation.goBack();
+  const close = () => navigation.goBack();
 
-  const _onFooterPress = () => {
-    if (_currentIndex < lastIndex) _goTo(_currentIndex + 1);
-    else _close();
+  const onFooterPress = () => {
+    if (currentIndex < lastIndex) goTo(currentIndex + 1);
+    else close();
   };
 
-  const accent = _steps[_currentIndex].accentColor;
-  const faint = _isDark ? withOpacity(AppColors.white, 0.54) : withOpacity(AppColors.black, 0.45);
+  const accent = steps[currentIndex].accentColor;
+  const faint = isDark ? withOpacity(AppColors.white, 0.54) : withOpacity(AppColors.black, 0.45);
 
-  const _buildHeader = () => (
+  const buildHeader = () => (
     <View style={styles.header}>
       <Text
         accessibilityRole="header"
-        style={[styles.brand, { color: _isDark ? AppColors.white : AppColors.guideInk }]}
+        style={[styles.brand, { color: isDark ? AppColors.white : AppColors.guideInk }]}
       >
         GUIDE TESSARO
       </Text>
@@ -156,20 +156,15 @@ export function TutorialScreen() {
           testID="tutorial-look"
           onPress={() => setIsDark((dark) => !dark)}
           accessibilityRole="button"
-          accessibilityLabel={_isDark ? 'Passer en mode clair' : 'Passer en mode sombre'}
+          accessibilityLabel={isDark ? 'Passer en mode clair' : 'Passer en mode sombre'}
           hitSlop={8}
           style={styles.iconButton}
         >
-          <MaterialIcons
-            name={_isDark ? 'light-mode' : 'dark-mode'}
-            size={22}
-            color={faint}
-            {...DECORATIVE}
-          />
+          <MaterialIcons name={isDark ? 'light-mode' : 'dark-mode'} size={22} color={faint} {...DECORATIVE} />
         </Pressable>
         <Pressable
           testID="tutorial-close"
-          onPress={_close}
+          onPress={close}
           accessibilityRole="button"
           accessibilityLabel="Fermer le guide"
           hitSlop={8}
@@ -181,31 +176,31 @@ export function TutorialScreen() {
     </View>
   );
 
-  const _buildIndicator = (index: number) => (
+  const buildIndicator = (index: number) => (
     <StepIndicator
       key={index}
-      active={index === _currentIndex}
+      active={index === currentIndex}
       color={accent}
-      idle={_isDark ? withOpacity(AppColors.white, 0.1) : withOpacity(AppColors.black, 0.12)}
+      idle={isDark ? withOpacity(AppColors.white, 0.1) : withOpacity(AppColors.black, 0.12)}
     />
   );
 
-  const _buildFooter = () => {
-    const last = _currentIndex === lastIndex;
+  const buildFooter = () => {
+    const last = currentIndex === lastIndex;
     return (
       <View style={styles.footer}>
         <View
           style={styles.indicators}
           accessible
           accessibilityRole="text"
-          accessibilityLabel={`Étape ${_currentIndex + 1} sur ${_steps.length}`}
+          accessibilityLabel={`Étape ${currentIndex + 1} sur ${steps.length}`}
           testID="tutorial-indicators"
         >
-          {_steps.map((_, i) => _buildIndicator(i))}
+          {steps.map((_, i) => buildIndicator(i))}
         </View>
         <Pressable
           testID="tutorial-next"
-          onPress={_onFooterPress}
+          onPress={onFooterPress}
           accessibilityRole="button"
           accessibilityLabel={last ? 'Terminer' : 'Suivant'}
           style={[styles.roundButton, { backgroundColor: accent }]}
@@ -230,18 +225,18 @@ export function TutorialScreen() {
   return (
     <View style={styles.page} testID="tutorial-screen">
       {/* The guide's own look, not the app's, decides the status bar while it is open. */}
-      <StatusBar barStyle={_isDark ? 'light-content' : 'dark-content'} />
+      <StatusBar barStyle={isDark ? 'light-content' : 'dark-content'} />
       <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: pageColor }]} />
       <View style={StyleSheet.absoluteFill} pointerEvents="none" {...DECORATIVE}>
         <View style={[styles.orb, { top: -100 - 3 * ORB_SIGMA, left: -100 - 3 * ORB_SIGMA }]}>
-          {_buildOrb(accent, 400, _isDark ? 0.15 : 0.08)}
+          {buildOrb(accent, 400, isDark ? 0.15 : 0.08)}
         </View>
         <View style={[styles.orb, { bottom: -50 - 3 * ORB_SIGMA, right: -50 - 3 * ORB_SIGMA }]}>
-          {_buildOrb(AppColors.sky, 300, _isDark ? 0.1 : 0.05)}
+          {buildOrb(AppColors.sky, 300, isDark ? 0.1 : 0.05)}
         </View>
       </View>
       <View style={[styles.column, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
-        {_buildHeader()}
+        {buildHeader()}
         <Animated.ScrollView
           ref={pager}
           testID="tutorial-pager"
@@ -249,18 +244,18 @@ export function TutorialScreen() {
           showsHorizontalScrollIndicator={false}
           scrollEventThrottle={16}
           onScroll={onScroll}
-          onScrollBeginDrag={_stopAdvance}
+          onScrollBeginDrag={stopAdvance}
           {...snapProps}
           style={[styles.pager, snapStyle]}
           contentContainerStyle={{ paddingHorizontal: (width - pageWidth) / 2 }}
         >
-          {_steps.map((step, i) => (
+          {steps.map((step, i) => (
             <TutorialSlide
               key={step.title}
               step={step}
               index={i}
               active={activeIndex === i}
-              isDark={_isDark}
+              isDark={isDark}
               look={look}
               fonts={fonts}
               scrollX={scrollX}
@@ -268,7 +263,7 @@ export function TutorialScreen() {
             />
           ))}
         </Animated.ScrollView>
-        {_buildFooter()}
+        {buildFooter()}
       </View>
     </View>
   );

@@ -24,8 +24,8 @@ export function DashboardHeader({ onReload }: { onReload: () => Promise<void> })
   const { top } = useSafeAreaInsets();
   return (
     <View style={{ paddingTop: top + 16 }}>
-      {_buildAppBar(currentStudent, isDark, openProfile, onReload)}
-      {_buildStats(currentStudent)}
+      {buildAppBar(currentStudent, isDark, openProfile, onReload)}
+      {buildStats(currentStudent)}
       <View style={styles.sectionHeader}>
         <Text style={styles.sectionTitle}>NOTIFICATIONS RÉCENTES</Text>
         <Pressable
@@ -42,7 +42,7 @@ export function DashboardHeader({ onReload }: { onReload: () => Promise<void> })
   );
 }
 
-function _buildAppBar(
+function buildAppBar(
   student: Student | null,
   isDark: boolean,
   onAvatar: () => void,
@@ -104,7 +104,7 @@ function Chip({ icon, text }: { icon: IconName; text: string }) {
   );
 }
 
-function _buildStats(student: Student | null): ReactElement {
+function buildStats(student: Student | null): ReactElement {
   return (
     <LinearGradient
       testID="dashboard-course-card"

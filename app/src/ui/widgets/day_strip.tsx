@@ -5,8 +5,8 @@ import {
   DAY_NAMES,
   dayOfWeek,
   dayOffDotColor,
-  _toFrShort,
-  _toIso,
+  toFrShort,
+  toIso,
   type DayOffRecord,
 } from '../../models/planning';
 
@@ -32,11 +32,11 @@ export function DayStrip({ weekStart, selected, todayIso, holidays, isDark, onSe
     >
       {DAY_NAMES.map((name, i) => {
         const day = dayOfWeek(weekStart, i);
-        const iso = _toIso(day);
+        const iso = toIso(day);
         const dayOff = holidays.get(iso);
         const isToday = iso === todayIso;
         const isSelected = i === selected;
-        const date = _toFrShort(day);
+        const date = toFrShort(day);
         return (
           <Pressable
             key={name}

@@ -2,23 +2,34 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, AppTheme, withOpacity } from '../../core/app_theme';
 import {
-  _extractAdminMessage,
-  _formatDate,
-  _resolveStatusKey,
+  extractAdminMessage,
+  formatDate,
+  resolveStatusKey,
   type DocumentStatusKey,
 } from '../../models/document_request';
 import { type JsonObject, optionalText } from '../../models/json_values';
+import { lookup, textTable } from '../../core/text_table';
 import { type CommunityIconName, DecorativeIcon } from './decorative_icon';
 
-/** Colour, icon and badge label of each status. */
-export const DOCUMENT_STATUS_LOOK: Readonly<
-  Record<DocumentStatusKey, { color: string; icon: CommunityIconName; label: string }>
-> = {
+interface StatusLook {
+  color: string;
+  icon: CommunityIconName;
+  label: string;
+}
+
+const WAITING_LOOK: StatusLook = { color: AppColors.amber, icon: 'timer-sand', label: 'EN ATTENTE' };
+
+const STATUS_LOOKS = textTable<StatusLook>({
   ACCEPTEE: { color: AppColors.emerald, icon: 'check-circle', label: 'PRÊT' },
   EN_SIGNATURE: { color: AppColors.blue, icon: 'draw', label: 'EN SIGNATURE' },
   REJETEE: { color: AppColors.red, icon: 'close-circle', label: 'REFUSÉE' },
-  EN_ATTENTE: { color: AppColors.amber, icon: 'timer-sand', label: 'EN ATTENTE' },
-};
+  EN_ATTENTE: WAITING_LOOK,
+});
+
+/** Colour, icon and badge label of a status; anything else looks like a waiting request. */
+export function documentStatusLook(key: DocumentStatusKey): StatusLook {
+  return lookup(STATUS_LOOKS, key, WAITING_LOOK);
+}
 
 const STEPS: readonly { label: string; icon: CommunityIconName; color: string }[] = [
   { label: 'Demandé', icon: 'timer-sand', color: AppColors.amber },
@@ -31,15 +42,15 @@ export function currentStepOf(key: DocumentStatusKey): number {
   return key === 'ACCEPTEE' ? 2 : key === 'EN_SIGNATURE' ? 1 : 0;
 }
 
-export function _buildStatusBadge(key: DocumentStatusKey, color: string) {
+export function buildStatusBadge(key: DocumentStatusKey, color: string) {
   return (
     <View testID="status-badge" style={[styles.badge, { backgroundColor: color }]}>
-      <Text style={styles.badgeLabel}>{DOCUMENT_STATUS_LOOK[key].label}</Text>
+      <Text style={styles.badgeLabel}>{documentStatusLook(key).label}</Text>
     </View>
   );
 }
 
-export function _buildProgressStepper(key: DocumentStatusKey, isDark: boolean) {
+export function buildProgressStepper(key: DocumentStatusKey, isDark: boolean) {
   const n = currentStepOf(key);
   const pale = isDark ? withOpacity(AppColors.white, 0.12) : AppColors.slate200;
   const grey = isDark ? withOpacity(AppColors.white, 0.45) : AppColors.slate400;
@@ -90,9 +101,9 @@ export function _buildProgressStepper(key: DocumentStatusKey, isDark: boolean) {
 
 /** One request: header band with status, stepper (unless refused), print line, and the message box. */
 export function DocumentRequestCard({ record, isDark }: { record: JsonObject; isDark: boolean }) {
-  const key = _resolveStatusKey(record);
-  const { color, icon } = DOCUMENT_STATUS_LOOK[key];
-  const message = _extractAdminMessage(record, key);
+  const key = resolveStatusKey(record);
+  const { color, icon } = documentStatusLook(key);
+  const message = extractAdminMessage(record, key);
   const title = optionalText(record.Document) ?? 'Document';
   const printedAt = optionalText(record.date_impression);
   const refused = key === 'REJETEE';
@@ -119,18 +130,18 @@ export function DocumentRequestCard({ record, isDark }: { record: JsonObject; is
         <View style={styles.titles}>
           <Text style={[styles.title, { color: text }]}>{title}</Text>
           <Text style={[styles.date, { color: muted }]}>
-            {'Demandé le ' + _formatDate(optionalText(record.date))}
+            {'Demandé le ' + formatDate(optionalText(record.date))}
           </Text>
         </View>
-        {_buildStatusBadge(key, color)}
+        {buildStatusBadge(key, color)}
       </View>
       <View style={styles.body}>
-        {refused ? null : _buildProgressStepper(key, isDark)}
+        {refused ? null : buildProgressStepper(key, isDark)}
         {key === 'EN_SIGNATURE' && printedAt !== null && printedAt !== '' ? (
           <View testID="print-line" style={styles.printLine}>
             <DecorativeIcon name="printer" size={16} color={AppColors.blue} />
             <Text style={[styles.printText, { color: AppColors.blue }]}>
-              {'Imprimé le ' + _formatDate(printedAt) + ' · en cours de signature'}
+              {'Imprimé le ' + formatDate(printedAt) + ' · en cours de signature'}
             </Text>
           </View>
         ) : null}

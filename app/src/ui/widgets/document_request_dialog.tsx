@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { withOpacity } from '../../core/app_theme';
-import { _documentTypes } from '../../models/document_request';
+import { documentTypes } from '../../models/document_request';
 import { useAppTheme } from '../../providers/use_app_theme';
 import { DecorativeIcon } from './decorative_icon';
 
@@ -59,7 +59,7 @@ export function DocumentRequestDialog({ onDismiss, onSend }: DocumentRequestDial
                 { borderColor: withOpacity(theme.primary, 0.35), backgroundColor: theme.card.color },
               ]}
             >
-              {_documentTypes.map((name) => (
+              {documentTypes.map((name) => (
                 <Pressable
                   key={name}
                   accessibilityRole="menuitem"

@@ -27,7 +27,7 @@ interface KeywordRow extends CategoryAccent {
 }
 
 /** Tried top to bottom on the lower-cased category; the first row holding any keyword wins. */
-export const _keywordTable: readonly KeywordRow[] = [
+export const keywordTable: readonly KeywordRow[] = [
   { keywords: ['examen', 'annulation', 'férié'], icon: 'clipboard-alert', color: AppColors.red },
   { keywords: ['absence', 'report', 'paiement'], icon: 'calendar-remove', color: AppColors.amber },
   { keywords: ['planning', 'salle', 'remplacement'], icon: 'calendar-today', color: AppColors.emerald },
@@ -37,9 +37,9 @@ export const _keywordTable: readonly KeywordRow[] = [
 const FALLBACK_ACCENT: CategoryAccent = { icon: 'bell-ring', color: AppColors.navy };
 
 /** The accent colour and icon of a category, by the keyword table. */
-export function _accentFor(category: string): CategoryAccent {
+export function accentFor(category: string): CategoryAccent {
   const lower = category.toLowerCase();
-  const row = _keywordTable.find((r) => r.keywords.some((k) => lower.includes(k)));
+  const row = keywordTable.find((r) => r.keywords.some((k) => lower.includes(k)));
   return row ? { icon: row.icon, color: row.color } : FALLBACK_ACCENT;
 }
 
@@ -65,7 +65,7 @@ function validTime(hours?: string, minutes?: string, seconds?: string): boolean 
 }
 
 /** The display form of an event text: dates become dd/MM/yyyy, anything else is shown as it comes. */
-export function _formatEventDate(text: string): string {
+export function formatEventDate(text: string): string {
   if (text === '') return '';
   if (DATE_PREFIX.test(text)) {
     const date = displayDate(text.slice(0, 10));
@@ -81,7 +81,7 @@ export function _formatEventDate(text: string): string {
 }
 
 /** The accent as a text colour: the no-keyword navy is lightened on dark cards to stay readable. */
-export function _accentTextColor(color: string, isDark: boolean): string {
+export function accentTextColor(color: string, isDark: boolean): string {
   return isDark && color === AppColors.navy ? AppColors.navyOnDark : color;
 }
 
@@ -103,15 +103,16 @@ export const NotificationCard = memo(function NotificationCard({
 }: NotificationCardProps) {
   const isOpen = useStillOpen();
 
-  const { icon, color } = _accentFor(notification.category);
-  const accentText = _accentTextColor(color, isDark);
+  const { icon, color } = accentFor(notification.category);
+  const accentText = accentTextColor(color, isDark);
   const eventText = notification.eventText.trim();
   const showEvent = eventText !== '' && eventText !== notification.postedAt.trim();
 
   const openAttachment = async () => {
     const url = notification.attachmentUrl ?? '';
     try {
-      await openExternalUrl(url);
+      // On the phone "no app takes this address" is an answer, not an error; for the student it is the same failure.
+      if ((await openExternalUrl(url)) === false) throw new Error('no installed app opens the address');
     } catch (e) {
       debugLog(`Attachment open failed for ${url}: ${errorText(e)}`);
       if (isOpen()) {
@@ -120,7 +121,7 @@ export const NotificationCard = memo(function NotificationCard({
     }
   };
 
-  const eventDate = showEvent ? _formatEventDate(notification.eventText) : null;
+  const eventDate = showEvent ? formatEventDate(notification.eventText) : null;
   // Read as one unit: category, text, date (and the event's date), without the icon glyphs.
   const spoken = [notification.category, notification.description, notification.postedAt, eventDate]
     .filter((part) => part !== null && part.trim() !== '')

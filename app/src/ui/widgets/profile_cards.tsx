@@ -20,7 +20,7 @@ export function profileRows(student: Student): { icon: IconName; label: string; 
   ];
 }
 
-export function _buildProfileItem(icon: IconName, label: string, value: string, theme: TessaroTheme) {
+export function buildProfileItem(icon: IconName, label: string, value: string, theme: TessaroTheme) {
   return (
     <View style={styles.item} key={label} testID="profile-item">
       <View style={[styles.itemTile, { backgroundColor: withOpacity(theme.primary, 0.12) }]}>
@@ -34,7 +34,7 @@ export function _buildProfileItem(icon: IconName, label: string, value: string, 
   );
 }
 
-export function _divider(isDark: boolean, key: string) {
+export function divider(isDark: boolean, key: string) {
   return (
     <View
       key={key}
@@ -61,8 +61,8 @@ export function InfoSection({
   return (
     <View style={[AppTheme.cardDecoration(isDark), styles.infoCard]} testID="profile-info-card">
       {rows.flatMap((row, i) => {
-        const item = _buildProfileItem(row.icon, row.label, row.value, theme);
-        return i === 0 ? [item] : [_divider(isDark, 'divider-' + i), item];
+        const item = buildProfileItem(row.icon, row.label, row.value, theme);
+        return i === 0 ? [item] : [divider(isDark, 'divider-' + i), item];
       })}
     </View>
   );

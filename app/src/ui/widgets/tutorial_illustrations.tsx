@@ -39,7 +39,7 @@ function RealNotificationMockup() {
   );
 }
 
-function _item(icon: MaterialIconName, color: string, text: string) {
+function item(icon: MaterialIconName, color: string, text: string) {
   return (
     <View style={styles.itemRow}>
       <MaterialIcons name={icon} size={13} color={color} />
@@ -58,14 +58,14 @@ function RealPlanningMockup() {
       </View>
       <View style={styles.planningDetails}>
         <Text style={styles.planningModule}>Administration de BDD Oracle</Text>
-        {_item('person', AppColors.blue, 'ZORVEN ALIM')}
-        {_item('location-on', FAINT, 'Salle 16')}
+        {item('person', AppColors.blue, 'ZORVEN ALIM')}
+        {item('location-on', FAINT, 'Salle 16')}
       </View>
     </View>
   );
 }
 
-function _doc(title: string, status: string, color: string, reason?: string) {
+function doc(title: string, status: string, color: string, reason?: string) {
   return (
     <View style={[styles.card, styles.docCard]}>
       <View style={[styles.docStripe, { backgroundColor: color, height: reason ? 90 : 50 }]} />
@@ -90,8 +90,8 @@ function _doc(title: string, status: string, color: string, reason?: string) {
 function RealDocumentMockup() {
   return (
     <View style={styles.docs} testID="illustration-RealDocumentMockup">
-      {_doc('Certificat de Scolarité', 'PRÊT', AppColors.lime)}
-      {_doc('Attestation de Suivi', 'REJETÉ', AppColors.redSoft, 'Paiement invalide ou reçu non déposé.')}
+      {doc('Certificat de Scolarité', 'PRÊT', AppColors.lime)}
+      {doc('Attestation de Suivi', 'REJETÉ', AppColors.redSoft, 'Paiement invalide ou reçu non déposé.')}
     </View>
   );
 }

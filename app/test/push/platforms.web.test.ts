@@ -44,7 +44,7 @@ test('a local notification is not shown and leaves a diagnostic line', async () 
     localNotifications: createLocalNotifications(),
     now: () => 1_700_000_123_456,
   });
-  await service._showLocalNotification('Examen', 'Salle B12');
+  await service.showLocalNotification('Examen', 'Salle B12');
   expect(log.lines).toEqual([
     'Local notification 123456 not shown: local notifications are not available in the web build',
   ]);

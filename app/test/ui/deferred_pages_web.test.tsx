@@ -1,0 +1,73 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { captureLog } from '../../src/core/log';
+import {
+  installPagesFetchForTests,
+  preloadDeferredPages,
+  ProfileScreen,
+} from '../../src/ui/deferred_pages/index.web';
+import type * as Pages from '../../src/ui/deferred_pages/pages';
+import { withPageBoundary } from '../../src/ui/widgets/page_boundary';
+import { fakeHolders, renderPage } from './ui_fixture';
+
+const DOWNLOAD_FAILED = 'Impossible de charger la page. Vérifiez votre connexion.';
+const PAGE_FAILED = "Cette page n'a pas pu s'afficher.";
+
+// The web build's deferred profile page, in its page boundary as the root places it.
+const BoundedProfile = withPageBoundary(ProfileScreen, 'Profile');
+
+function pagesWithFailingProfile(): typeof Pages {
+  return {
+    ProfileScreen: () => {
+      throw new TypeError("Cannot read properties of undefined (reading 'color')");
+    },
+  } as unknown as typeof Pages;
+}
+
+/** Lets a fetch settle: the pages' promise then carries its outcome, which React reads without suspending. */
+async function fetched(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+let log: ReturnType<typeof captureLog>;
+
+beforeEach(() => {
+  log = captureLog();
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  log.stop();
+  installPagesFetchForTests(null);
+  jest.restoreAllMocks();
+});
+
+describe('the later pages on the web', () => {
+  test('a failed download of their file says so, with a retry', async () => {
+    installPagesFetchForTests(async () => {
+      throw new Error('Loading chunk 1 failed');
+    });
+    // the first drawing waits for the file; the next one reads the failure at once
+    (await renderPage(fakeHolders(), BoundedProfile)).unmount();
+    await fetched();
+    await renderPage(fakeHolders(), BoundedProfile);
+    expect(screen.getByText(DOWNLOAD_FAILED)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
+    expect(screen.queryByText(PAGE_FAILED)).toBeNull();
+    expect(log.lines).toContain('Pages could not be loaded: Error: Loading chunk 1 failed');
+  });
+
+  test('a page that throws while drawing is a drawing error, not a failed download', async () => {
+    const fetch = jest.fn(async () => pagesWithFailingProfile());
+    installPagesFetchForTests(fetch);
+    preloadDeferredPages();
+    await fetched();
+    await renderPage(fakeHolders(), BoundedProfile);
+    expect(screen.getByText(PAGE_FAILED)).toBeTruthy();
+    expect(screen.queryByText(DOWNLOAD_FAILED)).toBeNull();
+    expect(log.lines).toContainEqual(expect.stringMatching(/^Page Profile failed to draw: TypeError/));
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+});

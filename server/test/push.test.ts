@@ -1,0 +1,188 @@
+import assert from 'node:assert/strict';
+import Sqlite from 'better-sqlite3';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import { runPublishCommand } from '../src/notifications/publish_command.ts';
+import { DEFAULT_UPLOADS_DIR } from '../src/paths.ts';
+import { FcmSender, pushSenderFromSettings, PUSH_DISABLED_NOTE } from '../src/push/push_sender.ts';
+import type { PushLog, PushSender } from '../src/push/push_sender.ts';
+import { readServiceAccount } from '../src/push/service_account.ts';
+import { FCM_ERRORS, startFakeFcm } from './fake_fcm.ts';
+import type { FakeFcm } from './fake_fcm.ts';
+import { bearer, createTestServer, DELEGATE, signIn, STUDENT } from './helpers.ts';
+import type { TestServer } from './helpers.ts';
+
+const DEVICES = {
+  delegatePhone: 'dA1:delegate-phone-token',
+  delegateTablet: 'dA2:delegate-tablet-token',
+  studentPhone: 'sB1:student-phone-token',
+};
+
+let server: TestServer;
+let fake: FakeFcm;
+let serviceAccountPath: string;
+let logLines: string[];
+let waits: number[];
+
+const log: PushLog = {
+  info: (fields, message) => logLines.push(`${message} ${JSON.stringify(fields)}`),
+  warn: (fields, message) => logLines.push(`${message} ${JSON.stringify(fields)}`),
+};
+
+function sender(): PushSender {
+  return new FcmSender({
+    account: readServiceAccount(serviceAccountPath).account,
+    endpoint: fake.url,
+    log,
+    sleep: async (ms) => {
+      waits.push(ms);
+    },
+  });
+}
+
+async function registerDevices() {
+  const [delegate, student] = await Promise.all([signIn(server, DELEGATE), signIn(server, STUDENT)]);
+  for (const [token, fcm] of [
+    [delegate, DEVICES.delegatePhone],
+    [delegate, DEVICES.delegateTablet],
+    [student, DEVICES.studentPhone],
+  ]) {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api/mobile/auth/register-fcm',
+      headers: bearer(token),
+      payload: { fcm_token: fcm },
+    });
+    assert.equal(reply.statusCode, 200);
+  }
+}
+
+async function publish(args: string[], push: PushSender) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runPublishCommand(args, {
+    dbPath: server.dbPath,
+    uploadsDir: DEFAULT_UPLOADS_DIR,
+    now: () => Date.parse('2027-01-04T08:00:00Z'),
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    push,
+  });
+  assert.equal(code, 0, err.join('\n'));
+  return out.join('\n');
+}
+
+function storedTokens(): string[] {
+  const db = new Sqlite(server.dbPath, { readonly: true });
+  try {
+    return (db.prepare('SELECT fcm_token FROM push_tokens').all() as { fcm_token: string }[]).map(
+      (row) => row.fcm_token,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+before(async () => {
+  fake = await startFakeFcm();
+});
+after(() => fake.close());
+beforeEach(async () => {
+  server = await createTestServer();
+  serviceAccountPath = fake.writeServiceAccount(server.dir);
+  logLines = [];
+  waits = [];
+  fake.sent.length = 0;
+  fake.script.clear();
+  fake.expiresIn = 3600;
+  await registerDevices();
+});
+afterEach(() => server.close());
+
+describe('push sender', () => {
+  test('a general notification goes to every device as a data-only message, one request each', async () => {
+    const push = pushSenderFromSettings({ serviceAccountPath, endpoint: fake.url }, log);
+    const issuedBefore = fake.tokensIssued;
+    const out = await publish(['--type', 'Changement de salle', '--desc', 'Cours en salle B12.'], push);
+    assert.match(out, /Push : envoyé à 3 appareil\(s\) sur 3\./);
+    assert.deepEqual(fake.sent.map((s) => s.body.message.token).sort(), Object.values(DEVICES).sort());
+    for (const { path, body } of fake.sent) {
+      assert.equal(path, '/v1/projects/demo-project/messages:send');
+      assert.deepEqual(body, {
+        message: {
+          token: body.message.token,
+          data: { title: 'Changement de salle', body: 'Cours en salle B12.' },
+          android: { priority: 'high' },
+        },
+      });
+    }
+    // A second publication reuses the access token.
+    await publish(['--type', 'Absence', '--desc', 'Absence justifiée.', '--mat', STUDENT.mat], push);
+    assert.equal(fake.tokensIssued - issuedBefore, 1);
+    assert.deepEqual(
+      fake.sent.slice(3).map((s) => s.body.message.token),
+      [DEVICES.studentPhone],
+    );
+  });
+
+  test('an access token that is about to expire is not reused', async () => {
+    fake.expiresIn = 30;
+    const push = sender();
+    const issuedBefore = fake.tokensIssued;
+    await publish(['--type', 'Info', '--desc', 'Un.', '--mat', STUDENT.mat], push);
+    await publish(['--type', 'Info', '--desc', 'Deux.', '--mat', STUDENT.mat], push);
+    assert.equal(fake.tokensIssued - issuedBefore, 2);
+    assert.notEqual(fake.sent[0].authorization, fake.sent[1].authorization);
+  });
+
+  test('429 and 5xx are retried after the Retry-After the service asks for, within bounds', async () => {
+    fake.script.set(DEVICES.studentPhone, [
+      { status: 429, headers: { 'retry-after': '7' } },
+      { status: 503, headers: { 'retry-after': new Date(Date.now() + 20_000).toUTCString() } },
+    ]);
+    fake.script.set(DEVICES.delegatePhone, [{ status: 503, headers: { 'retry-after': '3600' } }]);
+    const out = await publish(['--type', 'Info', '--desc', 'Texte.'], sender());
+    assert.match(out, /envoyé à 2 appareil\(s\) sur 3, 1 échec\(s\)/);
+    assert.equal(fake.sent.filter((s) => s.body.message.token === DEVICES.studentPhone).length, 3);
+    assert.equal(fake.sent.filter((s) => s.body.message.token === DEVICES.delegatePhone).length, 1);
+    assert.equal(waits.length, 2);
+    assert.equal(waits[0], 7000);
+    assert.ok(waits[1] > 15_000 && waits[1] <= 20_000, String(waits[1]));
+  });
+
+  test('tokens the service calls unregistered or invalid are deleted, others kept', async () => {
+    fake.script.set(DEVICES.delegatePhone, [FCM_ERRORS.unregistered]);
+    fake.script.set(DEVICES.delegateTablet, [FCM_ERRORS.invalidToken]);
+    fake.script.set(DEVICES.studentPhone, [FCM_ERRORS.invalidPayload]);
+    const out = await publish(['--type', 'Info', '--desc', 'Texte.'], sender());
+    assert.match(out, /envoyé à 0 appareil\(s\) sur 3, 2 jeton\(s\) périmé\(s\) supprimé\(s\), 1 échec\(s\)/);
+    assert.deepEqual(storedTokens(), [DEVICES.studentPhone]);
+  });
+
+  test('no log line names a device token, whatever happened to it', async () => {
+    fake.script.set(DEVICES.delegatePhone, [FCM_ERRORS.unregistered]);
+    fake.script.set(DEVICES.delegateTablet, [
+      { status: 500 },
+      { status: 500 },
+      { status: 500 },
+      { status: 500 },
+    ]);
+    await publish(['--type', 'Info', '--desc', 'Texte.'], sender());
+    const written = logLines.join('\n') + server.logs();
+    assert.match(written, /push not delivered/);
+    assert.match(written, /push token removed/);
+    for (const token of Object.values(DEVICES)) assert.ok(!written.includes(token), token);
+  });
+
+  test('without the service-account setting nothing is sent, and the command says so', async () => {
+    const push = pushSenderFromSettings({ endpoint: fake.url }, log);
+    const out = await publish(['--type', 'Info', '--desc', 'Texte.'], push);
+    assert.equal(push.enabled, false);
+    assert.match(out, new RegExp(PUSH_DISABLED_NOTE));
+    // The same publication with the setting reaches the fake: only the setting made the difference.
+    await publish(
+      ['--type', 'Info', '--desc', 'Texte.'],
+      pushSenderFromSettings({ serviceAccountPath, endpoint: fake.url }, log),
+    );
+    assert.equal(fake.sent.length, 3);
+  });
+});
