@@ -41,18 +41,6 @@ function withPaperShadowPalette(config) {
   );
 }
 
-const WEB_FONT_LOADER = path.join(__dirname, 'src/platform/fonts/web_font_loader.ts');
-
-/**
- * On the web, `expo-font` (the icon sets' and platform/fonts') is our FontFace loader: expo-font brings
- * expo-asset, a font watcher and most of expo-modules-core for what the browser does itself.
- */
-function withWebFontLoader(config) {
-  return withRedirect(config, (_context, moduleName, platform) =>
-    platform === 'web' && moduleName === 'expo-font' ? sourceFile(WEB_FONT_LOADER) : null,
-  );
-}
-
 const LEFT_OUT_DIR = path.join(__dirname, 'src/ui/left_out');
 
 /**
@@ -69,13 +57,14 @@ const LEFT_OUT = [
   },
   {
     // Every page draws its own title bar (the navigator runs with `headerShown: false`), so the stack's
-    // header, its search bar and back button are never drawn.
+    // header, its search bar and back button are never drawn. ESLint refuses every other value of
+    // headerShown, a navigator without it, and the header's own import.
     importer: path.join('@react-navigation', 'elements', 'lib', 'module', 'index.js'),
     requests: ['./Header/Header.js', './Header/HeaderBackButton.js'],
     standIn: path.join(LEFT_OUT_DIR, 'stack_header.js'),
   },
   {
-    // Every Paper text field here is outlined.
+    // Every Paper text field here is outlined: ESLint refuses Paper's TextInput but in OutlinedTextInput.
     importer: path.join('react-native-paper', 'lib', 'module', 'components', 'TextInput', 'TextInput.js'),
     requests: ['./TextInputFlat'],
     standIn: path.join(LEFT_OUT_DIR, 'flat_text_input.js'),
@@ -131,9 +120,7 @@ function withIconFontSubsets(config) {
 /** Every setting the app's bundle is built with. */
 function withAppSettings(config) {
   return withIconFontSubsets(
-    withLazyWebModules(
-      withWebFontLoader(withLeftOutParts(withPaperShadowPalette(withPaperIconSubset(config)))),
-    ),
+    withLazyWebModules(withLeftOutParts(withPaperShadowPalette(withPaperIconSubset(config)))),
   );
 }
 

@@ -56,32 +56,6 @@ describe('Metro settings', () => {
     });
   });
 
-  test.each([
-    [
-      'the icon sets',
-      path.join('/repo', 'node_modules', '@expo', 'vector-icons', 'build', 'createIconSet.js'),
-    ],
-    ['the app', path.join(appDir, 'src', 'platform', 'fonts', 'index.ts')],
-  ])(
-    "on the web, fonts asked for by %s come from the app's FontFace loader; Android keeps expo-font",
-    (_who, origin) => {
-      const config = withAppSettings({ resolver: {}, transformer: {} });
-      const metro = jest.fn((_context: unknown, moduleName: string) => ({ type: 'empty', moduleName }));
-      const resolve = (moduleName: string, platform: string) =>
-        config.resolver.resolveRequest(
-          { originModulePath: origin, resolveRequest: metro },
-          moduleName,
-          platform,
-        );
-      expect(resolve('expo-font', 'web')).toEqual({
-        type: 'sourceFile',
-        filePath: path.join(appDir, 'src', 'platform', 'fonts', 'web_font_loader.ts'),
-      });
-      expect(resolve('expo-font', 'android')).toEqual({ type: 'empty', moduleName: 'expo-font' });
-      expect(resolve('expo-asset', 'web')).toEqual({ type: 'empty', moduleName: 'expo-asset' });
-    },
-  );
-
   describe('library parts nothing draws are left out of the web build', () => {
     const nodeModules = path.join('/repo', 'node_modules');
     const leftOut = path.join(appDir, 'src', 'ui', 'left_out');

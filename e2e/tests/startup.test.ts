@@ -75,6 +75,33 @@ describe('start-up of the web app', () => {
     assert.equal(await page.getByPlaceholder('Matricule Étudiant').inputValue(), delegate.mat);
   });
 
+  test("the login page's icon font is declared in the HTML and fetched beside the script, once", async () => {
+    const stack = current();
+    const html = await (await fetch(stack.baseUrl)).text();
+    const declared = /<style id="expo-generated-fonts">(.*?)<\/style>/s.exec(html)?.[1] ?? '';
+    const url = /font-family:"material";src:url\("([^"]+)"\)/.exec(declared)?.[1];
+    assert.ok(url && /\.[0-9a-f]{32}\.ttf$/.test(url), `no hashed icon font declared: ${declared}`);
+    assert.ok(html.includes(`<link rel="preload" href="${url}" as="font"`), 'the font is not preloaded');
+
+    const page = await stack.newPage();
+    await page.goto(stack.baseUrl);
+    await waitForLoginPage(page);
+    const timing = (await page.evaluate(`(() => {
+      const entries = performance.getEntriesByType('resource');
+      const font = entries.find((e) => e.name.endsWith(${JSON.stringify(url)}));
+      const script = entries.find((e) => e.name.includes('/_expo/static/js/web/'));
+      return { font: font ? font.startTime : null, script: script ? script.responseEnd : null };
+    })()`)) as { font: number | null; script: number | null };
+    assert.ok(timing.font !== null && timing.script !== null, JSON.stringify(timing));
+    assert.ok(timing.font < timing.script, `the font waited for the script: ${JSON.stringify(timing)}`);
+    // expo-font took the declaration for its own: the family is not declared a second time.
+    const faces = await page.evaluate(
+      `[...document.getElementById('expo-generated-fonts').sheet.cssRules].map((r) => r.style.fontFamily.replace(/"/g, ''))`,
+    );
+    assert.deepEqual(faces, ['material']);
+    assert.equal(await page.evaluate(`document.fonts.check('22px material')`), true);
+  });
+
   test('a student whose sign-in is stored never sees the login page, even on a slow device', async () => {
     const stack = current();
     const page = await stack.newPage();

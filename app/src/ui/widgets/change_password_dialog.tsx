@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { OutlinedTextInput } from './outlined_text_input';
 
 import { AppColors } from '../../core/app_theme';
 import { errorText } from '../../core/errors';
@@ -59,9 +61,8 @@ export function ChangePasswordDialog({ onClose, onChanged }: ChangePasswordDialo
         <Dialog.Content>
           <View style={styles.fields}>
             {FIELDS.map(({ key, label }) => (
-              <TextInput
+              <OutlinedTextInput
                 key={key}
-                mode="outlined"
                 label={label}
                 accessibilityLabel={label}
                 testID={'change-password-' + key}

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { OutlinedTextInput } from './outlined_text_input';
 
 import { AppColors } from '../../core/app_theme';
 import { AppException, errorText } from '../../core/errors';
@@ -76,8 +78,7 @@ export function PasswordResetDialog({ initialMat, onClose, onReset }: PasswordRe
                 ? 'Saisissez le code à 6 chiffres reçu par e-mail ainsi que votre nouveau mot de passe.'
                 : 'Saisissez votre matricule pour recevoir un code de vérification à 6 chiffres sur votre adresse e-mail.'}
             </Text>
-            <TextInput
-              mode="outlined"
+            <OutlinedTextInput
               label="Matricule"
               accessibilityLabel="Matricule"
               testID="reset-mat"
@@ -89,8 +90,7 @@ export function PasswordResetDialog({ initialMat, onClose, onReset }: PasswordRe
             />
             {codeSent ? (
               <>
-                <TextInput
-                  mode="outlined"
+                <OutlinedTextInput
                   label="Code reçu par e-mail (6 chiffres)"
                   accessibilityLabel="Code reçu par e-mail (6 chiffres)"
                   testID="reset-code"
@@ -100,8 +100,7 @@ export function PasswordResetDialog({ initialMat, onClose, onReset }: PasswordRe
                   keyboardType="number-pad"
                   disabled={busy}
                 />
-                <TextInput
-                  mode="outlined"
+                <OutlinedTextInput
                   label="Nouveau mot de passe (min. 8 caractères)"
                   accessibilityLabel="Nouveau mot de passe (min. 8 caractères)"
                   testID="reset-password"
@@ -111,8 +110,7 @@ export function PasswordResetDialog({ initialMat, onClose, onReset }: PasswordRe
                   autoCapitalize="none"
                   disabled={busy}
                 />
-                <TextInput
-                  mode="outlined"
+                <OutlinedTextInput
                   label="Confirmer le mot de passe"
                   accessibilityLabel="Confirmer le mot de passe"
                   testID="reset-confirmation"
