@@ -44,6 +44,7 @@ export function sourceHash() {
     fileURLToPath(new URL('prerender_login.mjs', import.meta.url)),
     fileURLToPath(new URL('precompress.mjs', import.meta.url)),
     fileURLToPath(new URL('font_faces.mjs', import.meta.url)),
+    fileURLToPath(new URL('copy_input.mjs', import.meta.url)),
   );
   for (const file of files.filter((f) => existsSync(f))) {
     hash.update(relative(root, file));

@@ -7,6 +7,7 @@ import { createReadStream, existsSync, readFileSync, statSync, writeFileSync } f
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
+import { copyInputScript } from './copy_input.mjs';
 import { fontFacesHead } from './font_faces.mjs';
 
 export const PRERENDERED_ID = 'prerendered-login';
@@ -129,6 +130,7 @@ export async function prerenderLogin(outDir, { quiet = false } = {}) {
       `<style id="${PRERENDERED_ID}-style">${css.replace(/<\/style/gi, '<\\/style')}</style>\n` +
       `<div id="${PRERENDERED_ID}" aria-hidden="true" inert ` +
       `style="position:fixed;inset:0;display:flex;z-index:1;pointer-events:none">${html}</div>\n` +
+      `<script>${copyInputScript(PRERENDERED_ID)}</script>\n` +
       // Without scripts the copy could not work: the page's own notice shows instead.
       `<noscript><style>#${PRERENDERED_ID}{display:none}</style></noscript>`;
     const marker = '<div id="root"></div>';

@@ -75,6 +75,42 @@ describe('start-up of the web app', () => {
     assert.equal(await page.getByPlaceholder('Matricule Étudiant').inputValue(), delegate.mat);
   });
 
+  test('what is tapped and typed on the copy before the live page comes goes into the live fields', async () => {
+    const stack = current();
+    const page = await stack.newPage();
+    // The app's script is held back: only the copy is there.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(stack.baseUrl, { waitUntil: 'commit' });
+    const copyField = (placeholder: string) =>
+      page.locator(`#prerendered-login input[placeholder="${placeholder}"]`);
+    await copyField('Matricule Étudiant').waitFor();
+    await copyField('Matricule Étudiant').click({ force: true });
+    await page.keyboard.type('E2024');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('01');
+    await copyField('Mot de passe').click({ force: true });
+    await page.keyboard.type('abc');
+    // The copy shows what was typed, as a field would.
+    assert.equal(await copyField('Matricule Étudiant').inputValue(), 'E20201');
+    assert.equal(await copyField('Mot de passe').inputValue(), 'abc');
+
+    release();
+    const live = (placeholder: string) => page.locator(`#root input[placeholder="${placeholder}"]`);
+    await live('Mot de passe').waitFor({ timeout: 30_000 });
+    await page.waitForFunction(`document.getElementById('prerendered-login') === null`);
+    await page.waitForFunction(
+      `document.activeElement && document.activeElement.placeholder === 'Mot de passe'`,
+    );
+    assert.equal(await live('Matricule Étudiant').inputValue(), 'E20201');
+    await page.keyboard.type('d');
+    assert.equal(await live('Mot de passe').inputValue(), 'abcd');
+  });
+
   test("the login page's icon font is declared in the HTML and fetched beside the script, once", async () => {
     const stack = current();
     const html = await (await fetch(stack.baseUrl)).text();
