@@ -100,7 +100,7 @@ function topPackages(dir: string, count: number): [string, number][] {
 
 type Probe = { key: string; text?: string; input?: string; typed?: string };
 
-// Runs in the page before any of its scripts: notes, on every animation frame, the frame time at which
+// Runs in the page before any of its scripts: notes, on every animation frame, the time at which
 // each awaited thing is first there (a text, the live field, the typed character in the live field),
 // and keeps the live field for the benchmark to tap. A string: tsx would add helpers the page lacks.
 function probeScript(probes: Probe[]): string {
@@ -117,7 +117,10 @@ function probeScript(probes: Probe[]): string {
       }
       return null;
     };
-    const frame = (time) => {
+    // The time the frame's callbacks run, not the frame's own time stamp: a frame held back by a long
+    // task counts when it is drawn, not when it was due.
+    const frame = () => {
+      const time = performance.now();
       const text = document.body ? document.body.innerText : '';
       for (const p of probes) {
         if (marks[p.key] !== undefined) continue;
