@@ -13,7 +13,62 @@ function googleServicesFile(): string | undefined {
   return path;
 }
 
+function optionValues(args: readonly string[], names: readonly string[]): string[] {
+  const values: string[] = [];
+  args.forEach((arg, i) => {
+    const [name, inline] = arg.split('=', 2);
+    if (!names.includes(name)) return;
+    const value = inline ?? args[i + 1];
+    if (value !== undefined) values.push(value.toLowerCase());
+  });
+  return values;
+}
+
+/**
+ * Whether this run of the Expo CLI (given its process arguments) bundles the app for an Android release:
+ * `expo export` for Android (or for every platform), the bundle that a Gradle release build embeds, or
+ * `expo run:android --variant release`. Starting the development server or exporting the web build is not one.
+ */
+export function bundlesAndroidRelease(argv: readonly string[]): boolean {
+  const args = argv.slice(2);
+  const command = args.find((arg) => !arg.startsWith('-'));
+  const platforms = optionValues(args, ['--platform', '-p']);
+  switch (command) {
+    case 'export':
+      return platforms.length === 0 || platforms.includes('android') || platforms.includes('all');
+    case 'export:embed':
+      return platforms.includes('android') && !optionValues(args, ['--dev']).includes('true');
+    case 'run:android':
+      return optionValues(args, ['--variant']).some((variant) => variant.includes('release'));
+    default:
+      return false;
+  }
+}
+
+/** Why the server address cannot go into an Android release, or null when it can. */
+export function releaseAddressProblem(address: string | undefined): string | null {
+  const text = (address ?? '').trim();
+  const fix =
+    'set it to the server’s https:// origin, e.g. EXPO_PUBLIC_API_BASE_URL=https://tessaro.example.fr';
+  if (text === '')
+    return `EXPO_PUBLIC_API_BASE_URL is not set: an Android release needs the server address; ${fix}`;
+  const url = URL.canParse(text) ? new URL(text) : null;
+  if (!url || url.protocol !== 'https:' || url.hostname === '') {
+    return `EXPO_PUBLIC_API_BASE_URL is not an https:// address (${text}): ${fix}`;
+  }
+  return null;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
+  // The web build talks to the origin that serves it; a phone only knows the address built into it.
+  if (bundlesAndroidRelease(process.argv)) {
+    const problem = releaseAddressProblem(process.env.EXPO_PUBLIC_API_BASE_URL);
+    if (problem) {
+      // One line that says what to set, rather than the loader's stack trace around it.
+      console.error(problem);
+      process.exit(1);
+    }
+  }
   const file = googleServicesFile();
   return {
     ...config,

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { precompress } from './precompress.mjs';
 import { prerenderLogin } from './prerender_login.mjs';
+import { writeServiceWorker } from './service_worker.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(root, 'app');
@@ -45,6 +46,7 @@ export function sourceHash() {
     fileURLToPath(new URL('precompress.mjs', import.meta.url)),
     fileURLToPath(new URL('font_faces.mjs', import.meta.url)),
     fileURLToPath(new URL('copy_input.mjs', import.meta.url)),
+    fileURLToPath(new URL('service_worker.mjs', import.meta.url)),
   );
   for (const file of files.filter((f) => existsSync(f))) {
     hash.update(relative(root, file));
@@ -79,6 +81,8 @@ export async function exportWeb({ projectDir = appDir, outDir, sourceMaps = fals
       // The app works without the copy, only its first text comes later (the browser tests notice).
       console.warn(`The login page could not be pre-rendered, index.html keeps no copy: ${error}`);
     }
+    // Last: it precaches index.html as it is now.
+    await writeServiceWorker(outDir, { quiet });
   }
   // Last, once every file of the export is written.
   precompress(outDir);

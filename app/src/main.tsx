@@ -12,6 +12,7 @@ import { AppTheme, type TessaroTheme } from './core/app_theme';
 import { useAppTheme } from './providers/use_app_theme';
 import { errorText } from './core/errors';
 import { debugLog } from './core/log';
+import { startInstalledApp } from './platform/installed_app';
 import { initializePushPlatform } from './platform/push';
 import { AuthProvider } from './providers/auth_provider';
 import { HoldersProvider, useAuth } from './providers/holders';
@@ -31,6 +32,7 @@ import {
 } from './ui/deferred_pages';
 import { LoginScreen } from './ui/screens/login_screen';
 import { OrganicBackground, THEME_CHANGE_MS } from './ui/widgets/organic_background';
+import { NewVersionBar } from './ui/widgets/new_version_bar';
 import { UpdatePromptHost } from './ui/widgets/update_prompt_host';
 import { PageBoundary, withPageBoundary } from './ui/widgets/page_boundary';
 
@@ -175,6 +177,7 @@ export function TessaroApp() {
           </Stack.Navigator>
         </NavigationContainer>
         <UpdatePromptHost />
+        <NewVersionBar />
         <ThemeChangeFade isDark={isDark} />
       </View>
     </PaperProvider>
@@ -264,6 +267,8 @@ export async function main(): Promise<void> {
 
   started = { auth, notifications };
   for (const listener of [...startListeners]) listener();
+
+  startInstalledApp();
 }
 
 const styles = StyleSheet.create({

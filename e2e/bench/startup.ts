@@ -85,7 +85,13 @@ function expoExport(projectDir: string, platform: string, outDir: string): strin
     {
       cwd: projectDir,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      // An Android export refuses to build without a server address; only the bytes are measured here.
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        ...(platform === 'android' ? { EXPO_PUBLIC_API_BASE_URL: 'https://tessaro.invalid' } : {}),
+      },
     },
   );
   if (result.status !== 0) throw new Error(`expo export (${platform}) failed in ${projectDir}`);

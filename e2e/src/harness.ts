@@ -48,7 +48,7 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-function isLoopback(url: string): boolean {
+export function isLoopback(url: string): boolean {
   const { protocol, hostname } = new URL(url);
   if (protocol === 'data:' || protocol === 'blob:' || protocol === 'about:') return true;
   // The browser's own pages (its PDF viewer among them) come from inside the browser, not the network.
@@ -62,6 +62,8 @@ export interface StackOptions {
   /** Parent of the temporary data folder. */
   dataRoot?: string;
   port?: number;
+  /** The web export served; app/dist, built when needed, unless given. */
+  webDir?: string;
 }
 
 /** Starts a server on a free port with a fresh database, and a headless browser that may only reach it. */
@@ -69,6 +71,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // Looked for first: without a browser nothing is started that would then have to be stopped.
   const executablePath = findChromium(options.env);
   ensureWebBuild();
+  const servedDir = options.webDir ?? webDir;
   const dataDir = mkdtempSync(join(options.dataRoot ?? tmpdir(), 'tessaro-e2e-'));
   dataDirs.add(dataDir);
   const dbPath = join(dataDir, 'tessaro.sqlite');
@@ -79,7 +82,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       host: '127.0.0.1',
       port: options.port ?? 0,
       dbPath,
-      webDir,
+      webDir: servedDir,
       allowTestReset: true,
       logLevel: 'warn',
     });

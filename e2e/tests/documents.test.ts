@@ -106,4 +106,26 @@ describe('document requests in the browser', () => {
     await page.getByRole('button', { name: 'NOUVELLE DEMANDE DE DOCUMENT' }).click();
     await page.getByText(PENDING, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
   });
+
+  test('requests whose status or reason is named like a built-in member draw, and so does every other tab', async () => {
+    const page = await current().newPage();
+    const odd = [
+      { Document: 'Certificat de Scolarité', status: 'constructor' },
+      { Document: 'Attestation de Suivi de Formation', statut: 'REJETEE', motif: '__proto__' },
+      { Document: 'Certificat de Scolarité', statut: 'REJETEE', motif: 'constructor', status: '__proto__' },
+    ];
+    await page.route('**/api/mobile/documents', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(odd) }),
+    );
+    await openDocuments(page, student);
+    const cards = page.getByTestId('document-request-card');
+    assert.equal(await cards.count(), 3);
+    assert.match(await cards.nth(0).innerText(), /EN ATTENTE/);
+    assert.match(await cards.nth(1).innerText(), /REFUSÉE[\s\S]*MOTIF DU REFUS[\s\S]*__proto__/);
+    assert.match(await cards.nth(2).innerText(), /MOTIF DU REFUS[\s\S]*constructor/);
+    assert.equal(await page.getByText("Cette page n'a pas pu s'afficher.").count(), 0);
+    assert.equal(await page.getByText('Impossible de charger la page. Vérifiez votre connexion.').count(), 0);
+    await openTab(page, 'Profil');
+    await page.getByTestId('profile-screen').waitFor({ timeout: UI_TIMEOUT });
+  });
 });

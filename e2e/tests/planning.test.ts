@@ -165,6 +165,35 @@ describe('the timetable in the browser', () => {
     await card.getByText('Grève des transports').waitFor({ timeout: UI_TIMEOUT });
   });
 
+  test("« Ajouter à mon agenda » copies the student's calendar address, which serves their lessons", async () => {
+    const stack = current();
+    const page = await stack.newPage();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.baseUrl });
+    await openPlanning(page, stack.baseUrl);
+    await page.getByRole('button', { name: 'Ajouter à mon agenda', exact: true }).click();
+    const bar = page.getByTestId('message-bar');
+    await bar.getByText("Lien de l'agenda copié.", { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    assert.equal(await bar.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(5, 150, 105)');
+
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    assert.match(link, /^http:\/\/127\.0\.0\.1:\d+\/calendar\/[A-Za-z0-9_.-]+\.ics$/);
+    const reply = await fetch(link);
+    assert.equal(reply.status, 200);
+    assert.match(reply.headers.get('content-type') ?? '', /^text\/calendar/);
+    const text = (await reply.text()).replace(/\r\n /g, '');
+    assert.match(text, /^BEGIN:VCALENDAR\r\n/);
+    // The delegate's group has this lesson on Monday; the other demo group's lessons are not there.
+    const monday = sunday();
+    monday.setDate(monday.getDate() + 1);
+    const events = text.split('BEGIN:VEVENT').slice(1);
+    const lesson = events.find(
+      (e) => e.includes('\r\nSUMMARY:Développement web\r\n') && e.includes(iso(monday).replaceAll('-', '')),
+    );
+    assert.ok(lesson, text);
+    assert.match(lesson, /\r\nLOCATION:Salle B204\r\n/);
+    assert.doesNotMatch(text, /Stratégie de contenu/);
+  });
+
   test('a swipe moves to the next day, and an empty day can be pulled to reload', async () => {
     const stack = current();
     const page = await stack.newPage();

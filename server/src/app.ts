@@ -18,6 +18,7 @@ import { emptyOutbox, OutboxMailer, purgeOutbox, SmtpMailer } from './mail/maile
 import { accountRoutes, LOGIN_WINDOW_MS } from './routes/account.ts';
 import { badgeKeyFile, BadgeSigner, loadBadgeKey } from './badge/signing.ts';
 import { databaseFiles, warnAboutWideFiles } from './file_modes.ts';
+import { PublicOrigin } from './public_origin.ts';
 import { badgeRoutes } from './routes/badge.ts';
 import { calendarRoutes } from './routes/calendar.ts';
 import { documentRoutes } from './routes/documents.ts';
@@ -60,6 +61,8 @@ export interface RunningServer {
 /** About one TCP segment: a smaller reply arrives in one packet whatever its encoding. */
 export const JSON_COMPRESSION_THRESHOLD = 1400;
 
+const DEFAULT_HOST = '127.0.0.1';
+const DEFAULT_PORT = 8080;
 const RECOVERY_WINDOW_MS = 15 * 60_000;
 /** At shutdown, sign-outs still held wait this long for another connection's lock. */
 const SHUTDOWN_WRITE_WAIT_MS = 2000;
@@ -147,13 +150,26 @@ async function configure(
     dummyHash,
     now,
     badgeSigner: new BadgeSigner(loadBadgeKey(options.dbPath, options.badgeKey)),
+    publicOrigin: new PublicOrigin({
+      publicUrl: options.publicUrl,
+      host: options.host ?? DEFAULT_HOST,
+      port: () => {
+        const address = app.server.address();
+        return typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
+      },
+    }),
     writeRetry: options.writeRetry ?? DEFAULT_WRITE_RETRY,
     push: pushSenderFromSettings(options.push ?? {}, app.log),
   };
   await ctx.dummyHash;
   keepOutboxTidy(app, db, now, Boolean(options.smtpUrl));
+  ctx.publicOrigin.warnIfUnset(app.log);
   const keyFile = badgeKeyFile(options.dbPath, options.badgeKey);
-  warnAboutWideFiles(app.log, [...databaseFiles(options.dbPath), ...(keyFile ? [keyFile] : [])]);
+  warnAboutWideFiles(app.log, [
+    ...databaseFiles(options.dbPath),
+    ...(keyFile ? [keyFile] : []),
+    ...(options.push?.serviceAccountPath ? [options.push.serviceAccountPath] : []),
+  ]);
 
   // Like the built-in parser, but an empty body reads as no body rather than an error.
   app.removeContentTypeParser('application/json');
@@ -209,8 +225,8 @@ async function configure(
     notificationRoutes(api, ctx);
     planningRoutes(api, ctx);
     documentRoutes(api, ctx);
-    badgeRoutes(api, ctx, { publicUrl: options.publicUrl });
-    calendarRoutes(api, ctx, { publicUrl: options.publicUrl });
+    badgeRoutes(api, ctx);
+    calendarRoutes(api, ctx);
     messageRoutes(api, ctx);
     if (options.allowTestReset) testResetRoutes(api, ctx, { seed: seedSource(options.seed) });
   });
@@ -247,15 +263,15 @@ function keepOutboxTidy(app: FastifyInstance, db: Database, now: () => number, s
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const app = await buildServer(options);
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? DEFAULT_HOST;
   try {
-    await app.listen({ host, port: options.port ?? 8080 });
+    await app.listen({ host, port: options.port ?? DEFAULT_PORT });
   } catch (error) {
     await app.close();
     throw error;
   }
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
   const urlHost = host.includes(':') ? `[${host}]` : host;
   const close = async ({ graceMs }: { graceMs?: number } = {}) => {
     const cut =

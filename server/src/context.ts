@@ -4,6 +4,7 @@ import type { AttemptLimiter } from './auth/rate_limit.ts';
 import type { ResetCodes } from './auth/reset_codes.ts';
 import type { TokenStore } from './auth/tokens.ts';
 import type { BadgeSigner } from './badge/signing.ts';
+import type { PublicOrigin } from './public_origin.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { RecoveryLimits } from './auth/recovery_limits.ts';
 import type { WriteRetry } from './db/writes.ts';
@@ -27,6 +28,8 @@ export interface AppContext {
   now: () => number;
   /** Signs the verification addresses printed on badges. */
   badgeSigner: BadgeSigner;
+  /** The origin of the addresses handed out (badge QR codes, calendar links). */
+  publicOrigin: PublicOrigin;
   /** How writes wait for a database held by another connection. */
   writeRetry: WriteRetry;
   /** Sends published notifications to the students' phones; a no-op when push is not configured. */

@@ -4,6 +4,7 @@ import { join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { wrongMethodReply } from './http_refusals.ts';
+import { serveInstalledAppFiles } from './installed_app.ts';
 import { noteForLog, pathOnly } from './logging.ts';
 
 const UPLOADS_PREFIX = '/public/uploads/';
@@ -90,6 +91,7 @@ export async function registerStatic(
   apiMethods: (path: string) => string[] | undefined,
 ): Promise<void> {
   refuseOutsideFolders(app, webDir, uploadsDir);
+  serveInstalledAppFiles(app);
   if (!existsSync(join(webDir, 'index.html'))) {
     app.log.warn({ webDir }, 'web export not found: / explains how to build it');
   }

@@ -87,11 +87,11 @@ before(async () => {
 });
 after(() => server.close());
 
-async function badge(token: string) {
+async function badge(token: string, host = 'localhost:8443') {
   const reply = await server.app.inject({
     method: 'GET',
     url: '/api/mobile/badge',
-    headers: { ...bearer(token), accept: 'application/pdf', host: 'badges.test:8443' },
+    headers: { ...bearer(token), accept: 'application/pdf', host },
   });
   assert.equal(reply.statusCode, 200, reply.body);
   assert.equal(reply.headers['content-type'], 'application/pdf');
@@ -115,7 +115,7 @@ describe('badge', () => {
     assert.equal(pdf.subarray(0, 5).toString('latin1'), '%PDF-');
     const [address, ...others] = qrTexts(pdf);
     assert.equal(others.length, 0, 'one QR code');
-    assert.match(address, /^http:\/\/badges\.test:8443\/verify\/[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/);
+    assert.match(address, /^http:\/\/localhost:8443\/verify\/[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/);
 
     const page = await verify(pathOf(address));
     assert.equal(page.statusCode, 200);
@@ -158,6 +158,34 @@ describe('badge', () => {
       assert.match(page.body, /Badge non valide/, label);
       assert.doesNotMatch(page.body, /Camille|Nassim|<script>/, label);
     }
+  });
+
+  test('altered last characters, malformed and over-long values get the French page with 404', async () => {
+    const [address] = qrTexts(await badge(delegateToken));
+    const value = pathOf(address).slice('/verify/'.length);
+    const [payload, tag] = value.split('.');
+    const lastChanged = (text: string) => `${text.slice(0, -1)}${text.endsWith('A') ? 'B' : 'A'}`;
+    for (const [label, altered] of [
+      ['last character of the signature', `${payload}.${lastChanged(tag)}`],
+      ['last character of the payload', `${lastChanged(payload)}.${tag}`],
+      ['padding added', `${payload}=.${tag}`],
+      ['101 characters', 'A'.repeat(101)],
+      ['a valid value with a long tail', `${value}${'A'.repeat(150)}`],
+      ['5,000 characters', 'A'.repeat(5000)],
+      ['a slash inside', `${payload}/${tag}`],
+      ['nothing', ''],
+    ]) {
+      const page = await verify(`/verify/${altered}`);
+      assert.equal(page.statusCode, 404, label);
+      assert.match(page.body, /<h1>Badge non valide<\/h1>/, label);
+      assert.doesNotMatch(page.body, /Camille/, label);
+    }
+  });
+
+  test('a foreign Host header never reaches the QR code', async () => {
+    const [address] = qrTexts(await badge(delegateToken, 'evil.example'));
+    assert.match(address, /^http:\/\/127\.0\.0\.1:8080\/verify\//);
+    assert.equal((await verify(pathOf(address))).statusCode, 200);
   });
 
   test('expires after its validity, and says so', async () => {

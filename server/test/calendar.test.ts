@@ -22,11 +22,11 @@ async function calendarPath(mat: string): Promise<string> {
   const reply = await server.app.inject({
     method: 'GET',
     url: '/api/mobile/planning/calendar-link',
-    headers: { ...bearer(tokens[mat]), host: 'tessaro.test' },
+    headers: { ...bearer(tokens[mat]), host: 'localhost' },
   });
   assert.equal(reply.statusCode, 200, reply.body);
   const { url } = reply.json() as { url: string };
-  assert.match(url, /^http:\/\/tessaro\.test\/calendar\/[A-Za-z0-9_.-]+\.ics$/);
+  assert.match(url, /^http:\/\/localhost\/calendar\/[A-Za-z0-9_.-]+\.ics$/);
   return new URL(url).pathname;
 }
 

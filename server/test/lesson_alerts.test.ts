@@ -41,7 +41,7 @@ before(async () => {
   fake = await startFakeFcm();
   server = await createTestServer();
   push = new FcmSender({
-    account: readServiceAccount(fake.writeServiceAccount(server.dir)).account,
+    account: readServiceAccount(fake.writeServiceAccount(server.dir)),
     endpoint: fake.url,
     log: { info: () => {}, warn: () => {} },
   });

@@ -1,4 +1,8 @@
 import assert from 'node:assert/strict';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import Sqlite from 'better-sqlite3';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { runPublishCommand } from '../src/notifications/publish_command.ts';
@@ -6,10 +10,14 @@ import { DEFAULT_UPLOADS_DIR } from '../src/paths.ts';
 import { FcmSender, pushSenderFromSettings, PUSH_DISABLED_NOTE } from '../src/push/push_sender.ts';
 import type { PushLog, PushSender } from '../src/push/push_sender.ts';
 import { readServiceAccount } from '../src/push/service_account.ts';
+import { SettingsError } from '../src/settings.ts';
 import { FCM_ERRORS, startFakeFcm } from './fake_fcm.ts';
 import type { FakeFcm } from './fake_fcm.ts';
 import { bearer, createTestServer, DELEGATE, signIn, STUDENT } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
+
+const run = promisify(execFile);
+const SERVER_DIR = new URL('..', import.meta.url).pathname;
 
 const DEVICES = {
   delegatePhone: 'dA1:delegate-phone-token',
@@ -30,7 +38,7 @@ const log: PushLog = {
 
 function sender(): PushSender {
   return new FcmSender({
-    account: readServiceAccount(serviceAccountPath).account,
+    account: readServiceAccount(serviceAccountPath),
     endpoint: fake.url,
     log,
     sleep: async (ms) => {
@@ -184,5 +192,67 @@ describe('push sender', () => {
       pushSenderFromSettings({ serviceAccountPath, endpoint: fake.url }, log),
     );
     assert.equal(fake.sent.length, 3);
+  });
+
+  test('the npm script pushes with the key file and address named by the environment', async () => {
+    const { stdout } = await run(
+      'npm',
+      [
+        'run',
+        '-s',
+        'publish-notification',
+        '--',
+        '--type',
+        'Info',
+        '--desc',
+        'Par la commande.',
+        '--mat',
+        STUDENT.mat,
+      ],
+      {
+        cwd: SERVER_DIR,
+        env: {
+          ...process.env,
+          TESSARO_DB: server.dbPath,
+          TESSARO_FCM_SERVICE_ACCOUNT: serviceAccountPath,
+          TESSARO_FCM_ENDPOINT: fake.url,
+        },
+      },
+    );
+    assert.match(stdout, /Push : envoyé à 1 appareil\(s\) sur 1\./);
+    assert.deepEqual(
+      fake.sent.map((s) => s.body.message),
+      [
+        {
+          token: DEVICES.studentPhone,
+          data: { title: 'Info', body: 'Par la commande.' },
+          android: { priority: 'high' },
+        },
+      ],
+    );
+  });
+
+  test('a key file that cannot serve stops the start with a message that names it, never its content', async () => {
+    const good = JSON.parse(readFileSync(serviceAccountPath, 'utf8')) as Record<string, string>;
+    const cases: [string, string | null, RegExp][] = [
+      ['absent.json', null, /cannot read .*absent\.json \(ENOENT\)/],
+      ['broken.json', '{"type": "service_account",', /is not a JSON file/],
+      [
+        'other.json',
+        JSON.stringify({ ...good, type: 'authorized_user' }),
+        /is not a service-account key file/,
+      ],
+      ['nokey.json', JSON.stringify({ ...good, private_key: '' }), /lacks "private_key"/],
+    ];
+    for (const [name, content, message] of cases) {
+      const path = join(server.dir, name);
+      if (content !== null) writeFileSync(path, content, { mode: 0o600 });
+      await assert.rejects(createTestServer({ push: { serviceAccountPath: path } }), (error: Error) => {
+        assert.ok(error instanceof SettingsError, String(error));
+        assert.match(error.message, message);
+        assert.ok(!error.message.includes('PRIVATE KEY'));
+        return true;
+      });
+    }
   });
 });

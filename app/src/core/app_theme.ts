@@ -253,3 +253,12 @@ export function resolveIsDark(mode: ThemeMode, systemScheme: string | null | und
   if (mode === 'light') return false;
   return systemScheme === 'dark';
 }
+
+/**
+ * The banner over a page drawn from the kept copy: dark amber on pale amber, pale amber on dark amber
+ * (about 8.7:1 and 11:1), so that it reads in both appearances and apart from the red error banners.
+ */
+export const OfflineBannerColors = {
+  light: { background: '#FEF3C7', text: '#78350F', border: '#D97706' },
+  dark: { background: '#422006', text: '#FDE68A', border: '#B45309' },
+} as const;

@@ -73,3 +73,11 @@ export function errorText(e: unknown): string {
     return Object.prototype.toString.call(e);
   }
 }
+
+/**
+ * Whether a failure comes from the network (no connection, a broken one, no reply in time) rather than from
+ * the server's answer: only then may a page show what it kept from an earlier load.
+ */
+export function isNetworkFailure(e: unknown): boolean {
+  return e instanceof TransportError || e instanceof TimeoutError;
+}

@@ -26,6 +26,18 @@ export class AppNotification {
     return this.attachmentUrl !== null && this.attachmentUrl !== '';
   }
 
+  /** The entry in the server's own keys: `fromJson` of it gives the same entry back. */
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      type_notif: this.category,
+      DESC_notif: this.description,
+      dt: this.eventText,
+      date_c: this.postedAt,
+      piece: this.attachmentUrl,
+    };
+  }
+
   static fromJson(json: Record<string, unknown>): AppNotification {
     const dt = trimmedText(json.dt);
     const heure = trimmedText(json.heure);

@@ -1,11 +1,12 @@
-import { ReplyFormatError, UNEXPECTED_REPLY, errorText } from '../core/errors';
+import { ReplyFormatError, UNEXPECTED_REPLY, errorText, isNetworkFailure } from '../core/errors';
 import { debugLog } from '../core/log';
 import { ObservableHolder } from '../core/observable';
-import { isJsonObject, parseJson } from '../models/json_values';
+import { isJsonObject, parseJson, type JsonObject } from '../models/json_values';
 import { Student } from '../models/student';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { runAfterCurrentStep } from '../platform/worker';
 import { ApiService, AUTH_TOKEN_KEY } from '../services/api_service';
+import { replyCache, type ReplyCache } from '../services/reply_cache';
 import { PushNotificationService } from '../services/push_notification_service';
 
 export const STUDENT_DATA_KEY = 'student_data';
@@ -22,6 +23,8 @@ export interface AuthProviderDeps {
   api?: AccountApi;
   store?: SecureStore;
   pushService?: () => PushTokenSource;
+  /** The kept replies, wiped at every sign-out. */
+  replies?: ReplyCache;
 }
 
 /** The signed-in state: who is signed in, and whether a restore, sign-in or sign-out runs. */
@@ -44,12 +47,15 @@ export class AuthProvider extends ObservableHolder {
   private readonly api: AccountApi;
   private readonly ownStore: SecureStore | null;
   private readonly pushService: () => PushTokenSource;
+  private readonly replies: ReplyCache;
+  #profileOfflineSince: number | null = null;
 
   constructor(deps: AuthProviderDeps = {}) {
     super();
     this.ownStore = deps.store ?? null;
     this.api = deps.api ?? new ApiService(deps.store);
     this.pushService = deps.pushService ?? (() => new PushNotificationService());
+    this.replies = deps.replies ?? replyCache;
   }
 
   get currentStudent(): Student | null {
@@ -62,6 +68,11 @@ export class AuthProvider extends ObservableHolder {
 
   get isRestored(): boolean {
     return this.#isRestored;
+  }
+
+  /** When the kept profile was received, while the last profile refresh failed for want of network; else null. */
+  get profileOfflineSince(): number | null {
+    return this.#profileOfflineSince;
   }
 
   private get store(): SecureStore {
@@ -77,6 +88,7 @@ export class AuthProvider extends ObservableHolder {
       if (studentText !== null && token !== null) {
         const json = await runAfterCurrentStep(parseJson, studentText);
         this.#currentStudent = Student.fromJson(json);
+        this.replies.signIn(this.#currentStudent.mat);
         void this.refreshProfileInBackground();
         void this.registerFcmToken();
       }
@@ -104,6 +116,9 @@ export class AuthProvider extends ObservableHolder {
         this.#currentStudent = before;
         throw e;
       }
+      this.replies.signIn(student.mat);
+      this.#profileOfflineSince = null;
+      void this.replies.save(this.replies.ticket(), 'profile', student.toJson());
       await this.registerFcmToken();
     } catch (e) {
       this.#isBusy = false;
@@ -118,6 +133,8 @@ export class AuthProvider extends ObservableHolder {
   async logout(): Promise<void> {
     this.#isBusy = true;
     this.announce();
+    // At once: nothing is kept or shown for the student from here on, even while the server is slow.
+    const wiped = this.replies.forget();
     try {
       const push = this.pushService();
       const token = await push.getToken();
@@ -127,7 +144,9 @@ export class AuthProvider extends ObservableHolder {
       // best effort: the server and the push token must not keep the student signed in
     }
     this.#currentStudent = null;
+    this.#profileOfflineSince = null;
     await this.deleteSignedInKeys();
+    await wiped;
     this.#isBusy = false;
     this.announce();
   }
@@ -135,7 +154,10 @@ export class AuthProvider extends ObservableHolder {
   async handleUnauthorized(): Promise<void> {
     if (this.#currentStudent === null) return;
     this.#currentStudent = null;
+    this.#profileOfflineSince = null;
+    const wiped = this.replies.forget();
     await this.deleteSignedInKeys();
+    await wiped;
     this.announce();
   }
 
@@ -152,11 +174,26 @@ export class AuthProvider extends ObservableHolder {
   async refreshProfileInBackground(): Promise<void> {
     // The refresh belongs to the student it started for; a sign-out or another sign-in wins.
     const startedFor = this.#currentStudent;
+    const ticket = this.replies.ticket();
     try {
-      const json = await this.api.getProfile();
+      let json: JsonObject | null;
+      try {
+        json = await this.api.getProfile();
+      } catch (e) {
+        if (isNetworkFailure(e) && startedFor !== null && this.#currentStudent === startedFor) {
+          const kept = await this.replies.read(ticket, 'profile');
+          if (kept !== null && this.#currentStudent === startedFor) {
+            this.#profileOfflineSince = kept.receivedAt;
+            this.announce();
+          }
+        }
+        throw e;
+      }
       if (json === null || startedFor === null || this.#currentStudent !== startedFor) return;
       const student = Student.fromJson(json);
       this.#currentStudent = student;
+      this.#profileOfflineSince = null;
+      void this.replies.save(ticket, 'profile', student.toJson());
       await this.store.write(STUDENT_DATA_KEY, JSON.stringify(student.toJson()));
       const current = this.#currentStudent;
       if (current === student) {

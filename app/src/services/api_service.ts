@@ -352,6 +352,23 @@ export class ApiService {
     return decodeMap(reply.text);
   }
 
+  /** The student's own calendar address (an https address that calendar apps subscribe to). */
+  async getCalendarLink(): Promise<string> {
+    const reply = await this.request('GET', '/api/mobile/planning/calendar-link', {
+      headers: await this.getHeaders(),
+    });
+    if (reply.status !== 200) {
+      this.checkUnauthorized(reply);
+      this.handleError(reply);
+      throw new AppException("Impossible d'obtenir le lien de l'agenda (" + reply.status + ')');
+    }
+    const url = (await decodeMap(reply.text)).url;
+    if (typeof url !== 'string' || !/^https?:\/\/\S+$/.test(url)) {
+      throw replyFormatError(UNEXPECTED_REPLY, 'the calendar link is not an http(s) address');
+    }
+    return url;
+  }
+
   // ---- messaging ----
 
   /** The contacts as the server lists them; the page reads each element. */

@@ -3,9 +3,11 @@ import { StyleSheet } from 'react-native';
 
 import { AppColors } from '../../src/core/app_theme';
 import { lastFakePager } from '../../src/platform/pager/fake';
+import { installUrlOpener } from '../../src/platform/url_opener';
+import { FakeUrlOpener } from '../../src/platform/url_opener/fake';
 import { ApiService } from '../../src/services/api_service';
 import { settle } from '../ui/ui_fixture';
-import { controlledServer, renderPlanning, restoreNetwork } from './planning_fixture';
+import { controlledServer, renderPlanning, restoreNetwork, type PendingCall } from './planning_fixture';
 
 // Tuesday 4 March 2025, mid-morning: the week of Sunday 2 March, day position 2.
 const NOW = new Date(2025, 2, 4, 10, 0);
@@ -258,4 +260,62 @@ describe('the timetable tab', () => {
       expect(titlesOf(2)).toEqual(['Première']);
     });
   });
+});
+
+describe('« Ajouter à mon agenda »', () => {
+  const LINK = 'https://planning.test/calendar/c2lnbmU.aBc-12.ics';
+  let opener: FakeUrlOpener;
+  beforeEach(() => {
+    opener = new FakeUrlOpener();
+    installUrlOpener(opener);
+  });
+  afterEach(() => installUrlOpener(null));
+
+  async function openPage() {
+    await renderPlanning();
+    await server.last().reply(200, WEEK);
+  }
+
+  it("asks the server for the student's address and hands its webcal:// form to the calendar app", async () => {
+    await openPage();
+    await press('Ajouter à mon agenda');
+    const call = server.last();
+    expect(call.url).toBe('http://planning.test/api/mobile/planning/calendar-link');
+    expect(call.headers.Authorization).toBe('Bearer jeton-de-test');
+    expect(screen.getByLabelText('Ajouter à mon agenda')).toBeDisabled();
+    await call.reply(200, { url: LINK });
+    expect(opener.opened).toEqual(['webcal://planning.test/calendar/c2lnbmU.aBc-12.ics']);
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+    expect(screen.getByLabelText('Ajouter à mon agenda')).toBeEnabled();
+  });
+
+  for (const [label, answer, expected] of [
+    [
+      'the server refuses',
+      async (call: PendingCall) => call.reply(500, ''),
+      "Impossible d'ajouter l'agenda : Impossible d'obtenir le lien de l'agenda (500)",
+    ],
+    [
+      'the reply holds no address',
+      async (call: PendingCall) => call.reply(200, { url: 'javascript:alert(1)' }),
+      "Impossible d'ajouter l'agenda : Réponse inattendue du serveur.",
+    ],
+    [
+      'no calendar app takes the address',
+      async (call: PendingCall) => {
+        opener.answer = false;
+        await call.reply(200, { url: LINK });
+      },
+      "Impossible d'ajouter l'agenda : Aucune application d’agenda de ce téléphone n’accepte ce lien.",
+    ],
+  ] as const) {
+    it(`says so in a red bar when ${label}`, async () => {
+      await openPage();
+      await press('Ajouter à mon agenda');
+      await answer(server.last());
+      expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: AppColors.red });
+      expect(screen.getByText(expected)).toBeTruthy();
+      expect(screen.getByLabelText('Ajouter à mon agenda')).toBeEnabled();
+    });
+  }
 });

@@ -242,20 +242,14 @@ export class FcmSender implements PushSender {
   }
 }
 
-/**
- * The sender the settings ask for: none without a key file. A file that others can read is used
- * but named in the log, since it holds a private key.
- */
+/** The sender the settings ask for: none without a key file. (The server warns about a key file others can read.) */
 export function pushSenderFromSettings(settings: PushSettings, log: PushLog): PushSender {
   if (!settings.serviceAccountPath) return DISABLED_PUSH;
-  const { account, groupReadable } = readServiceAccount(settings.serviceAccountPath);
-  if (groupReadable) {
-    log.warn(
-      { file: settings.serviceAccountPath },
-      'the service-account file is readable by others: chmod 600 it',
-    );
-  }
-  return new FcmSender({ account, endpoint: settings.endpoint, log });
+  return new FcmSender({
+    account: readServiceAccount(settings.serviceAccountPath),
+    endpoint: settings.endpoint,
+    log,
+  });
 }
 
 export const PUSH_DISABLED_NOTE =

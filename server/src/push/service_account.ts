@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { SettingsError } from '../settings_error.ts';
 
 /** The fields of a service-account key file that sending needs. */
@@ -16,12 +16,10 @@ export const GOOGLE_TOKEN_URI = 'https://oauth2.googleapis.com/token';
  * Reads the key file named by TESSARO_FCM_SERVICE_ACCOUNT. Messages name the file and the missing
  * field, never a value: the file holds a private key.
  */
-export function readServiceAccount(path: string): { account: ServiceAccount; groupReadable: boolean } {
+export function readServiceAccount(path: string): ServiceAccount {
   let text: string;
-  let mode: number;
   try {
     text = readFileSync(path, 'utf8');
-    mode = statSync(path).mode;
   } catch (error) {
     throw new SettingsError(
       `TESSARO_FCM_SERVICE_ACCOUNT: cannot read ${path} (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
@@ -44,13 +42,10 @@ export function readServiceAccount(path: string): { account: ServiceAccount; gro
   const tokenUri =
     typeof json.token_uri === 'string' && json.token_uri !== '' ? json.token_uri : GOOGLE_TOKEN_URI;
   return {
-    account: {
-      projectId: json.project_id as string,
-      clientEmail: json.client_email as string,
-      privateKey: json.private_key as string,
-      ...(typeof json.private_key_id === 'string' ? { privateKeyId: json.private_key_id } : {}),
-      tokenUri,
-    },
-    groupReadable: (mode & 0o077) !== 0,
+    projectId: json.project_id as string,
+    clientEmail: json.client_email as string,
+    privateKey: json.private_key as string,
+    ...(typeof json.private_key_id === 'string' ? { privateKeyId: json.private_key_id } : {}),
+    tokenUri,
   };
 }

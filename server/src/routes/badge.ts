@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../auth/authenticate.ts';
 import { academicYearOf, INSTITUTION_NAME, renderBadgePdf } from '../badge/badge_pdf.ts';
 import { BADGE_VALIDITY_MS } from '../badge/signing.ts';
+import type { Verification } from '../badge/signing.ts';
 import { findStudent } from '../students.ts';
 
 const HTML_ESCAPES: Record<string, string> = {
@@ -46,17 +47,10 @@ ${lines.map((line) => `<p>${line}</p>`).join('\n')}
 `;
 }
 
-export interface BadgeRouteOptions {
-  /** The origin printed in the QR code; the request's own origin when not set. */
-  publicUrl?: string;
-}
+// Longer than any value the server signs; a longer one is not read at all.
+const MAX_VERIFY_VALUE_LENGTH = 300;
 
-export function originOf(request: FastifyRequest, publicUrl: string | undefined): string {
-  if (publicUrl) return publicUrl.replace(/\/+$/, '');
-  return `${request.protocol}://${request.host}`;
-}
-
-export function badgeRoutes(app: FastifyInstance, ctx: AppContext, options: BadgeRouteOptions = {}): void {
+export function badgeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const signedIn = { preHandler: authenticate(ctx) };
 
   app.get('/api/mobile/badge', signedIn, async (request, reply) => {
@@ -73,7 +67,7 @@ export function badgeRoutes(app: FastifyInstance, ctx: AppContext, options: Badg
       groupe: student.groupe,
       photo: student.photo,
       academicYear: academicYearOf(now),
-      verificationUrl: `${originOf(request, options.publicUrl)}/verify/${value}`,
+      verificationUrl: `${ctx.publicOrigin.of(request)}/verify/${value}`,
       expiresAtMs,
     });
     return reply
@@ -84,8 +78,13 @@ export function badgeRoutes(app: FastifyInstance, ctx: AppContext, options: Badg
   });
 
   // Public: whoever scans a badge learns only whether it is valid, the name and the formation.
-  app.get<{ Params: { value: string } }>('/verify/:value', async (request, reply) => {
-    const check = ctx.badgeSigner.verify(request.params.value, ctx.now());
+  // A wildcard, so that a value of any length or shape gets the French page rather than a framework 404.
+  app.get<{ Params: { '*': string } }>('/verify/*', async (request, reply) => {
+    const value = request.params['*'];
+    const check: Verification =
+      value.length <= MAX_VERIFY_VALUE_LENGTH && !value.includes('/')
+        ? ctx.badgeSigner.verify(value, ctx.now())
+        : { ok: false, reason: 'forged' };
     const student = check.ok ? findStudent(ctx.db, check.mat) : undefined;
     reply
       .header('content-type', 'text/html; charset=utf-8')

@@ -9,7 +9,6 @@ import { noteForLog } from '../logging.ts';
 import type { LessonRow } from '../planning/lessons.ts';
 import { findStudent } from '../students.ts';
 import type { StudentRow } from '../students.ts';
-import { originOf } from './badge.ts';
 
 const PURPOSE = 'calendar';
 /** The feed holds the current week, the two before it and the eight after it. */
@@ -43,7 +42,7 @@ function etagMatches(header: string | undefined, etag: string): boolean {
   });
 }
 
-export function calendarRoutes(app: FastifyInstance, ctx: AppContext, options: { publicUrl?: string } = {}) {
+export function calendarRoutes(app: FastifyInstance, ctx: AppContext) {
   // When each student's feed last changed, as this process saw it: calendar apps poll with
   // If-None-Match / If-Modified-Since and get 304 until a lesson or day off moves.
   const lastChange = new Map<string, { etag: string; modifiedMs: number }>();
@@ -52,7 +51,7 @@ export function calendarRoutes(app: FastifyInstance, ctx: AppContext, options: {
     const student = findStudent(ctx.db, request.auth!.mat);
     if (!student) return reply.code(404).send({ status: 'error', message: 'Étudiant introuvable.' });
     reply.header('cache-control', 'no-store');
-    return { url: `${originOf(request, options.publicUrl)}/calendar/${calendarValue(ctx, student)}.ics` };
+    return { url: `${ctx.publicOrigin.of(request)}/calendar/${calendarValue(ctx, student)}.ics` };
   });
 
   app.get<{ Params: { file: string } }>('/calendar/:file', async (request, reply) => {

@@ -1,3 +1,4 @@
+import { withObjectStore } from '../indexed_db/object_store';
 import { cacheOr } from './registry';
 import type { BadgeCache } from './types';
 
@@ -14,38 +15,6 @@ interface StoredFile {
   modifiedAt: number;
 }
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-async function withStore<T>(
-  mode: IDBTransactionMode,
-  action: (store: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
-  const open = indexedDB.open(DB_NAME, 1);
-  open.onupgradeneeded = () => {
-    open.result.createObjectStore(STORE);
-  };
-  const db = await requestResult(open);
-  try {
-    const tx = db.transaction(STORE, mode);
-    const done = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    });
-    const result = await requestResult(action(tx.objectStore(STORE)));
-    // A write counts only once its transaction has committed.
-    await done;
-    return result;
-  } finally {
-    db.close();
-  }
-}
-
 function stored(value: unknown): StoredFile | null {
   if (typeof value !== 'object' || value === null) return null;
   const file = value as Partial<StoredFile>;
@@ -60,17 +29,17 @@ const webCache: BadgeCache = {
     return DIRECTORY;
   },
   async modifiedAt(path) {
-    return stored(await withStore('readonly', (s) => s.get(path)))?.modifiedAt ?? null;
+    return stored(await withObjectStore(DB_NAME, STORE, 'readonly', (s) => s.get(path)))?.modifiedAt ?? null;
   },
   async read(path) {
-    const file = stored(await withStore('readonly', (s) => s.get(path)));
+    const file = stored(await withObjectStore(DB_NAME, STORE, 'readonly', (s) => s.get(path)));
     if (file === null) throw new Error('Fichier introuvable : ' + path);
     return new Uint8Array(file.bytes);
   },
   async write(path, bytes) {
     const copy = bytes.slice().buffer;
     const file: StoredFile = { bytes: copy, modifiedAt: Date.now() };
-    await withStore('readwrite', (s) => s.put(file, path));
+    await withObjectStore(DB_NAME, STORE, 'readwrite', (s) => s.put(file, path));
   },
   now() {
     return Date.now();

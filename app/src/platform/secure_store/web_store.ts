@@ -1,4 +1,5 @@
 import { debugLog } from '../../core/log';
+import { requestResult } from '../indexed_db/object_store';
 import type { SecureStore } from './types';
 
 const VALUE_PREFIX = 'tessaro.secure.';
@@ -17,13 +18,6 @@ export interface WebSecureStoreDeps {
   randomBytes?: (length: number) => Uint8Array;
   storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   keyHolder?: KeyHolder;
-}
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
 }
 
 /** Keeps a non-extractable CryptoKey (structured-clonable) in IndexedDB. */

@@ -10,3 +10,10 @@ export function readExternalAddress(url: string): string {
   }
   return text;
 }
+
+/** A calendar subscription (webcal://), the one other kind of address the app hands to another app. */
+export function readCalendarAddress(url: string): string {
+  const text = url.trim();
+  if (!/^webcals?:\/\/[^\s/?#]+\/\S*$/i.test(text)) throw new Error(`Adresse d'agenda non valide : ${url}`);
+  return text;
+}

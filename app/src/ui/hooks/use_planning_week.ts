@@ -11,6 +11,7 @@ import {
   weekdayIndex,
   type WeekPlanning,
 } from '../../models/planning';
+import { KEPT_OBJECT, replyCache } from '../../services/reply_cache';
 import { useStillOpen } from './use_still_open';
 
 export interface PlanningApi {
@@ -25,6 +26,8 @@ export interface PlanningWeek {
   planning: WeekPlanning;
   isLoading: boolean;
   errorMessage: string | null;
+  /** When the kept week shown was received, after a load that failed for want of network. */
+  offlineSince: number | null;
   selectDay(day: number): void;
   fetchPlanning(): Promise<void>;
   changeWeek(days: number): void;
@@ -39,6 +42,7 @@ export function usePlanningWeek(api: PlanningApi): PlanningWeek {
   const [planning, setPlanning] = useState(NO_PLANNING);
   const [isLoading, setLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [offlineSince, setOfflineSince] = useState<number | null>(null);
   // Read by loads when they end, so a reply can tell whether its week is still the one shown.
   const shownWeek = useRef(weekStart);
   const isOpen = useStillOpen();
@@ -54,14 +58,26 @@ export function usePlanningWeek(api: PlanningApi): PlanningWeek {
       return false;
     };
     try {
-      const next = planningFromReply(await api.getPlanning(week));
+      const loaded = await replyCache.load(
+        `planning:${week}`,
+        async () => {
+          const reply = await api.getPlanning(week);
+          // A reply the page cannot read is a failed load, and is not kept.
+          planningFromReply(reply);
+          return reply;
+        },
+        KEPT_OBJECT,
+      );
+      const next = planningFromReply(loaded.value);
       if (!stillShown()) return;
       setPlanning(next);
+      setOfflineSince(loaded.offlineSince);
       setLoading(false);
     } catch (e) {
       const text = errorText(e);
       debugLog(`Planning load failed for ${week}: ${text}`);
       if (!stillShown()) return;
+      setOfflineSince(null);
       setErrorMessage(text.replace('Exception: ', ''));
       setLoading(false);
     }
@@ -97,6 +113,7 @@ export function usePlanningWeek(api: PlanningApi): PlanningWeek {
     planning,
     isLoading,
     errorMessage,
+    offlineSince,
     selectDay,
     fetchPlanning,
     changeWeek,

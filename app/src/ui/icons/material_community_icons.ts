@@ -19,6 +19,7 @@ const glyphs = {
   'calendar-check': 0xf00ef,
   'calendar-clock': 0xf00f0,
   'calendar-month': 0xf0e17,
+  'calendar-plus': 0xf00f3,
   'calendar-remove': 0xf00f4,
   'calendar-today': 0xf00f6,
   check: 0xf012c,

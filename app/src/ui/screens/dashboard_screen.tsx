@@ -22,6 +22,7 @@ import { useHolders, useNotifications } from '../../providers/holders';
 import type { NotificationProvider } from '../../providers/notification_provider';
 import { useMessageBar, type MessageBar } from '../widgets/message_bar';
 import { NotificationCard } from '../widgets/notification_card';
+import { OfflineBanner } from '../widgets/offline_banner';
 import { DashboardHeader } from '../widgets/dashboard_header';
 import { useForegroundPoll } from '../hooks/use_foreground_poll';
 import { useStillOpen } from '../hooks/use_still_open';
@@ -79,7 +80,10 @@ interface FeedArea {
   placeholder: ReactElement | null;
 }
 
-/** The feed area's state, decided in this order: loading, cards (with a banner after a failure), empty, lost. */
+/**
+ * The feed area's state, decided in this order: loading, the kept feed while offline, cards (with a banner
+ * after a failure), empty, lost.
+ */
 function buildNotificationList(
   feed: NotificationProvider,
   isDark: boolean,
@@ -94,6 +98,20 @@ function buildNotificationList(
           <ActivityIndicator testID="dashboard-progress" size="large" color={AppColors.sky} />
         </View>
       ),
+    };
+  }
+  if (feed.offlineSince !== null) {
+    return {
+      banner: (
+        <OfflineBanner
+          receivedAt={feed.offlineSince}
+          retryLabel="RÉACTUALISER"
+          onRetry={() => void onReload()}
+          inList
+        />
+      ),
+      cards: feed.notifications,
+      placeholder: feed.notifications.length > 0 ? null : buildEmptyView(isDark),
     };
   }
   if (feed.notifications.length > 0) {

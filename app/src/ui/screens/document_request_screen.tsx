@@ -13,6 +13,8 @@ import { useStillOpen } from '../hooks/use_still_open';
 import { DocumentRequestCard } from '../widgets/document_request_card';
 import { DocumentRequestDialog } from '../widgets/document_request_dialog';
 import { useMessageBar } from '../widgets/message_bar';
+import { KEPT_LIST, replyCache } from '../../services/reply_cache';
+import { OfflineBanner } from '../widgets/offline_banner';
 import { TitleBar } from '../widgets/title_bar';
 import { DecorativeIcon } from '../widgets/decorative_icon';
 
@@ -36,6 +38,7 @@ export function DocumentRequestScreen() {
   const [requests, setRequests] = useState<unknown[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [offlineSince, setOfflineSince] = useState<number | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [pulling, setPulling] = useState(false);
   const isOpen = useStillOpen();
@@ -44,13 +47,15 @@ export function DocumentRequestScreen() {
 
   const fetchRequests = useCallback(async () => {
     try {
-      const list = await api.getDocumentRequests();
+      const loaded = await replyCache.load('documents', () => api.getDocumentRequests(), KEPT_LIST);
       if (!isOpen()) return;
-      setRequests(list);
+      setRequests(loaded.value);
+      setOfflineSince(loaded.offlineSince);
       setErrorMessage(null);
     } catch (e) {
       if (!isOpen()) return;
       debugLog('Document requests not loaded: ' + errorText(e));
+      setOfflineSince(null);
       setErrorMessage(LOAD_FAILURE_TEXT);
     }
     setIsLoading(false);
@@ -140,6 +145,13 @@ export function DocumentRequestScreen() {
   return (
     <View testID="document-request-screen" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
       <TitleBar title="DEMANDES DE DOCUMENTS" />
+      {!isLoading && offlineSince !== null ? (
+        <OfflineBanner
+          receivedAt={offlineSince}
+          retryLabel="RÉESSAYER"
+          onRetry={() => void fetchRequests()}
+        />
+      ) : null}
       {isLoading ? (
         <View style={styles.centred}>
           <ActivityIndicator size="large" color={theme.primary} accessibilityLabel="Chargement" />

@@ -11,7 +11,9 @@ import { useAppTheme } from '../../providers/use_app_theme';
 import { ApiService } from '../../services/api_service';
 import { useStillOpen } from '../hooks/use_still_open';
 import { useRootNavigation } from '../navigation';
+import { KEPT_LIST, replyCache } from '../../services/reply_cache';
 import { ContactCard } from '../widgets/contact_card';
+import { OfflineBanner } from '../widgets/offline_banner';
 import { TitleBar } from '../widgets/title_bar';
 import { DECORATIVE } from '../widgets/decorative';
 
@@ -25,9 +27,13 @@ interface ContactsState {
   contacts: readonly ChatContact[];
   isLoading: boolean;
   errorMessage: string | null;
+  /** When the kept list shown was received, after a load that failed for want of network. */
+  offlineSince: number | null;
 }
 
-const INITIAL: ContactsState = { contacts: [], isLoading: true, errorMessage: null };
+const INITIAL: ContactsState = { contacts: [], isLoading: true, errorMessage: null, offlineSince: null };
+
+const contactsOf = (list: unknown[]) => listFromJson(list, ChatContact.fromJson, 'Contact');
 
 /** The home shell's contacts tab: who the student may write to, with their presence. */
 export function MessagingScreen({ api }: { api?: ContactsApi } = {}) {
@@ -40,14 +46,26 @@ export function MessagingScreen({ api }: { api?: ContactsApi } = {}) {
 
   const fetchContacts = useCallback(async () => {
     try {
-      const contacts = listFromJson(await client.getContacts(), ChatContact.fromJson, 'Contact');
-      if (isOpen()) setState({ contacts, isLoading: false, errorMessage: null });
+      const loaded = await replyCache.load(
+        'contacts',
+        async () => {
+          const list = await client.getContacts();
+          // A list the page cannot read is a failed load, and is not kept.
+          contactsOf(list);
+          return list;
+        },
+        KEPT_LIST,
+      );
+      const contacts = contactsOf(loaded.value);
+      if (isOpen()) {
+        setState({ contacts, isLoading: false, errorMessage: null, offlineSince: loaded.offlineSince });
+      }
     } catch (e) {
       const text = errorText(e);
       debugLog('MessagingScreen fetch error: ' + text);
       if (!isOpen()) return;
       const message = e instanceof AppException && e.status === 403 ? RESTRICTED_TEXT : LOAD_FAILED_TEXT;
-      setState((s) => ({ ...s, isLoading: false, errorMessage: message }));
+      setState((s) => ({ ...s, isLoading: false, errorMessage: message, offlineSince: null }));
     }
   }, [client, isOpen]);
 
@@ -81,7 +99,18 @@ export function MessagingScreen({ api }: { api?: ContactsApi } = {}) {
       );
     }
     if (state.errorMessage !== null) return buildErrorView(state.errorMessage, isDark, fetchContacts);
-    return buildContactsList(state.contacts, isDark, pulling, onPull, openConversation);
+    const list = buildContactsList(state.contacts, isDark, pulling, onPull, openConversation);
+    if (state.offlineSince === null) return list;
+    return (
+      <>
+        <OfflineBanner
+          receivedAt={state.offlineSince}
+          retryLabel="Réessayer"
+          onRetry={() => void fetchContacts()}
+        />
+        {list}
+      </>
+    );
   }, [state, isDark, pulling, onPull, openConversation, fetchContacts]);
 
   return (

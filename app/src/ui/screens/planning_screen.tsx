@@ -2,14 +2,20 @@ import { MaterialCommunityIcons } from '../icons/material_community_icons';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../../core/app_theme';
+import { AppColors, MessageColors } from '../../core/app_theme';
+import { errorText, PlatformError } from '../../core/errors';
+import { debugLog } from '../../core/log';
 import { dayOfWeek, DAYS_PER_WEEK, lessonsOfDay, toIso, weekLine } from '../../models/planning';
+import { addCalendar } from '../../platform/calendar_subscription';
 import { Pager } from '../../platform/pager';
 import { useAppTheme } from '../../providers/use_app_theme';
 import { ApiService } from '../../services/api_service';
 import { usePlanningWeek, type PlanningWeek } from '../hooks/use_planning_week';
+import { useStillOpen } from '../hooks/use_still_open';
 import { DayStrip } from '../widgets/day_strip';
-import { Decorative } from '../widgets/decorative';
+import { Decorative, DECORATIVE } from '../widgets/decorative';
+import { useMessageBar } from '../widgets/message_bar';
+import { OfflineBanner } from '../widgets/offline_banner';
 import { DayView } from '../widgets/planning_day';
 import { TitleBar } from '../widgets/title_bar';
 
@@ -21,11 +27,51 @@ export function PlanningScreen() {
   const todayIso = toIso(new Date());
   const { fetchPlanning } = week;
   const refresh = useCallback(() => void fetchPlanning(), [fetchPlanning]);
+  const bar = useMessageBar({ withBottomInset: false });
+  const isOpen = useStillOpen();
+  const [isAddingCalendar, setAddingCalendar] = useState(false);
+
+  const addToCalendar = async () => {
+    setAddingCalendar(true);
+    try {
+      const outcome = await addCalendar(await api.getCalendarLink());
+      if (outcome === 'copied' && isOpen()) {
+        bar.show("Lien de l'agenda copié.", { color: MessageColors.success });
+      }
+    } catch (e) {
+      if (e instanceof PlatformError) debugLog('calendar link failed: ' + e.detail);
+      if (isOpen()) {
+        bar.show("Impossible d'ajouter l'agenda : " + errorText(e).replace('Exception: ', ''), {
+          color: MessageColors.failure,
+        });
+      }
+    } finally {
+      if (isOpen()) setAddingCalendar(false);
+    }
+  };
 
   return (
     <View testID="planning-screen" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
       <TitleBar
         title="EMPLOI DU TEMPS"
+        leading={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Ajouter à mon agenda"
+            accessibilityState={{ disabled: isAddingCalendar }}
+            disabled={isAddingCalendar}
+            onPress={() => void addToCalendar()}
+            hitSlop={4}
+            style={styles.calendarButton}
+          >
+            <MaterialCommunityIcons
+              {...DECORATIVE}
+              name="calendar-plus"
+              size={22}
+              color={theme.appBar.iconColor}
+            />
+          </Pressable>
+        }
         actions={
           <Pressable
             accessibilityRole="button"
@@ -55,21 +101,27 @@ export function PlanningScreen() {
       ) : week.errorMessage !== null ? (
         <ErrorView message={week.errorMessage} textColor={theme.text} onRetry={refresh} />
       ) : (
-        <Pager
-          testID="planning-days"
-          pageCount={DAYS_PER_WEEK}
-          selectedPage={week.selectedDay}
-          onPageSelected={week.selectDay}
-          renderPage={(i) => (
-            <DayView
-              lessons={lessonsOfDay(week.planning.lessons, toIso(dayOfWeek(week.weekStart, i)))}
-              dayOff={week.planning.holidays.get(toIso(dayOfWeek(week.weekStart, i))) ?? null}
-              isDark={isDark}
-              onRefresh={refresh}
-            />
-          )}
-        />
+        <>
+          {week.offlineSince !== null ? (
+            <OfflineBanner receivedAt={week.offlineSince} retryLabel="Réessayer" onRetry={refresh} />
+          ) : null}
+          <Pager
+            testID="planning-days"
+            pageCount={DAYS_PER_WEEK}
+            selectedPage={week.selectedDay}
+            onPageSelected={week.selectDay}
+            renderPage={(i) => (
+              <DayView
+                lessons={lessonsOfDay(week.planning.lessons, toIso(dayOfWeek(week.weekStart, i)))}
+                dayOff={week.planning.holidays.get(toIso(dayOfWeek(week.weekStart, i))) ?? null}
+                isDark={isDark}
+                onRefresh={refresh}
+              />
+            )}
+          />
+        </>
       )}
+      {bar.element}
     </View>
   );
 }
@@ -135,6 +187,7 @@ function ErrorView({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  calendarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   todayButton: { paddingHorizontal: 12, paddingVertical: 8 },
   todayLabel: { fontSize: 14, fontWeight: 'bold' },
   weekBar: {

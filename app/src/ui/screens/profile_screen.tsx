@@ -19,6 +19,7 @@ import { ChangePasswordDialog } from '../widgets/change_password_dialog';
 import { DiagonalGradient } from '../widgets/diagonal_gradient';
 import { useMessageBar } from '../widgets/message_bar';
 import { DecorativeMaterialIcon } from '../widgets/decorative_icon';
+import { OfflineBanner } from '../widgets/offline_banner';
 import { InfoSection, UpdateCard } from '../widgets/profile_cards';
 import { StudentAvatar } from '../widgets/student_avatar';
 import { TitleBar } from '../widgets/title_bar';
@@ -175,6 +176,13 @@ export function ProfileScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]} testID="profile-screen">
       <TitleBar title="MON PROFIL" onBack={aboveShell ? () => navigation.goBack() : undefined} />
+      {auth.profileOfflineSince !== null ? (
+        <OfflineBanner
+          receivedAt={auth.profileOfflineSince}
+          retryLabel="Réessayer"
+          onRetry={() => void holders.auth.refreshProfileInBackground()}
+        />
+      ) : null}
       <ScrollView contentContainerStyle={styles.column}>
         <DiagonalGradient colors={[AppColors.headerStart, AppColors.darkGreen]} style={styles.header}>
           {buildAvatar(student.photo)}

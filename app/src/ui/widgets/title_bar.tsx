@@ -12,6 +12,8 @@ export interface TitleBarProps {
   onBack?: () => void;
   /** Controls at the right end. */
   actions?: ReactNode;
+  /** A control at the left end, on pages without a back arrow. */
+  leading?: ReactNode;
   /** Replaces the theme's bar colour (some pages use their own). */
   backgroundColor?: string;
   /** Content under the title row (e.g. a week bar). */
@@ -27,6 +29,7 @@ export function TitleBar({
   title,
   onBack,
   actions,
+  leading,
   backgroundColor,
   children,
   foregroundColor,
@@ -57,7 +60,9 @@ export function TitleBar({
                 color={foregroundColor ?? bar.iconColor}
               />
             </Pressable>
-          ) : null}
+          ) : (
+            leading
+          )}
         </View>
         {titleContent !== undefined ? (
           <View style={styles.content}>{titleContent}</View>

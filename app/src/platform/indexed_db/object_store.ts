@@ -1,0 +1,38 @@
+// The browser's IndexedDB, as the web layers use it: one object store per database, one request per transaction.
+
+export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/**
+ * Opens `database` (creating its one object store `store` at first use), runs one request in a transaction and
+ * gives its result once the transaction has committed: a write counts only then.
+ */
+export async function withObjectStore<T>(
+  database: string,
+  store: string,
+  mode: IDBTransactionMode,
+  action: (objects: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const open = indexedDB.open(database, 1);
+  open.onupgradeneeded = () => {
+    open.result.createObjectStore(store);
+  };
+  const db = await requestResult(open);
+  try {
+    const tx = db.transaction(store, mode);
+    const done = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    });
+    const result = await requestResult(action(tx.objectStore(store)));
+    await done;
+    return result;
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,79 @@
+import { gcm } from '@noble/ciphers/aes.js';
+import { bytesToHex, hexToBytes } from '@noble/ciphers/utils.js';
+
+import { errorText } from '../../core/errors';
+import { debugLog } from '../../core/log';
+import type { SecureStore } from '../secure_store/types';
+import type { ByteSlot, OfflineStore } from './types';
+
+/** The encrypted store's key name of the 256-bit key that seals the kept replies. */
+export const OFFLINE_KEY = 'offline_key';
+
+const FORMAT = 1;
+const KEY_BYTES = 32;
+const NONCE_BYTES = 12;
+
+function associatedData(mat: string): Uint8Array {
+  return new TextEncoder().encode('tessaro-offline:' + mat);
+}
+
+export interface SealedStoreDeps {
+  slot: ByteSlot;
+  /** The platform's encrypted key-value store, which keeps the key. */
+  keys: SecureStore;
+  randomBytes: (length: number) => Uint8Array;
+}
+
+/**
+ * AES-256-GCM over the slot's bytes: a fresh nonce per write, the registration number as associated data,
+ * a random key kept in the encrypted store. Bytes that do not open read as nothing kept.
+ */
+export class SealedOfflineStore implements OfflineStore {
+  constructor(private readonly deps: SealedStoreDeps) {}
+
+  private async storedKey(): Promise<Uint8Array | null> {
+    const hex = await this.deps.keys.read(OFFLINE_KEY);
+    if (hex === null) return null;
+    const key = /^[0-9a-f]{64}$/.test(hex) ? hexToBytes(hex) : null;
+    if (key === null) debugLog('Offline copy key malformed, treated as absent');
+    return key;
+  }
+
+  async read(mat: string): Promise<string | null> {
+    const sealed = await this.deps.slot.read();
+    if (sealed === null) return null;
+    try {
+      const key = await this.storedKey();
+      if (key === null) throw new Error('no key');
+      if (sealed.length < 1 + NONCE_BYTES + 16 || sealed[0] !== FORMAT) throw new Error('unknown format');
+      const nonce = sealed.subarray(1, 1 + NONCE_BYTES);
+      const plain = gcm(key, nonce, associatedData(mat)).decrypt(sealed.subarray(1 + NONCE_BYTES));
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    } catch (e) {
+      debugLog('Offline copy unreadable, treated as empty: ' + errorText(e));
+      return null;
+    }
+  }
+
+  async write(mat: string, text: string): Promise<void> {
+    let key = await this.storedKey();
+    if (key === null) {
+      key = this.deps.randomBytes(KEY_BYTES);
+      await this.deps.keys.write(OFFLINE_KEY, bytesToHex(key));
+    }
+    const nonce = this.deps.randomBytes(NONCE_BYTES);
+    const cipher = gcm(key, nonce, associatedData(mat)).encrypt(new TextEncoder().encode(text));
+    const sealed = new Uint8Array(1 + NONCE_BYTES + cipher.length);
+    sealed[0] = FORMAT;
+    sealed.set(nonce, 1);
+    sealed.set(cipher, 1 + NONCE_BYTES);
+    await this.deps.slot.write(sealed);
+  }
+
+  async wipe(): Promise<void> {
+    // Both go even when one fails: bytes without their key cannot be opened, a key without bytes opens nothing.
+    const results = await Promise.allSettled([this.deps.slot.remove(), this.deps.keys.delete(OFFLINE_KEY)]);
+    const failure = results.find((r) => r.status === 'rejected');
+    if (failure) throw failure.reason;
+  }
+}

@@ -1,0 +1,221 @@
+import { errorText, isNetworkFailure } from '../core/errors';
+import { debugLog } from '../core/log';
+import { isJsonObject, parseJson, type JsonObject } from '../models/json_values';
+import { offlineStore, type OfflineStore } from '../platform/offline_store';
+
+/** What the device keeps of one student's replies, at most: the oldest views go first beyond it. */
+export const KEPT_REPLIES_LIMIT_BYTES = 1_000_000;
+
+/** The views kept between runs; a week of the timetable is named by its Sunday. */
+export type KeptView = 'notifications' | 'contacts' | 'documents' | 'profile' | `planning:${string}`;
+
+export interface KeptCopy {
+  value: unknown;
+  /** When the reply was received, in milliseconds since the epoch. */
+  receivedAt: number;
+}
+
+/** The student and sign-in a load started for: its reply is kept for them, or for nobody. */
+export interface LoadTicket {
+  readonly mat: string | null;
+  readonly session: number;
+}
+
+export interface Loaded<T> {
+  value: T;
+  /** When the kept copy shown was received; null when the value is the server's reply of this load. */
+  offlineSince: number | null;
+  /** What made the load fail when a kept copy stands in. */
+  failure?: unknown;
+}
+
+interface KeptText {
+  mat: string;
+  views: Record<string, KeptCopy>;
+}
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
+/** The kept text as written; a text of another shape reads as nothing kept. */
+function keptFrom(text: string | null, mat: string): KeptText {
+  const empty: KeptText = { mat, views: {} };
+  if (text === null) return empty;
+  try {
+    const json = parseJson(text);
+    if (!isJsonObject(json) || json.mat !== mat || !isJsonObject(json.views))
+      throw new Error('unexpected shape');
+    const views: Record<string, KeptCopy> = {};
+    for (const [view, copy] of Object.entries(json.views)) {
+      if (isJsonObject(copy) && typeof copy.receivedAt === 'number' && 'value' in copy) {
+        views[view] = { value: copy.value, receivedAt: copy.receivedAt };
+      }
+    }
+    return { mat, views };
+  } catch (e) {
+    debugLog('Kept replies unreadable, treated as empty: ' + errorText(e));
+    return empty;
+  }
+}
+
+/** Drops the oldest views until the text fits; a view larger than the whole bound is not kept at all. */
+function withinBound(kept: KeptText, limit: number, newest: string): string | null {
+  let text = JSON.stringify(kept);
+  while (utf8Length(text) > limit) {
+    const oldest = Object.entries(kept.views)
+      .filter(([view]) => view !== newest)
+      .sort((a, b) => a[1].receivedAt - b[1].receivedAt)[0];
+    if (!oldest) return null;
+    delete kept.views[oldest[0]];
+    debugLog(`Kept reply ${oldest[0]} dropped: the kept replies are over ${limit} bytes`);
+    text = JSON.stringify(kept);
+  }
+  return text;
+}
+
+export interface ReplyCacheOptions {
+  store?: () => OfflineStore;
+  now?: () => number;
+  limitBytes?: number;
+}
+
+/**
+ * The last successful replies of the signed-in student, kept on the device so that a page can show them
+ * when the network fails. Written after each successful load, read only for the student who is signed in,
+ * wiped entirely at sign-out. Reads and writes run one after the other.
+ */
+export class ReplyCache {
+  private student: string | null = null;
+  private session = 0;
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly store: () => OfflineStore;
+  private readonly now: () => number;
+  private readonly limit: number;
+
+  constructor(options: ReplyCacheOptions = {}) {
+    this.store = options.store ?? offlineStore;
+    this.now = options.now ?? (() => Date.now());
+    this.limit = options.limitBytes ?? KEPT_REPLIES_LIMIT_BYTES;
+  }
+
+  private enqueue<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(step, step);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** The student signed in from now on; replies of loads started before are kept for nobody. */
+  signIn(mat: string): void {
+    if (this.student === mat) return;
+    this.student = mat;
+    this.session += 1;
+  }
+
+  /** Signs out: nothing is read or kept any more, and everything kept is removed. */
+  forget(): Promise<void> {
+    this.student = null;
+    this.session += 1;
+    return this.enqueue(async () => {
+      try {
+        await this.store().wipe();
+      } catch (e) {
+        debugLog('Kept replies not wiped: ' + errorText(e));
+      }
+    });
+  }
+
+  /** Taken when a load starts. */
+  ticket(): LoadTicket {
+    return { mat: this.student, session: this.session };
+  }
+
+  private isCurrent(ticket: LoadTicket): ticket is LoadTicket & { mat: string } {
+    return ticket.mat !== null && ticket.mat === this.student && ticket.session === this.session;
+  }
+
+  /** Keeps a successful reply for the ticket's student, unless that student has signed out since. */
+  save(ticket: LoadTicket, view: KeptView, value: unknown): Promise<void> {
+    const receivedAt = this.now();
+    return this.enqueue(async () => {
+      if (!this.isCurrent(ticket)) return;
+      try {
+        const store = this.store();
+        const kept = keptFrom(await store.read(ticket.mat), ticket.mat);
+        kept.views[view] = { value, receivedAt };
+        const text = withinBound(kept, this.limit, view);
+        if (text === null) {
+          debugLog(`Reply ${view} not kept: larger than ${this.limit} bytes`);
+          return;
+        }
+        // A sign-out while reading must win over this write.
+        if (!this.isCurrent(ticket)) return;
+        await store.write(ticket.mat, text);
+      } catch (e) {
+        debugLog(`Reply ${view} not kept: ${errorText(e)}`);
+      }
+    });
+  }
+
+  /** The copy kept of a view for the ticket's student, or null. */
+  read(ticket: LoadTicket, view: KeptView): Promise<KeptCopy | null> {
+    return this.enqueue(async () => {
+      if (!this.isCurrent(ticket)) return null;
+      try {
+        return keptFrom(await this.store().read(ticket.mat), ticket.mat).views[view] ?? null;
+      } catch (e) {
+        debugLog(`Kept reply ${view} not read: ${errorText(e)}`);
+        return null;
+      }
+    });
+  }
+
+  /**
+   * One load of a view, the habit every page and holder follows: a reply is kept; when the network fails and
+   * a copy is kept, the copy is the result; any other failure, or none kept, fails as the load did.
+   */
+  async load<T>(
+    view: KeptView,
+    fetch: () => Promise<T>,
+    form: { toKept: (value: T) => unknown; fromKept: (kept: unknown) => T },
+  ): Promise<Loaded<T>> {
+    const ticket = this.ticket();
+    let value: T;
+    try {
+      value = await fetch();
+    } catch (e) {
+      if (!isNetworkFailure(e)) throw e;
+      const copy = await this.read(ticket, view);
+      if (copy === null) throw e;
+      try {
+        return { value: form.fromKept(copy.value), offlineSince: copy.receivedAt, failure: e };
+      } catch (decodeError) {
+        debugLog(`Kept reply ${view} unusable: ${errorText(decodeError)}`);
+        throw e;
+      }
+    }
+    void this.save(ticket, view, form.toKept(value));
+    return { value, offlineSince: null };
+  }
+}
+
+/** A JSON array kept as it came. */
+export const KEPT_LIST = {
+  toKept: (value: unknown[]): unknown => value,
+  fromKept(kept: unknown): unknown[] {
+    if (!Array.isArray(kept)) throw new TypeError('a kept list is not a JSON array');
+    return kept;
+  },
+};
+
+/** A JSON object kept as it came. */
+export const KEPT_OBJECT = {
+  toKept: (value: JsonObject): unknown => value,
+  fromKept(kept: unknown): JsonObject {
+    if (!isJsonObject(kept)) throw new TypeError('a kept reply is not a JSON object');
+    return kept;
+  },
+};
+
+/** The process-wide copy; the signed-in state tells it who is signed in. */
+export const replyCache = new ReplyCache();

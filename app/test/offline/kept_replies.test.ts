@@ -1,0 +1,251 @@
+import { randomBytes } from 'node:crypto';
+
+import { AppException, TimeoutError, TransportError } from '../../src/core/errors';
+import { captureLog } from '../../src/core/log';
+import { InMemoryByteSlot, InMemoryOfflineStore } from '../../src/platform/offline_store/fake';
+import { OFFLINE_KEY, SealedOfflineStore } from '../../src/platform/offline_store/sealed_store';
+import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
+import { AuthProvider } from '../../src/providers/auth_provider';
+import { KEPT_LIST, ReplyCache } from '../../src/services/reply_cache';
+import { deferred } from '../core/holder_helpers';
+import { fakeAccountApi, studentJson } from '../ui/ui_fixture';
+
+const random = (n: number) => new Uint8Array(randomBytes(n));
+
+function sealed() {
+  const slot = new InMemoryByteSlot();
+  const keys = new InMemorySecureStore();
+  return { slot, keys, store: new SealedOfflineStore({ slot, keys, randomBytes: random }) };
+}
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => log.stop());
+
+describe('the sealed store', () => {
+  test('gives back what it sealed for the same student, and the bytes at rest are not the text', async () => {
+    const { slot, keys, store } = sealed();
+    await store.write('E1', '{"planning":"Algorithmique"}');
+    expect(await store.read('E1')).toBe('{"planning":"Algorithmique"}');
+    expect(new TextDecoder().decode(slot.bytes!)).not.toContain('Algorithmique');
+    expect(keys.values.get(OFFLINE_KEY)).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  const unreadable: [string, (s: ReturnType<typeof sealed>) => void | Promise<void>, string][] = [
+    ['read for another student', () => undefined, 'E2'],
+    ['one byte of the sealed text changed', (s) => void (s.slot.bytes![20] ^= 1), 'E1'],
+    ['cut short', (s) => void (s.slot.bytes = s.slot.bytes!.subarray(0, 10)), 'E1'],
+    ['its key gone', (s) => s.keys.delete(OFFLINE_KEY), 'E1'],
+    ['another key in its place', (s) => s.keys.write(OFFLINE_KEY, '11'.repeat(32)), 'E1'],
+    ['a key that is not hex', (s) => s.keys.write(OFFLINE_KEY, 'not a key'), 'E1'],
+  ];
+  test.each(unreadable)('reads as empty, with a diagnostic line, when %s', async (_what, spoil, reader) => {
+    const s = sealed();
+    await s.store.write('E1', 'kept text');
+    await spoil(s);
+    await expect(s.store.read(reader)).resolves.toBeNull();
+    expect(log.lines.some((l) => l.startsWith('Offline copy unreadable, treated as empty'))).toBe(true);
+  });
+
+  test('a wipe removes the sealed bytes and the key, and a later write seals with a new key', async () => {
+    const { slot, keys, store } = sealed();
+    await store.write('E1', 'a');
+    const firstKey = keys.values.get(OFFLINE_KEY);
+    await store.wipe();
+    expect(slot.bytes).toBeNull();
+    expect(keys.values.has(OFFLINE_KEY)).toBe(false);
+    await store.write('E1', 'b');
+    expect(keys.values.get(OFFLINE_KEY)).not.toBe(firstKey);
+  });
+});
+
+const offline = () => new TransportError('ECONNREFUSED');
+
+function cacheFor(mat: string | null, options: { limitBytes?: number; clock?: { now: number } } = {}) {
+  const store = new InMemoryOfflineStore();
+  const clock = options.clock ?? { now: Date.parse('2026-12-21T08:02:00') };
+  const cache = new ReplyCache({ store: () => store, now: () => clock.now, limitBytes: options.limitBytes });
+  if (mat !== null) cache.signIn(mat);
+  return { store, cache, clock };
+}
+
+describe('the kept replies', () => {
+  test('a successful load is kept with its time; a network failure then gives that copy', async () => {
+    const { cache, clock } = cacheFor('E1');
+    const first = await cache.load('contacts', async () => [{ unique_id: 1 }], KEPT_LIST);
+    expect(first).toEqual({ value: [{ unique_id: 1 }], offlineSince: null });
+    const receivedAt = clock.now;
+    clock.now += 60_000;
+    for (const failure of [offline(), new TimeoutError(20_000)]) {
+      const later = await cache.load(
+        'contacts',
+        async () => {
+          throw failure;
+        },
+        KEPT_LIST,
+      );
+      expect(later).toEqual({ value: [{ unique_id: 1 }], offlineSince: receivedAt, failure });
+    }
+  });
+
+  test.each([
+    ['a server status', new AppException('Erreur contacts (500)')],
+    ['an unreadable reply', new Error('Unexpected token')],
+  ])('%s neither gives the copy nor replaces it', async (_what, failure) => {
+    const { cache, store } = cacheFor('E1');
+    await cache.load('contacts', async () => ['first'], KEPT_LIST);
+    // Reads queue after the write the load started.
+    expect((await cache.read(cache.ticket(), 'contacts'))?.value).toEqual(['first']);
+    const before = store.texts.get('E1');
+    await expect(
+      cache.load(
+        'contacts',
+        async () => {
+          throw failure;
+        },
+        KEPT_LIST,
+      ),
+    ).rejects.toBe(failure);
+    expect(store.texts.get('E1')).toBe(before);
+  });
+
+  test('a network failure with nothing kept fails as the load did', async () => {
+    const { cache } = cacheFor('E1');
+    const failure = offline();
+    await expect(
+      cache.load(
+        'documents',
+        async () => {
+          throw failure;
+        },
+        KEPT_LIST,
+      ),
+    ).rejects.toBe(failure);
+  });
+
+  test('is read for the signed-in student only, and nothing is kept while nobody is signed in', async () => {
+    const { cache, store } = cacheFor('E1');
+    await cache.save(cache.ticket(), 'documents', ['E1 request']);
+    cache.signIn('E2');
+    expect(await cache.read(cache.ticket(), 'documents')).toBeNull();
+    await cache.forget();
+    await cache.save(cache.ticket(), 'documents', ['nobody']);
+    expect(store.texts.size).toBe(0);
+  });
+
+  test('a sign-out wipes everything, also a reply that arrives afterwards for the student who left', async () => {
+    const { cache, store } = cacheFor('E1');
+    await cache.save(cache.ticket(), 'profile', studentJson);
+    const reply = deferred<unknown[]>();
+    const late = cache.load('contacts', () => reply.promise, KEPT_LIST);
+    await cache.forget();
+    expect(store.wipes).toBe(1);
+    expect(store.texts.size).toBe(0);
+    cache.signIn('E2');
+    reply.resolve(['E1 contact']);
+    await late;
+    expect(await cache.read(cache.ticket(), 'contacts')).toBeNull();
+    expect(store.texts.size).toBe(0);
+  });
+
+  test('beyond the bound the oldest views go first, and a view larger than the bound is not kept', async () => {
+    const clock = { now: 1_000 };
+    const { cache, store } = cacheFor('E1', { limitBytes: 400, clock });
+    const week = (n: number) => ({ sessions: [{ module: 'x'.repeat(60) + n }] });
+    for (const n of [1, 2, 3, 4]) {
+      clock.now += 1_000;
+      await cache.save(cache.ticket(), `planning:2026-12-${10 + n}`, week(n));
+    }
+    const kept = JSON.parse(store.texts.get('E1')!) as { views: Record<string, unknown> };
+    expect(new TextEncoder().encode(store.texts.get('E1')!).length).toBeLessThanOrEqual(400);
+    expect(Object.keys(kept.views)).toEqual(['planning:2026-12-13', 'planning:2026-12-14']);
+    await cache.save(cache.ticket(), 'documents', ['y'.repeat(500)]);
+    expect(await cache.read(cache.ticket(), 'documents')).toBeNull();
+    expect(await cache.read(cache.ticket(), 'planning:2026-12-14')).not.toBeNull();
+    expect(log.lines).toContain('Reply documents not kept: larger than 400 bytes');
+  });
+
+  test.each([
+    ['not JSON', 'garbage{'],
+    ['another shape', '[1,2]'],
+    [
+      'another student inside',
+      JSON.stringify({ mat: 'E2', views: { contacts: { value: [], receivedAt: 1 } } }),
+    ],
+  ])(
+    'a kept text that is %s reads as empty with a diagnostic line, and is replaced at the next save',
+    async (_what, text) => {
+      const { cache, store } = cacheFor('E1');
+      store.texts.set('E1', text);
+      expect(await cache.read(cache.ticket(), 'contacts')).toBeNull();
+      expect(log.lines.some((l) => l.startsWith('Kept replies unreadable, treated as empty'))).toBe(true);
+      await cache.save(cache.ticket(), 'contacts', ['new']);
+      expect((await cache.read(cache.ticket(), 'contacts'))?.value).toEqual(['new']);
+    },
+  );
+
+  test('a store that fails to read or write costs the kept copy only, with a diagnostic line', async () => {
+    const { cache, store } = cacheFor('E1');
+    store.writeFailure = new Error('disk full');
+    const loaded = await cache.load('contacts', async () => ['c'], KEPT_LIST);
+    expect(loaded.value).toEqual(['c']);
+    await cache.read(cache.ticket(), 'contacts');
+    store.readFailure = new Error('locked');
+    expect(await cache.read(cache.ticket(), 'contacts')).toBeNull();
+    expect(log.lines).toEqual(
+      expect.arrayContaining([
+        'Reply contacts not kept: Error: disk full',
+        'Kept reply contacts not read: Error: locked',
+      ]),
+    );
+  });
+});
+
+describe('the signed-in state and the kept replies', () => {
+  async function signedIn() {
+    const { cache, store } = cacheFor(null);
+    const api = fakeAccountApi();
+    const auth = new AuthProvider({
+      api,
+      store: new InMemorySecureStore(),
+      pushService: () => ({ getToken: async () => null, deleteToken: async () => undefined }),
+      replies: cache,
+    });
+    await auth.login('E2024001', 'pw');
+    await cache.save(cache.ticket(), 'contacts', ['kept']);
+    return { auth, cache, store, api };
+  }
+
+  test('a sign-in keeps the profile for that student', async () => {
+    const { cache } = await signedIn();
+    expect((await cache.read(cache.ticket(), 'profile'))?.value).toMatchObject({ mat: 'E2024001' });
+  });
+
+  test.each([
+    ['sign-out', (auth: AuthProvider) => auth.logout()],
+    ['a 401', (auth: AuthProvider) => auth.handleUnauthorized()],
+  ])('%s wipes the kept replies before the login page shows', async (_what, signOut) => {
+    const { auth, store } = await signedIn();
+    let keptWhenSignedOut: number | null = null;
+    auth.subscribe(() => {
+      if (auth.currentStudent === null && !auth.isBusy) keptWhenSignedOut = store.texts.size;
+    });
+    await signOut(auth);
+    expect(store.wipes).toBe(1);
+    expect(keptWhenSignedOut).toBe(0);
+  });
+
+  test('a profile refresh that fails for want of network tells when the kept profile dates from', async () => {
+    const { auth, api, cache } = await signedIn();
+    const receivedAt = (await cache.read(cache.ticket(), 'profile'))!.receivedAt;
+    const getProfile = api.getProfile as jest.Mock;
+    getProfile.mockRejectedValueOnce(offline());
+    await auth.refreshProfileInBackground();
+    expect(auth.profileOfflineSince).toBe(receivedAt);
+    getProfile.mockResolvedValueOnce({ ...studentJson, mat: 'E2024001' });
+    await auth.refreshProfileInBackground();
+    expect(auth.profileOfflineSince).toBeNull();
+  });
+});

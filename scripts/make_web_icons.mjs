@@ -1,0 +1,59 @@
+// Draws the web app's home-screen icons from the logo (app/assets/images/tessaro.png) in headless Chromium, into
+// app/public/icons/. The icons are committed; run this again after a change of the logo or of the colours below.
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+const appDir = fileURLToPath(new URL('../app', import.meta.url));
+// core/app_theme: AppColors.headerStart and AppColors.darkGreen, the header card's gradient.
+const GRADIENT = ['#0F2942', '#065F46'];
+
+const ICONS = [
+  // "any": rounded corners; "maskable": full bleed, the logo inside the central safe circle (80 %).
+  { file: 'icon-192.png', size: 192, logoWidth: 0.78, radius: 0.18 },
+  { file: 'icon-512.png', size: 512, logoWidth: 0.78, radius: 0.18 },
+  { file: 'icon-maskable-512.png', size: 512, logoWidth: 0.62, radius: 0 },
+];
+
+const DRAW = `async ({ logo, icons, gradient }) => {
+  const image = new Image();
+  image.src = logo;
+  await image.decode();
+  return icons.map(({ size, logoWidth, radius }) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = size;
+    const g = canvas.getContext('2d');
+    const fill = g.createLinearGradient(0, 0, size, size);
+    fill.addColorStop(0, gradient[0]);
+    fill.addColorStop(1, gradient[1]);
+    g.fillStyle = fill;
+    g.beginPath();
+    g.roundRect(0, 0, size, size, radius * size);
+    g.fill();
+    const w = logoWidth * size;
+    const h = (w * image.height) / image.width;
+    g.drawImage(image, (size - w) / 2, (size - h) / 2, w, h);
+    return canvas.toDataURL('image/png');
+  });
+}`;
+
+const executablePath =
+  process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+try {
+  const page = await browser.newPage();
+  const logo =
+    'data:image/png;base64,' + readFileSync(join(appDir, 'assets/images/tessaro.png')).toString('base64');
+  const urls = await page.evaluate(
+    `(${DRAW})(${JSON.stringify({ logo, icons: ICONS, gradient: GRADIENT })})`,
+  );
+  ICONS.forEach(({ file }, i) => {
+    writeFileSync(join(appDir, 'public/icons', file), Buffer.from(urls[i].split(',')[1], 'base64'));
+    console.log('app/public/icons/' + file);
+  });
+} finally {
+  await browser.close();
+}

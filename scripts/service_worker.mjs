@@ -1,0 +1,40 @@
+// Writes the web export's service worker (sw.js) with workbox-build: it precaches index.html and the export's
+// files so that the app starts without network, and leaves every /api/ request to the network (the app keeps
+// its own copy of the replies). Run after index.html has its final content (the pre-rendered login page).
+import { join } from 'node:path';
+
+import { generateSW } from 'workbox-build';
+
+export const SERVICE_WORKER_FILE = 'sw.js';
+
+/** Writes outDir/sw.js; gives the number of precached files and their bytes. */
+export async function writeServiceWorker(outDir, { quiet = false } = {}) {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: outDir,
+    globPatterns: [
+      'index.html',
+      'manifest.webmanifest',
+      '_expo/static/**/*.{js,css}',
+      'assets/**/*.{ttf,otf,woff2,png}',
+    ],
+    // Precompressed twins are the same files; the home-screen icons and the sign-in video are fetched as needed.
+    globIgnores: ['**/*.gz', '**/*.br', '**/*.map', 'icons/**', '**/*.mp4'],
+    swDest: join(outDir, SERVICE_WORKER_FILE),
+    inlineWorkboxRuntime: true,
+    mode: 'production',
+    sourcemap: false,
+    // A new export takes over at once; the page in use keeps the code it has, the next start gets the new one.
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    // The hashed names change with their content: no revision needed.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{20,}\./,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // Pages of the app start offline from index.html; the server's own pages and files never do.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/public\//, /^\/verify\//],
+  });
+  for (const warning of warnings) console.warn(`Service worker: ${warning}`);
+  if (!quiet) console.log(`Service worker: ${count} files precached, ${(size / 1024).toFixed(0)} KB.`);
+  return { count, size };
+}
