@@ -1,6 +1,12 @@
+/**
+ * @jest-environment node
+ */
+// A build step (Metro asset plugin run by Node), not app code: it runs where Node runs it.
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
+// The preset puts Expo's own TextDecoder in place of Node's, without the UTF-16 the font tools read.
+globalThis.TextDecoder = require('node:util').TextDecoder;
 const subsetIconFonts = require('../icon_font_subsets.js');
 
 const FONTS = path.join(
