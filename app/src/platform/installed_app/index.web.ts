@@ -6,6 +6,8 @@ export const SERVICE_WORKER_URL = '/sw.js';
 
 const listeners = new Set<() => void>();
 let started = false;
+// The worker may take over before the bar that tells of it is drawn: the bar hears it when it listens.
+let newVersionLoaded = false;
 
 function register(): void {
   navigator.serviceWorker
@@ -24,8 +26,13 @@ export function startInstalledApp(): void {
   started = true;
   // The first worker also takes the page over: only a replacement is a new version.
   const replacing = navigator.serviceWorker.controller !== null;
+  // Already replaced before this script ran (index.html notes it).
+  if ((window as unknown as { __tessaroWorkerReplaced?: boolean }).__tessaroWorkerReplaced) {
+    newVersionLoaded = true;
+  }
   navigator.serviceWorker.addEventListener('controllerchange', () => {
     if (!replacing) return;
+    newVersionLoaded = true;
     for (const listener of [...listeners]) listener();
   });
   if (document.readyState === 'complete') register();
@@ -35,6 +42,7 @@ export function startInstalledApp(): void {
 /** Hears when a new export has been loaded, which the next start uses. */
 export function onNewVersionLoaded(listener: () => void): () => void {
   listeners.add(listener);
+  if (newVersionLoaded) listener();
   return () => {
     listeners.delete(listener);
   };
