@@ -24,6 +24,11 @@ const web = {
   testMatch: ['<rootDir>/test/**/*.web.test.ts?(x)'],
 };
 
-module.exports = { projects: [android, web] };
+module.exports = {
+  projects: [android, web],
+  // The first test of a file also loads and compiles the modules its page needs: on a machine whose cores
+  // are all busy (and with a cold transform cache, as in a fresh clone) that alone can pass five seconds.
+  testTimeout: 60_000,
+};
 // The benchmark reuses the Android project; jest itself only reads `projects`.
 Object.defineProperty(module.exports, 'android', { value: android, enumerable: false });

@@ -1,6 +1,11 @@
 // Shared test set-up for the app workspace.
+import { configure } from '@testing-library/react-native';
 import { InMemoryOfflineStore } from './src/platform/offline_store/fake';
 import { installOfflineStore } from './src/platform/offline_store/registry';
+
+// waitFor and findBy wait for a condition; their default bound of one second is too short for a page whose
+// reply crosses a loopback socket on a machine whose cores are all busy.
+configure({ asyncUtilTimeout: 15_000 });
 
 // The video player has no native module under Jest; the fake lets tests report readiness or failure.
 jest.mock('./src/platform/video', () => jest.requireActual('./src/platform/video/fake'));
@@ -48,5 +53,3 @@ const { NativeModulesProxy } = jest.requireActual<{ NativeModulesProxy: Record<s
   'expo-modules-core',
 );
 delete NativeModulesProxy.ExpoGo;
-
-export {};

@@ -8,7 +8,7 @@ export const delegate = DEMO_ACCOUNTS[0];
 export const student = DEMO_ACCOUNTS[1];
 export const TAB_LABELS = ['Accueil', 'Planning', 'Messages', 'Documents', 'Profil'];
 
-const UI_TIMEOUT = 20_000;
+export const UI_TIMEOUT = 20_000;
 
 export async function waitForLoginPage(page: Page): Promise<void> {
   await page.getByPlaceholder('Matricule Étudiant').waitFor({ timeout: UI_TIMEOUT });
@@ -52,9 +52,12 @@ export async function showsDarkAppearance(page: Page): Promise<boolean> {
   })()`);
 }
 
-/** Polls a condition of the page or the harness until it holds, for at most five seconds. */
+/**
+ * Polls a condition of the page or the harness until it holds. The bound is the pages' own time-out: on a
+ * machine whose every core is busy, an animation or a stored-value read may take seconds.
+ */
 export async function eventually(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 5_000;
+  const deadline = Date.now() + UI_TIMEOUT;
   while (Date.now() < deadline) {
     if (await check()) return;
     await new Promise((resolve) => setTimeout(resolve, 100));

@@ -43,7 +43,8 @@ export interface Stack {
   browser: Browser;
   /** Addresses the app tried to reach outside loopback; they were aborted. */
   blocked: string[];
-  newPage(): Promise<Page>;
+  /** A page in a context of its own; `serviceWorkers: 'block'` keeps the app's offline copy out of the way. */
+  newPage(options?: { serviceWorkers?: 'allow' | 'block' }): Promise<Page>;
   resetData(): Promise<void>;
   close(): Promise<void>;
 }
@@ -112,8 +113,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     dbPath,
     browser,
     blocked,
-    async newPage() {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
+    async newPage({ serviceWorkers = 'allow' } = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        locale: 'fr-FR',
+        serviceWorkers,
+      });
       contexts.push(context);
       await context.route('**/*', (route) => {
         const url = route.request().url();

@@ -32,6 +32,14 @@ async function tryPassword(page: Page, mat: string, password: string): Promise<v
   await page.getByText('SE CONNECTER', { exact: true }).click();
 }
 
+/**
+ * The first-connection page's own field: the login page's field stays in the document, hidden, and a
+ * locator that resolves to it before the new page is drawn would wait for it to show forever.
+ */
+function firstConnectionField(page: Page) {
+  return page.getByTestId('first-connection-mat');
+}
+
 async function signOut(page: Page): Promise<void> {
   await openTab(page, 'Profil');
   await page.getByRole('button', { name: 'SE DÉCONNECTER' }).click();
@@ -72,7 +80,7 @@ describe('account recovery in the browser', () => {
     await waitForLoginPage(page);
     await page.getByRole('button', { name: 'Première connexion ? Initialiser mon compte' }).click();
     await page.getByText('Initialisation du compte', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
-    await page.getByPlaceholder('Matricule Étudiant').last().fill(INACTIVE_ACCOUNT.mat);
+    await firstConnectionField(page).fill(INACTIVE_ACCOUNT.mat);
     await page.getByRole('button', { name: 'ENVOYER MES IDENTIFIANTS' }).click();
     await page.getByText('Succès', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     await page.getByRole('button', { name: 'COMPRIS' }).click();
@@ -90,7 +98,7 @@ describe('account recovery in the browser', () => {
     await page.goto(stack.baseUrl);
     await waitForLoginPage(page);
     await page.getByRole('button', { name: 'Première connexion ? Initialiser mon compte' }).click();
-    await page.getByPlaceholder('Matricule Étudiant').last().fill(delegate.mat);
+    await firstConnectionField(page).fill(delegate.mat);
     await page.getByRole('button', { name: 'ENVOYER MES IDENTIFIANTS' }).click();
     await page.getByText('Information', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     await page

@@ -128,4 +128,34 @@ describe('document requests in the browser', () => {
     await openTab(page, 'Profil');
     await page.getByTestId('profile-screen').waitFor({ timeout: UI_TIMEOUT });
   });
+
+  test('a request card that throws while drawing shows the tab’s failure, not a failed download', async () => {
+    const page = await current().newPage();
+    // Plants the fault in the later pages' file: the refusal heading of a card throws when it is drawn.
+    let planted = 0;
+    await page.route(
+      (url) => url.pathname.endsWith('.js'),
+      async (route) => {
+        const response = await route.fetch();
+        const body = (await response.text()).replace(/(["'])MOTIF DU REFUS\1/, () => {
+          planted += 1;
+          return '(()=>{throw new TypeError("Cannot read properties of undefined")})()';
+        });
+        await route.fulfill({ response, body });
+      },
+    );
+    await page.goto(current().baseUrl);
+    await signIn(page, delegate);
+    await openTab(page, 'Documents');
+    await page
+      .getByText("Cette page n'a pas pu s'afficher.", { exact: true })
+      .waitFor({ timeout: UI_TIMEOUT });
+    assert.equal(planted, 1, 'the fault was planted');
+    await page.getByRole('button', { name: 'Réessayer' }).waitFor();
+    assert.equal(await page.getByText('Impossible de charger la page. Vérifiez votre connexion.').count(), 0);
+    await openTab(page, 'Planning');
+    await page.getByText('EMPLOI DU TEMPS', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await openTab(page, 'Profil');
+    await page.getByTestId('profile-screen').waitFor({ timeout: UI_TIMEOUT });
+  });
 });

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import { SEED_ABSOLUTE_PIECE, SEED_PDF_PATH } from '@tessaro/server';
 
 import { useStack } from '../src/harness.ts';
-import { delegate, eventually, signIn, student } from '../src/app_driver.ts';
+import { delegate, eventually, signIn, student, UI_TIMEOUT } from '../src/app_driver.ts';
 
 const PERSONAL_TEXT = 'Réunion des délégués de classe avec la direction pédagogique';
 const GENERAL_TEXT = 'Examen de fin de semestre';
@@ -79,20 +79,35 @@ describe('the notification feed in the browser', () => {
   });
 });
 
+/**
+ * Scrolls the list with the mouse wheel until the text is on screen. Each turn waits until the list has
+ * moved or grown (the wheel is handled, and rows are drawn, only when the page gets the processor), so the
+ * number of turns does not depend on how busy the machine is.
+ */
 async function scrollUntilVisible(
   page: import('playwright-core').Page,
   list: import('playwright-core').Locator,
   text: string,
 ): Promise<void> {
   const target = page.getByText(text, { exact: false }).first();
-  for (let step = 0; step < 40; step += 1) {
+  const deadline = Date.now() + UI_TIMEOUT;
+  const extent = () =>
+    list.evaluate((root) => {
+      const scroller =
+        [root, ...root.querySelectorAll('*')].find((el) => el.scrollHeight > el.clientHeight + 1) ?? root;
+      return `${scroller.scrollTop}/${scroller.scrollHeight}`;
+    });
+  while (Date.now() < deadline) {
     if ((await target.count()) > 0 && (await target.isVisible())) {
       await target.scrollIntoViewIfNeeded();
       return;
     }
+    const before = await extent();
     await list.hover();
     await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(100);
+    while (Date.now() < deadline && (await extent()) === before && !(await target.isVisible())) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   }
   assert.fail(`"${text}" never appeared in the feed`);
 }

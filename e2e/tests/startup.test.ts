@@ -35,9 +35,14 @@ const RECORD_FRAMES = `(() => {
 
 const framesOf = (page: Page) => page.evaluate('window.__frames') as Promise<Frame[]>;
 
-// The drawn look of every element of the home tab, in document order.
+// The drawn look of every element on screen in the home tab, in document order. Off-screen cards are left
+// out: the list draws them in batches after its first screen, so how many exist depends on the moment.
 const HOME_TAB_LOOKS = `(() => {
-  const shown = [...document.querySelectorAll('#root *')].filter((el) => el.checkVisibility());
+  const onScreen = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  };
+  const shown = [...document.querySelectorAll('#root *')].filter((el) => el.checkVisibility() && onScreen(el));
   return shown.map((el) => {
     const s = getComputedStyle(el);
     const own = [...el.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent.trim()).join(' ');
@@ -50,6 +55,17 @@ const HOME_TAB_LOOKS = `(() => {
 async function homeTabLooks(page: Page): Promise<string[]> {
   await page.getByRole('button', { name: 'OUVRIR LA PIÈCE JOINTE', exact: true }).first().waitFor();
   await page.evaluate('document.fonts.ready.then(() => undefined)');
+  // The feed mounts its cards in batches, sooner or later after the first: read it once four reads 100 ms
+  // apart find the same number of cards.
+  await page.waitForFunction(
+    `(() => {
+      const counts = (window.__cardCounts ??= []);
+      counts.push(document.querySelectorAll('[data-testid="notification-card"]').length);
+      return counts.length >= 4 && counts.slice(-4).every((n) => n === counts.at(-1));
+    })()`,
+    undefined,
+    { polling: 100, timeout: 20_000 },
+  );
   return page.evaluate(HOME_TAB_LOOKS) as Promise<string[]>;
 }
 
@@ -193,7 +209,8 @@ describe('start-up of the web app', () => {
   /** The login page, with every script the HTML does not name failing to arrive until `letThrough`. */
   async function openWithLaterFilesFailing() {
     const stack = current();
-    const page = await stack.newPage();
+    // The service worker would serve those files from its own copy, which page routes never see.
+    const page = await stack.newPage({ serviceWorkers: 'block' });
     const html = await (await fetch(stack.baseUrl)).text();
     const later = (url: URL) => url.pathname.endsWith('.js') && !html.includes(url.pathname);
     await page.route(later, (route) => route.abort('connectionfailed'));

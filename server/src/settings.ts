@@ -32,7 +32,10 @@ export interface ServerOptions {
   now?: () => number;
   /** Signing key of the badges' verification addresses; generated beside the database when not given. */
   badgeKey?: string;
-  /** Origin printed in the badges' QR codes (e.g. https://tessaro.example.fr); the request's own when not given. */
+  /**
+   * Origin printed in the badges' QR codes and calendar links (e.g. https://tessaro.example.fr); when not given,
+   * the request's own only for a loopback or HOST Host header, else http://HOST:PORT.
+   */
   publicUrl?: string;
   logStream?: LogDestination;
   logLevel?: string;

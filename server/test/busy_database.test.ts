@@ -34,12 +34,14 @@ describe('a database held by another connection', () => {
 
   const get = (url: string, token: string) =>
     server.app.inject({ method: 'GET', url, headers: bearer(token) });
-  const logout = (token: string) =>
+  const logout = (token: string, payload: object = {}) =>
+    server.app.inject({ method: 'POST', url: '/api/mobile/auth/logout', headers: bearer(token), payload });
+  const registerDevice = (token: string, fcmToken: string) =>
     server.app.inject({
       method: 'POST',
-      url: '/api/mobile/auth/logout',
+      url: '/api/mobile/auth/register-fcm',
       headers: bearer(token),
-      payload: {},
+      payload: { fcm_token: fcmToken },
     });
 
   test('writes get a 503 with a French message, reads are still served', async () => {
@@ -49,13 +51,7 @@ describe('a database held by another connection', () => {
       assert.equal(login.statusCode, 503);
       assert.equal(login.json().token, undefined);
 
-      const fcm = await server.app.inject({
-        method: 'POST',
-        url: '/api/mobile/auth/register-fcm',
-        headers: bearer(token),
-        payload: { fcm_token: 'appareil-1' },
-      });
-      assert.equal(fcm.statusCode, 503);
+      assert.equal((await registerDevice(token, 'appareil-1')).statusCode, 503);
 
       for (const url of [
         '/api/mobile/profile',
@@ -74,19 +70,9 @@ describe('a database held by another connection', () => {
   test('a sign-out holds: 200 and the token refused at once, written once the lock is released', async () => {
     const token = await signIn(server);
     const kept = await signIn(server);
-    await server.app.inject({
-      method: 'POST',
-      url: '/api/mobile/auth/register-fcm',
-      headers: bearer(token),
-      payload: { fcm_token: 'appareil-tenu' },
-    });
+    assert.equal((await registerDevice(token, 'appareil-tenu')).statusCode, 200);
     await whileHeld(async () => {
-      const out = await server.app.inject({
-        method: 'POST',
-        url: '/api/mobile/auth/logout',
-        headers: bearer(token),
-        payload: { fcm_token: 'appareil-tenu' },
-      });
+      const out = await logout(token, { fcm_token: 'appareil-tenu' });
       assert.equal(out.statusCode, 200);
       assert.deepEqual(out.json(), { status: 'success', message: 'Déconnexion réussie.' });
       assert.equal((await get('/api/mobile/profile', token)).statusCode, 401);

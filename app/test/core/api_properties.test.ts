@@ -4,6 +4,8 @@ import { captureLog } from '../../src/core/log';
 import { setApiBaseUrlForTests } from '../../src/platform/config';
 import { installFetchForTests } from '../../src/platform/http';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
+import { Student } from '../../src/models/student';
+import { AuthProvider } from '../../src/providers/auth_provider';
 import { ApiService } from '../../src/services/api_service';
 import { anyJson, isOwnError, PROPERTY_SETTINGS } from './reply_arbitraries';
 
@@ -99,4 +101,47 @@ test.each(CALLS)('%s, against any reply, resolves or fails with the own error', 
     }),
     { ...PROPERTY_SETTINGS, numRuns: 120 },
   );
+});
+
+const noPush = () => ({ getToken: async () => null, deleteToken: async () => undefined });
+
+describe('the signed-in state', () => {
+  test('a sign-in against any reply signs in with a record or fails with the own error', async () => {
+    await fc.assert(
+      fc.asyncProperty(status, body, async (code, text) => {
+        installFetchForTests(
+          async () =>
+            new Response(NULL_BODY.has(code) ? null : text, {
+              status: code,
+              headers: { 'content-type': 'application/json' },
+            }),
+        );
+        const store = new InMemorySecureStore();
+        const auth = new AuthProvider({ api: new ApiService(store), store, pushService: noPush });
+        try {
+          expect(await auth.login('E2024001', 'secret')).toBe(true);
+          expect(auth.currentStudent).toBeInstanceOf(Student);
+        } catch (e) {
+          if (!isOwnError(e)) throw e;
+        }
+        expect(auth.isBusy).toBe(false);
+      }),
+      { ...PROPERTY_SETTINGS, numRuns: 150 },
+    );
+  });
+
+  test('a restore of any stored record ends, signed in with a record or signed out, never throwing', async () => {
+    await fc.assert(
+      fc.asyncProperty(body, async (stored) => {
+        installFetchForTests(async () => new Response('{}', { status: 200 }));
+        const store = new InMemorySecureStore({ auth_token: 't', student_data: stored });
+        const auth = new AuthProvider({ api: new ApiService(store), store, pushService: noPush });
+        await auth.checkLoginStatus();
+        expect(auth.isRestored).toBe(true);
+        const student = auth.currentStudent;
+        if (student !== null) expect(typeof student.mat).toBe('string');
+      }),
+      { ...PROPERTY_SETTINGS, numRuns: 150 },
+    );
+  });
 });

@@ -15,6 +15,7 @@ import { DocumentRequestScreen } from '../../src/ui/screens/document_request_scr
 import { MessagingScreen } from '../../src/ui/screens/messaging_screen';
 import { PlanningScreen } from '../../src/ui/screens/planning_screen';
 import { ProfileScreen } from '../../src/ui/screens/profile_screen';
+import { OfflineBannerColors } from '../../src/core/app_theme';
 import { offlineBannerText } from '../../src/ui/widgets/offline_banner';
 import { fakeAccountApi, fakeHolders, renderPage, studentJson } from '../ui/ui_fixture';
 
@@ -225,3 +226,24 @@ describe('the banner’s date', () => {
     expect(await screen.findByText('Hors ligne — données du 02/03 à 08:02')).toBeTruthy();
   });
 });
+
+/** WCAG's contrast ratio of two #RRGGBB colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+test.each(['light', 'dark'] as const)(
+  'the banner’s text reads at AA contrast in the %s appearance',
+  (scheme) => {
+    const { text, background } = OfflineBannerColors[scheme];
+    expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
+  },
+);

@@ -102,23 +102,24 @@ function isActivated(ctx: AppContext, student: StudentRow): boolean {
   return ctx.db.prepare('SELECT 1 FROM auth_tokens WHERE mat = ? LIMIT 1').get(student.mat) !== undefined;
 }
 
-type Limited = { ok: true; keys: LimitKey[] } | { ok: false; waitMs: number; message: string };
+/** One bound: the limiter that counts it, its key, and the 429 text that names it. */
+interface Bound {
+  limiter: AttemptLimiter;
+  key: LimitKey;
+  message: string;
+}
 
 /**
- * Checks the number's bound, then the address's; the 429 names which one was reached, in the same
- * words whether or not the account exists.
+ * Counts one attempt against every bound, or gives the first one reached (the number's before the
+ * address's), whose 429 names it in the same words whether or not the account exists.
  */
-function check(
-  limiter: AttemptLimiter,
-  number: LimitKey,
-  address: LimitKey,
-  messages: { number: string; address: string },
-): Limited {
-  const numberWait = limiter.lockedFor([number]);
-  if (numberWait > 0) return { ok: false, waitMs: numberWait, message: messages.number };
-  const addressWait = limiter.lockedFor([address]);
-  if (addressWait > 0) return { ok: false, waitMs: addressWait, message: messages.address };
-  return { ok: true, keys: [number, address] };
+function countUnder(bounds: readonly Bound[]): { waitMs: number; message: string } | undefined {
+  for (const { limiter, key, message } of bounds) {
+    const waitMs = limiter.lockedFor([key]);
+    if (waitMs > 0) return { waitMs, message };
+  }
+  for (const { limiter, key } of bounds) limiter.recordFailure([key]);
+  return undefined;
 }
 
 /** Counts one request of this kind, or answers 429 and gives false. */
@@ -129,17 +130,23 @@ function admitted(
   kind: 'code' | 'first',
   mat: string,
 ): boolean {
-  const limits = check(
-    ctx.recoveryLimiter,
-    { key: `${kind}:mat:${mat.slice(0, MAX_MAT_LENGTH)}`, maxFailures: ctx.recoveryLimits.requestsPerNumber },
-    { key: `${kind}:ip:${request.ip}`, maxFailures: ctx.recoveryLimits.requestsPerAddress },
-    { number: RECOVERY_MESSAGES.tooManyRequests, address: RECOVERY_MESSAGES.tooManyFromNetwork },
-  );
-  if (limits.ok) {
-    ctx.recoveryLimiter.recordFailure(limits.keys);
-    return true;
-  }
-  void tooMany(request, reply, limits, `${kind === 'code' ? 'code request' : 'first connection'} refused`);
+  const limited = countUnder([
+    {
+      limiter: ctx.recoveryLimiter,
+      key: {
+        key: `${kind}:mat:${mat.slice(0, MAX_MAT_LENGTH)}`,
+        maxFailures: ctx.recoveryLimits.requestsPerNumber,
+      },
+      message: RECOVERY_MESSAGES.tooManyRequests,
+    },
+    {
+      limiter: ctx.recoveryLimiter,
+      key: { key: `${kind}:ip:${request.ip}`, maxFailures: ctx.recoveryLimits.requestsPerAddress },
+      message: RECOVERY_MESSAGES.tooManyFromNetwork,
+    },
+  ]);
+  if (!limited) return true;
+  void tooMany(request, reply, limited, `${kind === 'code' ? 'code request' : 'first connection'} refused`);
   return false;
 }
 
@@ -198,28 +205,13 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
       key: `wrong:ip:${request.ip}`,
       maxFailures: ctx.recoveryLimits.wrongCodesPerAddress,
     };
-    const accountWait = ctx.codeGuessLimiter.lockedFor([accountKey]);
-    if (accountWait > 0) {
-      return tooMany(
-        request,
-        reply,
-        { waitMs: accountWait, message: RECOVERY_MESSAGES.tooManyWrongCodes },
-        'reset code refused',
-      );
-    }
-    const addressWait = ctx.recoveryLimiter.lockedFor([addressKey]);
-    if (addressWait > 0) {
-      return tooMany(
-        request,
-        reply,
-        { waitMs: addressWait, message: RECOVERY_MESSAGES.tooManyFromNetwork },
-        'reset code refused',
-      );
-    }
     // Counted as wrong before the (slow) comparison, so that parallel guesses cannot pass the bounds;
     // taken back when the code turns out right.
-    ctx.codeGuessLimiter.recordFailure([accountKey]);
-    ctx.recoveryLimiter.recordFailure([addressKey]);
+    const limited = countUnder([
+      { limiter: ctx.codeGuessLimiter, key: accountKey, message: RECOVERY_MESSAGES.tooManyWrongCodes },
+      { limiter: ctx.recoveryLimiter, key: addressKey, message: RECOVERY_MESSAGES.tooManyFromNetwork },
+    ]);
+    if (limited) return tooMany(request, reply, limited, 'reset code refused');
 
     const counted = await writeWithRetry(() => ctx.resetCodes.countTry(account), ctx.writeRetry);
     const matched = await ctx.resetCodes.matching(code, counted);

@@ -4,10 +4,16 @@ import { debugLog } from '../../core/log';
 /** Written by the web build (scripts/service_worker.mjs) beside index.html. */
 export const SERVICE_WORKER_URL = '/sw.js';
 
-const listeners = new Set<() => void>();
+const NEW_VERSION_EVENT = 'tessaro:new-version';
+
+// Set by index.html's own listener, which hears the new worker take over even before this code runs.
+declare global {
+  interface Window {
+    tessaroNewVersionLoaded?: boolean;
+  }
+}
+
 let started = false;
-// The worker may take over before the bar that tells of it is drawn: the bar hears it when it listens.
-let newVersionLoaded = false;
 
 function register(): void {
   navigator.serviceWorker
@@ -24,26 +30,16 @@ function register(): void {
 export function startInstalledApp(): void {
   if (started || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   started = true;
-  // The first worker also takes the page over: only a replacement is a new version.
-  const replacing = navigator.serviceWorker.controller !== null;
-  // Already replaced before this script ran (index.html notes it).
-  if ((window as unknown as { __tessaroWorkerReplaced?: boolean }).__tessaroWorkerReplaced) {
-    newVersionLoaded = true;
-  }
-  navigator.serviceWorker.addEventListener('controllerchange', () => {
-    if (!replacing) return;
-    newVersionLoaded = true;
-    for (const listener of [...listeners]) listener();
-  });
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }
 
 /** Hears when a new export has been loaded, which the next start uses. */
 export function onNewVersionLoaded(listener: () => void): () => void {
-  listeners.add(listener);
-  if (newVersionLoaded) listener();
-  return () => {
-    listeners.delete(listener);
-  };
+  if (typeof window === 'undefined') return () => undefined;
+  const heard = () => listener();
+  window.addEventListener(NEW_VERSION_EVENT, heard);
+  // Taken over before anyone listened (the first worker taking an uncontrolled page over does not count).
+  if (window.tessaroNewVersionLoaded === true) queueMicrotask(heard);
+  return () => window.removeEventListener(NEW_VERSION_EVENT, heard);
 }

@@ -48,7 +48,7 @@ export class SealedOfflineStore implements OfflineStore {
       if (sealed.length < 1 + NONCE_BYTES + 16 || sealed[0] !== FORMAT) throw new Error('unknown format');
       const nonce = sealed.subarray(1, 1 + NONCE_BYTES);
       const plain = gcm(key, nonce, associatedData(mat)).decrypt(sealed.subarray(1 + NONCE_BYTES));
-      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+      return new TextDecoder('utf-8').decode(plain);
     } catch (e) {
       debugLog('Offline copy unreadable, treated as empty: ' + errorText(e));
       return null;
