@@ -85,6 +85,9 @@ describe('stopping the demo with a signal', () => {
       stalled.write(`Content-Length: 100\r\n\r\n{`);
       const stalledClosed = new Promise((resolve) => stalled.once('close', resolve));
       stalled.on('error', () => undefined);
+      // Read (and drop) whatever arrives: an unread socket that gets the server's end never emits 'end', so
+      // it would never close and, being idle, would not even keep this process waiting for it.
+      stalled.resume();
 
       child.kill('SIGTERM');
       assert.equal(await exited, 0, output);
