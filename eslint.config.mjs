@@ -9,7 +9,7 @@ const ICON_MESSAGE =
   "add one line 'name': 0x... to that file's glyph table (the code point is in the package's glyph map; " +
   'test/ui/icon_subsets.test.ts prints it).';
 
-const APP_RESTRICTED_PATHS = [
+const APP_RESTRICTED_PATHS_BASE = [
   { name: '@expo/vector-icons', message: ICON_MESSAGE },
   { name: 'react-native-vector-icons', message: ICON_MESSAGE },
   {
@@ -23,9 +23,26 @@ const APP_RESTRICTED_PATHS = [
   },
 ];
 
+// Parts the web build leaves out (app/metro_settings.js, LEFT_OUT): these imports are the ways to reach them.
+const LEFT_OUT_PATHS = [
+  {
+    name: 'react-native-paper',
+    importNames: ['TextInput'],
+    message:
+      "Paper's flat text field is left out of the web build: use OutlinedTextInput (app/src/ui/widgets/outlined_text_input.tsx).",
+  },
+  {
+    name: '@react-navigation/elements',
+    importNames: ['Header', 'HeaderBackButton'],
+    message: 'The stack header is left out of the web build: pages draw their own title bar.',
+  },
+];
+
 const APP_RESTRICTED_PATTERNS = [
   { group: ['@expo/vector-icons/*', 'react-native-vector-icons/*'], message: ICON_MESSAGE },
 ];
+
+const APP_RESTRICTED_PATHS = [...APP_RESTRICTED_PATHS_BASE, ...LEFT_OUT_PATHS];
 
 const PLATFORM_MESSAGE =
   'A page or widget reaches a native module through app/src/platform/<x> (with its web split and its test fake).';
@@ -65,9 +82,59 @@ export default tseslint.config(
         },
         {
           selector:
+            "MemberExpression[object.property.name='Animated'][property.name=/^(FlatList|SectionList)$/]",
+          message:
+            'The web build leaves Animated.FlatList and Animated.SectionList out (app/metro_settings.js): animate a FlatList made with Animated.createAnimatedComponent.',
+        },
+        {
+          selector:
+            "VariableDeclarator[init.name='Animated'] > ObjectPattern > Property[key.name=/^(FlatList|SectionList)$/]",
+          message:
+            'The web build leaves Animated.FlatList and Animated.SectionList out (app/metro_settings.js): animate a FlatList made with Animated.createAnimatedComponent.',
+        },
+        {
+          selector:
             ":matches(MemberExpression, JSXMemberExpression)[object.name=/Icons$/][property.name='Button']",
           message:
             "The web build leaves the icon sets' .Button out (app/metro_settings.js): wrap the icon in a Pressable.",
+        },
+        {
+          selector: "VariableDeclarator[init.name=/Icons$/] > ObjectPattern > Property[key.name='Button']",
+          message:
+            "The web build leaves the icon sets' .Button out (app/metro_settings.js): wrap the icon in a Pressable.",
+        },
+        {
+          // Under another name the rules above could not see them.
+          selector:
+            'ImportSpecifier[imported.name=/^(Animated|MaterialIcons|MaterialCommunityIcons)$/]:not([local.name=/^(Animated|MaterialIcons|MaterialCommunityIcons)$/])',
+          message:
+            'Import Animated and the icon sets under their own names (app/metro_settings.js, LEFT_OUT).',
+        },
+        {
+          selector: 'ImportExpression[source.value=/^(react-native-paper|@react-navigation\\/elements)$/]',
+          message: 'Import these libraries statically, so that ESLint sees which parts are used (LEFT_OUT).',
+        },
+        {
+          selector: "Property[key.name='headerShown']:not([value.value=false])",
+          message:
+            'The stack header is left out of the web build (app/metro_settings.js): pages keep headerShown: false and draw their own title bar.',
+        },
+        {
+          selector:
+            "JSXOpeningElement[name.property.name='Navigator']:not(:has(JSXAttribute[name.name='screenOptions'] Property[key.name='headerShown'][value.value=false]))",
+          message:
+            'The stack header is left out of the web build (app/metro_settings.js): a navigator gives its pages headerShown: false in screenOptions.',
+        },
+        {
+          // The web build runs without live bindings: an importer may keep the value a binding had.
+          selector: "ExportNamedDeclaration > VariableDeclaration[kind!='const']",
+          message:
+            'The web build runs without live bindings (scripts/build-web.mjs): export a const, or a function that reads the value.',
+        },
+        {
+          selector: "ExportNamedDeclaration[source=null][exportKind!='type'][specifiers.length>0]",
+          message:
+            'The web build runs without live bindings (scripts/build-web.mjs): export each binding where it is declared, as a const, function or class.',
         },
       ],
       // What a page imports is downloaded by every student at start-up: keep heavy indexes out.

@@ -41,31 +41,6 @@ function withPaperShadowPalette(config) {
   );
 }
 
-const COLOR = path.join(__dirname, 'src/ui/paper/color.ts');
-const NODE_MODULES = `${path.sep}node_modules${path.sep}`;
-
-/**
- * The libraries' `color` (Paper's and React Navigation's, two versions with four helper packages) is
- * replaced by our module of the calls they make, with the same results (test/ui/paper_color.test.ts).
- */
-function withOwnColorModule(config) {
-  return withRedirect(config, (context, moduleName) =>
-    moduleName === 'color' && context.originModulePath.includes(NODE_MODULES) ? sourceFile(COLOR) : null,
-  );
-}
-
-const WEB_FONT_LOADER = path.join(__dirname, 'src/platform/fonts/web_font_loader.ts');
-
-/**
- * On the web, `expo-font` (the icon sets' and platform/fonts') is our FontFace loader: expo-font brings
- * expo-asset, a font watcher and most of expo-modules-core for what the browser does itself.
- */
-function withWebFontLoader(config) {
-  return withRedirect(config, (_context, moduleName, platform) =>
-    platform === 'web' && moduleName === 'expo-font' ? sourceFile(WEB_FONT_LOADER) : null,
-  );
-}
-
 const LEFT_OUT_DIR = path.join(__dirname, 'src/ui/left_out');
 
 /**
@@ -82,13 +57,14 @@ const LEFT_OUT = [
   },
   {
     // Every page draws its own title bar (the navigator runs with `headerShown: false`), so the stack's
-    // header, its search bar and back button are never drawn.
+    // header, its search bar and back button are never drawn. ESLint refuses every other value of
+    // headerShown, a navigator without it, and the header's own import.
     importer: path.join('@react-navigation', 'elements', 'lib', 'module', 'index.js'),
     requests: ['./Header/Header.js', './Header/HeaderBackButton.js'],
     standIn: path.join(LEFT_OUT_DIR, 'stack_header.js'),
   },
   {
-    // Every Paper text field here is outlined.
+    // Every Paper text field here is outlined: ESLint refuses Paper's TextInput but in OutlinedTextInput.
     importer: path.join('react-native-paper', 'lib', 'module', 'components', 'TextInput', 'TextInput.js'),
     requests: ['./TextInputFlat'],
     standIn: path.join(LEFT_OUT_DIR, 'flat_text_input.js'),
@@ -129,12 +105,22 @@ function withLazyWebModules(config) {
   return config;
 }
 
+/** Icon fonts cut to our subsets' glyphs, for every platform (icon_font_subsets.js). */
+function withIconFontSubsets(config) {
+  const { iconTablesVersion } = require('./icon_font_subsets');
+  config.transformer.assetPlugins = [
+    ...(config.transformer.assetPlugins ?? []),
+    require.resolve('./icon_font_subsets'),
+  ];
+  // Metro's cache knows the plugin, not the tables: a new icon name must cut the fonts again.
+  config.cacheVersion = `${config.cacheVersion ?? ''}icons-${iconTablesVersion()}`;
+  return config;
+}
+
 /** Every setting the app's bundle is built with. */
 function withAppSettings(config) {
-  return withLazyWebModules(
-    withWebFontLoader(
-      withLeftOutParts(withPaperShadowPalette(withOwnColorModule(withPaperIconSubset(config)))),
-    ),
+  return withIconFontSubsets(
+    withLazyWebModules(withLeftOutParts(withPaperShadowPalette(withPaperIconSubset(config)))),
   );
 }
 

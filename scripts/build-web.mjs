@@ -5,6 +5,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from './precompress.mjs';
 import { prerenderLogin } from './prerender_login.mjs';
 import { writeServiceWorker } from './service_worker.mjs';
 
@@ -23,6 +24,7 @@ const inputs = [
   'babel.config.js',
   'metro.config.js',
   'metro_settings.js',
+  'icon_font_subsets.js',
   'paper_mappings.js',
 ];
 
@@ -41,6 +43,9 @@ export function sourceHash() {
     join(root, 'package-lock.json'),
     fileURLToPath(import.meta.url),
     fileURLToPath(new URL('prerender_login.mjs', import.meta.url)),
+    fileURLToPath(new URL('precompress.mjs', import.meta.url)),
+    fileURLToPath(new URL('font_faces.mjs', import.meta.url)),
+    fileURLToPath(new URL('copy_input.mjs', import.meta.url)),
     fileURLToPath(new URL('service_worker.mjs', import.meta.url)),
   );
   for (const file of files.filter((f) => existsSync(f))) {
@@ -79,6 +84,8 @@ export async function exportWeb({ projectDir = appDir, outDir, sourceMaps = fals
     // Last: it precaches index.html as it is now.
     await writeServiceWorker(outDir, { quiet });
   }
+  // Last, once every file of the export is written.
+  precompress(outDir);
   return outDir;
 }
 

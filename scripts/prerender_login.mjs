@@ -7,6 +7,9 @@ import { createReadStream, existsSync, readFileSync, statSync, writeFileSync } f
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
+import { copyInputScript } from './copy_input.mjs';
+import { fontFacesHead } from './font_faces.mjs';
+
 export const PRERENDERED_ID = 'prerendered-login';
 // The web secure store's localStorage name of the stored token (app/src/platform/secure_store/web_store.ts).
 const STORED_TOKEN = 'tessaro.secure.auth_token';
@@ -72,7 +75,7 @@ const SNAPSHOT = `(() => {
       .filter(Boolean)
       .join('\\n');
   const css = [...document.styleSheets]
-    .filter((sheet) => !(sheet.ownerNode && sheet.ownerNode.id === 'expo-reset'))
+    .filter((sheet) => !(sheet.ownerNode && /^expo-(reset|generated-fonts)$/.test(sheet.ownerNode.id)))
     .map((sheet) => scopeRules(sheet.cssRules))
     .join('\\n');
   const copy = document.getElementById('root').cloneNode(true);
@@ -80,7 +83,8 @@ const SNAPSHOT = `(() => {
   for (const el of copy.querySelectorAll('input, textarea')) el.setAttribute('readonly', '');
   for (const el of copy.querySelectorAll('[tabindex], input, textarea')) el.setAttribute('tabindex', '-1');
   for (const el of copy.querySelectorAll('[id]')) el.removeAttribute('id');
-  return { css, html: copy.innerHTML };
+  const fonts = document.getElementById('expo-generated-fonts');
+  return { css, html: copy.innerHTML, fonts: fonts ? fonts.textContent : '' };
 })()`;
 
 // The class the head's first script puts on <html> when a sign-in is stored: the copy below is then hidden
@@ -119,13 +123,14 @@ export async function prerenderLogin(outDir, { quiet = false } = {}) {
     await page.getByPlaceholder('Matricule Étudiant').waitFor({ timeout: 60_000 });
     await page.waitForLoadState('networkidle');
     await page.evaluate('document.fonts.ready.then(() => undefined)');
-    const { css, html } = await page.evaluate(SNAPSHOT);
+    const { css, html, fonts } = await page.evaluate(SNAPSHOT);
     if (!html.includes('Matricule Étudiant'))
       throw new Error('The login page was not rendered for the copy.');
     const copy =
       `<style id="${PRERENDERED_ID}-style">${css.replace(/<\/style/gi, '<\\/style')}</style>\n` +
       `<div id="${PRERENDERED_ID}" aria-hidden="true" inert ` +
       `style="position:fixed;inset:0;display:flex;z-index:1;pointer-events:none">${html}</div>\n` +
+      `<script>${copyInputScript(PRERENDERED_ID)}</script>\n` +
       // Without scripts the copy could not work: the page's own notice shows instead.
       `<noscript><style>#${PRERENDERED_ID}{display:none}</style></noscript>`;
     const marker = '<div id="root"></div>';
@@ -135,7 +140,9 @@ export async function prerenderLogin(outDir, { quiet = false } = {}) {
     if (!head.test(indexHtml)) throw new Error('index.html has no <head>');
     writeFileSync(
       indexFile,
-      indexHtml.replace(head, (tag) => `${tag}\n${HEAD_CHECK}`).replace(marker, `${marker}\n${copy}`),
+      indexHtml
+        .replace(head, (tag) => `${tag}\n${HEAD_CHECK}${fontFacesHead(fonts)}`)
+        .replace(marker, `${marker}\n${copy}`),
     );
     if (!quiet)
       console.log(`Pre-rendered the login page into index.html (${(copy.length / 1024).toFixed(1)} KB).`);

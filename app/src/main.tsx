@@ -39,6 +39,8 @@ import { PageBoundary, withPageBoundary } from './ui/widgets/page_boundary';
 
 export const APP_TITLE = 'Tessaro';
 
+const DEFERRED_PAGES_AFTER_MS = 3000;
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Each page in a boundary of its own: a page that fails to draw leaves the pages below it working.
@@ -143,12 +145,17 @@ export function TessaroApp() {
   const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
   const signedIn = auth.currentStudent !== null;
 
-  // Once the first page is up, the other pages' code is fetched in the background (web only).
+  // The other pages' code (web only) runs as a sign-in starts, or once the student has had the login page
+  // a while: running it at once would hold back the first key typed.
   useEffect(() => {
     if (!auth.isRestored) return undefined;
-    const timer = setTimeout(preloadDeferredPages, 0);
+    if (auth.isBusy || signedIn) {
+      preloadDeferredPages();
+      return undefined;
+    }
+    const timer = setTimeout(preloadDeferredPages, DEFERRED_PAGES_AFTER_MS);
     return () => clearTimeout(timer);
-  }, [auth.isRestored]);
+  }, [auth.isRestored, auth.isBusy, signedIn]);
 
   return (
     <PaperProvider theme={paperTheme}>

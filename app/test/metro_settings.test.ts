@@ -40,21 +40,6 @@ describe('Metro settings', () => {
     expect(metro.mock.calls[0][0].originModulePath).toBe(appFile);
   });
 
-  test.each([
-    paperFile,
-    path.join('/repo', 'node_modules', '@react-navigation', 'elements', 'lib', 'module', 'Button.js'),
-    path.join('/repo', 'node_modules', '@react-navigation', 'native-stack', 'lib', 'module', 'views', 'X.js'),
-  ])("`color` asked for from %s is our module; other requests and the app's own are left alone", (origin) => {
-    const { metro, resolve } = settings();
-    expect(resolve(origin, 'color')).toEqual({
-      type: 'sourceFile',
-      filePath: path.join(appDir, 'src', 'ui', 'paper', 'color.ts'),
-    });
-    expect(metro).not.toHaveBeenCalled();
-    expect(resolve(origin, 'color-string')).toEqual({ type: 'empty', moduleName: 'color-string' });
-    expect(resolve(appFile, 'color')).toEqual({ type: 'empty', moduleName: 'color' });
-  });
-
   test("Paper's shadow helper reads a one-colour palette; other palette imports are left alone", () => {
     const { metro, resolve } = settings();
     const shadowFile = path.join(path.dirname(paperFile), '..', 'styles', 'shadow.js');
@@ -70,32 +55,6 @@ describe('Metro settings', () => {
       moduleName: './themes/v3/tokens',
     });
   });
-
-  test.each([
-    [
-      'the icon sets',
-      path.join('/repo', 'node_modules', '@expo', 'vector-icons', 'build', 'createIconSet.js'),
-    ],
-    ['the app', path.join(appDir, 'src', 'platform', 'fonts', 'index.ts')],
-  ])(
-    "on the web, fonts asked for by %s come from the app's FontFace loader; Android keeps expo-font",
-    (_who, origin) => {
-      const config = withAppSettings({ resolver: {}, transformer: {} });
-      const metro = jest.fn((_context: unknown, moduleName: string) => ({ type: 'empty', moduleName }));
-      const resolve = (moduleName: string, platform: string) =>
-        config.resolver.resolveRequest(
-          { originModulePath: origin, resolveRequest: metro },
-          moduleName,
-          platform,
-        );
-      expect(resolve('expo-font', 'web')).toEqual({
-        type: 'sourceFile',
-        filePath: path.join(appDir, 'src', 'platform', 'fonts', 'web_font_loader.ts'),
-      });
-      expect(resolve('expo-font', 'android')).toEqual({ type: 'empty', moduleName: 'expo-font' });
-      expect(resolve('expo-asset', 'web')).toEqual({ type: 'empty', moduleName: 'expo-asset' });
-    },
-  );
 
   describe('library parts nothing draws are left out of the web build', () => {
     const nodeModules = path.join('/repo', 'node_modules');

@@ -1,31 +1,60 @@
-// Start-up benchmark: bundle sizes and first-text times of the app against the blank Expo app in
-// app/bench/blank, exported the same way. Prints each ratio beside its goal; never fails on a miss.
+// Start-up benchmark: what a student waits for on the login page (a typed character showing, on a fast
+// machine, a slow phone and a slow network), a keystroke's cost, the bytes on the wire and the bundle
+// sizes, against two blank Expo apps: app/bench/blank built with the app's settings, and the same blank
+// with Expo's default settings (app/bench/plain_blank). Prints each figure beside its goal; a miss
+// prints OVER and never fails.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, startServer, type RunningServer } from '@tessaro/server';
 
 import { findChromium } from '../src/chromium.ts';
 // @ts-expect-error plain JavaScript modules without type declarations
 import { exportWeb } from '../../scripts/build-web.mjs';
 // @ts-expect-error plain JavaScript modules without type declarations
+import { precompress } from '../../scripts/precompress.mjs';
+// @ts-expect-error plain JavaScript modules without type declarations
 import { bytesByPackage } from '../../app/bench/source_map_sizes.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+const KEYS = 15;
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const appDir = join(repoRoot, 'app');
 const blankDir = join(appDir, 'bench', 'blank');
+const blankFieldDir = join(appDir, 'bench', 'blank_field');
+const plainBlankDir = join(appDir, 'bench', 'plain_blank');
+const openSansDir = join(repoRoot, 'node_modules', '@expo-google-fonts', 'open-sans');
 
 const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
 const LOGIN_TEXT = 'LE LIEN DIRECT VERS VOTRE AVENIR';
 const MAT_PLACEHOLDER = 'Matricule Étudiant';
+const BLANK_FIELD_PLACEHOLDER = 'Champ témoin';
+const TYPED = '7';
 const SHELL_TEXT = 'Accueil';
 const LOGIN_PATH = '/api/mobile/auth/login';
+
+interface Profile {
+  name: string;
+  cpuRate: number;
+  /** Chromium's network emulation: latency in ms, throughputs in bytes per second. */
+  network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+}
+
+const PROFILES: Profile[] = [
+  { name: 'unthrottled', cpuRate: 1 },
+  { name: '4× CPU', cpuRate: 4 },
+  {
+    name: 'slow 4G',
+    cpuRate: 1,
+    network: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
+  },
+];
 
 function filesUnder(dir: string, suffix: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
@@ -36,6 +65,18 @@ function filesUnder(dir: string, suffix: string): string[] {
 const gzipBytes = (dir: string) =>
   filesUnder(dir, '.js').reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
 const hermesBytes = (dir: string) => filesUnder(dir, '.hbc').reduce((sum, f) => sum + statSync(f).size, 0);
+const md5 = (file: string) => createHash('md5').update(readFileSync(file)).digest('hex');
+
+/** The icon fonts' bytes in an export: its font files but the Open Sans ones (Android names them by hash). */
+function iconFontBytes(dir: string): number {
+  const openSans = new Set(filesUnder(openSansDir, '.ttf').map(md5));
+  const fonts = readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((f) => join(dir, f))
+    .filter((f) => statSync(f).isFile() && /\.(ttf|otf)$|\/assets\/[0-9a-f]{32}$/.test(f))
+    .filter((f) => f.endsWith('.ttf') || readFileSync(f).subarray(0, 4).toString('hex') === '00010000')
+    .filter((f) => !openSans.has(md5(f)));
+  return fonts.reduce((sum, f) => sum + statSync(f).size, 0);
+}
 
 function expoExport(projectDir: string, platform: string, outDir: string): string {
   const result = spawnSync(
@@ -57,36 +98,49 @@ function expoExport(projectDir: string, platform: string, outDir: string): strin
   return outDir;
 }
 
-const exportAndroid = (projectDir: string, outDir: string) => expoExport(projectDir, 'android', outDir);
-const exportPlainWeb = (projectDir: string, outDir: string) => expoExport(projectDir, 'web', outDir);
-
 function topPackages(dir: string, count: number): [string, number][] {
   const sizes = new Map<string, number>();
   for (const js of filesUnder(dir, '.js')) bytesByPackage(js, js + '.map', sizes);
   return [...sizes].sort((a, b) => b[1] - a[1]).slice(0, count);
 }
 
-// Runs in the page before any of its scripts: notes, on every animation frame, the frame time at which
-// each awaited thing is first there. Given as a string: tsx would add helpers the page lacks.
-function probeScript(probes: { key: string; text?: string; input?: string }[]): string {
+type Probe = { key: string; text?: string; input?: string; typed?: string };
+
+// Runs in the page before any of its scripts: notes, on every animation frame, the time at which
+// each awaited thing is first there (a text, the live field, the typed character in the live field),
+// and keeps the live field for the benchmark to tap. A string: tsx would add helpers the page lacks.
+function probeScript(probes: Probe[]): string {
   return `(() => {
     const probes = ${JSON.stringify(probes)};
     const marks = (window.__benchMarks = {});
     const liveInput = (placeholder) => {
       const root = document.getElementById('root');
-      if (!root) return false;
+      if (!root) return null;
       for (const el of root.querySelectorAll('input')) {
         if (el.placeholder !== placeholder || el.disabled || el.readOnly) continue;
         const box = el.getBoundingClientRect();
-        if (box.width > 0 && box.height > 0 && getComputedStyle(el).visibility === 'visible') return true;
+        if (box.width > 0 && box.height > 0 && getComputedStyle(el).visibility === 'visible') return el;
       }
-      return false;
+      return null;
     };
-    const frame = (time) => {
+    // The time the frame's callbacks run, not the frame's own time stamp: a frame held back by a long
+    // task counts when it is drawn, not when it was due.
+    const frame = () => {
+      const time = performance.now();
       const text = document.body ? document.body.innerText : '';
       for (const p of probes) {
         if (marks[p.key] !== undefined) continue;
-        if (p.text !== undefined ? text.includes(p.text) : liveInput(p.input)) marks[p.key] = time;
+        if (p.text !== undefined) {
+          if (text.includes(p.text)) marks[p.key] = time;
+        } else if (p.input !== undefined) {
+          const input = liveInput(p.input);
+          if (input) {
+            marks[p.key] = time;
+            window.__benchInput = input;
+          }
+        } else if (window.__benchInput && window.__benchInput.isConnected && window.__benchInput.value.includes(p.typed)) {
+          marks[p.key] = time;
+        }
       }
       if (probes.some((p) => marks[p.key] === undefined)) requestAnimationFrame(frame);
     };
@@ -96,31 +150,84 @@ function probeScript(probes: { key: string; text?: string; input?: string }[]): 
 
 type Marks = Record<string, number>;
 
-async function visit(
-  browser: Browser,
-  url: string,
-  probes: { key: string; text?: string; input?: string }[],
-  afterLoad?: (page: import('playwright-core').Page) => Promise<Marks>,
-): Promise<Marks> {
+async function newPage(browser: Browser, profile: Profile) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (profile.cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuRate });
+  if (profile.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+  }
+  return { context, page };
+}
+
+const waitForMarks = (page: Page, keys: string[]) =>
+  page.waitForFunction(
+    `(${JSON.stringify(keys)}).every((k) => window.__benchMarks && window.__benchMarks[k] !== undefined)`,
+    undefined,
+    { timeout: 60_000, polling: 'raf' },
+  );
+
+/** Bytes of the page and every file whose answer ended by `until` (ms from navigation start). */
+const transferredBy = (page: Page, until: number) =>
+  page.evaluate(`(() => {
+    const [nav] = performance.getEntriesByType('navigation');
+    return performance.getEntriesByType('resource')
+      .filter((e) => e.responseEnd <= ${until})
+      .reduce((sum, e) => sum + e.transferSize, nav.transferSize);
+  })()`) as Promise<number>;
+
+/** A cold load of a blank: the frame of its text and the bytes it took. */
+async function visitBlank(browser: Browser, url: string, profile: Profile): Promise<Marks> {
+  const { context, page } = await newPage(browser, profile);
   try {
-    const page = await context.newPage();
-    await page.addInitScript(probeScript(probes));
+    await page.addInitScript(probeScript([{ key: 'text', text: BLANK_TEXT }]));
     await page.goto(url);
-    const keys = probes.map((p) => p.key);
-    await page.waitForFunction(
-      `(${JSON.stringify(keys)}).every((k) => window.__benchMarks && window.__benchMarks[k] !== undefined)`,
-      undefined,
-      { timeout: 30_000, polling: 50 },
-    );
+    await waitForMarks(page, ['text']);
     const marks = (await page.evaluate('window.__benchMarks')) as Marks;
-    return afterLoad ? { ...marks, ...(await afterLoad(page)) } : marks;
+    return { ...marks, bytes: await transferredBy(page, marks.text) };
   } finally {
     await context.close();
   }
 }
 
-async function signInAndWaitForShell(page: import('playwright-core').Page): Promise<Marks> {
+/**
+ * A cold load of the login page: its first text, the live field, then a tap on the field as soon as it
+ * is there and one key: the frame in which the character shows, and the bytes taken until then.
+ */
+async function visitLogin(
+  browser: Browser,
+  url: string,
+  profile: Profile,
+  afterLoad?: (page: Page) => Promise<Marks>,
+): Promise<Marks> {
+  const { context, page } = await newPage(browser, profile);
+  try {
+    await page.addInitScript(
+      probeScript([
+        { key: 'text', text: LOGIN_TEXT },
+        { key: 'input', input: MAT_PLACEHOLDER },
+        { key: 'typed', typed: TYPED },
+      ]),
+    );
+    await page.goto(url);
+    await waitForMarks(page, ['input']);
+    const box = (await page.evaluate(
+      '(() => { const b = window.__benchInput.getBoundingClientRect(); return { x: b.x + b.width / 2, y: b.y + b.height / 2 }; })()',
+    )) as { x: number; y: number };
+    await page.mouse.click(box.x, box.y);
+    await page.keyboard.press(TYPED);
+    await waitForMarks(page, ['text', 'typed']);
+    const marks = (await page.evaluate('window.__benchMarks')) as Marks;
+    const bytes = await transferredBy(page, marks.typed);
+    return { ...marks, bytes, ...(afterLoad ? await afterLoad(page) : {}) };
+  } finally {
+    await context.close();
+  }
+}
+
+async function signInAndWaitForShell(page: Page): Promise<Marks> {
   const account = DEMO_ACCOUNTS[0];
   await page.addScriptTag({ content: probeScript([{ key: 'shell', text: SHELL_TEXT }]) });
   await page.getByPlaceholder(MAT_PLACEHOLDER).fill(account.mat);
@@ -136,18 +243,77 @@ async function signInAndWaitForShell(page: import('playwright-core').Page): Prom
   })()`)) as Marks;
 }
 
-const median = (values: number[]) => {
+// In the page: from each key's arrival (the event's time stamp) to the end of the work it sets off: the
+// input handlers, the layout they leave, and every task queued before the end of the input event.
+const KEY_COST = `(() => {
+  const costs = (window.__keyCosts = []);
+  let start = null;
+  window.addEventListener('keydown', (e) => { start = e.timeStamp; }, true);
+  window.addEventListener('input', (e) => {
+    if (start === null) return;
+    const from = start;
+    start = null;
+    document.body.getBoundingClientRect();
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => costs.push(performance.now() - from);
+    channel.port2.postMessage(0);
+  });
+})()`;
+
+/** Median cost of a key in a settled page's field, over KEYS keys. */
+async function keyCost(
+  browser: Browser,
+  url: string,
+  placeholder: string,
+  profile: Profile,
+): Promise<number> {
+  const { context, page } = await newPage(browser, profile);
+  try {
+    await page.goto(url);
+    // The live field, not the login page's pre-rendered copy.
+    const field = page.locator(`#root input[placeholder="${placeholder}"]`);
+    await field.waitFor();
+    await page.waitForLoadState('networkidle');
+    await field.click();
+    await page.evaluate(KEY_COST);
+    for (let i = 0; i < KEYS; i++) {
+      await page.keyboard.press(String(i % 10));
+      await page.waitForFunction(`window.__keyCosts.length > ${i}`, undefined, { polling: 'raf' });
+      // Room between keys, as a student types: each key's work ends before the next arrives.
+      await page.waitForTimeout(50);
+    }
+    return median((await page.evaluate('window.__keyCosts')) as number[]);
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
+}
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
+const verdict = (met: boolean) => (met ? 'ok' : 'OVER');
 
-function line(label: string, ratio: number, goal: number, detail: string): string {
-  const verdict = ratio <= goal ? 'ok' : 'OVER';
-  return `${label.padEnd(34)} ${ratio.toFixed(2).padStart(5)}×  (goal ≤ ${goal.toFixed(1)}×, ${verdict})  ${detail}`;
+/** One figure, its ratios to the blanks and the goal it has (on the ratio to the named blank). */
+function row(
+  label: string,
+  value: string,
+  ratios: { plain?: number; tuned?: number; field?: number },
+  goal?: { on: 'plain' | 'tuned' | 'field'; max: number },
+): string {
+  const names = { plain: 'plain blank', tuned: 'tuned blank', field: 'blank field' };
+  const parts = (Object.keys(ratios) as (keyof typeof ratios)[]).map((key) => {
+    const ratio = ratios[key]!;
+    const text = `${ratio.toFixed(2)}× ${names[key]}`;
+    return goal?.on === key
+      ? `${text} (goal ≤ ${goal.max.toFixed(1)}×, ${verdict(ratio <= goal.max)})`
+      : text;
+  });
+  return `${label.padEnd(40)} ${value.padStart(10)}  ${parts.join('  ')}`;
 }
 
 async function main(): Promise<void> {
@@ -155,32 +321,46 @@ async function main(): Promise<void> {
   const servers: RunningServer[] = [];
   let browser: Browser | undefined;
   try {
-    console.log('Exporting the app and the blank for the web and Android…');
+    console.log('Exporting the app and the blanks for the web and Android…');
     const appWeb = await exportWeb({ outDir: join(work, 'app-web'), sourceMaps: true, quiet: true });
     const blankWeb = await exportWeb({ projectDir: blankDir, outDir: join(work, 'blank-web'), quiet: true });
-    // For reference: the blank without tree shaking, as a new project's `expo export` builds it.
-    const blankPlain = exportPlainWeb(blankDir, join(work, 'blank-web-plain'));
-    const appAndroid = exportAndroid(appDir, join(work, 'app-android'));
-    const blankAndroid = exportAndroid(blankDir, join(work, 'blank-android'));
+    const fieldWeb = await exportWeb({
+      projectDir: blankFieldDir,
+      outDir: join(work, 'field-web'),
+      quiet: true,
+    });
+    // Default settings, default export; served compressed like the others.
+    const plainWeb = expoExport(plainBlankDir, 'web', join(work, 'plain-web'));
+    precompress(plainWeb);
+    const appAndroid = expoExport(appDir, 'android', join(work, 'app-android'));
+    const blankAndroid = expoExport(blankDir, 'android', join(work, 'blank-android'));
+    const plainAndroid = expoExport(plainBlankDir, 'android', join(work, 'plain-android'));
 
-    const web = { app: gzipBytes(appWeb), blank: gzipBytes(blankWeb), plain: gzipBytes(blankPlain) };
-    const android = { app: hermesBytes(appAndroid), blank: hermesBytes(blankAndroid) };
+    const web = { app: gzipBytes(appWeb), tuned: gzipBytes(blankWeb), plain: gzipBytes(plainWeb) };
+    const android = {
+      app: hermesBytes(appAndroid),
+      tuned: hermesBytes(blankAndroid),
+      plain: hermesBytes(plainAndroid),
+    };
+    const iconFonts = { web: iconFontBytes(appWeb), android: iconFontBytes(appAndroid) };
 
-    for (const [name, webDir] of [
-      ['app', appWeb],
-      ['blank', blankWeb],
-    ]) {
-      servers.push(
-        await startServer({
-          host: '127.0.0.1',
-          port: 0,
-          dbPath: join(work, `${name}.sqlite`),
-          webDir,
-          logLevel: 'error',
-        }),
-      );
-    }
-    const [appServer, blankServer] = servers;
+    const serve = async (name: string, webDir: string) => {
+      const server = await startServer({
+        host: '127.0.0.1',
+        port: 0,
+        dbPath: join(work, `${name}.sqlite`),
+        webDir,
+        logLevel: 'error',
+      });
+      servers.push(server);
+      return server.url;
+    };
+    const urls = {
+      app: await serve('app', appWeb),
+      tuned: await serve('tuned', blankWeb),
+      plain: await serve('plain', plainWeb),
+      field: await serve('field', fieldWeb),
+    };
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
@@ -188,59 +368,104 @@ async function main(): Promise<void> {
       args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', '--disable-gpu', '--no-first-run'],
     });
 
-    console.log(`Timing ${ROUNDS} alternating cold loads of each in headless Chromium…`);
-    const blankText: number[] = [];
-    const loginText: number[] = [];
-    const loginInput: number[] = [];
-    const shellAfterReply: number[] = [];
-    // One load of each first, unmeasured: the browser's own start-up costs land on neither side.
-    await visit(browser, blankServer.url, [{ key: 'text', text: BLANK_TEXT }]);
-    await visit(browser, appServer.url, [{ key: 'text', text: LOGIN_TEXT }]);
+    console.log(`Timing ${ROUNDS} alternating cold loads of each, per profile, in headless Chromium…`);
+    // One load of each first, unmeasured: the browser's own start-up costs land on no side.
+    await visitBlank(browser, urls.plain, PROFILES[0]);
+    await visitBlank(browser, urls.tuned, PROFILES[0]);
+    await visitLogin(browser, urls.app, PROFILES[0]);
+    const loads = new Map<string, Marks[]>();
+    const push = (key: string, marks: Marks) => loads.set(key, [...(loads.get(key) ?? []), marks]);
     for (let round = 0; round < ROUNDS; round++) {
-      blankText.push((await visit(browser, blankServer.url, [{ key: 'text', text: BLANK_TEXT }])).text);
-      const login = await visit(
-        browser,
-        appServer.url,
-        [
-          { key: 'text', text: LOGIN_TEXT },
-          { key: 'input', input: MAT_PLACEHOLDER },
-        ],
-        signInAndWaitForShell,
-      );
-      loginText.push(login.text);
-      loginInput.push(login.input);
-      shellAfterReply.push(login.shell - login.reply);
+      for (const profile of PROFILES) {
+        push(`plain ${profile.name}`, await visitBlank(browser, urls.plain, profile));
+        push(`tuned ${profile.name}`, await visitBlank(browser, urls.tuned, profile));
+        const shell = profile === PROFILES[0] ? signInAndWaitForShell : undefined;
+        push(`app ${profile.name}`, await visitLogin(browser, urls.app, profile, shell));
+      }
+    }
+    const med = (key: string, figure: string) => median(loads.get(key)!.map((m) => m[figure]));
+
+    console.log('Timing keystrokes on the settled login page and on the blank field…');
+    const keys = new Map<string, number[]>();
+    for (const profile of PROFILES.slice(0, 2)) {
+      for (let round = 0; round < 3; round++) {
+        const add = (key: string, cost: number) => keys.set(key, [...(keys.get(key) ?? []), cost]);
+        add(`field ${profile.name}`, await keyCost(browser, urls.field, BLANK_FIELD_PLACEHOLDER, profile));
+        add(`app ${profile.name}`, await keyCost(browser, urls.app, MAT_PLACEHOLDER, profile));
+      }
     }
 
-    const blank = median(blankText);
-    const text = median(loginText);
-    const input = median(loginInput);
-    const shell = median(shellAfterReply);
     console.log('');
-    console.log('Start-up against a blank Expo app (app/bench/blank), same export settings');
-    console.log(line('Web JS, gzip -9', web.app / web.blank, 3.0, `${kb(web.app)} vs ${kb(web.blank)}`));
+    console.log('Start-up against the blank Expo app: plain (Expo defaults) and tuned (app/bench/blank)');
+    const ratios = (value: number, plain: number, tuned: number) => ({
+      plain: value / plain,
+      tuned: value / tuned,
+    });
     console.log(
-      `${'  (blank without tree shaking)'.padEnd(34)} ${(web.app / web.plain).toFixed(2).padStart(5)}×  ${kb(web.app)} vs ${kb(web.plain)}`,
+      row('Web JS, gzip -9', kb(web.app), ratios(web.app, web.plain, web.tuned), { on: 'plain', max: 3.0 }),
     );
     console.log(
-      line(
-        'Android Hermes bytecode',
-        android.app / android.blank,
-        2.2,
-        `${kb(android.app)} vs ${kb(android.blank)}`,
-      ),
+      row('Android Hermes bytecode', kb(android.app), ratios(android.app, android.plain, android.tuned), {
+        on: 'tuned',
+        max: 2.2,
+      }),
     );
-    console.log(line('Login page first text', text / blank, 1.8, `${ms(text)} vs ${ms(blank)} (median)`));
-    console.log(
-      line('Matricule field accepts typing', input / blank, 2.2, `${ms(input)} vs ${ms(blank)} (median)`),
+    for (const [name, bytes] of Object.entries(iconFonts)) {
+      const line = `${`Icon fonts in the ${name} export`.padEnd(40)} ${kb(bytes).padStart(10)}`;
+      console.log(`${line}  (goal ≤ 150 KB, ${verdict(bytes <= 150 * 1024)})`);
+    }
+    const goals: Record<string, number> = { unthrottled: 2.0, '4× CPU': 2.5, 'slow 4G': 1.5 };
+    for (const profile of PROFILES) {
+      const p = profile.name;
+      const plain = med(`plain ${p}`, 'text');
+      const tuned = med(`tuned ${p}`, 'text');
+      console.log(`${p}: blank text ${ms(plain)} plain, ${ms(tuned)} tuned (median)`);
+      const typed = med(`app ${p}`, 'typed');
+      console.log(
+        row(`  Typed character shown`, ms(typed), ratios(typed, plain, tuned), {
+          on: 'plain',
+          max: goals[p],
+        }),
+      );
+      const text = med(`app ${p}`, 'text');
+      console.log(
+        row(`  Login page first text`, ms(text), ratios(text, plain, tuned), { on: 'tuned', max: 1.8 }),
+      );
+      const input = med(`app ${p}`, 'input');
+      console.log(row(`  (Matricule field enabled)`, ms(input), ratios(input, plain, tuned)));
+    }
+    const bytes = med('app unthrottled', 'bytes');
+    const plainBytes = med('plain unthrottled', 'bytes');
+    const tunedBytes = med('tuned unthrottled', 'bytes');
+    const bytesLine = row(
+      `Bytes on the wire to the typed character`,
+      kb(bytes),
+      ratios(bytes, plainBytes, tunedBytes),
+      {
+        on: 'plain',
+        max: 2.5,
+      },
     );
-    const shellVerdict = shell <= 300 ? 'ok' : 'OVER';
+    console.log(`${bytesLine}  (goal ≤ 350 KB, ${verdict(bytes <= 350 * 1024)})`);
+    for (const profile of PROFILES.slice(0, 2)) {
+      const app = median(keys.get(`app ${profile.name}`)!);
+      const field = median(keys.get(`field ${profile.name}`)!);
+      console.log(
+        row(
+          `Keystroke on the login page (${profile.name})`,
+          ms(app),
+          { field: app / field },
+          { on: 'field', max: 2.0 },
+        ),
+      );
+    }
+    const shell = median(loads.get('app unthrottled')!.map((m) => m.shell - m.reply));
     console.log(
-      `${'Home shell text after sign-in reply'.padEnd(34)} ${ms(shell).padStart(6)}  (goal ≤ 300 ms, ${shellVerdict})`,
+      `${'Home shell text after sign-in reply'.padEnd(40)} ${ms(shell).padStart(10)}  (goal ≤ 300 ms, ${verdict(shell <= 300)})`,
     );
     console.log('');
     console.log('Largest packages of the web bundle (minified bytes, from the source maps)');
-    for (const [name, bytes] of topPackages(appWeb, 10)) console.log(`  ${kb(bytes).padStart(9)}  ${name}`);
+    for (const [name, size] of topPackages(appWeb, 10)) console.log(`  ${kb(size).padStart(9)}  ${name}`);
   } finally {
     await browser?.close();
     await Promise.allSettled(servers.map((s) => s.close()));

@@ -11,6 +11,8 @@ import { ensureWebBuild, isLoopback, startStack, useStack, webDir, type Stack } 
 import { delegate, eventually, openTab, signIn, waitForLoginPage, waitForShell } from '../src/app_driver.ts';
 // @ts-expect-error: the build script is plain JavaScript
 import { writeServiceWorker } from '../../scripts/service_worker.mjs';
+// @ts-expect-error: the build script is plain JavaScript
+import { precompress } from '../../scripts/precompress.mjs';
 
 const UI_TIMEOUT = 20_000;
 
@@ -204,6 +206,8 @@ describe('installable web app', () => {
     const index = join(exportCopy, 'index.html');
     writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `${marker}</head>`));
     await writeServiceWorker(exportCopy, { quiet: true });
+    // As the build ends: the compressed copies the server sends follow the new files.
+    precompress(exportCopy);
 
     await page.reload();
     await page.getByText('Nouvelle version chargée', { exact: true }).waitFor({ timeout: UI_TIMEOUT });

@@ -91,6 +91,69 @@ describe('start-up of the web app', () => {
     assert.equal(await page.getByPlaceholder('Matricule Étudiant').inputValue(), delegate.mat);
   });
 
+  test('what is tapped and typed on the copy before the live page comes goes into the live fields', async () => {
+    const stack = current();
+    const page = await stack.newPage();
+    // The app's script is held back: only the copy is there.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(stack.baseUrl, { waitUntil: 'commit' });
+    const copyField = (placeholder: string) =>
+      page.locator(`#prerendered-login input[placeholder="${placeholder}"]`);
+    await copyField('Matricule Étudiant').waitFor();
+    await copyField('Matricule Étudiant').click({ force: true });
+    await page.keyboard.type('E2024');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('01');
+    await copyField('Mot de passe').click({ force: true });
+    await page.keyboard.type('abc');
+    // The copy shows what was typed, as a field would.
+    assert.equal(await copyField('Matricule Étudiant').inputValue(), 'E20201');
+    assert.equal(await copyField('Mot de passe').inputValue(), 'abc');
+
+    release();
+    const live = (placeholder: string) => page.locator(`#root input[placeholder="${placeholder}"]`);
+    await live('Mot de passe').waitFor({ timeout: 30_000 });
+    await page.waitForFunction(`document.getElementById('prerendered-login') === null`);
+    await page.waitForFunction(
+      `document.activeElement && document.activeElement.placeholder === 'Mot de passe'`,
+    );
+    assert.equal(await live('Matricule Étudiant').inputValue(), 'E20201');
+    await page.keyboard.type('d');
+    assert.equal(await live('Mot de passe').inputValue(), 'abcd');
+  });
+
+  test("the login page's icon font is declared in the HTML and fetched beside the script, once", async () => {
+    const stack = current();
+    const html = await (await fetch(stack.baseUrl)).text();
+    const declared = /<style id="expo-generated-fonts">(.*?)<\/style>/s.exec(html)?.[1] ?? '';
+    const url = /font-family:"material";src:url\("([^"]+)"\)/.exec(declared)?.[1];
+    assert.ok(url && /\.[0-9a-f]{32}\.ttf$/.test(url), `no hashed icon font declared: ${declared}`);
+    assert.ok(html.includes(`<link rel="preload" href="${url}" as="font"`), 'the font is not preloaded');
+
+    const page = await stack.newPage();
+    await page.goto(stack.baseUrl);
+    await waitForLoginPage(page);
+    const timing = (await page.evaluate(`(() => {
+      const entries = performance.getEntriesByType('resource');
+      const font = entries.find((e) => e.name.endsWith(${JSON.stringify(url)}));
+      const script = entries.find((e) => e.name.includes('/_expo/static/js/web/'));
+      return { font: font ? font.startTime : null, script: script ? script.responseEnd : null };
+    })()`)) as { font: number | null; script: number | null };
+    assert.ok(timing.font !== null && timing.script !== null, JSON.stringify(timing));
+    assert.ok(timing.font < timing.script, `the font waited for the script: ${JSON.stringify(timing)}`);
+    // expo-font took the declaration for its own: the family is not declared a second time.
+    const faces = await page.evaluate(
+      `[...document.getElementById('expo-generated-fonts').sheet.cssRules].map((r) => r.style.fontFamily.replace(/"/g, ''))`,
+    );
+    assert.deepEqual(faces, ['material']);
+    assert.equal(await page.evaluate(`document.fonts.check('22px material')`), true);
+  });
+
   test('a student whose sign-in is stored never sees the login page, even on a slow device', async () => {
     const stack = current();
     const page = await stack.newPage();

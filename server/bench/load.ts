@@ -23,10 +23,12 @@ const BURST_ADDRESSES = Math.max(1, Number(process.env.BENCH_BURST_ADDRESSES ?? 
 const CLIENT_THREADS = 4;
 const PASSWORD = 'Rentree#2026';
 const FEEDS = ['/api/mobile/notifications', '/api/mobile/notifications-indiv'];
+const ACCEPT_ENCODING = process.env.BENCH_ACCEPT_ENCODING ?? 'gzip';
 const SERVER_DIR = new URL('..', import.meta.url).pathname;
 
 interface Target {
   port: number;
+  acceptEncoding?: string;
   paths: string[];
   tokens: string[];
 }
@@ -43,6 +45,8 @@ interface Sample {
   ms: number;
   status: number;
   body?: string;
+  /** The first request on a new connection. */
+  fresh: boolean;
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'tessaro-bench-'));
@@ -55,6 +59,14 @@ function percentile(sorted: number[], p: number): number {
 
 function summary(samples: Sample[]) {
   const ms = samples.map((s) => s.ms).sort((a, b) => a - b);
+  const p99Of = (fresh: boolean) =>
+    percentile(
+      samples
+        .filter((s) => s.fresh === fresh)
+        .map((s) => s.ms)
+        .sort((a, b) => a - b),
+      0.99,
+    );
   const failed = samples.filter((s) => s.status < 200 || s.status >= 300);
   const kinds = [...new Set(failed.map((s) => s.status))].map(
     (status) => `${failed.filter((s) => s.status === status).length} × ${status || 'no reply'}`,
@@ -63,10 +75,18 @@ function summary(samples: Sample[]) {
     count: ms.length,
     p50: percentile(ms, 0.5),
     p99: percentile(ms, 0.99),
+    newConnections: samples.filter((s) => s.fresh).length,
+    p99New: p99Of(true),
+    p99Open: p99Of(false),
     max: ms[ms.length - 1],
     errors: failed.length,
     errorKinds: kinds.length ? `: ${kinds.join(', ')}` : '',
   };
+}
+
+/** First requests on new connections (an accept each) apart from requests on connections already open. */
+function connectionLine(name: string, c: ReturnType<typeof summary>): string {
+  return `  ${name.padEnd(10)} p99 on a new connection ${f(c.p99New)} ms (${c.newConnections}), on an open one ${f(c.p99Open)} ms (${c.count - c.newConnections})`;
 }
 
 const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
@@ -199,7 +219,7 @@ async function main() {
   const saturation: Record<string, ReturnType<typeof summary> & { perSecond: number }> = {};
   const published: number[] = [];
   for (const server of servers) {
-    const target = { port: server.port, paths: FEEDS };
+    const target = { port: server.port, paths: FEEDS, acceptEncoding: ACCEPT_ENCODING };
     const publishing =
       server.name === 'Tessaro'
         ? (async () => {
@@ -233,6 +253,7 @@ async function main() {
           durationMs: SATURATION_MS / rounds,
           port: server.port,
           paths: FEEDS,
+          acceptEncoding: ACCEPT_ENCODING,
           tokens,
         })),
       );
@@ -290,24 +311,28 @@ async function main() {
   const requests = cadence.Tessaro.count + saturation.Tessaro.count + burst.length + files.length;
 
   const fileSummary = summary(files);
-  const ratio = saturation.Tessaro.p99 / saturation['node:http'].p99;
+  // On open connections: each round's first requests wait for accepts, which the bare server pays alike.
+  const ratio = saturation.Tessaro.p99Open / saturation['node:http'].p99Open;
   const burstOk =
     (burstStatuses[200] ?? 0) === BURST && burstSummary.max < 20_000 && burstSummary.p99 < 5_000;
   const feedErrors = cadence.Tessaro.errors + saturation.Tessaro.errors;
   const rows = [
     `Server load (${STUDENTS} students; loopback; ${((Date.now() - started) / 1000).toFixed(0)} s)`,
     '',
+    `Feed polls ask for ${ACCEPT_ENCODING || 'no compression'} (Accept-Encoding)`,
     `Feed polls at the real cadence (${rate.toFixed(0)}/s for ${CADENCE_MS / 1000} s):`,
     ...servers.map((s) => {
       const c = cadence[s.name];
       return `  ${s.name.padEnd(10)} p50 ${f(c.p50)} ms  p99 ${f(c.p99)} ms  max ${f(c.max)} ms  (${c.count} polls, ${c.errors} errors${c.errorKinds})`;
     }),
+    ...servers.map((s) => connectionLine(s.name, cadence[s.name])),
     `Feed polls at saturation (${SATURATION_CONNECTIONS} connections, ${SATURATION_MS / 1000} s each in ${rounds} alternating rounds):`,
     ...servers.map((s) => {
       const c = saturation[s.name];
       return `  ${s.name.padEnd(10)} p50 ${f(c.p50)} ms  p99 ${f(c.p99)} ms  ${c.perSecond.toFixed(0)}/s  (${c.errors} errors${c.errorKinds})`;
     }),
-    `  p99 ratio to node:http: ${f(ratio)} (goal ≤ 3.0: ${verdict(ratio <= 3)})`,
+    ...servers.map((s) => connectionLine(s.name, saturation[s.name])),
+    `  p99 ratio to node:http on open connections: ${f(ratio)} (goal ≤ 3.0: ${verdict(ratio <= 3)})`,
     `Sign-in burst (${BURST} at once, ${BURST_ADDRESSES === 1 ? 'one address' : `${BURST_ADDRESSES} addresses`}):`,
     `  p50 ${f(burstSummary.p50)} ms  p99 ${f(burstSummary.p99)} ms  last answer ${f(burstSummary.max)} ms  statuses ${JSON.stringify(burstStatuses)}`,
     `  goal all 200 within 20 s, p99 < 5 s: ${verdict(burstOk)}`,

@@ -5,11 +5,14 @@ import { parentPort } from 'node:worker_threads';
 
 const now = () => performance.timeOrigin + performance.now();
 
-/** One request; resolves with its start (epoch ms), duration and status (0 when it failed). */
+/**
+ * One request; resolves with its start (epoch ms), duration, status (0 when it failed) and whether it
+ * was the first on a new connection (its time then holds the server's accept).
+ */
 function request(agent, port, method, path, headers, body, keepBody, localAddress) {
   const at = now();
   return new Promise((resolve) => {
-    const failed = () => resolve({ at, ms: now() - at, status: 0 });
+    const failed = () => resolve({ at, ms: now() - at, status: 0, fresh: !req.reusedSocket });
     const req = http.request(
       { host: '127.0.0.1', port, method, path, headers, agent, timeout: 60_000, localAddress },
       (res) => {
@@ -22,6 +25,7 @@ function request(agent, port, method, path, headers, body, keepBody, localAddres
             at,
             ms: now() - at,
             status: res.statusCode ?? 0,
+            fresh: !req.reusedSocket,
             ...(keepBody ? { body: Buffer.concat(chunks).toString('utf8') } : {}),
           }),
         );
@@ -37,7 +41,10 @@ function request(agent, port, method, path, headers, body, keepBody, localAddres
 function feedRequest(agent, task, n) {
   const token = task.tokens[n % task.tokens.length];
   const path = task.paths[n % task.paths.length];
-  return request(agent, task.port, 'GET', path, { authorization: `Bearer ${token}` }, undefined, false);
+  // A phone's HTTP client asks for gzip on its own (BENCH_ACCEPT_ENCODING= to compare without).
+  const headers = { authorization: `Bearer ${token}` };
+  if (task.acceptEncoding) headers['accept-encoding'] = task.acceptEncoding;
+  return request(agent, task.port, 'GET', path, headers, undefined, false);
 }
 
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));

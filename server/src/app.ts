@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { passwordHasher, randomPasswordHash } from './auth/passwords.ts';
@@ -11,6 +12,7 @@ import { closeDatabase, openDatabase, SERVER_BUSY_TIMEOUT_MS } from './db/databa
 import { DEFAULT_WRITE_RETRY, unavailableFor } from './db/writes.ts';
 import type { Database } from './db/database.ts';
 import { clientErrorHandler, frameworkErrors, trackRouteMethods } from './http_refusals.ts';
+import { boundIdleConnections } from './idle_connections.ts';
 import { loggerOptions, noteForLog, registerRequestLog } from './logging.ts';
 import { emptyOutbox, OutboxMailer, purgeOutbox, SmtpMailer } from './mail/mailer.ts';
 import { accountRoutes, LOGIN_WINDOW_MS } from './routes/account.ts';
@@ -41,7 +43,8 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   requestMs: 30_000,
   headersMs: 10_000,
   idleMs: 15_000,
-  keepAliveMs: 5_000,
+  keepAliveMs: 65_000,
+  maxIdleConnections: 8192,
   checkEveryMs: 2_000,
 };
 
@@ -54,6 +57,9 @@ export interface RunningServer {
    */
   close(options?: { graceMs?: number }): Promise<void>;
 }
+
+/** About one TCP segment: a smaller reply arrives in one packet whatever its encoding. */
+export const JSON_COMPRESSION_THRESHOLD = 1400;
 
 const DEFAULT_HOST = '127.0.0.1';
 const DEFAULT_PORT = 8080;
@@ -99,6 +105,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       retryMs: options.heldSignOutRetryMs,
     },
   );
+  boundIdleConnections(app.server, timeouts.maxIdleConnections);
   // Runs after the listener closed and the requests in flight ended (hooks close last-registered first).
   app.addHook('onClose', async () => {
     try {
@@ -202,16 +209,28 @@ async function configure(
   registerRequestLog(app);
   const apiMethods = trackRouteMethods(app);
   registerLoopbackCors(app);
-  accountRoutes(app, ctx);
-  accountRecoveryRoutes(app, ctx);
-  appVersionRoutes(app, ctx);
-  notificationRoutes(app, ctx);
-  planningRoutes(app, ctx);
-  documentRoutes(app, ctx);
-  badgeRoutes(app, ctx);
-  calendarRoutes(app, ctx);
-  messageRoutes(app, ctx);
-  if (options.allowTestReset) testResetRoutes(app, ctx, { seed: seedSource(options.seed, options.seedDate) });
+  // In a scope of their own: the API's JSON replies are compressed once they pass one packet (lists
+  // shrink about 2.5×); the web export was compressed at build time (static.ts). gzip at level 1, the
+  // phones' encoding: on a poll's list it is within 4 % of level 6 for half the time.
+  await app.register(async (api) => {
+    await api.register(fastifyCompress, {
+      threshold: JSON_COMPRESSION_THRESHOLD,
+      encodings: ['br', 'gzip'],
+      zlibOptions: { level: 1 },
+      globalDecompression: false,
+    });
+    accountRoutes(api, ctx);
+    accountRecoveryRoutes(api, ctx);
+    appVersionRoutes(api, ctx);
+    notificationRoutes(api, ctx);
+    planningRoutes(api, ctx);
+    documentRoutes(api, ctx);
+    badgeRoutes(api, ctx);
+    calendarRoutes(api, ctx);
+    messageRoutes(api, ctx);
+    if (options.allowTestReset)
+      testResetRoutes(api, ctx, { seed: seedSource(options.seed, options.seedDate) });
+  });
   await registerStatic(
     app,
     options.webDir ?? DEFAULT_WEB_DIR,

@@ -65,8 +65,13 @@ export interface Timeouts {
   headersMs: number;
   /** A connection with no traffic at all in either direction. */
   idleMs: number;
-  /** An idle kept-alive connection between two requests. */
+  /**
+   * An idle kept-alive connection between two requests: longer than the app's slowest poll (30 s),
+   * so that a phone keeps its connection (and, behind TLS, its session) from one poll to the next.
+   */
   keepAliveMs: number;
+  /** Kept-alive connections waiting for a request beyond this many are closed, the oldest first. */
+  maxIdleConnections: number;
   /** How often the request and header time-outs are checked. */
   checkEveryMs: number;
 }

@@ -20,6 +20,15 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </body></html>
 `;
 
+// Expo writes the bundles under _expo/static/ and the assets with their content's hash in the name:
+// such a file never changes under its name, anything else (index.html first) is checked each time.
+const HASHED_FILE = /(?:^|[/\\])_expo[/\\]static[/\\]|\.[0-9a-f]{32}\.[a-z0-9]+(?:\.(?:br|gz))?$/;
+const FOR_A_YEAR = 'public, max-age=31536000, immutable';
+
+export function cacheControlFor(filePath: string): string {
+  return HASHED_FILE.test(filePath) ? FOR_A_YEAR : 'no-cache';
+}
+
 function isAppRoute(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const path = request.url.split('?')[0];
@@ -91,6 +100,9 @@ export async function registerStatic(
     prefix: '/',
     wildcard: true,
     suppressWarning: true,
+    // The web build writes a .br and a .gz beside each file that shrinks (scripts/precompress.mjs).
+    preCompressed: true,
+    setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlFor(filePath)),
   });
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -9,6 +9,7 @@ import {
 } from '../../src/core/errors';
 import { captureLog } from '../../src/core/log';
 import { fakeVideo } from '../../src/platform/video/fake';
+import * as stillOpen from '../../src/ui/hooks/use_still_open';
 import { LoginScreen } from '../../src/ui/screens/login_screen';
 import { fakeAccountApi, fakeHolders, renderPage, studentJson } from './ui_fixture';
 
@@ -48,6 +49,20 @@ describe('LoginScreen', () => {
     const message = await screen.findByText(text);
     expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: 'rgba(255, 82, 82, 0.9)' });
     expect(message).toHaveStyle({ color: '#FFFFFF', fontWeight: 'bold' });
+  });
+
+  test('a key redraws its field, not the page around it', async () => {
+    await renderPage(fakeHolders(), LoginScreen);
+    // The page calls this hook once per drawing of its own.
+    const pageDrawn = jest.spyOn(stillOpen, 'useStillOpen');
+    for (const text of ['E', 'E2', 'E20']) {
+      fireEvent.changeText(screen.getByPlaceholderText('Matricule Étudiant'), text);
+      fireEvent.changeText(screen.getByPlaceholderText('Mot de passe'), text);
+    }
+    expect(screen.getByPlaceholderText('Matricule Étudiant')).toHaveProp('value', 'E20');
+    expect(screen.getByPlaceholderText('Mot de passe')).toHaveProp('value', 'E20');
+    expect(pageDrawn).not.toHaveBeenCalled();
+    pageDrawn.mockRestore();
   });
 
   test('fields of spaces count as filled and are sent as typed', async () => {

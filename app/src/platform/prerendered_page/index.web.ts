@@ -1,8 +1,43 @@
-// The export's index.html may carry an inert copy of the login page (scripts/prerender_login.mjs).
+// The export's index.html may carry an inert copy of the login page (scripts/prerender_login.mjs), with a
+// script that keeps what is typed on it until the live page takes over (scripts/copy_input.mjs).
 const COPY_ID = 'prerendered-login';
 
-/** Removes the copy; called in the same frame as the live login page's first render, so nothing flashes. */
+interface CopyInput {
+  /** The field chosen last (its placeholder), whether it was tapped, and the text typed into each field. */
+  field: string;
+  tapped: boolean;
+  text: Record<string, string>;
+}
+
+function takeCopyInput(): CopyInput | null {
+  const holder = (window as unknown as { __tessaroCopyInput?: { take(): CopyInput } }).__tessaroCopyInput;
+  return holder ? holder.take() : null;
+}
+
+const liveField = (placeholder: string) =>
+  [...document.querySelectorAll<HTMLInputElement>('#root input')].find(
+    (el) => el.placeholder === placeholder,
+  );
+
+/** Gives the live fields what was typed on the copy, as if typed there, and the focus to the chosen one. */
+function handOver(input: CopyInput): void {
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+  for (const [placeholder, text] of Object.entries(input.text)) {
+    const field = liveField(placeholder);
+    if (!field || !setValue || text === '') continue;
+    setValue.call(field, field.value + text);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  const typed = Object.values(input.text).some((text) => text !== '');
+  if (input.tapped || typed) liveField(input.field)?.focus();
+}
+
+/** Removes the copy; called in the same frame as the live page's first render, so nothing flashes. */
 export function dropPrerenderedPage(): void {
-  document.getElementById(COPY_ID)?.remove();
+  const copy = document.getElementById(COPY_ID);
+  const input = copy ? takeCopyInput() : null;
+  copy?.remove();
   document.getElementById(`${COPY_ID}-style`)?.remove();
+  // Once the live page's first render is committed, so that its fields take the events.
+  if (input) queueMicrotask(() => handOver(input));
 }

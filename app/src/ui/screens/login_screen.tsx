@@ -23,7 +23,7 @@ import { dropPrerenderedPage } from '../../platform/prerendered_page';
 import { BackgroundVideo } from '../../platform/video';
 import { useAuth, useHolders } from '../../providers/holders';
 import { DECORATIVE } from '../widgets/decorative';
-import { GlassButton, GlassInput, SignInGradient, SignInLogo } from '../widgets/sign_in_glass';
+import { GlassButton, OwnTextGlassInput, SignInGradient, SignInLogo } from '../widgets/sign_in_glass';
 import { useKeyboardHeight, useMessageBar, type MessageBarOptions } from '../widgets/message_bar';
 import { useStillOpen } from '../hooks/use_still_open';
 
@@ -57,8 +57,9 @@ interface GlassInputOptions {
 export function LoginScreen() {
   const auth = useAuth();
   const holders = useHolders();
-  const [mat, setMat] = useState('');
-  const [password, setPassword] = useState('');
+  // The fields keep their own text, so that a key does not redraw the page; the page reads it here.
+  const mat = useRef('');
+  const password = useRef('');
   const [obscure, setObscure] = useState(true);
   const [videoReady, setVideoReady] = useState(false);
   const bar = useMessageBar();
@@ -83,12 +84,12 @@ export function LoginScreen() {
   const handleLogin = async () => {
     // The password field's Enter must not start a second sign-in while one runs.
     if (auth.isBusy) return;
-    if (mat === '' || password === '') {
+    if (mat.current === '' || password.current === '') {
       bar.show('Veuillez remplir tous les champs', LOGIN_BAR);
       return;
     }
     try {
-      await holders.auth.login(mat, password);
+      await holders.auth.login(mat.current, password.current);
     } catch (e) {
       if (!isOpen()) return;
       bar.show(loginErrorText(e), LOGIN_BAR);
@@ -96,15 +97,13 @@ export function LoginScreen() {
   };
 
   const buildGlassInput = (
-    value: string,
-    onChange: (text: string) => void,
+    textRef: RefObject<string>,
     hint: string,
     icon: MaterialIconName,
     { obscure: hide = false, suffix, testID, inputRef, returnKeyType, onSubmit }: GlassInputOptions,
   ) => (
-    <GlassInput
-      value={value}
-      onChange={onChange}
+    <OwnTextGlassInput
+      textRef={textRef}
       hint={hint}
       icon={icon}
       blurTarget={backdrop}
@@ -155,12 +154,12 @@ export function LoginScreen() {
       >
         <View style={styles.form}>
           {buildDynamicLogo()}
-          {buildGlassInput(mat, setMat, 'Matricule Étudiant', 'badge', {
+          {buildGlassInput(mat, 'Matricule Étudiant', 'badge', {
             testID: 'login-mat',
             returnKeyType: 'next',
             onSubmit: () => passwordField.current?.focus(),
           })}
-          {buildGlassInput(password, setPassword, 'Mot de passe', 'lock', {
+          {buildGlassInput(password, 'Mot de passe', 'lock', {
             obscure,
             testID: 'login-password',
             inputRef: passwordField,
@@ -210,7 +209,7 @@ export function LoginScreen() {
       </ScrollView>
       {resetOpen ? (
         <PasswordResetDialog
-          initialMat={mat}
+          initialMat={mat.current}
           onClose={() => setResetOpen(false)}
           onReset={(message) => {
             if (isOpen()) bar.show(message, { ...LOGIN_BAR, color: MessageColors.success });

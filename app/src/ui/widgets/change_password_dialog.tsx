@@ -1,6 +1,8 @@
 import { useState, Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { OutlinedTextInput } from './outlined_text_input';
 
 import { AppColors } from '../../core/app_theme';
 import { errorText } from '../../core/errors';
@@ -66,8 +68,7 @@ export function ChangePasswordDialog({ onClose, onChanged }: ChangePasswordDialo
           <View style={styles.fields}>
             {FIELDS.map(({ key, label, name }) => (
               <Fragment key={key}>
-                <TextInput
-                  mode="outlined"
+                <OutlinedTextInput
                   label={label}
                   accessibilityLabel={name}
                   testID={'change-password-' + key}

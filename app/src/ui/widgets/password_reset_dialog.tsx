@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { OutlinedTextInput } from './outlined_text_input';
 
 import { AppColors } from '../../core/app_theme';
 import { AppException, errorText } from '../../core/errors';
@@ -78,8 +80,7 @@ export function PasswordResetDialog({ initialMat, onClose, onReset }: PasswordRe
                 ? 'Saisissez le code à 6 chiffres reçu par e-mail ainsi que votre nouveau mot de passe.'
                 : 'Saisissez votre matricule pour recevoir un code de vérification à 6 chiffres sur votre adresse e-mail.'}
             </Text>
-            <TextInput
-              mode="outlined"
+            <OutlinedTextInput
               label="Matricule"
               accessibilityLabel="Matricule"
               testID="reset-mat"
@@ -91,8 +92,7 @@ export function PasswordResetDialog({ initialMat, onClose, onReset }: PasswordRe
             />
             {codeSent ? (
               <>
-                <TextInput
-                  mode="outlined"
+                <OutlinedTextInput
                   label="Code reçu par e-mail (6 chiffres)"
                   accessibilityLabel="Code reçu par e-mail (6 chiffres)"
                   testID="reset-code"
@@ -102,8 +102,7 @@ export function PasswordResetDialog({ initialMat, onClose, onReset }: PasswordRe
                   keyboardType="number-pad"
                   disabled={busy}
                 />
-                <TextInput
-                  mode="outlined"
+                <OutlinedTextInput
                   label={NEW_PASSWORD_LABEL}
                   accessibilityLabel={NEW_PASSWORD_NAME}
                   testID="reset-password"
@@ -114,8 +113,7 @@ export function PasswordResetDialog({ initialMat, onClose, onReset }: PasswordRe
                   disabled={busy}
                 />
                 <PasswordRuleText />
-                <TextInput
-                  mode="outlined"
+                <OutlinedTextInput
                   label="Confirmer le mot de passe"
                   accessibilityLabel="Confirmer le mot de passe"
                   testID="reset-confirmation"

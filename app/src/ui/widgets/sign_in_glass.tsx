@@ -1,5 +1,5 @@
 import { MaterialIcons, type MaterialIconName } from '../icons/material_icons';
-import type { ReactNode, RefObject } from 'react';
+import { useCallback, useState, type ReactNode, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -121,6 +121,24 @@ export function GlassInput({
       </View>
     </GlassSurface>
   );
+}
+
+export type OwnTextGlassInputProps = Omit<GlassInputProps, 'value' | 'onChange'> & {
+  /** The field's text, kept up to date for the page to read when it needs it (a tap on the button). */
+  textRef: RefObject<string>;
+};
+
+/** A sign-in field that keeps its own text: a key redraws the field alone, not the page around it. */
+export function OwnTextGlassInput({ textRef, ...props }: OwnTextGlassInputProps) {
+  const [value, setValue] = useState(textRef.current);
+  const onChange = useCallback(
+    (text: string) => {
+      textRef.current = text;
+      setValue(text);
+    },
+    [textRef],
+  );
+  return <GlassInput {...props} value={value} onChange={onChange} />;
 }
 
 export interface GlassButtonProps {
