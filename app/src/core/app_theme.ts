@@ -79,9 +79,20 @@ export function accentOn(color: string, isDark: boolean): string {
     [AppColors.amber]: [AppColors.amber700, AppColors.amberLight],
     [AppColors.sky]: [AppColors.sky700, AppColors.skyLight],
     [AppColors.navy]: [AppColors.navy, AppColors.navyOnDark],
+    [AppColors.red]: [AppColors.red700, AppColors.lightRed],
   };
   const pair = Object.hasOwn(shades, color) ? shades[color] : undefined;
   return pair ? pair[isDark ? 1 : 0] : color;
+}
+
+/** An accent colour as the fill under white text (badges, own chat bubbles): its darker shade, 5:1 or more. */
+export function fillOn(color: string): string {
+  const shades: Record<string, string> = {
+    [AppColors.emerald]: AppColors.emerald700,
+    [AppColors.amber]: AppColors.amber700,
+    [AppColors.sky]: AppColors.sky700,
+  };
+  return Object.hasOwn(shades, color) ? shades[color] : color;
 }
 
 /** The message bar colours by meaning. */

@@ -232,9 +232,10 @@ describe('light and dark cards', () => {
   const WHITE_60 = withOpacity('#FFFFFF', 0.6);
   const cases = [
     // appearance, category, accent, accent as text, card, description, publication text
-    ['light', 'Examen', '#DC2626', '#DC2626', '#FFFFFF', '#0F172A', '#757575'],
-    ['dark', 'Examen', '#DC2626', '#DC2626', '#162235', WHITE_92, WHITE_60],
-    ['light', 'Vie étudiante', '#1E3A5F', '#1E3A5F', '#FFFFFF', '#0F172A', '#757575'],
+    // Accents as texts take a darker shade on light cards and a lighter one on dark cards (4.5:1).
+    ['light', 'Examen', '#DC2626', '#B91C1C', '#FFFFFF', '#0F172A', '#616161'],
+    ['dark', 'Examen', '#DC2626', '#F87171', '#162235', WHITE_92, WHITE_60],
+    ['light', 'Vie étudiante', '#1E3A5F', '#1E3A5F', '#FFFFFF', '#0F172A', '#616161'],
     // The navy accent is lightened for texts on the dark card only (it would read at about 1.3:1).
     ['dark', 'Vie étudiante', '#1E3A5F', '#8DB1DE', '#162235', WHITE_92, WHITE_60],
   ] as const;

@@ -83,7 +83,7 @@ describe('loads and redraws', () => {
       { side: 'left', text: 'De rien' },
     ]);
     expect(screen.getByText(messageJson(2, false).time)).toBeTruthy();
-    expect(screen.getByTestId('bubble-own')).toHaveStyle({ backgroundColor: AppColors.sky });
+    expect(screen.getByTestId('bubble-own')).toHaveStyle({ backgroundColor: '#0369A1' });
     expect(screen.getAllByTestId('bubble-contact')[0]).toHaveStyle({ backgroundColor: AppColors.white });
     expect(jumps).toHaveBeenLastCalledWith({ offset: 0, animated: false });
   });

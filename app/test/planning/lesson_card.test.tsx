@@ -52,13 +52,13 @@ describe('the lesson card', () => {
     ]);
     for (const text of ['Module', 'Enseignant', 'Salle non spécifiée', 'Salle B12'])
       expect(screen.getByText(text)).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByText('Salle B12').props.style).color).toBe(AppColors.amber);
+    expect(StyleSheet.flatten(screen.getByText('Salle B12').props.style).color).toBe('#F59E0B');
   });
 
   it('a planned lesson has no badge row; a cancelled one has a red note', () => {
     render(<SessionCard lesson={{ motif: 'x' }} isDark={false} />);
     expect(screen.queryByTestId('badge-row')).toBeNull();
     render(<SessionCard lesson={{ statut: 'ANNULEE', motif: 'Absent' }} isDark={false} />);
-    expect(StyleSheet.flatten(screen.getByText('Absent').props.style).color).toBe(AppColors.red);
+    expect(StyleSheet.flatten(screen.getByText('Absent').props.style).color).toBe('#B91C1C');
   });
 });

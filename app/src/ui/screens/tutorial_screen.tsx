@@ -270,6 +270,8 @@ export function TutorialScreen() {
           <Animated.ScrollView
             ref={pager}
             testID="tutorial-pager"
+            // Keyboard users scroll it too.
+            focusable
             horizontal
             showsHorizontalScrollIndicator={false}
             scrollEventThrottle={16}

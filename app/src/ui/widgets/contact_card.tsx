@@ -2,7 +2,7 @@ import { MaterialIcons } from '../icons/material_icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, AppTheme, withOpacity } from '../../core/app_theme';
+import { accentOn, AppColors, AppTheme, withOpacity } from '../../core/app_theme';
 import type { ChatContact } from '../../models/chat_message';
 import { DECORATIVE } from './decorative';
 import { PART_OF_LABELLED_UNIT } from '../../platform/accessibility';
@@ -52,7 +52,11 @@ export const ContactCard = memo(function ContactCard({ contact, isDark, onOpen }
           testID="contact-presence"
           numberOfLines={1}
           style={{
-            color: online ? AppColors.emerald : isDark ? withOpacity(AppColors.white, 0.6) : AppColors.grey,
+            color: online
+              ? accentOn(AppColors.emerald, isDark)
+              : isDark
+                ? withOpacity(AppColors.white, 0.6)
+                : AppColors.grey,
           }}
         >
           {subtitle}

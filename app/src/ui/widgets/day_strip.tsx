@@ -22,7 +22,7 @@ export interface DayStripProps {
 
 /** Seven day tabs, Sunday to Saturday, with the day-off dot and today's mark. */
 export function DayStrip({ weekStart, selected, todayIso, holidays, isDark, onSelect }: DayStripProps) {
-  const accent = isDark ? AppColors.sky : AppColors.darkGreen;
+  const accent = isDark ? AppColors.skyLight : AppColors.darkGreen;
   const plain = isDark ? withOpacity(AppColors.white, 0.75) : AppColors.grey700;
   return (
     <ScrollView

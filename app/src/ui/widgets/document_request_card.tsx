@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, AppTheme, withOpacity } from '../../core/app_theme';
+import { accentOn, AppColors, AppTheme, fillOn, withOpacity } from '../../core/app_theme';
 import {
   extractAdminMessage,
   formatDate,
@@ -44,7 +44,7 @@ export function currentStepOf(key: DocumentStatusKey): number {
 
 export function buildStatusBadge(key: DocumentStatusKey, color: string) {
   return (
-    <View testID="status-badge" style={[styles.badge, { backgroundColor: color }]}>
+    <View testID="status-badge" style={[styles.badge, { backgroundColor: fillOn(color) }]}>
       <Text style={styles.badgeLabel}>{documentStatusLook(key).label}</Text>
     </View>
   );
@@ -108,7 +108,7 @@ export function DocumentRequestCard({ record, isDark }: { record: JsonObject; is
   const printedAt = optionalText(record.date_impression);
   const refused = key === 'REJETEE';
   const text = isDark ? AppColors.white : AppColors.slate900;
-  const muted = isDark ? withOpacity(AppColors.white, 0.6) : AppColors.slate500;
+  const muted = isDark ? withOpacity(AppColors.white, 0.6) : AppTheme.lightTheme.mutedText;
 
   return (
     <View
@@ -125,7 +125,7 @@ export function DocumentRequestCard({ record, isDark }: { record: JsonObject; is
         ]}
       >
         <View style={[styles.tile, { backgroundColor: withOpacity(color, 0.15) }]}>
-          <DecorativeIcon name={icon} size={20} color={color} />
+          <DecorativeIcon name={icon} size={20} color={accentOn(color, isDark)} />
         </View>
         <View style={styles.titles}>
           <Text style={[styles.title, { color: text }]}>{title}</Text>

@@ -2,14 +2,14 @@ import { MaterialCommunityIcons, type MaterialCommunityIconName } from '../icons
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, AppTheme, withOpacity } from '../../core/app_theme';
+import { accentOn, AppColors, AppTheme, withOpacity } from '../../core/app_theme';
 import { lessonView, type LessonRecord } from '../../models/planning';
 import { Decorative } from './decorative';
 
 type IconName = MaterialCommunityIconName;
 
 /** One status pill: the colour's tint, a fainter border and the label in the full colour. */
-export function StatusBadge({ label, color }: { label: string; color: string }) {
+export function StatusBadge({ label, color, isDark }: { label: string; color: string; isDark: boolean }) {
   return (
     <View
       testID="status-badge"
@@ -18,7 +18,7 @@ export function StatusBadge({ label, color }: { label: string; color: string }) 
         { backgroundColor: withOpacity(color, 0.16), borderColor: withOpacity(color, 0.45) },
       ]}
     >
-      <Text style={[styles.badgeLabel, { color }]}>{label}</Text>
+      <Text style={[styles.badgeLabel, { color: accentOn(color, isDark) }]}>{label}</Text>
     </View>
   );
 }
@@ -81,7 +81,7 @@ export const SessionCard = memo(function SessionCard({
         {view.badges.length > 0 ? (
           <View testID="badge-row" style={styles.badgeRow}>
             {view.badges.map((b) => (
-              <StatusBadge key={b.label} label={b.label} color={b.color} />
+              <StatusBadge key={b.label} label={b.label} color={b.color} isDark={isDark} />
             ))}
           </View>
         ) : null}
@@ -99,9 +99,13 @@ export const SessionCard = memo(function SessionCard({
             style={[styles.note, { backgroundColor: withOpacity(view.noteColor, isDark ? 0.14 : 0.08) }]}
           >
             <Decorative>
-              <MaterialCommunityIcons name="information-outline" size={16} color={view.noteColor} />
+              <MaterialCommunityIcons
+                name="information-outline"
+                size={16}
+                color={accentOn(view.noteColor, isDark)}
+              />
             </Decorative>
-            <Text style={[styles.noteText, { color: view.noteColor }]}>{view.note}</Text>
+            <Text style={[styles.noteText, { color: accentOn(view.noteColor, isDark) }]}>{view.note}</Text>
           </View>
         ) : null}
       </View>

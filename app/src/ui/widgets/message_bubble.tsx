@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, withOpacity } from '../../core/app_theme';
+import { AppColors, fillOn, withOpacity } from '../../core/app_theme';
 
 export interface MessageBubbleProps {
   body: string;
@@ -18,10 +18,10 @@ export const MessageBubble = memo(function MessageBubble({
   isOwn,
   isDark,
 }: MessageBubbleProps) {
-  const background = isOwn ? AppColors.sky : isDark ? AppColors.darkCard : AppColors.white;
+  const background = isOwn ? fillOn(AppColors.sky) : isDark ? AppColors.darkCard : AppColors.white;
   const textColor = isOwn || isDark ? AppColors.white : AppColors.slate900;
   const timeColor = isOwn
-    ? withOpacity(AppColors.white, 0.7)
+    ? withOpacity(AppColors.white, 0.85)
     : isDark
       ? withOpacity(AppColors.white, 0.54)
       : AppColors.grey;

@@ -86,7 +86,7 @@ export function accentTextColor(color: string, isDark: boolean): string {
 }
 
 /** Grey of the publication text on a light card. */
-const POSTED_AT_LIGHT = '#757575';
+const POSTED_AT_LIGHT = AppColors.grey700;
 
 export interface NotificationCardProps {
   notification: AppNotification;

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '../icons/material_community_icons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, withOpacity } from '../../core/app_theme';
+import { accentOn, AppColors, withOpacity } from '../../core/app_theme';
 import { PullToRefreshScroll } from '../../platform/pull_refresh';
 import { dayOffBanner, type DayOffRecord, type LessonRecord } from '../../models/planning';
 import { Decorative } from './decorative';
@@ -28,7 +28,7 @@ export function DayOffBanner({ record, isDark }: { record: DayOffRecord; isDark:
         <MaterialCommunityIcons name={BANNER_ICONS[kind]} size={26} color={color} />
       </Decorative>
       <View style={styles.bannerTexts}>
-        <Text style={[styles.bannerTitle, { color }]}>{title}</Text>
+        <Text style={[styles.bannerTitle, { color: accentOn(color, isDark) }]}>{title}</Text>
         <Text style={[styles.bannerLabel, { color: isDark ? AppColors.white : AppColors.slate900 }]}>
           {record.libelle}
         </Text>

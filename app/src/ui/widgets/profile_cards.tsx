@@ -1,7 +1,7 @@
 import { MaterialIcons, type MaterialIconName } from '../icons/material_icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, AppTheme, withOpacity, type TessaroTheme } from '../../core/app_theme';
+import { AppColors, AppTheme, fillOn, type TessaroTheme, withOpacity } from '../../core/app_theme';
 import type { AppVersionInfo } from '../../models/app_version_info';
 import type { Student } from '../../models/student';
 import { DecorativeMaterialIcon } from './decorative_icon';
@@ -126,7 +126,7 @@ export function UpdateCard({
             {'Version installée : v' + installedVersion + '\u00A0(Build\u00A0' + installedBuild + ')'}
           </Text>
         </View>
-        <View style={[styles.badge, { backgroundColor: look.status }]} testID="update-badge">
+        <View style={[styles.badge, { backgroundColor: fillOn(look.status) }]} testID="update-badge">
           <Text style={styles.badgeText}>{badge}</Text>
         </View>
       </View>

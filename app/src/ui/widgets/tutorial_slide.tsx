@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef, type ReactNode } from 'react';
 import { Animated, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import { AppColors, withOpacity } from '../../core/app_theme';
+import { accentOn, AppColors, withOpacity } from '../../core/app_theme';
 import type { TutorialStepData } from '../../models/tutorial_step';
 import { pagerPlatform } from '../../platform/snap_scroll';
 import type { OpenSansFamilies } from '../../platform/fonts';
@@ -142,7 +142,9 @@ export const TutorialSlide = memo(function TutorialSlide({
               key={point}
               style={[styles.chip, { backgroundColor: withOpacity(accent, isDark ? 0.08 : 0.06) }]}
             >
-              <Text style={[styles.chipText, fontOf(fonts, 'medium', '500'), { color: accent }]}>
+              <Text
+                style={[styles.chipText, fontOf(fonts, 'medium', '500'), { color: accentOn(accent, isDark) }]}
+              >
                 {point}
               </Text>
             </View>
