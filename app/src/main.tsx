@@ -12,6 +12,7 @@ import { AppTheme, type TessaroTheme } from './core/app_theme';
 import { useAppTheme } from './providers/use_app_theme';
 import { errorText } from './core/errors';
 import { debugLog } from './core/log';
+import { navigationLinking } from './platform/navigation_history';
 import { startInstalledApp } from './platform/installed_app';
 import { initializePushPlatform } from './platform/push';
 import { AuthProvider } from './providers/auth_provider';
@@ -70,6 +71,8 @@ function paperThemeOf(theme: TessaroTheme): MD3Theme {
       onSurface: c.onSurface,
       background: c.background,
       onBackground: c.onBackground,
+      // Paper draws dialogs on its third elevation tint (lavender); they take the pages' card colour instead.
+      elevation: { ...base.colors.elevation, level3: c.surface },
     },
   };
 }
@@ -159,7 +162,11 @@ export function TessaroApp() {
       <StatusBar style={auth.isRestored && !signedIn ? 'light' : isDark ? 'light' : 'dark'} />
       <View style={styles.root}>
         <OrganicBackground />
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+        <NavigationContainer
+          theme={navigationTheme}
+          linking={navigationLinking}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
           <Stack.Navigator
             screenOptions={{ headerShown: false, contentStyle: styles.transparent, title: APP_TITLE }}
           >

@@ -63,6 +63,8 @@ export interface StackOptions {
   /** Parent of the temporary data folder. */
   dataRoot?: string;
   port?: number;
+  /** The day the demo data is seeded for (today when not given). */
+  seedDate?: Date;
   /** The web export served; app/dist, built when needed, unless given. */
   webDir?: string;
 }
@@ -86,6 +88,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       webDir: servedDir,
       allowTestReset: true,
       logLevel: 'warn',
+      seedDate: options.seedDate,
     });
     browser = await chromium.launch({
       executablePath,

@@ -13,7 +13,9 @@ const POLL_WAIT = 25_000;
 
 async function openShortConversation(page: Page): Promise<void> {
   await openTab(page, 'Messages');
-  await page.getByRole('button', { name: 'Conversation avec Service Scolarité, Offline now' }).click();
+  await page
+    .getByRole('button', { name: 'Conversation avec Service Scolarité, Hors ligne depuis ce matin' })
+    .click();
   await page
     .getByTestId('chat-detail-screen')
     .getByText('Parfait, je transmets à la classe. Bonne journée !')
@@ -41,7 +43,7 @@ describe('messaging in the browser', () => {
 
     // The empty conversation says so.
     await chat.getByRole('button', { name: 'Retour' }).click();
-    await page.getByRole('button', { name: 'Conversation avec Relations entreprises, Offline' }).click();
+    await page.getByRole('button', { name: 'Conversation avec Relations entreprises, Hors ligne' }).click();
     await page.getByTestId('chat-detail-screen').getByText('Aucun message').waitFor({ timeout: 20_000 });
   });
 

@@ -79,7 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const dummyHash = randomPasswordHash(passwords);
   const db = await openDatabase(options.dbPath, {
     busyTimeoutMs: SERVER_BUSY_TIMEOUT_MS,
-    seed: seedSource(options.seed),
+    seed: seedSource(options.seed, options.seedDate),
   });
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
@@ -228,7 +228,8 @@ async function configure(
     badgeRoutes(api, ctx);
     calendarRoutes(api, ctx);
     messageRoutes(api, ctx);
-    if (options.allowTestReset) testResetRoutes(api, ctx, { seed: seedSource(options.seed) });
+    if (options.allowTestReset)
+      testResetRoutes(api, ctx, { seed: seedSource(options.seed, options.seedDate) });
   });
   await registerStatic(
     app,

@@ -20,21 +20,23 @@ export const INACTIVE_ACCOUNT = { mat: 'E2024003', role: 'Étudiant, compte jama
 
 export interface SeedContext {
   passwordHashes: ReadonlyMap<string, string>;
+  /** The day the demo data is made for: the timetable covers its week and the weeks around it. */
+  created: Date;
 }
 
-let seedContext: Promise<SeedContext> | undefined;
+let passwordHashes: Promise<ReadonlyMap<string, string>> | undefined;
 
 /** Hashes the demo passwords once per process; resets reuse the result. */
-export function prepareSeedContext(): Promise<SeedContext> {
+export async function prepareSeedContext(created: Date = new Date()): Promise<SeedContext> {
   // The account never activated gets a random password that nobody knows.
   const accounts = [
     ...DEMO_ACCOUNTS,
     { mat: INACTIVE_ACCOUNT.mat, password: randomBytes(24).toString('base64url') },
   ];
-  seedContext ??= Promise.all(
+  passwordHashes ??= Promise.all(
     accounts.map(async (a) => [a.mat, await hashPassword(a.password)] as const),
-  ).then((pairs) => ({ passwordHashes: new Map(pairs) }));
-  return seedContext;
+  ).then((pairs) => new Map(pairs));
+  return { passwordHashes: await passwordHashes, created };
 }
 
 const DELEGATE_PHOTO = readFileSync(new URL('../assets/avatar-delegue.png', import.meta.url)).toString(

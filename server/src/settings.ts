@@ -30,6 +30,8 @@ export interface ServerOptions {
   tokenLifetimeMs?: number;
   /** Milliseconds since the epoch; tests inject their own clock. */
   now?: () => number;
+  /** The day the demo data is seeded for (its timetable weeks); today when not given. */
+  seedDate?: Date;
   /** Signing key of the badges' verification addresses; generated beside the database when not given. */
   badgeKey?: string;
   /**
@@ -132,6 +134,16 @@ function publicUrl(text: string | undefined): string | undefined {
   return text.replace(/\/+$/, '');
 }
 
+/** AAAA-MM-JJ, read as that day at noon local time (so that the week it falls in never depends on the hour). */
+function seedDate(text: string): Date {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const date = match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12) : null;
+  if (!date || date.getDate() !== Number(match![3]) || date.getMonth() !== Number(match![2]) - 1) {
+    throw new SettingsError(`TESSARO_SEED_DATE must be a day written AAAA-MM-JJ, not "${text}"`);
+  }
+  return date;
+}
+
 /** TESSARO_SEED: `demo` (the default) or `none`, an empty institution. */
 export function seedSetting(env: NodeJS.ProcessEnv): SeedSetting {
   const text = env.TESSARO_SEED;
@@ -172,6 +184,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     webDir: env.TESSARO_WEB_DIR ? pathSetting(env, env.TESSARO_WEB_DIR) : DEFAULT_WEB_DIR,
     tokenLifetimeMs: lifetimeMs(env.TESSARO_TOKEN_LIFETIME_DAYS),
     allowTestReset: env.TESSARO_TEST_RESET === '1',
+    ...(env.TESSARO_SEED_DATE ? { seedDate: seedDate(env.TESSARO_SEED_DATE) } : {}),
     ...mailSettings(env),
     logLevel: logLevel(env.TESSARO_LOG_LEVEL),
     badgeKey: env.TESSARO_BADGE_KEY || undefined,

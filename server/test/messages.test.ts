@@ -73,8 +73,8 @@ describe('contacts', () => {
     assert.equal(res.statusCode, 200);
     assert.deepEqual(res.json(), [
       { unique_id: 41, fname: 'Direction', lname: 'pédagogique', status: 'Active now' },
-      { unique_id: 42, fname: 'Service', lname: 'Scolarité', status: 'Offline now' },
-      { unique_id: 43, fname: 'Relations', lname: 'entreprises', status: 'Offline' },
+      { unique_id: 42, fname: 'Service', lname: 'Scolarité', status: 'Hors ligne depuis ce matin' },
+      { unique_id: 43, fname: 'Relations', lname: 'entreprises', status: 'Hors ligne' },
     ]);
   });
 

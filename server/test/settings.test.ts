@@ -47,6 +47,11 @@ describe('settings from the environment', () => {
     });
   });
 
+  test('the demo data can be seeded for a given day', () => {
+    const { seedDate } = settingsFromEnv({ TESSARO_SEED_DATE: '2027-01-13' });
+    assert.deepEqual([seedDate?.getFullYear(), seedDate?.getMonth(), seedDate?.getDate()], [2027, 0, 13]);
+  });
+
   test('relative paths are taken from where the command was typed', () => {
     const settings = settingsFromEnv({
       INIT_CWD: '/home/u/repo',
@@ -70,6 +75,8 @@ describe('settings from the environment', () => {
     // The refusal must not repeat the value, which may hold the mail password.
     { env: { TESSARO_SMTP_URL: 'http://u:motdepasse@mail' }, message: /^(?!.*motdepasse).*TESSARO_SMTP_URL/ },
     { env: { TESSARO_LOG_LEVEL: 'bavard' }, message: /TESSARO_LOG_LEVEL/ },
+    { env: { TESSARO_SEED_DATE: '13/01/2027' }, message: /TESSARO_SEED_DATE/ },
+    { env: { TESSARO_SEED_DATE: '2027-02-30' }, message: /TESSARO_SEED_DATE/ },
     { env: { TESSARO_SEED: 'vide' }, message: /TESSARO_SEED/ },
   ];
   for (const { env, message } of bad) {

@@ -79,6 +79,26 @@ describe('test reset', () => {
     }
   });
 
+  test('seeds the timetable for the configured day, at start and after a reset', async () => {
+    const server = await createTestServer({ allowTestReset: true, seedDate: new Date(2030, 2, 13, 12) });
+    try {
+      const seededWeeks = () => {
+        const db = new BetterSqlite3(server.dbPath, { readonly: true });
+        try {
+          return db.prepare('SELECT min(date_seance), max(date_seance) FROM lessons').raw().get();
+        } finally {
+          db.close();
+        }
+      };
+      const [first, last] = seededWeeks() as [string, string];
+      assert.ok(first < '2030-03-13' && last > '2030-03-13', `${first} … ${last}`);
+      await server.app.inject({ method: 'POST', url: '/api/test/reset' });
+      assert.deepEqual(seededWeeks(), [first, last]);
+    } finally {
+      await server.close();
+    }
+  });
+
   test('brings back the demo seed and drops sessions and lock-outs', async () => {
     const server = await createTestServer({ allowTestReset: true });
     try {

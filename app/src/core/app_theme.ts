@@ -26,6 +26,11 @@ export const AppColors = {
   navy: '#1E3A5F',
   /** Navy for texts on dark cards: the navy itself reads at about 1.3:1 there, this at about 6.9:1. */
   navyOnDark: '#8DB1DE',
+  emerald700: '#047857',
+  amber700: '#B45309',
+  sky700: '#0369A1',
+  amberLight: '#F59E0B',
+  skyLight: '#38BDF8',
   darkGreen: '#065F46',
   green: '#10B981',
   cyan: '#22D3EE',
@@ -37,7 +42,8 @@ export const AppColors = {
   slate400: '#94A3B8',
   slate500: '#64748B',
   lightRed: '#F87171',
-  grey: '#9E9E9E',
+  /** Muted text on light pages: 5.3:1 on white, 4.7:1 on the light page. */
+  grey: '#6B6B6B',
   grey700: '#616161',
   blueGrey: '#607D8B',
   lightPage: '#EEF2F7',
@@ -62,6 +68,21 @@ export const AppColors = {
   grey600: '#757575',
   charcoal: '#1C1C1E',
 } as const;
+
+/**
+ * An accent colour as drawn for text or a meaningful icon on a card of the given appearance: the accents
+ * are darkened on light cards and lightened on dark ones so that they read at 4.5:1 (same hue).
+ */
+export function accentOn(color: string, isDark: boolean): string {
+  const shades: Record<string, readonly [light: string, dark: string]> = {
+    [AppColors.emerald]: [AppColors.emerald700, AppColors.green],
+    [AppColors.amber]: [AppColors.amber700, AppColors.amberLight],
+    [AppColors.sky]: [AppColors.sky700, AppColors.skyLight],
+    [AppColors.navy]: [AppColors.navy, AppColors.navyOnDark],
+  };
+  const pair = Object.hasOwn(shades, color) ? shades[color] : undefined;
+  return pair ? pair[isDark ? 1 : 0] : color;
+}
 
 /** The message bar colours by meaning. */
 export const MessageColors = {
@@ -177,7 +198,7 @@ function buildLight(): TessaroTheme {
       shadowOpacity: 0.08,
     },
     text: AppColors.slate900,
-    mutedText: '#64748B',
+    mutedText: '#526176',
   };
 }
 
@@ -215,7 +236,7 @@ function buildDark(): TessaroTheme {
     tabBar: {
       background: AppColors.slate900,
       selected: AppColors.cyan,
-      unselected: withOpacity(AppColors.white, 0.38),
+      unselected: withOpacity(AppColors.white, 0.6),
       border: withOpacity(AppColors.white, 0.08),
       shadowColor: AppColors.black,
       shadowOpacity: 0.35,

@@ -271,8 +271,8 @@ describe('refresh timer and lifecycle', () => {
 describe('light and dark pages', () => {
   test.each([
     // appearance, page, first name, empty text, card fill
-    ['light', '#EEF2F7', '#0F172A', '#9E9E9E', '#FFFFFF'],
-    ['dark', '#0B1220', '#FFFFFF', 'rgba(255, 255, 255, 0.5)', '#162235'],
+    ['light', '#EEF2F7', '#0F172A', '#6B6B6B', '#FFFFFF'],
+    ['dark', '#0B1220', '#FFFFFF', 'rgba(255, 255, 255, 0.6)', '#162235'],
   ] as const)('the %s dashboard', async (appearance, page, name, empty, card) => {
     const dark = appearance === 'dark';
     const api = new FakeFeedApi();

@@ -70,8 +70,8 @@ describe('MainHomeScreen', () => {
   });
 
   test.each([
-    ['light', 'light', '#1E3A5F', '#9E9E9E', '#FFFFFF'],
-    ['dark', 'dark', '#22D3EE', 'rgba(255, 255, 255, 0.38)', '#0F172A'],
+    ['light', 'light', '#1E3A5F', '#6B6B6B', '#FFFFFF'],
+    ['dark', 'dark', '#22D3EE', 'rgba(255, 255, 255, 0.6)', '#0F172A'],
   ] as const)('the bar follows the %s theme', async (_case, mode, selected, other, background) => {
     const holders = fakeHolders();
     await holders.theme.setThemeMode(mode);

@@ -27,7 +27,7 @@ export const REPLY_USAGE = `Usage : npm run reply -w server -- --service <id> [-
   --service  identifiant du service qui répond ou dont la présence change (voir --list)
   --mat      matricule de l'étudiant à qui le service répond (avec --message)
   --message  texte de la réponse (${MAX_MESSAGE_LENGTH} caractères au plus)
-  --status   présence affichée du service, ex. "Active now", "Online", "Offline now", "Offline"
+  --status   présence affichée du service, telle quelle (ex. "Hors ligne", "Absent jusqu’à 14 h") ; "Active now" ou "Online" la montrent « En ligne »
   --list     liste les services, leur identifiant et leur présence`;
 
 const MAX_STATUS = 50;

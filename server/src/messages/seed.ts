@@ -13,8 +13,14 @@ interface SeedService {
 // Fixed ids, so that the operator command's examples work on every fresh demo database.
 export const SEED_SERVICES: readonly SeedService[] = [
   { unique_id: 41, fname: 'Direction', lname: 'pédagogique', status: 'Active now', accepts_delegates: 1 },
-  { unique_id: 42, fname: 'Service', lname: 'Scolarité', status: 'Offline now', accepts_delegates: 1 },
-  { unique_id: 43, fname: 'Relations', lname: 'entreprises', status: 'Offline', accepts_delegates: 1 },
+  {
+    unique_id: 42,
+    fname: 'Service',
+    lname: 'Scolarité',
+    status: 'Hors ligne depuis ce matin',
+    accepts_delegates: 1,
+  },
+  { unique_id: 43, fname: 'Relations', lname: 'entreprises', status: 'Hors ligne', accepts_delegates: 1 },
   // Not open to delegates: never listed, and writing to it is refused.
   { unique_id: 44, fname: 'Service', lname: 'Comptabilité', status: 'Online', accepts_delegates: 0 },
 ];

@@ -60,6 +60,8 @@ export function PullToRefreshScroll({
       />
       <ScrollView
         testID={testID}
+        // Keyboard users scroll it too.
+        focusable
         contentContainerStyle={contentContainerStyle}
         onScroll={(e) => {
           scrollTop.current = e.nativeEvent.contentOffset.y;

@@ -1,6 +1,6 @@
 import type { PagerPlatform } from './types';
 
-export type { PagerPlatform } from './types';
+export type { MouseDrag, PagerPlatform } from './types';
 
 export const pagerPlatform: PagerPlatform = {
   nativeDriver: true,
@@ -11,4 +11,6 @@ export const pagerPlatform: PagerPlatform = {
     disableIntervalMomentum: true,
   }),
   pageStyle: {},
+  // Fingers scroll the native pager; there is no mouse.
+  mouseDragProps: () => ({}),
 };

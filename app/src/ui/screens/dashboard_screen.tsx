@@ -143,7 +143,7 @@ function ErrorBanner({ onReload }: { onReload: () => Promise<void> }) {
 }
 
 function buildEmptyView(isDark: boolean): ReactElement {
-  const muted = isDark ? withOpacity(AppColors.white, 0.5) : AppColors.grey;
+  const muted = isDark ? withOpacity(AppColors.white, 0.6) : AppColors.grey;
   return (
     <View testID="dashboard-empty" style={styles.centered}>
       <MaterialCommunityIcons {...DECORATIVE} name="bell-outline" size={72} color={muted} />

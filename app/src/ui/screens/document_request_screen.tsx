@@ -95,7 +95,7 @@ export function DocumentRequestScreen() {
     if (isOpen()) show(SUBMITTED_TEXT, { color: MessageColors.success });
   };
 
-  const muted = isDark ? withOpacity(AppColors.white, 0.5) : AppColors.grey;
+  const muted = isDark ? withOpacity(AppColors.white, 0.6) : AppColors.grey;
 
   const buildNewRequestButton = () => (
     <Pressable

@@ -14,6 +14,7 @@ import { GlassButton, GlassInput, SignInGradient, SignInLogo } from '../widgets/
 import { useKeyboardHeight, useMessageBar } from '../widgets/message_bar';
 import { LOGIN_BAR } from './login_screen';
 import { DECORATIVE } from '../widgets/decorative';
+import { AppDialog } from '../widgets/app_dialog';
 
 const LOGO_WIDTH = 220;
 const ALREADY_SENT = 'déjà envoyé';
@@ -126,12 +127,7 @@ export function FirstConnectionScreen() {
       {bar.element}
       {result !== null ? (
         <Portal>
-          <Dialog
-            visible
-            onDismiss={() => setResult(null)}
-            style={styles.dialog}
-            testID="first-connection-result"
-          >
+          <AppDialog onDismiss={() => setResult(null)} style={styles.dialog} testID="first-connection-result">
             <View style={styles.dialogTitle}>
               <View {...DECORATIVE}>
                 <MaterialIcons name={already ? 'info' : 'check-circle'} size={26} color={AppColors.sky} />
@@ -152,7 +148,7 @@ export function FirstConnectionScreen() {
                 COMPRIS
               </Button>
             </Dialog.Actions>
-          </Dialog>
+          </AppDialog>
         </Portal>
       ) : null}
     </View>

@@ -1,6 +1,8 @@
 import { MaterialIcons } from '../icons/material_icons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { PullToRefreshScroll } from '../../platform/pull_refresh';
 
 import { AppColors, withOpacity } from '../../core/app_theme';
 import { AppException, errorText } from '../../core/errors';
@@ -129,24 +131,20 @@ function buildContactsList(
   onOpen: (contact: ChatContact) => void,
 ) {
   return (
-    <FlatList
+    // The services are a handful: a plain scroll area, with the pull the other tabs share.
+    <PullToRefreshScroll
       testID="contacts-list"
-      data={contacts}
-      keyExtractor={(c, i) => `${i}:${c.contactId}`}
-      renderItem={({ item }) => <ContactCard contact={item} isDark={isDark} onOpen={onOpen} />}
-      ListEmptyComponent={buildEmptyView}
+      refreshing={pulling}
+      onRefresh={() => void onPull()}
+      color={isDark ? AppColors.cyan : AppColors.navy}
       contentContainerStyle={styles.listContent}
-      alwaysBounceVertical
-      overScrollMode="always"
-      refreshControl={
-        <RefreshControl
-          refreshing={pulling}
-          onRefresh={() => void onPull()}
-          colors={[AppColors.navy]}
-          tintColor={AppColors.navy}
-        />
-      }
-    />
+    >
+      {contacts.length === 0
+        ? buildEmptyView()
+        : contacts.map((c, i) => (
+            <ContactCard key={`${i}:${c.contactId}`} contact={c} isDark={isDark} onOpen={onOpen} />
+          ))}
+    </PullToRefreshScroll>
   );
 }
 

@@ -226,48 +226,63 @@ function ThemeSwitcher({ isDark }: { isDark: boolean }) {
     preference.setThemeMode(mode).catch((e: unknown) => debugLog('Theme choice not stored: ' + errorText(e)));
   };
 
+  const [hasOpened, setHasOpened] = useState(false);
+  const openMenu = () => {
+    setHasOpened(true);
+    setOpen(true);
+  };
+  const anchor = (
+    <Pressable
+      testID="theme-mode-select"
+      onPress={openMenu}
+      accessibilityRole="button"
+      accessibilityLabel={'Mode Apparence : ' + current.label}
+      style={[styles.select, { borderColor: withOpacity(theme.primary, 0.35) }]}
+    >
+      <Text style={[styles.selectLabel, { color: theme.text }]}>{current.label}</Text>
+      <DecorativeMaterialIcon name="arrow-drop-down" size={22} color={theme.text} />
+    </Pressable>
+  );
+
   return (
     <View style={[AppTheme.cardDecoration(isDark), styles.card]} testID="theme-card">
       <View style={[styles.tile, { backgroundColor: withOpacity(theme.primary, 0.12) }]}>
         <DecorativeMaterialIcon name="palette" size={22} color={theme.primary} />
       </View>
       <Text style={[styles.cardLabel, { color: theme.text }]}>Mode Apparence</Text>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={{ backgroundColor: theme.card.color }}
-        anchor={
-          <Pressable
-            testID="theme-mode-select"
-            onPress={() => setOpen(true)}
-            accessibilityRole="button"
-            accessibilityLabel={'Mode Apparence : ' + current.label}
-            style={[styles.select, { borderColor: withOpacity(theme.primary, 0.35) }]}
-          >
-            <Text style={[styles.selectLabel, { color: theme.text }]}>{current.label}</Text>
-            <DecorativeMaterialIcon name="arrow-drop-down" size={22} color={theme.text} />
-          </Pressable>
-        }
-      >
-        {THEME_CHOICES.map((choice) => (
-          // Own entries rather than Menu.Item, whose label does not take touches (nor clicks by its text).
-          <Pressable
-            key={choice.mode}
-            testID={'theme-mode-' + choice.mode}
-            accessibilityRole="menuitem"
-            accessibilityLabel={choice.label}
-            accessibilityState={{ selected: choice.mode === current.mode }}
-            onPress={() => choose(choice.mode)}
-            style={({ pressed }) => [
-              styles.entry,
-              pressed && { backgroundColor: withOpacity(theme.primary, 0.1) },
-            ]}
-          >
-            <Text style={[styles.entryLabel, { color: theme.text }]}>{choice.label}</Text>
-          </Pressable>
-        ))}
-      </Menu>
+      {/* Paper's menu, mounted closed, gives its anchor the focus on the web (the page then scrolls to it):
+          it is mounted at the first opening only. */}
+      {hasOpened ? (
+        <Menu
+          visible={open}
+          onDismiss={() => setOpen(false)}
+          anchorPosition="bottom"
+          contentStyle={{ backgroundColor: theme.card.color }}
+          anchor={anchor}
+        >
+          <View accessibilityRole="menu" accessibilityLabel="Mode Apparence">
+            {THEME_CHOICES.map((choice) => (
+              // Own entries rather than Menu.Item, whose label does not take touches (nor clicks by its text).
+              <Pressable
+                key={choice.mode}
+                testID={'theme-mode-' + choice.mode}
+                accessibilityRole="menuitem"
+                accessibilityLabel={choice.label}
+                accessibilityState={{ selected: choice.mode === current.mode }}
+                onPress={() => choose(choice.mode)}
+                style={({ pressed }) => [
+                  styles.entry,
+                  pressed && { backgroundColor: withOpacity(theme.primary, 0.1) },
+                ]}
+              >
+                <Text style={[styles.entryLabel, { color: theme.text }]}>{choice.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </Menu>
+      ) : (
+        anchor
+      )}
     </View>
   );
 }

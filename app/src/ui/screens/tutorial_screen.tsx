@@ -17,7 +17,7 @@ import { AppColors, withOpacity } from '../../core/app_theme';
 import { MaterialIcons } from '../icons/material_icons';
 import { TUTORIAL_STEPS } from '../../models/tutorial_step';
 import { useOpenSans } from '../../platform/fonts';
-import { pagerPlatform } from '../../platform/snap_scroll';
+import { pagerPlatform, type MouseDrag } from '../../platform/snap_scroll';
 import { Circle, Defs, RadialGradient, Stop, Svg } from '../../platform/vector_graphics';
 import { useTween } from '../hooks/use_tween';
 import { useRootNavigation } from '../navigation';
@@ -133,6 +133,35 @@ export function TutorialScreen() {
     });
   };
 
+  // A mouse drag moves the slides under the pointer, then the nearest slide in its direction comes.
+  const dragStart = useRef(0);
+  const drag = useRef<MouseDrag | null>(null);
+  drag.current = {
+    onStart: () => {
+      stopAdvance();
+      dragStart.current = position.current;
+    },
+    onMove: (dx) => {
+      setDriving(true);
+      pager.current?.scrollTo({ x: dragStart.current * pageWidth - dx, animated: false });
+    },
+    onEnd: (dx) => {
+      const from = Math.round(dragStart.current);
+      const step = Math.abs(dx) > pageWidth * 0.15 ? (dx < 0 ? 1 : -1) : 0;
+      goTo(Math.min(lastIndex, Math.max(0, from + step)));
+    },
+  };
+  // Made once: a drag outlives the redraws it causes.
+  const mouseDrag = useMemo(
+    () =>
+      pagerPlatform.mouseDragProps({
+        onStart: () => drag.current?.onStart(),
+        onMove: (dx) => drag.current?.onMove(dx),
+        onEnd: (dx) => drag.current?.onEnd(dx),
+      }),
+    [],
+  );
+
   const close = () => navigation.goBack();
 
   const onFooterPress = () => {
@@ -192,7 +221,7 @@ export function TutorialScreen() {
         <View
           style={styles.indicators}
           accessible
-          accessibilityRole="text"
+          accessibilityRole="image"
           accessibilityLabel={`Étape ${currentIndex + 1} sur ${steps.length}`}
           testID="tutorial-indicators"
         >
@@ -237,32 +266,34 @@ export function TutorialScreen() {
       </View>
       <View style={[styles.column, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         {buildHeader()}
-        <Animated.ScrollView
-          ref={pager}
-          testID="tutorial-pager"
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          scrollEventThrottle={16}
-          onScroll={onScroll}
-          onScrollBeginDrag={stopAdvance}
-          {...snapProps}
-          style={[styles.pager, snapStyle]}
-          contentContainerStyle={{ paddingHorizontal: (width - pageWidth) / 2 }}
-        >
-          {steps.map((step, i) => (
-            <TutorialSlide
-              key={step.title}
-              step={step}
-              index={i}
-              active={activeIndex === i}
-              isDark={isDark}
-              look={look}
-              fonts={fonts}
-              scrollX={scrollX}
-              pageWidth={pageWidth}
-            />
-          ))}
-        </Animated.ScrollView>
+        <View style={styles.pager} {...mouseDrag}>
+          <Animated.ScrollView
+            ref={pager}
+            testID="tutorial-pager"
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            scrollEventThrottle={16}
+            onScroll={onScroll}
+            onScrollBeginDrag={stopAdvance}
+            {...snapProps}
+            style={[styles.pager, snapStyle]}
+            contentContainerStyle={{ paddingHorizontal: (width - pageWidth) / 2 }}
+          >
+            {steps.map((step, i) => (
+              <TutorialSlide
+                key={step.title}
+                step={step}
+                index={i}
+                active={activeIndex === i}
+                isDark={isDark}
+                look={look}
+                fonts={fonts}
+                scrollX={scrollX}
+                pageWidth={pageWidth}
+              />
+            ))}
+          </Animated.ScrollView>
+        </View>
         {buildFooter()}
       </View>
     </View>

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -8,6 +8,8 @@ import { AppColors } from '../../core/app_theme';
 import { errorText } from '../../core/errors';
 import { ApiService } from '../../services/api_service';
 import { useStillOpen } from '../hooks/use_still_open';
+import { AppDialog } from './app_dialog';
+import { NEW_PASSWORD_LABEL, NEW_PASSWORD_NAME, PasswordRuleText } from './password_rule';
 
 export interface ChangePasswordDialogProps {
   onClose(): void;
@@ -16,9 +18,13 @@ export interface ChangePasswordDialogProps {
 }
 
 const FIELDS = [
-  { key: 'current', label: 'Mot de passe actuel' },
-  { key: 'next', label: 'Nouveau mot de passe (min. 8 caractères)' },
-  { key: 'confirmation', label: 'Confirmer le nouveau mot de passe' },
+  { key: 'current', label: 'Mot de passe actuel', name: 'Mot de passe actuel' },
+  { key: 'next', label: NEW_PASSWORD_LABEL, name: NEW_PASSWORD_NAME },
+  {
+    key: 'confirmation',
+    label: 'Confirmer le nouveau mot de passe',
+    name: 'Confirmer le nouveau mot de passe',
+  },
 ] as const;
 
 type FieldKey = (typeof FIELDS)[number]['key'];
@@ -56,23 +62,25 @@ export function ChangePasswordDialog({ onClose, onChanged }: ChangePasswordDialo
 
   return (
     <Portal>
-      <Dialog visible onDismiss={onClose} style={styles.dialog} testID="change-password-dialog">
+      <AppDialog onDismiss={onClose} style={styles.dialog} testID="change-password-dialog">
         <Dialog.Title>Changer mon mot de passe</Dialog.Title>
         <Dialog.Content>
           <View style={styles.fields}>
-            {FIELDS.map(({ key, label }) => (
-              <OutlinedTextInput
-                key={key}
-                label={label}
-                accessibilityLabel={label}
-                testID={'change-password-' + key}
-                value={values[key]}
-                onChangeText={(text) => setValues((v) => ({ ...v, [key]: text }))}
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                disabled={busy}
-              />
+            {FIELDS.map(({ key, label, name }) => (
+              <Fragment key={key}>
+                <OutlinedTextInput
+                  label={label}
+                  accessibilityLabel={name}
+                  testID={'change-password-' + key}
+                  value={values[key]}
+                  onChangeText={(text) => setValues((v) => ({ ...v, [key]: text }))}
+                  secureTextEntry
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  disabled={busy}
+                />
+                {key === 'next' ? <PasswordRuleText /> : null}
+              </Fragment>
             ))}
             {error !== null ? (
               <Text testID="change-password-error" accessibilityLiveRegion="polite" style={styles.error}>
@@ -95,7 +103,7 @@ export function ChangePasswordDialog({ onClose, onChanged }: ChangePasswordDialo
             {busy ? 'Mise à jour...' : 'Enregistrer'}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors, AppTheme, withOpacity } from '../../core/app_theme';
 import type { ChatContact } from '../../models/chat_message';
 import { DECORATIVE } from './decorative';
+import { PART_OF_LABELLED_UNIT } from '../../platform/accessibility';
 
 const AVATAR_RADIUS = 28;
 const DOT = 14;
@@ -28,7 +29,7 @@ export const ContactCard = memo(function ContactCard({ contact, isDark, onOpen }
       onPress={() => onOpen(contact)}
       style={[AppTheme.cardDecoration(isDark), styles.card]}
     >
-      <View style={styles.avatar}>
+      <View style={styles.avatar} {...PART_OF_LABELLED_UNIT}>
         <Text style={[styles.initials, { color: isDark ? AppColors.white : AppColors.darkGreen }]}>
           {contact.initials}
         </Text>
@@ -39,7 +40,7 @@ export const ContactCard = memo(function ContactCard({ contact, isDark, onOpen }
           />
         ) : null}
       </View>
-      <View style={styles.texts}>
+      <View style={styles.texts} {...PART_OF_LABELLED_UNIT}>
         <Text
           testID="contact-title"
           numberOfLines={1}
@@ -51,7 +52,7 @@ export const ContactCard = memo(function ContactCard({ contact, isDark, onOpen }
           testID="contact-presence"
           numberOfLines={1}
           style={{
-            color: online ? AppColors.emerald : isDark ? withOpacity(AppColors.white, 0.38) : AppColors.grey,
+            color: online ? AppColors.emerald : isDark ? withOpacity(AppColors.white, 0.6) : AppColors.grey,
           }}
         >
           {subtitle}
@@ -61,7 +62,7 @@ export const ContactCard = memo(function ContactCard({ contact, isDark, onOpen }
         {...DECORATIVE}
         name="chevron-right"
         size={24}
-        color={isDark ? withOpacity(AppColors.white, 0.38) : AppColors.grey}
+        color={isDark ? withOpacity(AppColors.white, 0.6) : AppColors.grey}
       />
     </Pressable>
   );

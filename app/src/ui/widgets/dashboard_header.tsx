@@ -3,7 +3,7 @@ import { useCallback, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors, withOpacity } from '../../core/app_theme';
+import { AppColors, AppTheme, accentOn, withOpacity } from '../../core/app_theme';
 import { LinearGradient } from '../../platform/visual_effects';
 import { useAppTheme } from '../../providers/use_app_theme';
 import type { Student } from '../../models/student';
@@ -17,7 +17,7 @@ type IconName = MaterialCommunityIconName;
 /** Greeting, course card and section header: redrawn by the signed-in state only. */
 export function DashboardHeader({ onReload }: { onReload: () => Promise<void> }) {
   const { currentStudent } = useAuth();
-  const { isDark } = useAppTheme();
+  const { isDark, theme } = useAppTheme();
   const navigation = useRootNavigation();
   const openProfile = useCallback(() => navigation.navigate('Profile'), [navigation]);
   // No title bar above: the greeting itself keeps clear of the status bar.
@@ -27,7 +27,7 @@ export function DashboardHeader({ onReload }: { onReload: () => Promise<void> })
       {buildAppBar(currentStudent, isDark, openProfile, onReload)}
       {buildStats(currentStudent)}
       <View style={styles.sectionHeader}>
-        <Text style={styles.sectionTitle}>NOTIFICATIONS RÉCENTES</Text>
+        <Text style={[styles.sectionTitle, { color: theme.mutedText }]}>NOTIFICATIONS RÉCENTES</Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Actualiser"
@@ -35,7 +35,7 @@ export function DashboardHeader({ onReload }: { onReload: () => Promise<void> })
           hitSlop={8}
           style={styles.textButton}
         >
-          <Text style={styles.textButtonLabel}>Actualiser</Text>
+          <Text style={[styles.textButtonLabel, { color: accentOn(AppColors.sky, isDark) }]}>Actualiser</Text>
         </Pressable>
       </View>
     </View>
@@ -48,6 +48,7 @@ function buildAppBar(
   onAvatar: () => void,
   onReload: () => Promise<void>,
 ): ReactElement {
+  const muted = isDark ? AppTheme.darkTheme.mutedText : AppTheme.lightTheme.mutedText;
   return (
     <View style={styles.appBar}>
       <Pressable
@@ -66,7 +67,7 @@ function buildAppBar(
         />
       </Pressable>
       <View style={styles.greeting}>
-        <Text style={styles.greetingSmall}>Tessaro · Bonjour,</Text>
+        <Text style={[styles.greetingSmall, { color: muted }]}>Tessaro · Bonjour,</Text>
         <Text
           testID="dashboard-first-name"
           numberOfLines={1}
@@ -135,7 +136,7 @@ function buildStats(student: Student | null): ReactElement {
 const styles = StyleSheet.create({
   appBar: { flexDirection: 'row', alignItems: 'center', marginBottom: 18 },
   greeting: { flex: 1, marginLeft: 14 },
-  greetingSmall: { fontSize: 13, color: AppColors.grey },
+  greetingSmall: { fontSize: 13 },
   // An empty first name still takes its line.
   greetingName: { fontSize: 24, lineHeight: 30, minHeight: 30, fontWeight: 'bold', marginTop: 2 },
   bell: { padding: 6 },
@@ -166,7 +167,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: 12,
   },
-  sectionTitle: { fontSize: 12, fontWeight: 'bold', letterSpacing: 1.4, color: AppColors.grey },
+  sectionTitle: { fontSize: 12, fontWeight: 'bold', letterSpacing: 1.4 },
   textButton: { paddingVertical: 4, paddingHorizontal: 6 },
-  textButtonLabel: { color: AppColors.sky, fontWeight: 'bold', fontSize: 14 },
+  textButtonLabel: { fontWeight: 'bold', fontSize: 14 },
 });

@@ -9,6 +9,7 @@ import {
   toIso,
   type DayOffRecord,
 } from '../../models/planning';
+import { PART_OF_LABELLED_UNIT } from '../../platform/accessibility';
 
 export interface DayStripProps {
   weekStart: Date;
@@ -48,7 +49,7 @@ export function DayStrip({ weekStart, selected, todayIso, holidays, isDark, onSe
             onPress={() => onSelect(i)}
             style={[styles.tab, isSelected ? styles.selectedTab : null]}
           >
-            <View style={styles.nameRow}>
+            <View style={styles.nameRow} {...PART_OF_LABELLED_UNIT}>
               <Text style={[styles.name, { color: plain }, isToday ? styles.todayName : null]}>{name}</Text>
               {dayOff ? (
                 <View
@@ -58,6 +59,7 @@ export function DayStrip({ weekStart, selected, todayIso, holidays, isDark, onSe
               ) : null}
             </View>
             <Text
+              {...PART_OF_LABELLED_UNIT}
               testID={`day-date-${i}`}
               style={[styles.date, { color: plain }, isToday ? [styles.todayDate, { color: accent }] : null]}
             >

@@ -53,7 +53,7 @@ export function buildStatusBadge(key: DocumentStatusKey, color: string) {
 export function buildProgressStepper(key: DocumentStatusKey, isDark: boolean) {
   const n = currentStepOf(key);
   const pale = isDark ? withOpacity(AppColors.white, 0.12) : AppColors.slate200;
-  const grey = isDark ? withOpacity(AppColors.white, 0.45) : AppColors.slate400;
+  const grey = isDark ? withOpacity(AppColors.white, 0.6) : AppColors.slate500;
   const text = isDark ? AppColors.white : AppColors.slate900;
   const parts = STEPS.flatMap((step, k) => {
     const state = k < n ? 'done' : k === n ? 'current' : 'todo';

@@ -6,6 +6,7 @@ import { withOpacity } from '../../core/app_theme';
 import { documentTypes } from '../../models/document_request';
 import { useAppTheme } from '../../providers/use_app_theme';
 import { DecorativeIcon } from './decorative_icon';
+import { AppDialog } from './app_dialog';
 
 export interface DocumentRequestDialogProps {
   onDismiss: () => void;
@@ -21,12 +22,7 @@ export function DocumentRequestDialog({ onDismiss, onSend }: DocumentRequestDial
 
   return (
     <Portal>
-      <Dialog
-        visible
-        onDismiss={onDismiss}
-        style={{ backgroundColor: theme.card.color }}
-        testID="request-dialog"
-      >
+      <AppDialog onDismiss={onDismiss} style={{ backgroundColor: theme.card.color }} testID="request-dialog">
         <View style={styles.titleRow}>
           <DecorativeIcon name="file-document-edit-outline" size={24} color={theme.primary} />
           <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
@@ -94,7 +90,7 @@ export function DocumentRequestDialog({ onDismiss, onSend }: DocumentRequestDial
             ENVOYER
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

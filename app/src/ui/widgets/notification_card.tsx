@@ -5,7 +5,7 @@ import { parseISO } from 'date-fns/parseISO';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, AppTheme, withOpacity } from '../../core/app_theme';
+import { accentOn, AppColors, AppTheme, withOpacity } from '../../core/app_theme';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import type { AppNotification } from '../../models/app_notification';
@@ -82,7 +82,7 @@ export function formatEventDate(text: string): string {
 
 /** The accent as a text colour: the no-keyword navy is lightened on dark cards to stay readable. */
 export function accentTextColor(color: string, isDark: boolean): string {
-  return isDark && color === AppColors.navy ? AppColors.navyOnDark : color;
+  return accentOn(color, isDark);
 }
 
 /** Grey of the publication text on a light card. */
@@ -150,7 +150,7 @@ export const NotificationCard = memo(function NotificationCard({
               testID={`notification-icon-${icon}`}
               style={[styles.iconTile, { backgroundColor: withOpacity(color, 0.16) }]}
             >
-              <MaterialCommunityIcons {...DECORATIVE} name={icon} size={19} color={color} />
+              <MaterialCommunityIcons {...DECORATIVE} name={icon} size={19} color={accentText} />
             </View>
             <View style={styles.headerText}>
               <Text style={[styles.label, { color: accentText }]}>{notification.category.toUpperCase()}</Text>

@@ -9,6 +9,8 @@ import { AppException, errorText } from '../../core/errors';
 import { optionalText } from '../../models/json_values';
 import { ApiService } from '../../services/api_service';
 import { useStillOpen } from '../hooks/use_still_open';
+import { AppDialog } from './app_dialog';
+import { NEW_PASSWORD_LABEL, NEW_PASSWORD_NAME, PasswordRuleText } from './password_rule';
 
 export interface PasswordResetDialogProps {
   /** The login page's registration number, as typed. */
@@ -69,7 +71,7 @@ export function PasswordResetDialog({ initialMat, onClose, onReset }: PasswordRe
 
   return (
     <Portal>
-      <Dialog visible onDismiss={onClose} style={styles.dialog} testID="password-reset-dialog">
+      <AppDialog onDismiss={onClose} style={styles.dialog} testID="password-reset-dialog">
         <Dialog.Title>Réinitialiser mon mot de passe</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -101,8 +103,8 @@ export function PasswordResetDialog({ initialMat, onClose, onReset }: PasswordRe
                   disabled={busy}
                 />
                 <OutlinedTextInput
-                  label="Nouveau mot de passe (min. 8 caractères)"
-                  accessibilityLabel="Nouveau mot de passe (min. 8 caractères)"
+                  label={NEW_PASSWORD_LABEL}
+                  accessibilityLabel={NEW_PASSWORD_NAME}
                   testID="reset-password"
                   value={password}
                   onChangeText={setPassword}
@@ -110,6 +112,7 @@ export function PasswordResetDialog({ initialMat, onClose, onReset }: PasswordRe
                   autoCapitalize="none"
                   disabled={busy}
                 />
+                <PasswordRuleText />
                 <OutlinedTextInput
                   label="Confirmer le mot de passe"
                   accessibilityLabel="Confirmer le mot de passe"
@@ -147,7 +150,7 @@ export function PasswordResetDialog({ initialMat, onClose, onReset }: PasswordRe
             {label}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -47,7 +47,7 @@ export interface DayViewProps {
 /** One day's page: its banner and cards, or the empty view; always pullable to refresh. */
 export function DayView({ lessons, dayOff, isDark, onRefresh }: DayViewProps) {
   const empty = lessons.length === 0 && dayOff === null;
-  const muted = isDark ? withOpacity(AppColors.white, 0.5) : AppColors.grey;
+  const muted = isDark ? withOpacity(AppColors.white, 0.6) : AppColors.grey;
   return (
     <PullToRefreshScroll
       testID="day-scroll"

@@ -122,7 +122,8 @@ export function UpdateCard({
         <View style={styles.itemText}>
           <Text style={[styles.updateTitle, { color: theme.text }]}>Application Tessaro</Text>
           <Text style={[styles.itemLabel, { color: theme.mutedText }]} testID="update-installed">
-            {'Version installée : v' + installedVersion + ' (Build ' + installedBuild + ')'}
+            {/* The build stays with its version when the line wraps. */}
+            {'Version installée : v' + installedVersion + '\u00A0(Build\u00A0' + installedBuild + ')'}
           </Text>
         </View>
         <View style={[styles.badge, { backgroundColor: look.status }]} testID="update-badge">
@@ -194,7 +195,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  mainLabel: { color: AppColors.white, fontWeight: 'bold', fontSize: 13, letterSpacing: 0.5 },
+  // Fits "TÉLÉCHARGER DERNIÈRE APK" on one line beside the refresh button on a 360-wide phone.
+  mainLabel: { color: AppColors.white, fontWeight: 'bold', fontSize: 12, letterSpacing: 0.2, flexShrink: 1 },
   refresh: {
     width: 46,
     height: 46,

@@ -38,13 +38,16 @@ export function TitleBar({
   const { theme } = useAppTheme();
   const insets = useSafeAreaInsets();
   const bar = theme.appBar;
+  // Both sides keep room for a button when either has one, so the title stays centred; a bar without any
+  // gives its title the whole row (long titles on a 360-wide phone).
+  const side = onBack || actions ? styles.side : styles.emptySide;
   return (
     <View
       style={[styles.bar, { backgroundColor: backgroundColor ?? bar.background, paddingTop: insets.top }]}
       accessibilityRole="header"
     >
       <View style={styles.row}>
-        <View style={styles.side}>
+        <View style={side}>
           {onBack ? (
             <Pressable
               onPress={onBack}
@@ -81,7 +84,7 @@ export function TitleBar({
             {title}
           </Text>
         )}
-        <View style={[styles.side, styles.right]}>{actions}</View>
+        <View style={[side, styles.right]}>{actions}</View>
       </View>
       {children}
     </View>
@@ -92,6 +95,7 @@ const styles = StyleSheet.create({
   bar: { width: '100%' },
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   side: { minWidth: 56, flexDirection: 'row', alignItems: 'center' },
+  emptySide: { minWidth: 12 },
   right: { justifyContent: 'flex-end' },
   title: { flex: 1, textAlign: 'center', fontWeight: 'bold' },
   content: { flex: 1, flexDirection: 'row', alignItems: 'center' },

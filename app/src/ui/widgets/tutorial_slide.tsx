@@ -5,6 +5,7 @@ import { AppColors, withOpacity } from '../../core/app_theme';
 import type { TutorialStepData } from '../../models/tutorial_step';
 import { pagerPlatform } from '../../platform/snap_scroll';
 import type { OpenSansFamilies } from '../../platform/fonts';
+import { useReducedMotion } from '../hooks/use_reduced_motion';
 import { useTween } from '../hooks/use_tween';
 import { DECORATIVE } from './decorative';
 import { TutorialIllustration } from './tutorial_illustrations';
@@ -26,11 +27,16 @@ function fontOf(
   return fonts ? { fontFamily: fonts[face] } : { fontWeight: weight };
 }
 
-/** Makes its child bob up and down for as long as it is shown. */
+/** Makes its child bob up and down for as long as it is shown, unless the system asks for less motion. */
 export function FloatingWrapper({ children }: { children: ReactNode }) {
   const phase = useRef(new Animated.Value(0)).current;
   const offset = useRef(floatInterpolation(phase)).current;
+  const reducedMotion = useReducedMotion();
   useEffect(() => {
+    if (reducedMotion) {
+      phase.setValue(0);
+      return undefined;
+    }
     const leg = (toValue: number) =>
       Animated.timing(phase, {
         toValue,
@@ -41,7 +47,7 @@ export function FloatingWrapper({ children }: { children: ReactNode }) {
     const loop = Animated.loop(Animated.sequence([leg(1), leg(0)]));
     loop.start();
     return () => loop.stop();
-  }, [phase]);
+  }, [phase, reducedMotion]);
   return <Animated.View style={{ transform: [{ translateY: offset }] }}>{children}</Animated.View>;
 }
 

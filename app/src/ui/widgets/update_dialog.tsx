@@ -1,5 +1,4 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Dialog } from 'react-native-paper';
 
 import { AppColors, withOpacity } from '../../core/app_theme';
 import { useAppTheme } from '../../providers/use_app_theme';
@@ -7,6 +6,7 @@ import { AppUpdateService, type UpdatePage, type UpdatePrompt } from '../../serv
 import { MaterialIcons } from '../icons/material_icons';
 import { DECORATIVE } from './decorative';
 import { DiagonalGradient } from './diagonal_gradient';
+import { AppDialog } from './app_dialog';
 
 const MANDATORY_TEXT =
   "Cette version de Tessaro n'est plus prise en charge. Veuillez installer la dernière mise à jour pour continuer.";
@@ -22,11 +22,8 @@ export function UpdateDialog({ prompt, page }: { prompt: UpdatePrompt; page: Upd
   const textColor = isDark ? AppColors.white : AppColors.slate900;
 
   return (
-    <Dialog
-      visible
-      dismissable={!mandatory}
-      dismissableBackButton={!mandatory}
-      onDismiss={prompt.close}
+    <AppDialog
+      onDismiss={mandatory ? undefined : prompt.close}
       style={[styles.dialog, { backgroundColor: isDark ? AppColors.darkCard : AppColors.white }]}
       testID="update-dialog"
     >
@@ -71,13 +68,14 @@ export function UpdateDialog({ prompt, page }: { prompt: UpdatePrompt; page: Upd
           </Pressable>
         )}
       </View>
-    </Dialog>
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
   dialog: { borderRadius: 24, overflow: 'hidden', maxWidth: 420, width: '88%', alignSelf: 'center' },
-  header: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 20, gap: 10 },
+  // Paper gives a dialog's first child a top margin: the band starts at the dialog's top edge.
+  header: { marginTop: 0, alignItems: 'center', paddingVertical: 24, paddingHorizontal: 20, gap: 10 },
   iconCircle: {
     width: 68,
     height: 68,
