@@ -62,8 +62,10 @@ function filesUnder(dir: string, suffix: string): string[] {
     .map((f) => join(dir, f));
 }
 
+// The bundles Metro wrote (the service worker apart: it is not part of the app's code).
+const bundles = (dir: string) => filesUnder(dir, '.js').filter((f) => f.includes(join('_expo', 'static')));
 const gzipBytes = (dir: string) =>
-  filesUnder(dir, '.js').reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+  bundles(dir).reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
 const hermesBytes = (dir: string) => filesUnder(dir, '.hbc').reduce((sum, f) => sum + statSync(f).size, 0);
 const md5 = (file: string) => createHash('md5').update(readFileSync(file)).digest('hex');
 
@@ -100,7 +102,7 @@ function expoExport(projectDir: string, platform: string, outDir: string): strin
 
 function topPackages(dir: string, count: number): [string, number][] {
   const sizes = new Map<string, number>();
-  for (const js of filesUnder(dir, '.js')) bytesByPackage(js, js + '.map', sizes);
+  for (const js of bundles(dir)) bytesByPackage(js, js + '.map', sizes);
   return [...sizes].sort((a, b) => b[1] - a[1]).slice(0, count);
 }
 
