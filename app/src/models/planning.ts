@@ -1,4 +1,5 @@
 import { AppColors, withOpacity } from '../core/app_theme';
+import { AppException } from '../core/errors';
 import { isJsonObject, type JsonObject, optionalText } from './json_values';
 
 /** One lesson of the reply's `sessions`, kept as received. */
@@ -76,7 +77,7 @@ export function weekLine(weekStart: Date): string {
 function arrayMember(reply: JsonObject, key: string): unknown[] {
   const value = reply[key];
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`Planning inattendu : « ${key} » doit être une liste.`);
+  if (!Array.isArray(value)) throw new AppException(`Planning inattendu : « ${key} » doit être une liste.`);
   return value;
 }
 

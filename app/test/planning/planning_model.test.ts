@@ -16,6 +16,7 @@ import {
   weekLine,
 } from '../../src/models/planning';
 import { AppColors, withOpacity } from '../../src/core/app_theme';
+import { AppException } from '../../src/core/errors';
 
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
 const weekDates = (weekStart: Date) => Array.from({ length: 7 }, (_, i) => toIso(dayOfWeek(weekStart, i)));
@@ -129,7 +130,7 @@ describe('reading a planning reply', () => {
     ['sessions', { sessions: { a: 1 } }],
     ['holidays', { holidays: 'FERIE' }],
   ])('a %s member that is not a list fails the whole reply', (_label, reply) => {
-    expect(() => planningFromReply(reply)).toThrow(TypeError);
+    expect(() => planningFromReply(reply)).toThrow(AppException);
   });
 
   it('skips non-objects and dateless days off, upper-cases the type, fills defaults, keeps the later day off', () => {

@@ -38,7 +38,7 @@ const WEEK = {
   ],
   holidays: [
     { date_jour: '2025-03-06', type_jour: 'vacances', libelle: 'Vacances de printemps' },
-    { date_jour: '2025-03-07', type_jour: 'OFF', libelle: 'Journée pédagogique' },
+    { date_jour: '2025-03-07', type_jour: 'OFF', libelle: '' },
     { date_jour: '2025-03-08', type_jour: 'PONT', libelle: 'Pont' },
   ],
 };
@@ -186,7 +186,9 @@ describe('the timetable tab', () => {
       await renderPlanning();
       await server.last().reply(status, body);
       expect(within(screen.getByTestId('planning-error')).getByText(text, { exact: false })).toBeTruthy();
-      expect(screen.queryByText(/^Exception: /)).toBeNull();
+      // The student reads the message alone, never a class name before it.
+      expect(screen.queryByText(/^(Exception|TypeError): /)).toBeNull();
+      expect(screen.queryByText(/TypeError/)).toBeNull();
       expect(screen.queryByTestId('planning-days')).toBeNull();
 
       await press('Réessayer');

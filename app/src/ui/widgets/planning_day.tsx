@@ -29,9 +29,11 @@ export function DayOffBanner({ record, isDark }: { record: DayOffRecord; isDark:
       </Decorative>
       <View style={styles.bannerTexts}>
         <Text style={[styles.bannerTitle, { color: accentOn(color, isDark) }]}>{title}</Text>
-        <Text style={[styles.bannerLabel, { color: isDark ? AppColors.white : AppColors.slate900 }]}>
-          {record.libelle}
-        </Text>
+        {record.libelle !== '' ? (
+          <Text style={[styles.bannerLabel, { color: isDark ? AppColors.white : AppColors.slate900 }]}>
+            {record.libelle}
+          </Text>
+        ) : null}
       </View>
     </View>
   );
@@ -64,7 +66,8 @@ export function DayView({ lessons, dayOff, isDark, onRefresh }: DayViewProps) {
         </View>
       ) : (
         <>
-          {dayOff !== null && dayOff.libelle !== '' ? <DayOffBanner record={dayOff} isDark={isDark} /> : null}
+          {/* A day off without a label still says what it is: its dot is on the day's tab. */}
+          {dayOff !== null ? <DayOffBanner record={dayOff} isDark={isDark} /> : null}
           {lessons.map((lesson, i) => (
             <SessionCard key={i} lesson={lesson} isDark={isDark} />
           ))}
