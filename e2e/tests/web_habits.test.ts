@@ -89,4 +89,34 @@ describe('what a browser user expects', () => {
       'the second slide after dragging left',
     );
   });
+
+  test("the update prompt's failure bar is drawn above the prompt's veil", async () => {
+    const stack = current();
+    const page = await stack.newPage();
+    // An address the app refuses to hand on (the server never stores one; an old reply might carry it).
+    await page.route('**/api/mobile/app-version*', async (route) => {
+      const reply = await route.fetch();
+      const json = (await reply.json()) as Record<string, unknown>;
+      await route.fulfill({
+        response: reply,
+        json: { ...json, min_required_build: 99, download_url: 'ftp://x/a.apk' },
+      });
+    });
+    await page.goto(stack.baseUrl);
+    await waitForLoginPage(page);
+    await signIn(page, delegate);
+    await page.getByRole('button', { name: 'METTRE À JOUR MAINTENANT' }).click();
+    const bar = page.getByTestId('message-bar');
+    await bar.getByText('Lien de téléchargement invalide.', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    const box = (await bar.boundingBox())!;
+    // The element the student sees at the bar's middle is the bar, not the veil over it.
+    const onTop = await page.evaluate(
+      ({ x, y }) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && hit.closest('[data-testid="message-bar"]') !== null;
+      },
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+    assert.ok(onTop, 'the bar is under something');
+  });
 });

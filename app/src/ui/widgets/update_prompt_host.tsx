@@ -12,12 +12,13 @@ export function UpdatePromptHost() {
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const prompt = state.prompt;
   const bar = useMessageBar();
-  // Failures of a download started from the prompt show above it, not under its veil.
+  // Failures of a download started from the prompt show above it, not under its veil: one portal, the bar
+  // last, since two portals stack in the order they were last mounted, not the order they are written.
   const page = useUpdatePage(bar);
   return (
-    <>
-      <Portal>{prompt ? <UpdateDialog key={prompt.id} prompt={prompt} page={page} /> : null}</Portal>
-      <Portal>{bar.element}</Portal>
-    </>
+    <Portal>
+      {prompt ? <UpdateDialog key={prompt.id} prompt={prompt} page={page} /> : null}
+      {bar.element}
+    </Portal>
   );
 }
