@@ -47,6 +47,30 @@ describe('messaging in the browser', () => {
     await page.getByTestId('chat-detail-screen').getByText('Aucun message').waitFor({ timeout: 20_000 });
   });
 
+  test('a send that fails leaves the typed text in view, the failure bar above the input row', async () => {
+    const stack = current();
+    const page = await stack.newPage();
+    await page.route('**/api/mobile/messages/send', (route) => route.fulfill({ status: 503, body: '' }));
+    await page.goto(stack.baseUrl);
+    await signIn(page, delegate);
+    await openShortConversation(page);
+    const chat = page.getByTestId('chat-detail-screen');
+    const input = chat.getByPlaceholder('Tapez votre message...');
+    await input.fill('Le cours de jeudi est-il maintenu ?');
+    await chat.getByRole('button', { name: 'Envoyer le message' }).click();
+    const bar = page.getByTestId('message-bar');
+    await bar
+      .getByText("Impossible d'envoyer le message. Vérifiez votre connexion.")
+      .waitFor({ timeout: 20_000 });
+    assert.equal(await input.inputValue(), 'Le cours de jeudi est-il maintenu ?');
+    const barBox = (await bar.boundingBox())!;
+    const rowBox = (await chat.getByTestId('chat-input-row').boundingBox())!;
+    assert.ok(
+      barBox.y + barBox.height <= rowBox.y,
+      `bar ends at ${barBox.y + barBox.height}, row starts at ${rowBox.y}`,
+    );
+  });
+
   test('a reply made with the operator command appears without any action, within the poll', async () => {
     const stack = current();
     const page = await stack.newPage();

@@ -60,6 +60,11 @@ export function ChatDetailScreen({ route, navigation, api }: ChatDetailScreenPro
   const isOpen = useStillOpen();
   const messageBar = useMessageBar();
   const { show } = messageBar;
+  // The failure bar stays above the input row, whose text it says is kept.
+  const inputRowHeight = useRef(0);
+  const onInputRowHeight = useCallback((height: number) => {
+    inputRowHeight.current = height;
+  }, []);
 
   const scrollToBottom = useCallback(() => {
     pendingJump.current = true;
@@ -101,7 +106,13 @@ export function ChatDetailScreen({ route, navigation, api }: ChatDetailScreenPro
         await fetchMessages();
       } catch (e) {
         debugLog('ChatDetailScreen send error: ' + errorText(e));
-        if (isOpen()) show(SEND_FAILED_TEXT, { color: MessageColors.failure, aboveKeyboard: true });
+        if (isOpen())
+          show(SEND_FAILED_TEXT, {
+            color: MessageColors.failure,
+            aboveKeyboard: true,
+            bottomOffset: 8,
+            aboveBottomRow: inputRowHeight.current,
+          });
       } finally {
         sending.current = false;
         if (isOpen()) setIsSending(false);
@@ -154,7 +165,7 @@ export function ChatDetailScreen({ route, navigation, api }: ChatDetailScreenPro
             keyboardShouldPersistTaps="handled"
           />
         )}
-        {buildInputArea(isDark, isSending, onSend)}
+        {buildInputArea(isDark, isSending, onSend, onInputRowHeight)}
       </KeyboardAvoidingView>
       {messageBar.element}
     </View>
@@ -173,8 +184,9 @@ function buildInputArea(
   isDark: boolean,
   isSending: boolean,
   onSend: (text: string, emptyInput: () => void) => void,
+  onHeight: (height: number) => void,
 ) {
-  return <ChatInputArea isDark={isDark} isSending={isSending} onSend={onSend} />;
+  return <ChatInputArea isDark={isDark} isSending={isSending} onSend={onSend} onHeight={onHeight} />;
 }
 
 function ChatTitle({ contact, onBack }: { contact: ChatContact; onBack: () => void }) {

@@ -11,16 +11,25 @@ export interface ChatInputAreaProps {
   isSending: boolean;
   /** Sends the typed text; calls `emptyInput` once the server took it. */
   onSend: (text: string, emptyInput: () => void) => void;
+  /** The row's height, its bottom safe-area padding included, each time it changes. */
+  onHeight?: (height: number) => void;
 }
 
 /** The input row: the typed text lives here, so typing redraws this row only. */
-export const ChatInputArea = memo(function ChatInputArea({ isDark, isSending, onSend }: ChatInputAreaProps) {
+export const ChatInputArea = memo(function ChatInputArea({
+  isDark,
+  isSending,
+  onSend,
+  onHeight,
+}: ChatInputAreaProps) {
   const [text, setText] = useState('');
   const insets = useSafeAreaInsets();
   const send = useCallback(() => onSend(text, () => setText('')), [onSend, text]);
 
   return (
     <View
+      testID="chat-input-row"
+      onLayout={onHeight ? (e) => onHeight(e.nativeEvent.layout.height) : undefined}
       style={[
         styles.area,
         { backgroundColor: isDark ? AppColors.darkCard : AppColors.white, paddingBottom: 10 + insets.bottom },

@@ -16,6 +16,8 @@ export interface MessageBarOptions {
   bottomOffset?: number;
   /** Keeps the bar `bottomOffset` above the keyboard while it is open. */
   aboveKeyboard?: boolean;
+  /** Height of a row on the page's bottom edge, its safe-area padding included, that the bar stays above. */
+  aboveBottomRow?: number;
   /** Docked: full width, square, on the bottom edge, rather than floating. */
   docked?: boolean;
 }
@@ -80,7 +82,12 @@ export function useMessageBar({ withBottomInset = true }: MessageBarPlacement = 
     // Over an open keyboard the safe-area inset lies under the keyboard, so it is not added.
     const inset = withBottomInset ? insets.bottom : 0;
     const offset = options.docked ? 0 : (options.bottomOffset ?? 16);
-    const bottom = offset + (keyboardHeight > 0 ? keyboardHeight : inset);
+    const row = options.aboveBottomRow;
+    // A bottom row already holds the inset, and sits above the keyboard when it is open.
+    const bottom =
+      row === undefined
+        ? offset + (keyboardHeight > 0 ? keyboardHeight : inset)
+        : offset + keyboardHeight + row;
     return (
       // A fresh key per message restarts the bar's timer.
       <Snackbar
