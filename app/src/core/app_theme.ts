@@ -31,6 +31,10 @@ export const AppColors = {
   sky700: '#0369A1',
   amberLight: '#F59E0B',
   skyLight: '#38BDF8',
+  /** Blue for texts and icons on dark cards and tints: 5.5:1 there, where the blue reads at 2.3–3.1:1. */
+  blueLight: '#60A5FA',
+  /** The version chip on a prompt's coloured band, darker than the band so white reads on it (5:1 on red). */
+  bandChip: '#00000029',
   darkGreen: '#065F46',
   green: '#10B981',
   cyan: '#22D3EE',
@@ -80,6 +84,7 @@ export function accentOn(color: string, isDark: boolean): string {
     [AppColors.sky]: [AppColors.sky700, AppColors.skyLight],
     [AppColors.navy]: [AppColors.navy, AppColors.navyOnDark],
     [AppColors.red]: [AppColors.red700, AppColors.lightRed],
+    [AppColors.blue]: [AppColors.blue, AppColors.blueLight],
   };
   const pair = Object.hasOwn(shades, color) ? shades[color] : undefined;
   return pair ? pair[isDark ? 1 : 0] : color;
@@ -91,6 +96,7 @@ export function fillOn(color: string): string {
     [AppColors.emerald]: AppColors.emerald700,
     [AppColors.amber]: AppColors.amber700,
     [AppColors.sky]: AppColors.sky700,
+    [AppColors.green]: AppColors.emerald700,
   };
   return Object.hasOwn(shades, color) ? shades[color] : color;
 }

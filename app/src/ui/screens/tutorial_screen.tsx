@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors, withOpacity } from '../../core/app_theme';
+import { AppColors, fillOn, withOpacity } from '../../core/app_theme';
 import { MaterialIcons } from '../icons/material_icons';
 import { TUTORIAL_STEPS } from '../../models/tutorial_step';
 import { useOpenSans } from '../../platform/fonts';
@@ -232,7 +232,7 @@ export function TutorialScreen() {
           onPress={onFooterPress}
           accessibilityRole="button"
           accessibilityLabel={last ? 'Terminer' : 'Suivant'}
-          style={[styles.roundButton, { backgroundColor: accent }]}
+          style={[styles.roundButton, { backgroundColor: fillOn(accent) }]}
         >
           <MaterialIcons
             name={last ? 'check' : 'arrow-forward'}

@@ -139,8 +139,8 @@ export function DocumentRequestCard({ record, isDark }: { record: JsonObject; is
         {refused ? null : buildProgressStepper(key, isDark)}
         {key === 'EN_SIGNATURE' && printedAt !== null && printedAt !== '' ? (
           <View testID="print-line" style={styles.printLine}>
-            <DecorativeIcon name="printer" size={16} color={AppColors.blue} />
-            <Text style={[styles.printText, { color: AppColors.blue }]}>
+            <DecorativeIcon name="printer" size={16} color={accentOn(AppColors.blue, isDark)} />
+            <Text style={[styles.printText, { color: accentOn(AppColors.blue, isDark) }]}>
               {'Imprimé le ' + formatDate(printedAt) + ' · en cours de signature'}
             </Text>
           </View>
@@ -157,8 +157,12 @@ export function DocumentRequestCard({ record, isDark }: { record: JsonObject; is
           ]}
         >
           <View style={styles.messageHeading}>
-            <DecorativeIcon name={refused ? 'alert' : 'message-text'} size={16} color={color} />
-            <Text style={[styles.messageTitle, { color }]}>
+            <DecorativeIcon
+              name={refused ? 'alert' : 'message-text'}
+              size={16}
+              color={accentOn(color, isDark)}
+            />
+            <Text style={[styles.messageTitle, { color: accentOn(color, isDark) }]}>
               {refused ? 'MOTIF DU REFUS' : "MESSAGE DE L'ADMINISTRATION"}
             </Text>
           </View>

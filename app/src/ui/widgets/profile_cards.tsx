@@ -1,7 +1,7 @@
 import { MaterialIcons, type MaterialIconName } from '../icons/material_icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, AppTheme, fillOn, type TessaroTheme, withOpacity } from '../../core/app_theme';
+import { accentOn, AppColors, AppTheme, fillOn, type TessaroTheme, withOpacity } from '../../core/app_theme';
 import type { AppVersionInfo } from '../../models/app_version_info';
 import type { Student } from '../../models/student';
 import { DecorativeMaterialIcon } from './decorative_icon';
@@ -117,7 +117,7 @@ export function UpdateCard({
     <View style={[AppTheme.cardDecoration(isDark, border), styles.updateCard]} testID="update-card">
       <View style={styles.updateRow}>
         <View style={[styles.updateTile, { backgroundColor: withOpacity(look.status, 0.14) }]}>
-          <DecorativeMaterialIcon name="system-update" size={24} color={look.status} />
+          <DecorativeMaterialIcon name="system-update" size={24} color={accentOn(look.status, isDark)} />
         </View>
         <View style={styles.itemText}>
           <Text style={[styles.updateTitle, { color: theme.text }]}>Application Tessaro</Text>

@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 4,
     borderRadius: 20,
-    backgroundColor: withOpacity(AppColors.white, 0.18),
+    backgroundColor: AppColors.bandChip,
   },
   pillText: { color: AppColors.white, fontSize: 13, fontWeight: '600' },
   content: { padding: 20, gap: 14 },
