@@ -93,6 +93,10 @@ describe('what a browser user expects', () => {
   test("the update prompt's failure bar is drawn above the prompt's veil", async () => {
     const stack = current();
     const page = await stack.newPage();
+    await page.goto(stack.baseUrl);
+    await waitForLoginPage(page);
+    await signIn(page, delegate);
+    // The login page checks the version too: the reply changes once signed in, for the next opening.
     // An address the app refuses to hand on (the server never stores one; an old reply might carry it).
     await page.route('**/api/mobile/app-version*', async (route) => {
       const reply = await route.fetch();
@@ -102,9 +106,7 @@ describe('what a browser user expects', () => {
         json: { ...json, min_required_build: 99, download_url: 'ftp://x/a.apk' },
       });
     });
-    await page.goto(stack.baseUrl);
-    await waitForLoginPage(page);
-    await signIn(page, delegate);
+    await page.reload();
     await page.getByRole('button', { name: 'METTRE À JOUR MAINTENANT' }).click();
     const bar = page.getByTestId('message-bar');
     await bar.getByText('Lien de téléchargement invalide.', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
