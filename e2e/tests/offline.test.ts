@@ -1,5 +1,15 @@
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -196,24 +206,99 @@ describe('installable web app', () => {
     }
   });
 
-  test('a new export is loaded at the next start, with a bar saying so, and then starts offline', async () => {
+  /** A copy of the served export marked as a new one, its worker written and compressed as the build does. */
+  async function prepareExport(name: string): Promise<string> {
+    const staged = mkdtempSync(join(tmpdir(), 'tessaro-next-export-'));
+    stagedExports.push(staged);
+    cpSync(exportCopy, staged, { recursive: true });
+    const index = join(staged, 'index.html');
+    writeFileSync(
+      index,
+      originalIndex.replace('</head>', `<meta name="tessaro-export" content="${name}" /></head>`),
+    );
+    await writeServiceWorker(staged, { quiet: true });
+    precompress(staged);
+    return staged;
+  }
+
+  /** Serves a prepared export, each file swapped whole and its worker (what browsers compare) last. */
+  function publish(staged: string): void {
+    const isWorker = (name: string) => name.startsWith('sw.js');
+    const names = readdirSync(staged, { recursive: true, encoding: 'utf8' }).filter((name) =>
+      statSync(join(staged, name)).isFile(),
+    );
+    for (const name of [...names.filter((n) => !isWorker(n)), ...names.filter(isWorker)]) {
+      copyFileSync(join(staged, name), join(exportCopy, name + '.next'));
+      renameSync(join(exportCopy, name + '.next'), join(exportCopy, name));
+    }
+  }
+
+  /** The export the page was started from, by the mark of the test's exports. */
+  function exportOf(page: Page): Promise<string | null> {
+    return page.evaluate(
+      () => document.querySelector('meta[name="tessaro-export"]')?.getAttribute('content') ?? null,
+    );
+  }
+
+  /** True once a worker holding only the named export's index.html has taken over. */
+  function activeWorkerHolds(page: Page, name: string): Promise<boolean> {
+    return page.evaluate(`(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (!registration || registration.installing || registration.waiting) return false;
+      if (!registration.active || registration.active.state !== 'activated') return false;
+      const marks = [];
+      for (const cacheName of await caches.keys()) {
+        const cache = await caches.open(cacheName);
+        for (const request of await cache.keys()) {
+          if (new URL(request.url).pathname !== '/index.html') continue;
+          const found = (await (await cache.match(request)).text()).match(/name="tessaro-export" content="([^"]*)"/);
+          marks.push(found ? found[1] : '');
+        }
+      }
+      return marks.length > 0 && marks.every((mark) => mark === ${JSON.stringify(name)});
+    })()`) as Promise<boolean>;
+  }
+
+  async function startsOfflineFrom(page: Page, name: string): Promise<void> {
+    await page.context().setOffline(true);
+    await page.reload();
+    await waitForLoginPage(page);
+    assert.equal(await exportOf(page), name);
+    await page.context().setOffline(false);
+  }
+
+  const stagedExports: string[] = [];
+  let originalIndex = '';
+  before(() => {
+    originalIndex = readFileSync(join(exportCopy, 'index.html'), 'utf8');
+  });
+  after(() => {
+    for (const dir of stagedExports) rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('a new export is told to the open page once fetched, and each next start runs it offline', async () => {
     const page = await stack.newPage();
     await page.goto(stack.baseUrl);
     await waitForLoginPage(page);
     await controlled(page);
-
-    const marker = '<meta name="tessaro-export" content="next" />';
-    const index = join(exportCopy, 'index.html');
-    writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `${marker}</head>`));
-    await writeServiceWorker(exportCopy, { quiet: true });
-    // As the build ends: the compressed copies the server sends follow the new files.
-    precompress(exportCopy);
-
-    await page.reload();
-    await page.getByText('Nouvelle version chargée', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
-    await page.context().setOffline(true);
+    // Started under the worker, the page listens for the next one from its first line.
     await page.reload();
     await waitForLoginPage(page);
-    assert.equal(await page.locator('meta[name="tessaro-export"]').count(), 1);
+
+    // Another tab's start fetches it: the open page is taken over and told.
+    publish(await prepareExport('first'));
+    const otherTab = await page.context().newPage();
+    await otherTab.goto(stack.baseUrl);
+    await page.getByText('Nouvelle version chargée', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await otherTab.close();
+    await startsOfflineFrom(page, 'first');
+
+    // Served between two starts: the next start fetches it (its page may be taken over before it listens,
+    // so no bar is awaited there), and the start after runs it.
+    publish(await prepareExport('second'));
+    await page.reload();
+    await waitForLoginPage(page);
+    await eventually(() => activeWorkerHolds(page, 'second'), "the second export's worker in charge");
+    await startsOfflineFrom(page, 'second');
   });
 });

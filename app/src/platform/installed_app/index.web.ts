@@ -15,12 +15,32 @@ declare global {
 
 let started = false;
 
+// A tab left open for days also hears of a new export, without asking the server at every glance.
+const RECHECK_ON_RETURN_MS = 30 * 60 * 1000;
+
+function checkForNewExport(registration: ServiceWorkerRegistration): void {
+  registration.update().catch((e: unknown) => debugLog('Service worker not updated: ' + errorText(e)));
+}
+
 function register(): void {
   navigator.serviceWorker
     .register(SERVICE_WORKER_URL, { scope: '/' })
-    // Asked at each start, so that an export served since the last one is fetched now.
-    .then((registration) => registration.update())
-    .catch((e: unknown) => debugLog('Service worker not registered or not updated: ' + errorText(e)));
+    .then((registration) => {
+      // Asked at each start, so that an export served since the last one is fetched now.
+      checkForNewExport(registration);
+      let lastCheck = Date.now();
+      const recheck = () => {
+        lastCheck = Date.now();
+        checkForNewExport(registration);
+      };
+      // A start without network missed the check; the page in use is told once the new export is in.
+      window.addEventListener('online', recheck);
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible' && Date.now() - lastCheck >= RECHECK_ON_RETURN_MS)
+          recheck();
+      });
+    })
+    .catch((e: unknown) => debugLog('Service worker not registered: ' + errorText(e)));
 }
 
 /**
