@@ -195,7 +195,7 @@ async function visitBlank(browser: Browser, url: string, profile: Profile): Prom
   const { context, page } = await newPage(browser, profile);
   try {
     await page.addInitScript(probeScript([{ key: 'text', text: BLANK_TEXT }]));
-    await page.goto(url);
+    await page.goto(url, { waitUntil: 'commit' });
     await waitForMarks(page, ['text']);
     const marks = (await page.evaluate('window.__benchMarks')) as Marks;
     return { ...marks, bytes: await transferredBy(page, marks.text) };
@@ -223,7 +223,8 @@ async function visitLogin(
         { key: 'typed', typed: TYPED },
       ]),
     );
-    await page.goto(url);
+    // Not until the load event: the tap comes as soon as the field is there, images still loading or not.
+    await page.goto(url, { waitUntil: 'commit' });
     await waitForMarks(page, ['input']);
     const box = (await page.evaluate(
       '(() => { const b = window.__benchInput.getBoundingClientRect(); return { x: b.x + b.width / 2, y: b.y + b.height / 2 }; })()',
