@@ -28,6 +28,8 @@ export const AppColors = {
   navyOnDark: '#8DB1DE',
   emerald700: '#047857',
   amber700: '#B45309',
+  /** Amber for a label on a badge's own amber tint, where amber700 reads at 4.2:1: this, same hue, at 5:1. */
+  amberDeep: '#A24B08',
   sky700: '#0369A1',
   amberLight: '#F59E0B',
   skyLight: '#38BDF8',
@@ -88,6 +90,11 @@ export function accentOn(color: string, isDark: boolean): string {
   };
   const pair = Object.hasOwn(shades, color) ? shades[color] : undefined;
   return pair ? pair[isDark ? 1 : 0] : color;
+}
+
+/** An accent colour as drawn for a badge's label on the badge's own tint, darker than a plain card. */
+export function labelOnTint(color: string, isDark: boolean): string {
+  return !isDark && color === AppColors.amber ? AppColors.amberDeep : accentOn(color, isDark);
 }
 
 /** An accent colour as the fill under white text (badges, own chat bubbles): its darker shade, 5:1 or more. */

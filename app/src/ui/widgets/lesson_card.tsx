@@ -2,7 +2,7 @@ import { MaterialCommunityIcons, type MaterialCommunityIconName } from '../icons
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { accentOn, AppColors, AppTheme, withOpacity } from '../../core/app_theme';
+import { accentOn, AppColors, AppTheme, labelOnTint, withOpacity } from '../../core/app_theme';
 import { lessonView, type LessonRecord } from '../../models/planning';
 import { Decorative } from './decorative';
 
@@ -18,7 +18,7 @@ export function StatusBadge({ label, color, isDark }: { label: string; color: st
         { backgroundColor: withOpacity(color, 0.16), borderColor: withOpacity(color, 0.45) },
       ]}
     >
-      <Text style={[styles.badgeLabel, { color: accentOn(color, isDark) }]}>{label}</Text>
+      <Text style={[styles.badgeLabel, { color: labelOnTint(color, isDark) }]}>{label}</Text>
     </View>
   );
 }
