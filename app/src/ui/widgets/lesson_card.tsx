@@ -59,15 +59,14 @@ export const SessionCard = memo(function SessionCard({
 }) {
   const view = lessonView(lesson);
   const accent = isDark ? AppColors.sky : AppColors.darkGreen;
-  const text = isDark ? AppColors.white : AppColors.slate900;
+  // An inactive lesson is told by its strip, badge, struck title and muted texts: fading the whole card
+  // would take its note and details below AA contrast.
+  const theme = isDark ? AppTheme.darkTheme : AppTheme.lightTheme;
+  const text = view.inactive ? theme.mutedText : isDark ? AppColors.white : AppColors.slate900;
   return (
     <View
       testID="session-card"
-      style={[
-        AppTheme.cardDecoration(isDark, view.borderColor ?? undefined),
-        styles.card,
-        { opacity: view.inactive ? 0.68 : 1 },
-      ]}
+      style={[AppTheme.cardDecoration(isDark, view.borderColor ?? undefined), styles.card]}
     >
       <View testID="session-strip" style={[styles.strip, { backgroundColor: view.stripColor }]} />
       <View style={[styles.times, { backgroundColor: withOpacity(accent, isDark ? 0.1 : 0.06) }]}>
