@@ -97,9 +97,18 @@ const signedOutScenes = (baseUrl: string): Scene[] => [
     },
   },
   {
+    name: 'guide-3',
+    async open(page) {
+      for (let step = 2; step <= 3; step += 1) {
+        await button(page, 'Suivant').click();
+        await page.getByLabel(`Étape ${step} sur 6`).waitFor({ timeout: UI_TIMEOUT });
+      }
+    },
+  },
+  {
     name: 'guide-6',
     async open(page) {
-      for (let step = 2; step <= 6; step += 1) {
+      for (let step = 4; step <= 6; step += 1) {
         await button(page, 'Suivant').click();
         await page.getByLabel(`Étape ${step} sur 6`).waitFor({ timeout: UI_TIMEOUT });
       }
@@ -128,6 +137,26 @@ const signedInScenes: Scene[] = [
       await button(page, 'Retour').click();
       await openTab(page, 'Planning');
       await page.getByTestId('session-card').first().waitFor({ timeout: UI_TIMEOUT });
+    },
+  },
+  {
+    name: 'planning-cancelled',
+    async open(page) {
+      await page.getByTestId('day-tab-1').click();
+      await page
+        .getByTestId('planning-days-page-1')
+        .getByText('ANNULÉE', { exact: true })
+        .waitFor({ timeout: UI_TIMEOUT });
+    },
+  },
+  {
+    name: 'planning-postponed',
+    async open(page) {
+      await page.getByTestId('day-tab-2').click();
+      await page
+        .getByTestId('planning-days-page-2')
+        .getByText('REPORTÉE', { exact: true })
+        .waitFor({ timeout: UI_TIMEOUT });
     },
   },
   {
