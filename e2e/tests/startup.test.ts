@@ -127,6 +127,52 @@ describe('start-up of the web app', () => {
     assert.equal(await live('Mot de passe').inputValue(), 'abcd');
   });
 
+  test('the backdrop video is fetched only once the live field has shown the first key, or after a while', async () => {
+    const stack = current();
+    const page = await stack.newPage();
+    // When the live field is first there and when a key first reaches it, in the page's own time.
+    await page.addInitScript(`(() => {
+      const marks = (window.__videoMarks = {});
+      const live = () =>
+        [...document.querySelectorAll('#root input')].find((el) => el.placeholder === 'Matricule Étudiant');
+      // Noted as the live page's first render adds it, before that render's effects can start a timer.
+      const watch = new MutationObserver(() => {
+        if (!live()) return;
+        marks.field = performance.now();
+        watch.disconnect();
+      });
+      watch.observe(document, { childList: true, subtree: true });
+      document.addEventListener('input', () => (marks.key ??= performance.now()), true);
+    })()`);
+    const videoRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('.mp4')) videoRequests.push(request.url());
+    });
+    await page.goto(stack.baseUrl);
+    const field = page.locator('#root input[placeholder="Matricule Étudiant"]');
+    await field.waitFor({ timeout: 30_000 });
+    await field.click();
+    await page.keyboard.type('E');
+    // The video still comes, and plays, for a student who stops there.
+    await page.locator('[data-testid="background-video"]').waitFor({ timeout: 30_000 });
+    await page.waitForFunction(`document.querySelector('video').currentTime > 0`);
+    const {
+      field: fieldAt,
+      key: keyAt,
+      video: videoAt,
+    } = (await page.evaluate(`({
+      ...window.__videoMarks,
+      video: performance.getEntriesByType('resource').find((e) => e.name.endsWith('.mp4'))?.startTime,
+    })`)) as { field: number; key: number; video: number };
+    assert.ok(videoRequests.length >= 1, 'the video was never asked for');
+    // Either the key came first and the video after it, or the key came late and the video came on its own,
+    // 1.5 s after the page was up (less a margin for the time between the render and its effects).
+    assert.ok(
+      videoAt > keyAt || videoAt >= fieldAt + 1400,
+      `the video was fetched at ${videoAt} ms, the field was there at ${fieldAt} ms, the key at ${keyAt} ms`,
+    );
+  });
+
   test("the login page's icon font is declared in the HTML and fetched beside the script, once", async () => {
     const stack = current();
     const html = await (await fetch(stack.baseUrl)).text();

@@ -67,6 +67,8 @@ async function openLogin(page: Page, baseUrl: string): Promise<void> {
   await waitForLoginPage(page);
   // The live page, not the copy in the HTML.
   await page.locator('#prerendered-login').waitFor({ state: 'detached' });
+  // The backdrop video comes a while after the page, on its first frame.
+  await page.locator('[data-testid="background-video"]').waitFor({ timeout: UI_TIMEOUT });
 }
 
 const signedOutScenes = (baseUrl: string): Scene[] => [
