@@ -6,6 +6,10 @@ import { join } from 'node:path';
 import { generateSW } from 'workbox-build';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
+/** The cache of the fonts kept when first used. */
+export const FONT_CACHE = 'tessaro-fonts';
+// Where the export puts the fonts that only the guide draws with.
+const GUIDE_FONTS = '@expo-google-fonts';
 
 /** Writes outDir/sw.js; gives the number of precached files and their bytes. */
 export async function writeServiceWorker(outDir, { quiet = false } = {}) {
@@ -17,8 +21,22 @@ export async function writeServiceWorker(outDir, { quiet = false } = {}) {
       '_expo/static/**/*.{js,css}',
       'assets/**/*.{ttf,otf,woff2,png}',
     ],
-    // Precompressed twins are the same files; the home-screen icons and the sign-in video are fetched as needed.
-    globIgnores: ['**/*.gz', '**/*.br', '**/*.map', 'icons/**', '**/*.mp4'],
+    // Precompressed twins are the same files; the home-screen icons and the sign-in video are fetched as needed,
+    // and the guide's Open Sans files (390 KB) are kept once the guide has drawn with them (below).
+    globIgnores: ['**/*.gz', '**/*.br', '**/*.map', 'icons/**', '**/*.mp4', `**/${GUIDE_FONTS}/**`],
+    runtimeCaching: [
+      {
+        // Fonts of this origin that are not precached: the first fetch is kept, later ones never wait for the
+        // network, so the guide draws offline once opened online. A font's name changes with its content.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /\.(ttf|otf|woff2?)$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: FONT_CACHE,
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: 12 },
+        },
+      },
+    ],
     swDest: join(outDir, SERVICE_WORKER_FILE),
     inlineWorkboxRuntime: true,
     mode: 'production',

@@ -14,7 +14,7 @@ const POLL_WAIT = 25_000;
 async function openShortConversation(page: Page): Promise<void> {
   await openTab(page, 'Messages');
   await page
-    .getByRole('button', { name: 'Conversation avec Service Scolarité, Hors ligne depuis ce matin' })
+    .getByRole('button', { name: 'SS Service Scolarité, Hors ligne depuis ce matin, ouvrir la conversation' })
     .click();
   await page
     .getByTestId('chat-detail-screen')
@@ -30,7 +30,7 @@ describe('messaging in the browser', () => {
     await signIn(page, delegate);
     await openTab(page, 'Messages');
     await page
-      .getByRole('button', { name: 'Conversation avec Direction pédagogique, En ligne' })
+      .getByRole('button', { name: 'Dp Direction pédagogique, En ligne, ouvrir la conversation' })
       .waitFor({ timeout: 20_000 });
 
     await openShortConversation(page);
@@ -43,7 +43,9 @@ describe('messaging in the browser', () => {
 
     // The empty conversation says so.
     await chat.getByRole('button', { name: 'Retour' }).click();
-    await page.getByRole('button', { name: 'Conversation avec Relations entreprises, Hors ligne' }).click();
+    await page
+      .getByRole('button', { name: 'Re Relations entreprises, Hors ligne, ouvrir la conversation' })
+      .click();
     await page.getByTestId('chat-detail-screen').getByText('Aucun message').waitFor({ timeout: 20_000 });
   });
 

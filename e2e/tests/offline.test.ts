@@ -159,6 +159,66 @@ describe('offline start', () => {
   });
 });
 
+/** Every address the service worker keeps, by cache. */
+function cachedAddresses(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(`(async () => {
+    const all = {};
+    for (const name of await caches.keys()) {
+      all[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+    }
+    return all;
+  })()`);
+}
+
+/** The Open Sans families the guide's texts are drawn with (set once their files are loaded). */
+const GUIDE_FAMILIES = `[...new Set([...document.querySelectorAll('#root *')]
+  .map((el) => getComputedStyle(el).fontFamily).filter((f) => f.includes('Open_Sans')))].sort()`;
+
+async function openGuide(page: Page): Promise<string[]> {
+  await page.getByText('DÉCOUVRIR TESSARO', { exact: true }).click();
+  await page.getByLabel('Étape 1 sur 6').waitFor({ timeout: UI_TIMEOUT });
+  let families: string[] = [];
+  await eventually(async () => {
+    families = (await page.evaluate(GUIDE_FAMILIES)) as string[];
+    return families.length === 3;
+  }, 'the guide drawn with its three Open Sans weights');
+  return families;
+}
+
+describe('fonts of the guide', () => {
+  const current = useStack();
+
+  test('are not precached, are kept once the guide is opened, and the guide draws with them offline', async () => {
+    const page = await current().newPage();
+    await page.goto(current().baseUrl);
+    await waitForLoginPage(page);
+    await controlled(page);
+    const openSans = (cached: Record<string, string[]>) =>
+      Object.values(cached)
+        .flat()
+        .filter((path) => path.includes('OpenSans_'));
+    const before = await cachedAddresses(page);
+    assert.ok(
+      Object.values(before)
+        .flat()
+        .some((path) => path.includes('MaterialIcons')),
+      'the login page fonts are precached',
+    );
+    assert.deepEqual(openSans(before), [], 'no Open Sans file before the guide is opened');
+
+    const online = await openGuide(page);
+    await eventually(
+      async () => openSans(await cachedAddresses(page)).length === 3,
+      'the three Open Sans files kept',
+    );
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await waitForLoginPage(page);
+    assert.deepEqual(await openGuide(page), online);
+  });
+});
+
 describe('installable web app', () => {
   let stack: Stack;
   let exportCopy: string;

@@ -127,6 +127,99 @@ describe('start-up of the web app', () => {
     assert.equal(await live('Mot de passe').inputValue(), 'abcd');
   });
 
+  test("a tap on one of the copy's buttons or links is done on the live page when it comes", async () => {
+    const cases: { tap: string; before?: string; then(page: Page): Promise<void> }[] = [
+      {
+        tap: 'Afficher le mot de passe',
+        before: 'abc',
+        async then(page) {
+          const field = page.locator('#root input[placeholder="Mot de passe"]');
+          await page.waitForFunction(
+            `document.querySelector('#root input[placeholder="Mot de passe"]')?.type === 'text'`,
+          );
+          assert.equal(await field.inputValue(), 'abc');
+        },
+      },
+      {
+        tap: 'Première connexion ? Initialiser mon compte',
+        then: (page) => page.getByText('Initialisation du compte').first().waitFor({ timeout: 30_000 }),
+      },
+      {
+        tap: 'SE CONNECTER',
+        then: (page) => page.getByText('Veuillez remplir tous les champs').waitFor({ timeout: 30_000 }),
+      },
+    ];
+    for (const { tap, before, then } of cases) {
+      const page = await current().newPage();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(current().baseUrl, { waitUntil: 'commit' });
+      const password = page.locator('#prerendered-login input[placeholder="Mot de passe"]');
+      await password.waitFor();
+      if (before !== undefined) {
+        await password.click({ force: true });
+        await page.keyboard.type(before);
+      }
+      await page.locator(`#prerendered-login [role="button"][aria-label="${tap}"]`).click({ force: true });
+      release();
+      await page.waitForFunction(`document.getElementById('prerendered-login') === null`, undefined, {
+        timeout: 30_000,
+      });
+      await then(page);
+      await page.close();
+    }
+  });
+
+  test('the backdrop video is fetched only once the live field has shown the first key, or after a while', async () => {
+    const stack = current();
+    const page = await stack.newPage();
+    // When the live field is first there and when a key first reaches it, in the page's own time.
+    await page.addInitScript(`(() => {
+      const marks = (window.__videoMarks = {});
+      const live = () =>
+        [...document.querySelectorAll('#root input')].find((el) => el.placeholder === 'Matricule Étudiant');
+      // Noted as the live page's first render adds it, before that render's effects can start a timer.
+      const watch = new MutationObserver(() => {
+        if (!live()) return;
+        marks.field = performance.now();
+        watch.disconnect();
+      });
+      watch.observe(document, { childList: true, subtree: true });
+      document.addEventListener('input', () => (marks.key ??= performance.now()), true);
+    })()`);
+    const videoRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('.mp4')) videoRequests.push(request.url());
+    });
+    await page.goto(stack.baseUrl);
+    const field = page.locator('#root input[placeholder="Matricule Étudiant"]');
+    await field.waitFor({ timeout: 30_000 });
+    await field.click();
+    await page.keyboard.type('E');
+    // The video still comes, and plays, for a student who stops there.
+    await page.locator('[data-testid="background-video"]').waitFor({ timeout: 30_000 });
+    await page.waitForFunction(`document.querySelector('video').currentTime > 0`);
+    const {
+      field: fieldAt,
+      key: keyAt,
+      video: videoAt,
+    } = (await page.evaluate(`({
+      ...window.__videoMarks,
+      video: performance.getEntriesByType('resource').find((e) => e.name.endsWith('.mp4'))?.startTime,
+    })`)) as { field: number; key: number; video: number };
+    assert.ok(videoRequests.length >= 1, 'the video was never asked for');
+    // Either the key came first and the video after it, or the key came late and the video came on its own,
+    // 1.5 s after the page was up (less a margin for the time between the render and its effects).
+    assert.ok(
+      videoAt > keyAt || videoAt >= fieldAt + 1400,
+      `the video was fetched at ${videoAt} ms, the field was there at ${fieldAt} ms, the key at ${keyAt} ms`,
+    );
+  });
+
   test("the login page's icon font is declared in the HTML and fetched beside the script, once", async () => {
     const stack = current();
     const html = await (await fetch(stack.baseUrl)).text();

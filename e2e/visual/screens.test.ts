@@ -67,7 +67,29 @@ async function openLogin(page: Page, baseUrl: string): Promise<void> {
   await waitForLoginPage(page);
   // The live page, not the copy in the HTML.
   await page.locator('#prerendered-login').waitFor({ state: 'detached' });
+  // The backdrop video comes a while after the page, on its first frame.
+  await page.locator('[data-testid="background-video"]').waitFor({ timeout: UI_TIMEOUT });
 }
+
+/** Presses the guide's "Suivant" once for each of the steps `from` to `to`, each shown in turn. */
+async function guideUpTo(page: Page, from: number, to: number): Promise<void> {
+  for (let step = from; step <= to; step += 1) {
+    await button(page, 'Suivant').click();
+    await page.getByLabel(`Étape ${step} sur 6`).waitFor({ timeout: UI_TIMEOUT });
+  }
+}
+
+/** Another day of the planning's week, once its page shows `text`. */
+const dayScene = (name: string, day: number, text: string): Scene => ({
+  name,
+  async open(page) {
+    await page.getByTestId(`day-tab-${day}`).click();
+    await page
+      .getByTestId(`planning-days-page-${day}`)
+      .getByText(text, { exact: true })
+      .waitFor({ timeout: UI_TIMEOUT });
+  },
+});
 
 const signedOutScenes = (baseUrl: string): Scene[] => [
   { name: 'login', open: (page) => openLogin(page, baseUrl) },
@@ -94,15 +116,8 @@ const signedOutScenes = (baseUrl: string): Scene[] => [
       await page.getByLabel('Étape 1 sur 6').waitFor({ timeout: UI_TIMEOUT });
     },
   },
-  {
-    name: 'guide-6',
-    async open(page) {
-      for (let step = 2; step <= 6; step += 1) {
-        await button(page, 'Suivant').click();
-        await page.getByLabel(`Étape ${step} sur 6`).waitFor({ timeout: UI_TIMEOUT });
-      }
-    },
-  },
+  { name: 'guide-3', open: (page) => guideUpTo(page, 2, 3) },
+  { name: 'guide-6', open: (page) => guideUpTo(page, 4, 6) },
 ];
 
 const signedInScenes: Scene[] = [
@@ -128,13 +143,9 @@ const signedInScenes: Scene[] = [
       await page.getByTestId('session-card').first().waitFor({ timeout: UI_TIMEOUT });
     },
   },
-  {
-    name: 'planning-day-off',
-    async open(page) {
-      await page.getByTestId('day-tab-4').click();
-      await shown(page, 'JOURNÉE OFF');
-    },
-  },
+  dayScene('planning-cancelled', 1, 'ANNULÉE'),
+  dayScene('planning-postponed', 2, 'REPORTÉE'),
+  dayScene('planning-day-off', 4, 'JOURNÉE OFF'),
   {
     name: 'contacts',
     async open(page) {

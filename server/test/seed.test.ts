@@ -6,6 +6,7 @@ import { closeDatabase, openDatabase } from '../src/db/database.ts';
 import type { Database } from '../src/db/database.ts';
 import { MIGRATIONS } from '../src/db/migrations.ts';
 import { demoSeed } from '../src/demo_seed.ts';
+import { listServices } from '../src/messages/store.ts';
 import { createTestServer, DELEGATE, tempDir } from './helpers.ts';
 
 const LATEST = MIGRATIONS[MIGRATIONS.length - 1].version;
@@ -74,6 +75,47 @@ describe('the seed step', () => {
       assert.equal(rowCounts(db).students > 0, seeded);
     });
   }
+});
+
+describe('the default presence of a service', () => {
+  const dir = tempDir();
+  const opened: Database[] = [];
+  after(() => opened.forEach(closeDatabase));
+  const addService = (db: Database, name: string) =>
+    db
+      .prepare("INSERT INTO chat_users (kind, fname, lname, accepts_delegates) VALUES ('service', ?, '', 1)")
+      .run(name);
+  const presenceOf = (db: Database, name: string) => listServices(db).find((s) => s.fname === name)?.status;
+
+  test('a service added without a presence is "Hors ligne", in a new database and in an upgraded one', async () => {
+    // An upgraded file: the previous server's steps and demo rows, and a service stored with the old default.
+    const file = join(dir, 'before-default.sqlite');
+    const older = new BetterSqlite3(file);
+    older.pragma('foreign_keys = ON');
+    const steps = MIGRATIONS.filter((m) => m.version <= 7);
+    for (const step of steps) step.up(older);
+    (await demoSeed())(
+      older,
+      steps.map((m) => m.version),
+    );
+    older.pragma(`user_version = ${steps[steps.length - 1].version}`);
+    addService(older, 'Ancien');
+    const rowsBefore = rowCounts(older);
+    const usersBefore = older.prepare('SELECT * FROM chat_users ORDER BY unique_id').all();
+    older.close();
+
+    const upgraded = await openDatabase(file);
+    const fresh = await openDatabase(join(dir, 'new.sqlite'), { seed: demoSeed });
+    opened.push(upgraded, fresh);
+    assert.equal(presenceOf(upgraded, 'Ancien'), 'Offline');
+    assert.deepEqual(upgraded.prepare('SELECT * FROM chat_users ORDER BY unique_id').all(), usersBefore);
+    assert.deepEqual(rowCounts(upgraded), rowsBefore);
+    assert.deepEqual(upgraded.pragma('foreign_key_check'), []);
+    for (const db of [upgraded, fresh]) {
+      addService(db, 'Nouveau');
+      assert.equal(presenceOf(db, 'Nouveau'), 'Hors ligne');
+    }
+  });
 });
 
 describe('the server with TESSARO_SEED=none', () => {

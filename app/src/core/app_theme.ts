@@ -28,11 +28,19 @@ export const AppColors = {
   navyOnDark: '#8DB1DE',
   emerald700: '#047857',
   amber700: '#B45309',
+  /** Amber for a label on a badge's own amber tint, where amber700 reads at 4.2:1: this, same hue, at 5:1. */
+  amberDeep: '#A24B08',
   sky700: '#0369A1',
   amberLight: '#F59E0B',
   skyLight: '#38BDF8',
   /** Blue for texts and icons on dark cards and tints: 5.5:1 there, where the blue reads at 2.3–3.1:1. */
   blueLight: '#60A5FA',
+  /** Blue-grey for texts on light tints (6:1 on its own badge tint, where the blue-grey reads at 3.9:1). */
+  blueGrey700: '#455A64',
+  /** Blue-grey for texts on dark cards: 5:1 on its badge tint, where the blue-grey reads at about 2.4:1. */
+  blueGreyLight: '#90A4AE',
+  /** Indigo for texts on dark surfaces (the guide's chips): 8:1, where the indigo reads at 1.8:1. */
+  indigoLight: '#96ACE8',
   /** The version chip on a prompt's coloured band, darker than the band so white reads on it (5:1 on red). */
   bandChip: '#00000029',
   darkGreen: '#065F46',
@@ -85,9 +93,17 @@ export function accentOn(color: string, isDark: boolean): string {
     [AppColors.navy]: [AppColors.navy, AppColors.navyOnDark],
     [AppColors.red]: [AppColors.red700, AppColors.lightRed],
     [AppColors.blue]: [AppColors.blue, AppColors.blueLight],
+    [AppColors.blueGrey]: [AppColors.blueGrey700, AppColors.blueGreyLight],
+    [AppColors.green]: [AppColors.emerald700, AppColors.green],
+    [AppColors.indigo]: [AppColors.indigo, AppColors.indigoLight],
   };
   const pair = Object.hasOwn(shades, color) ? shades[color] : undefined;
   return pair ? pair[isDark ? 1 : 0] : color;
+}
+
+/** An accent colour as drawn for a badge's label on the badge's own tint, darker than a plain card. */
+export function labelOnTint(color: string, isDark: boolean): string {
+  return !isDark && color === AppColors.amber ? AppColors.amberDeep : accentOn(color, isDark);
 }
 
 /** An accent colour as the fill under white text (badges, own chat bubbles): its darker shade, 5:1 or more. */

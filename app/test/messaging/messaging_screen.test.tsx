@@ -164,7 +164,9 @@ test('a card opens the conversation with that contact, without reloading the lis
   api.contacts.reply = [contactJson(41, 'Direction', 'pédagogique', 'Online')];
   await mountContacts({ api });
   await settle();
-  fireEvent.press(screen.getByRole('button', { name: 'Conversation avec Direction pédagogique, En ligne' }));
+  fireEvent.press(
+    screen.getByRole('button', { name: 'Dp Direction pédagogique, En ligne, ouvrir la conversation' }),
+  );
   await settle();
   expect(screen.getByText('Conversation 41')).toBeTruthy();
   expect(api.contacts.calls).toHaveLength(1);

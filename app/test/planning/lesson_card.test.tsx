@@ -1,31 +1,35 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppColors, withOpacity } from '../../src/core/app_theme';
+import { AppColors, AppTheme, withOpacity } from '../../src/core/app_theme';
 import type { LessonRecord } from '../../src/models/planning';
 import { SessionCard } from '../../src/ui/widgets/lesson_card';
 
 const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 describe('the lesson card', () => {
-  it.each<[string, LessonRecord, { strip: string; opacity: number; struck: boolean; border: string | null }]>(
+  it.each<[string, LessonRecord, { strip: string; title: string; struck: boolean; border: string | null }]>([
     [
-      [
-        'cancelled make-up',
-        { statut: 'ANNULEE', is_rattrapage: true },
-        { strip: AppColors.grey, opacity: 0.68, struck: true, border: null },
-      ],
-      [
-        'done make-up',
-        { statut: 'EFFECTUEE', is_rattrapage: true, date_origine: '2025-03-04' },
-        { strip: AppColors.amber, opacity: 1, struck: false, border: withOpacity(AppColors.amber, 0.65) },
-      ],
-      ['planned', {}, { strip: AppColors.darkGreen, opacity: 1, struck: false, border: null }],
+      'cancelled make-up',
+      { statut: 'ANNULEE', is_rattrapage: true },
+      { strip: AppColors.grey, title: AppTheme.lightTheme.mutedText, struck: true, border: null },
     ],
-  )('%s: strip, opacity, title and border', (_label, lesson, expected) => {
+    [
+      'done make-up',
+      { statut: 'EFFECTUEE', is_rattrapage: true, date_origine: '2025-03-04' },
+      {
+        strip: AppColors.amber,
+        title: AppColors.slate900,
+        struck: false,
+        border: withOpacity(AppColors.amber, 0.65),
+      },
+    ],
+    ['planned', {}, { strip: AppColors.darkGreen, title: AppColors.slate900, struck: false, border: null }],
+  ])('%s: strip, title and border; the card itself is never faded', (_label, lesson, expected) => {
     render(<SessionCard lesson={lesson} isDark={false} />);
     expect(style('session-strip').backgroundColor).toBe(expected.strip);
-    expect(style('session-card').opacity).toBe(expected.opacity);
+    expect(style('session-card').opacity ?? 1).toBe(1);
+    expect(style('session-title').color).toBe(expected.title);
     expect(style('session-title').textDecorationLine === 'line-through').toBe(expected.struck);
     const border = style('session-card').borderColor;
     if (expected.border === null) expect(border).not.toBe(withOpacity(AppColors.amber, 0.65));

@@ -10,7 +10,7 @@ import {
 import { captureLog } from '../../src/core/log';
 import { fakeVideo } from '../../src/platform/video/fake';
 import * as stillOpen from '../../src/ui/hooks/use_still_open';
-import { LoginScreen } from '../../src/ui/screens/login_screen';
+import { LoginScreen, VIDEO_AFTER_MS } from '../../src/ui/screens/login_screen';
 import { fakeAccountApi, fakeHolders, renderPage, studentJson } from './ui_fixture';
 
 function fill(mat: string, password: string) {
@@ -158,6 +158,29 @@ describe('LoginScreen', () => {
     expect(field.props.value).toBe('secret');
     fireEvent.press(screen.getByRole('button', { name: 'Masquer le mot de passe' }));
     expect(screen.getByPlaceholderText('Mot de passe').props.secureTextEntry).toBe(true);
+  });
+
+  test.each([
+    [
+      'once the first key is drawn',
+      () => fireEvent.changeText(screen.getByPlaceholderText('Mot de passe'), 'a'),
+      0,
+    ],
+    ['a while after the page is up when nothing is typed', () => undefined, VIDEO_AFTER_MS],
+  ])('the video is fetched %s, not before', async (_case, arrange, wait) => {
+    jest.useFakeTimers();
+    try {
+      await renderPage(fakeHolders(), LoginScreen);
+      arrange();
+      act(() => jest.advanceTimersByTime(wait === 0 ? 0 : wait - 1));
+      expect(fakeVideo.current?.load).toBe(false);
+      // The key's frame, then the task after it; or the last millisecond of the wait.
+      act(() => jest.advanceTimersByTime(wait === 0 ? 100 : 1));
+      expect(fakeVideo.current?.load).toBe(true);
+      expect(screen.getByTestId('background-video-loading')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('the video shows once ready; a failed video only writes the diagnostic line', async () => {

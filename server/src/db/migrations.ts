@@ -191,4 +191,42 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 8,
+    up(db) {
+      // A service added without a presence shows that text to the students as it is: French, as the seeded
+      // ones. Stored presences stay as they are: an 'Offline' may have been set on purpose.
+      replaceInTableDefinition(db, 'chat_users', "DEFAULT 'Offline'", "DEFAULT 'Hors ligne'");
+    },
+  },
 ];
+
+/**
+ * Changes a table's definition where SQLite has no ALTER for it (a column's default), the way its manual
+ * describes: the stored definition is rewritten and the schema version bumped, so rows and the references
+ * to the table stay untouched, unlike a rebuild, whose DROP would cascade into the tables pointing at it.
+ */
+function replaceInTableDefinition(db: Database, table: string, from: string, to: string): void {
+  const sql = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?")
+    .pluck()
+    .get(table) as string | undefined;
+  if (sql === undefined || sql.split(from).length !== 2)
+    throw new Error(`${table}: ${from} is not once in its definition`);
+  const schemaVersion = db.pragma('schema_version', { simple: true }) as number;
+  // better-sqlite3 opens in SQLite's defensive mode, which refuses writes to the schema table.
+  db.unsafeMode(true);
+  try {
+    db.pragma('writable_schema = ON');
+    db.prepare("UPDATE sqlite_master SET sql = ? WHERE type = 'table' AND name = ?").run(
+      sql.replace(from, to),
+      table,
+    );
+    db.pragma(`schema_version = ${schemaVersion + 1}`);
+  } finally {
+    db.pragma('writable_schema = OFF');
+    db.unsafeMode(false);
+  }
+  const check = db.pragma('quick_check', { simple: true });
+  if (check !== 'ok') throw new Error(`${table}: quick_check after the new definition: ${String(check)}`);
+}

@@ -9,5 +9,10 @@ export const fakeVideo: { current: BackgroundVideoProps | null } = { current: nu
 
 export function BackgroundVideo(props: BackgroundVideoProps) {
   fakeVideo.current = props;
-  return <View testID={props.visible ? 'background-video' : 'background-video-pending'} />;
+  const state = props.visible
+    ? 'background-video'
+    : props.load
+      ? 'background-video-loading'
+      : 'background-video-pending';
+  return <View testID={state} />;
 }

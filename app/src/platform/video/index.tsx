@@ -10,8 +10,9 @@ export type { BackgroundVideoProps } from './types';
  * A muted looping video that covers its box, cropped at the edges. Browsers only let a muted, inline video
  * start by itself, and only once the element is mounted: playback therefore starts from an effect after readiness.
  */
-export function BackgroundVideo({ source, visible, onReady, onError, style }: BackgroundVideoProps) {
-  const player = useVideoPlayer(source);
+export function BackgroundVideo({ source, load, visible, onReady, onError, style }: BackgroundVideoProps) {
+  // A player without a source stays idle; the one with the file replaces it once it is wanted.
+  const player = useVideoPlayer(load ? source : null);
   const [ready, setReady] = useState(false);
   const callbacks = useRef({ onReady, onError });
   callbacks.current = { onReady, onError };

@@ -11,7 +11,7 @@ export type { BackgroundVideoProps } from './types';
  * The browser's own video element: the page needs no player library for a muted loop. Browsers only let a
  * muted, inline video start by itself, so playback starts once the element can play.
  */
-export function BackgroundVideo({ source, visible, onReady, onError, style }: BackgroundVideoProps) {
+export function BackgroundVideo({ source, load, visible, onReady, onError, style }: BackgroundVideoProps) {
   const element = useRef<HTMLVideoElement | null>(null);
   const callbacks = useRef({ onReady, onError });
   callbacks.current = { onReady, onError };
@@ -25,6 +25,7 @@ export function BackgroundVideo({ source, visible, onReady, onError, style }: Ba
   }, [source]);
 
   useEffect(() => {
+    if (!load) return undefined;
     if (uri === null) {
       callbacks.current.onError('fichier vidéo introuvable');
       return undefined;
@@ -53,11 +54,23 @@ export function BackgroundVideo({ source, visible, onReady, onError, style }: Ba
       video.removeEventListener('canplay', ready);
       video.removeEventListener('error', failed);
     };
-  }, [uri]);
+  }, [uri, load]);
 
   return (
-    <View pointerEvents="none" style={[StyleSheet.absoluteFill, style, { opacity: visible ? 1 : 0 }]}>
-      <video ref={element} src={uri ?? undefined} muted playsInline preload="auto" style={cover} />
+    <View
+      pointerEvents="none"
+      testID={visible ? 'background-video' : 'background-video-pending'}
+      style={[StyleSheet.absoluteFill, style, { opacity: visible ? 1 : 0 }]}
+    >
+      {/* Without an address the element fetches nothing. */}
+      <video
+        ref={element}
+        src={load ? (uri ?? undefined) : undefined}
+        muted
+        playsInline
+        preload="auto"
+        style={cover}
+      />
     </View>
   );
 }

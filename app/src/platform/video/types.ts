@@ -3,6 +3,8 @@ import type { StyleProp, ViewStyle } from 'react-native';
 export interface BackgroundVideoProps {
   /** A bundled video asset (the value of `require('…mp4')`). */
   source: number;
+  /** False keeps the file unfetched (and the player idle); it is fetched, then played, once true. */
+  load: boolean;
   /** Drawn only once ready; until then the view is kept transparent. */
   visible: boolean;
   /** The player has finished its initialisation; playback starts right after. */

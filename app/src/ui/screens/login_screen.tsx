@@ -1,5 +1,13 @@
 import { MaterialIcons, type MaterialIconName } from '../icons/material_icons';
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import {
   Pressable,
   ScrollView,
@@ -32,6 +40,9 @@ const LOGO_WIDTH = 280;
 
 const ACCENT = AppColors.accentCyan;
 
+/** A student who types nothing gets the backdrop video this long after the page is up. */
+export const VIDEO_AFTER_MS = 1500;
+
 /** The sign-in pages' own error bar: bright red, bold, 16 above the keyboard. */
 export const LOGIN_BAR: MessageBarOptions = {
   color: MessageColors.login,
@@ -61,7 +72,9 @@ export function LoginScreen() {
   const mat = useRef('');
   const password = useRef('');
   const [obscure, setObscure] = useState(true);
-  const [videoReady, setVideoReady] = useState(false);
+  // The backdrop's starter, set once the backdrop is mounted; the fields call it on every change.
+  const startVideo = useRef<(() => void) | null>(null);
+  const onEdit = useCallback(() => startVideo.current?.(), []);
   const bar = useMessageBar();
   const keyboardHeight = useKeyboardHeight();
   const insets = useSafeAreaInsets();
@@ -73,13 +86,6 @@ export function LoginScreen() {
   const navigation = useRootNavigation();
   const [resetOpen, setResetOpen] = useState(false);
   useStartupUpdateCheck(useUpdatePage(bar));
-
-  const onVideoReady = useCallback(() => {
-    if (isOpen()) setVideoReady(true);
-  }, [isOpen]);
-  const onVideoError = useCallback((text: string) => {
-    debugLog('Erreur de chargement de la vidéo : ' + text);
-  }, []);
 
   const handleLogin = async () => {
     // The password field's Enter must not start a second sign-in while one runs.
@@ -104,6 +110,7 @@ export function LoginScreen() {
   ) => (
     <OwnTextGlassInput
       textRef={textRef}
+      onEdit={onEdit}
       hint={hint}
       icon={icon}
       blurTarget={backdrop}
@@ -136,12 +143,7 @@ export function LoginScreen() {
     <View style={styles.page} testID="login-screen">
       <BlurTarget ref={backdrop} style={StyleSheet.absoluteFill}>
         <SignInGradient />
-        <BackgroundVideo
-          source={backgroundVideo}
-          visible={videoReady}
-          onReady={onVideoReady}
-          onError={onVideoError}
-        />
+        <BackdropVideo starter={startVideo} />
         <View style={[StyleSheet.absoluteFill, styles.veil]} />
       </BlurTarget>
       <ScrollView
@@ -218,6 +220,49 @@ export function LoginScreen() {
       ) : null}
       {bar.element}
     </View>
+  );
+}
+
+/**
+ * The login page's video, over its gradient. The field must answer the student's first key before the
+ * video is fetched and decoded: it comes once that key is drawn, or VIDEO_AFTER_MS after the page is up for
+ * a student who types nothing. Its own state, so that neither step redraws the page.
+ */
+function BackdropVideo({ starter }: { starter: RefObject<(() => void) | null> }) {
+  const [load, setLoad] = useState(false);
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let frame: number | null = null;
+    let after: ReturnType<typeof setTimeout> | null = null;
+    const start = () => {
+      starter.current = null;
+      setLoad(true);
+    };
+    const timer = setTimeout(start, VIDEO_AFTER_MS);
+    // The frame that shows the key is painted before the task queued from its callback runs.
+    starter.current = () => {
+      starter.current = null;
+      frame = requestAnimationFrame(() => (after = setTimeout(start, 0)));
+    };
+    return () => {
+      starter.current = null;
+      clearTimeout(timer);
+      if (frame !== null) cancelAnimationFrame(frame);
+      if (after !== null) clearTimeout(after);
+    };
+  }, [starter]);
+  const onReady = useCallback(() => setReady(true), []);
+  const onError = useCallback((text: string) => {
+    debugLog('Erreur de chargement de la vidéo : ' + text);
+  }, []);
+  return (
+    <BackgroundVideo
+      source={backgroundVideo}
+      load={load}
+      visible={ready}
+      onReady={onReady}
+      onError={onError}
+    />
   );
 }
 

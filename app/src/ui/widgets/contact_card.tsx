@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { accentOn, AppColors, AppTheme, withOpacity } from '../../core/app_theme';
 import type { ChatContact } from '../../models/chat_message';
 import { DECORATIVE } from './decorative';
-import { PART_OF_LABELLED_UNIT } from '../../platform/accessibility';
+import { PART_OF_LABELLED_UNIT, TEXT_SEPARATOR } from '../../platform/accessibility';
 
 const AVATAR_RADIUS = 28;
 const DOT = 14;
@@ -25,13 +25,14 @@ export const ContactCard = memo(function ContactCard({ contact, isDark, onOpen }
     <Pressable
       testID="contact-card"
       accessibilityRole="button"
-      accessibilityLabel={`Conversation avec ${contact.fullName.trim()}, ${subtitle}`}
+      // The initials are drawn as text, so the name starts with them, as a reader of the visible text reads it.
+      accessibilityLabel={`${contact.initials} ${contact.fullName.trim()}, ${subtitle}, ouvrir la conversation`}
       onPress={() => onOpen(contact)}
       style={[AppTheme.cardDecoration(isDark), styles.card]}
     >
       <View style={styles.avatar} {...PART_OF_LABELLED_UNIT}>
         <Text style={[styles.initials, { color: isDark ? AppColors.white : AppColors.darkGreen }]}>
-          {contact.initials}
+          {contact.initials + TEXT_SEPARATOR}
         </Text>
         {online ? (
           <View
@@ -46,7 +47,7 @@ export const ContactCard = memo(function ContactCard({ contact, isDark, onOpen }
           numberOfLines={1}
           style={[styles.title, { color: isDark ? AppColors.white : AppColors.slate900 }]}
         >
-          {contact.fullName}
+          {contact.fullName + TEXT_SEPARATOR}
         </Text>
         <Text
           testID="contact-presence"

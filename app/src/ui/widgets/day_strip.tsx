@@ -9,7 +9,7 @@ import {
   toIso,
   type DayOffRecord,
 } from '../../models/planning';
-import { PART_OF_LABELLED_UNIT } from '../../platform/accessibility';
+import { PART_OF_LABELLED_UNIT, TEXT_SEPARATOR } from '../../platform/accessibility';
 
 export interface DayStripProps {
   weekStart: Date;
@@ -50,7 +50,9 @@ export function DayStrip({ weekStart, selected, todayIso, holidays, isDark, onSe
             style={[styles.tab, isSelected ? styles.selectedTab : null]}
           >
             <View style={styles.nameRow} {...PART_OF_LABELLED_UNIT}>
-              <Text style={[styles.name, { color: plain }, isToday ? styles.todayName : null]}>{name}</Text>
+              <Text style={[styles.name, { color: plain }, isToday ? styles.todayName : null]}>
+                {name + TEXT_SEPARATOR}
+              </Text>
               {dayOff ? (
                 <View
                   testID={`day-dot-${i}`}

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons, type MaterialCommunityIconName } from '../icons
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { accentOn, AppColors, AppTheme, withOpacity } from '../../core/app_theme';
+import { accentOn, AppColors, AppTheme, labelOnTint, withOpacity } from '../../core/app_theme';
 import { lessonView, type LessonRecord } from '../../models/planning';
 import { Decorative } from './decorative';
 
@@ -18,7 +18,7 @@ export function StatusBadge({ label, color, isDark }: { label: string; color: st
         { backgroundColor: withOpacity(color, 0.16), borderColor: withOpacity(color, 0.45) },
       ]}
     >
-      <Text style={[styles.badgeLabel, { color: accentOn(color, isDark) }]}>{label}</Text>
+      <Text style={[styles.badgeLabel, { color: labelOnTint(color, isDark) }]}>{label}</Text>
     </View>
   );
 }
@@ -59,15 +59,14 @@ export const SessionCard = memo(function SessionCard({
 }) {
   const view = lessonView(lesson);
   const accent = isDark ? AppColors.sky : AppColors.darkGreen;
-  const text = isDark ? AppColors.white : AppColors.slate900;
+  // An inactive lesson is told by its strip, badge, struck title and muted texts: fading the whole card
+  // would take its note and details below AA contrast.
+  const theme = isDark ? AppTheme.darkTheme : AppTheme.lightTheme;
+  const text = view.inactive ? theme.mutedText : isDark ? AppColors.white : AppColors.slate900;
   return (
     <View
       testID="session-card"
-      style={[
-        AppTheme.cardDecoration(isDark, view.borderColor ?? undefined),
-        styles.card,
-        { opacity: view.inactive ? 0.68 : 1 },
-      ]}
+      style={[AppTheme.cardDecoration(isDark, view.borderColor ?? undefined), styles.card]}
     >
       <View testID="session-strip" style={[styles.strip, { backgroundColor: view.stripColor }]} />
       <View style={[styles.times, { backgroundColor: withOpacity(accent, isDark ? 0.1 : 0.06) }]}>

@@ -22,7 +22,7 @@ import { GlassSurface } from './glass_surface';
 
 const ACCENT = AppColors.accentCyan;
 // Height over width of the logo file.
-const LOGO_ASPECT = 321 / 1120;
+const LOGO_ASPECT = 241 / 840;
 
 /** The Tessaro logo of the sign-in pages, `width` wide, above what they put under it. */
 export function SignInLogo({
@@ -126,17 +126,20 @@ export function GlassInput({
 export type OwnTextGlassInputProps = Omit<GlassInputProps, 'value' | 'onChange'> & {
   /** The field's text, kept up to date for the page to read when it needs it (a tap on the button). */
   textRef: RefObject<string>;
+  /** Told of every change of the text, after the field has it. */
+  onEdit?: () => void;
 };
 
 /** A sign-in field that keeps its own text: a key redraws the field alone, not the page around it. */
-export function OwnTextGlassInput({ textRef, ...props }: OwnTextGlassInputProps) {
+export function OwnTextGlassInput({ textRef, onEdit, ...props }: OwnTextGlassInputProps) {
   const [value, setValue] = useState(textRef.current);
   const onChange = useCallback(
     (text: string) => {
       textRef.current = text;
       setValue(text);
+      onEdit?.();
     },
-    [textRef],
+    [textRef, onEdit],
   );
   return <GlassInput {...props} value={value} onChange={onChange} />;
 }
