@@ -115,6 +115,11 @@ function probeScript(probes: Probe[]): string {
   return `(() => {
     const probes = ${JSON.stringify(probes)};
     const marks = (window.__benchMarks = {});
+    // Told to the benchmark through its binding (none in the pages probed after the start-up).
+    const note = (key, time, box) => {
+      marks[key] = time;
+      if (typeof window.__benchMark === 'function') window.__benchMark(key, time, box);
+    };
     const liveInput = (placeholder) => {
       const root = document.getElementById('root');
       if (!root) return null;
@@ -133,15 +138,16 @@ function probeScript(probes: Probe[]): string {
       for (const p of probes) {
         if (marks[p.key] !== undefined) continue;
         if (p.text !== undefined) {
-          if (text.includes(p.text)) marks[p.key] = time;
+          if (text.includes(p.text)) note(p.key, time);
         } else if (p.input !== undefined) {
           const input = liveInput(p.input);
           if (input) {
-            marks[p.key] = time;
             window.__benchInput = input;
+            const b = input.getBoundingClientRect();
+            note(p.key, time, { x: b.x + b.width / 2, y: b.y + b.height / 2 });
           }
         } else if (window.__benchInput && window.__benchInput.isConnected && window.__benchInput.value.includes(p.typed)) {
-          marks[p.key] = time;
+          note(p.key, time);
         }
       }
       if (probes.some((p) => marks[p.key] === undefined)) requestAnimationFrame(frame);
@@ -164,22 +170,39 @@ async function newPage(browser: Browser, profile: Profile) {
   return { context, page };
 }
 
-// A plain evaluate that polls in the page: Playwright's waitForFunction first injects its own script
-// (35 ms of main thread at 4× CPU), which would land in the middle of the page's start-up.
-const waitForMarks = (page: Page, keys: string[]) =>
-  page.evaluate(`new Promise((resolve, reject) => {
-    const keys = ${JSON.stringify(keys)};
-    const timer = setTimeout(() => reject(new Error('not reached: ' + keys.join(', '))), 60000);
-    const check = () => {
-      if (!keys.every((k) => window.__benchMarks && window.__benchMarks[k] !== undefined)) {
-        requestAnimationFrame(check);
-        return;
-      }
-      clearTimeout(timer);
-      resolve(undefined);
-    };
-    check();
-  })`);
+type Point = { x: number; y: number };
+
+/**
+ * The probe's marks as it tells them, through a binding: the benchmark evaluates nothing in the page
+ * while it starts (Playwright's waitForFunction injected 35 ms of its own script at 4× CPU, and any
+ * evaluate lands in the page's start-up).
+ */
+async function reportedMarks(page: Page) {
+  const marks: Marks = {};
+  const boxes: Record<string, Point> = {};
+  const waiting = new Set<() => void>();
+  await page.exposeFunction('__benchMark', (key: string, time: number, box?: Point) => {
+    marks[key] = time;
+    if (box) boxes[key] = box;
+    for (const check of [...waiting]) check();
+  });
+  const waitFor = (keys: string[]) =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        waiting.delete(check);
+        reject(new Error(`not reached: ${keys.join(', ')}`));
+      }, 60_000);
+      const check = () => {
+        if (!keys.every((k) => marks[k] !== undefined)) return;
+        clearTimeout(timer);
+        waiting.delete(check);
+        resolve();
+      };
+      waiting.add(check);
+      check();
+    });
+  return { marks, boxes, waitFor };
+}
 
 /** Bytes of the page and every file whose answer ended by `until` (ms from navigation start). */
 const transferredBy = (page: Page, until: number) =>
@@ -194,11 +217,11 @@ const transferredBy = (page: Page, until: number) =>
 async function visitBlank(browser: Browser, url: string, profile: Profile): Promise<Marks> {
   const { context, page } = await newPage(browser, profile);
   try {
+    const reported = await reportedMarks(page);
     await page.addInitScript(probeScript([{ key: 'text', text: BLANK_TEXT }]));
-    await page.goto(url, { waitUntil: 'commit' });
-    await waitForMarks(page, ['text']);
-    const marks = (await page.evaluate('window.__benchMarks')) as Marks;
-    return { ...marks, bytes: await transferredBy(page, marks.text) };
+    await page.goto(url);
+    await reported.waitFor(['text']);
+    return { ...reported.marks, bytes: await transferredBy(page, reported.marks.text) };
   } finally {
     await context.close();
   }
@@ -216,6 +239,7 @@ async function visitLogin(
 ): Promise<Marks> {
   const { context, page } = await newPage(browser, profile);
   try {
+    const reported = await reportedMarks(page);
     await page.addInitScript(
       probeScript([
         { key: 'text', text: LOGIN_TEXT },
@@ -223,16 +247,16 @@ async function visitLogin(
         { key: 'typed', typed: TYPED },
       ]),
     );
-    // Not until the load event: the tap comes as soon as the field is there, images still loading or not.
-    await page.goto(url, { waitUntil: 'commit' });
-    await waitForMarks(page, ['input']);
-    const box = (await page.evaluate(
-      '(() => { const b = window.__benchInput.getBoundingClientRect(); return { x: b.x + b.width / 2, y: b.y + b.height / 2 }; })()',
-    )) as { x: number; y: number };
+    // The tap comes as soon as the field is there, not after the load event (images may still come).
+    const navigation = page.goto(url);
+    navigation.catch(() => {});
+    await reported.waitFor(['input']);
+    const box = reported.boxes.input;
     await page.mouse.click(box.x, box.y);
     await page.keyboard.press(TYPED);
-    await waitForMarks(page, ['text', 'typed']);
-    const marks = (await page.evaluate('window.__benchMarks')) as Marks;
+    await reported.waitFor(['text', 'typed']);
+    await navigation;
+    const marks = reported.marks;
     const bytes = await transferredBy(page, marks.typed);
     return { ...marks, bytes, ...(afterLoad ? await afterLoad(page) : {}) };
   } finally {
