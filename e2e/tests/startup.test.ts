@@ -127,6 +127,53 @@ describe('start-up of the web app', () => {
     assert.equal(await live('Mot de passe').inputValue(), 'abcd');
   });
 
+  test("a tap on one of the copy's buttons or links is done on the live page when it comes", async () => {
+    const cases: { tap: string; before?: string; then(page: Page): Promise<void> }[] = [
+      {
+        tap: 'Afficher le mot de passe',
+        before: 'abc',
+        async then(page) {
+          const field = page.locator('#root input[placeholder="Mot de passe"]');
+          await page.waitForFunction(
+            `document.querySelector('#root input[placeholder="Mot de passe"]')?.type === 'text'`,
+          );
+          assert.equal(await field.inputValue(), 'abc');
+        },
+      },
+      {
+        tap: 'Première connexion ? Initialiser mon compte',
+        then: (page) => page.getByText('Initialisation du compte').first().waitFor({ timeout: 30_000 }),
+      },
+      {
+        tap: 'SE CONNECTER',
+        then: (page) => page.getByText('Veuillez remplir tous les champs').waitFor({ timeout: 30_000 }),
+      },
+    ];
+    for (const { tap, before, then } of cases) {
+      const page = await current().newPage();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(current().baseUrl, { waitUntil: 'commit' });
+      const password = page.locator('#prerendered-login input[placeholder="Mot de passe"]');
+      await password.waitFor();
+      if (before !== undefined) {
+        await password.click({ force: true });
+        await page.keyboard.type(before);
+      }
+      await page.locator(`#prerendered-login [role="button"][aria-label="${tap}"]`).click({ force: true });
+      release();
+      await page.waitForFunction(`document.getElementById('prerendered-login') === null`, undefined, {
+        timeout: 30_000,
+      });
+      await then(page);
+      await page.close();
+    }
+  });
+
   test('the backdrop video is fetched only once the live field has shown the first key, or after a while', async () => {
     const stack = current();
     const page = await stack.newPage();

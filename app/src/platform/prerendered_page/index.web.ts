@@ -1,5 +1,7 @@
 // The export's index.html may carry an inert copy of the login page (scripts/prerender_login.mjs), with a
-// script that keeps what is typed on it until the live page takes over (scripts/copy_input.mjs).
+// script that keeps what is typed and tapped on it until the live page takes over (scripts/copy_input.mjs).
+import { debugLog } from '../../core/log';
+
 const COPY_ID = 'prerendered-login';
 
 interface CopyInput {
@@ -7,6 +9,8 @@ interface CopyInput {
   field: string;
   tapped: boolean;
   text: Record<string, string>;
+  /** The buttons tapped, in order: place among the copy's buttons and name. */
+  pressed?: { index: number; name: string | null }[];
 }
 
 function takeCopyInput(): CopyInput | null {
@@ -30,6 +34,14 @@ function handOver(input: CopyInput): void {
   }
   const typed = Object.values(input.text).some((text) => text !== '');
   if (input.tapped || typed) liveField(input.field)?.focus();
+  // After the text, so that a tap on the sign-in button sends what was typed. The live page is drawn as its
+  // copy was: the same buttons in the same order; their names are read before any tap can change them.
+  const buttons = [...document.querySelectorAll<HTMLElement>('#root [role="button"]')];
+  const names = buttons.map((el) => el.getAttribute('aria-label') ?? el.textContent);
+  for (const { index, name } of input.pressed ?? []) {
+    if (names[index] === name) buttons[index]?.click();
+    else debugLog(`A tap on the login page's copy is not done again: no button "${name ?? ''}"`);
+  }
 }
 
 /** Removes the copy; called in the same frame as the live page's first render, so nothing flashes. */

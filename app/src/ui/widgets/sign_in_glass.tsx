@@ -22,7 +22,7 @@ import { GlassSurface } from './glass_surface';
 
 const ACCENT = AppColors.accentCyan;
 // Height over width of the logo file.
-const LOGO_ASPECT = 321 / 1120;
+const LOGO_ASPECT = 241 / 840;
 
 /** The Tessaro logo of the sign-in pages, `width` wide, above what they put under it. */
 export function SignInLogo({
