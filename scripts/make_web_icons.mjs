@@ -1,11 +1,12 @@
-// Draws the web app's home-screen icons from the logo (app/assets/images/tessaro.png) in headless Chromium, into
-// app/public/icons/. The icons are committed; run this again after a change of the logo or of the colours below.
+// Draws the web app's home-screen icons from the logo (app/assets/images/tessaro.webp) in headless Chromium, into
+// app/public/icons/, stored as lossless PNG by sharp (the canvas's own PNG is several times larger). The icons are committed; run this again after a change of the logo or of the colours below.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 
 const appDir = fileURLToPath(new URL('../app', import.meta.url));
 // core/app_theme: AppColors.headerStart and AppColors.darkGreen, the header card's gradient.
@@ -40,20 +41,24 @@ const DRAW = `async ({ logo, icons, gradient }) => {
   });
 }`;
 
+/** The same pixels, deflated harder (no palette: `effort` or `quality` would quantise the colours). */
+const losslessPng = (png) => sharp(png).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
+
 const executablePath =
   process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
 try {
   const page = await browser.newPage();
   const logo =
-    'data:image/png;base64,' + readFileSync(join(appDir, 'assets/images/tessaro.png')).toString('base64');
+    'data:image/webp;base64,' + readFileSync(join(appDir, 'assets/images/tessaro.webp')).toString('base64');
   const urls = await page.evaluate(
     `(${DRAW})(${JSON.stringify({ logo, icons: ICONS, gradient: GRADIENT })})`,
   );
-  ICONS.forEach(({ file }, i) => {
-    writeFileSync(join(appDir, 'public/icons', file), Buffer.from(urls[i].split(',')[1], 'base64'));
+  for (const [i, { file }] of ICONS.entries()) {
+    const drawn = Buffer.from(urls[i].split(',')[1], 'base64');
+    writeFileSync(join(appDir, 'public/icons', file), await losslessPng(drawn));
     console.log('app/public/icons/' + file);
-  });
+  }
 } finally {
   await browser.close();
 }

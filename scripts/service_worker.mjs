@@ -19,7 +19,7 @@ export async function writeServiceWorker(outDir, { quiet = false } = {}) {
       'index.html',
       'manifest.webmanifest',
       '_expo/static/**/*.{js,css}',
-      'assets/**/*.{ttf,otf,woff2,png}',
+      'assets/**/*.{ttf,otf,woff2,png,webp}',
     ],
     // Precompressed twins are the same files; the home-screen icons and the sign-in video are fetched as needed,
     // and the guide's Open Sans files (390 KB) are kept once the guide has drawn with them (below).

@@ -4,6 +4,11 @@ declare module '*.png' {
   export default asset;
 }
 
+declare module '*.webp' {
+  const asset: number;
+  export default asset;
+}
+
 declare module '*.mp4' {
   const asset: number;
   export default asset;

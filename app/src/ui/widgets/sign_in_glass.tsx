@@ -13,7 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import logo from '../../../assets/images/tessaro.png';
+import logo from '../../../assets/images/tessaro.webp';
 
 import { AppColors, withOpacity } from '../../core/app_theme';
 import { DECORATIVE } from './decorative';
