@@ -5,6 +5,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { markEagerCompile } from './compile_hints.mjs';
 import { precompress } from './precompress.mjs';
 import { prerenderLogin } from './prerender_login.mjs';
 import { writeServiceWorker } from './service_worker.mjs';
@@ -47,6 +48,7 @@ export function sourceHash() {
     fileURLToPath(new URL('font_faces.mjs', import.meta.url)),
     fileURLToPath(new URL('copy_input.mjs', import.meta.url)),
     fileURLToPath(new URL('service_worker.mjs', import.meta.url)),
+    fileURLToPath(new URL('compile_hints.mjs', import.meta.url)),
   );
   for (const file of files.filter((f) => existsSync(f))) {
     hash.update(relative(root, file));
@@ -74,6 +76,7 @@ export async function exportWeb({ projectDir = appDir, outDir, sourceMaps = fals
     env: { ...process.env, ...WEB_EXPORT_ENV, CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+  markEagerCompile(outDir);
   if (projectDir === appDir) {
     try {
       await prerenderLogin(outDir, { quiet });

@@ -164,12 +164,22 @@ async function newPage(browser: Browser, profile: Profile) {
   return { context, page };
 }
 
+// A plain evaluate that polls in the page: Playwright's waitForFunction first injects its own script
+// (35 ms of main thread at 4× CPU), which would land in the middle of the page's start-up.
 const waitForMarks = (page: Page, keys: string[]) =>
-  page.waitForFunction(
-    `(${JSON.stringify(keys)}).every((k) => window.__benchMarks && window.__benchMarks[k] !== undefined)`,
-    undefined,
-    { timeout: 60_000, polling: 'raf' },
-  );
+  page.evaluate(`new Promise((resolve, reject) => {
+    const keys = ${JSON.stringify(keys)};
+    const timer = setTimeout(() => reject(new Error('not reached: ' + keys.join(', '))), 60000);
+    const check = () => {
+      if (!keys.every((k) => window.__benchMarks && window.__benchMarks[k] !== undefined)) {
+        requestAnimationFrame(check);
+        return;
+      }
+      clearTimeout(timer);
+      resolve(undefined);
+    };
+    check();
+  })`);
 
 /** Bytes of the page and every file whose answer ended by `until` (ms from navigation start). */
 const transferredBy = (page: Page, until: number) =>
@@ -185,7 +195,7 @@ async function visitBlank(browser: Browser, url: string, profile: Profile): Prom
   const { context, page } = await newPage(browser, profile);
   try {
     await page.addInitScript(probeScript([{ key: 'text', text: BLANK_TEXT }]));
-    await page.goto(url);
+    await page.goto(url, { waitUntil: 'commit' });
     await waitForMarks(page, ['text']);
     const marks = (await page.evaluate('window.__benchMarks')) as Marks;
     return { ...marks, bytes: await transferredBy(page, marks.text) };
@@ -213,7 +223,8 @@ async function visitLogin(
         { key: 'typed', typed: TYPED },
       ]),
     );
-    await page.goto(url);
+    // Not until the load event: the tap comes as soon as the field is there, images still loading or not.
+    await page.goto(url, { waitUntil: 'commit' });
     await waitForMarks(page, ['input']);
     const box = (await page.evaluate(
       '(() => { const b = window.__benchInput.getBoundingClientRect(); return { x: b.x + b.width / 2, y: b.y + b.height / 2 }; })()',

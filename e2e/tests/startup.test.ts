@@ -297,6 +297,10 @@ describe('start-up of the web app', () => {
     const html = await (await fetch(stack.baseUrl)).text();
     const later = scripts.filter((path) => !html.includes(path));
     assert.ok(scripts.length >= 2 && later.length >= 1, `scripts fetched: ${scripts.join(', ')}`);
+    // Only the files the HTML starts with are compiled eagerly: the later ones only when they come.
+    const eager = async (path: string) =>
+      (await (await fetch(new URL(path, stack.baseUrl))).text()).startsWith('//# allFunctionsCalledOnLoad\n');
+    for (const path of scripts) assert.equal(await eager(path), !later.includes(path), path);
   });
 
   /** The login page, with every script the HTML does not name failing to arrive until `letThrough`. */

@@ -1,0 +1,138 @@
+// The bundle index.html starts with, cut into a few scripts that Chromium compiles at once: each is marked
+// for eager compilation (V8's explicit compile hint), so its functions are compiled on a background thread
+// while it downloads, instead of one by one on the main thread as the login page first calls them; and
+// each part streams and compiles on a thread of its own instead of one thread for the whole bundle.
+// The parts run in order (`defer`), and only the last one starts the app. Other browsers read comments.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+// More parts compile faster in parallel, but compress a little worse (each starts without a dictionary).
+const PARTS = 3;
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
+
+/** A source map's mappings as absolute segments per generated line. */
+export function decodeMappings(mappings) {
+  const state = [0, 0, 0, 0, 0];
+  return mappings.split(';').map((line) => {
+    state[0] = 0;
+    if (line === '') return [];
+    return line.split(',').map((segment) => {
+      const fields = [];
+      let value = 0;
+      let shift = 0;
+      for (const c of segment) {
+        const digit = DIGIT.get(c);
+        value += (digit & 31) << shift;
+        if (digit & 32) {
+          shift += 5;
+        } else {
+          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      return fields.map((delta, i) => (state[i] += delta));
+    });
+  });
+}
+
+function vlq(value) {
+  let rest = value < 0 ? (-value << 1) | 1 : value << 1;
+  let out = '';
+  do {
+    let digit = rest & 31;
+    rest >>>= 5;
+    if (rest > 0) digit |= 32;
+    out += BASE64[digit];
+  } while (rest > 0);
+  return out;
+}
+
+/** The inverse of decodeMappings. */
+export function encodeMappings(lines) {
+  const state = [0, 0, 0, 0, 0];
+  return lines
+    .map((segments) => {
+      state[0] = 0;
+      return segments
+        .map((fields) =>
+          fields
+            .map((value, i) => {
+              const delta = value - state[i];
+              state[i] = value;
+              return vlq(delta);
+            })
+            .join(''),
+        )
+        .join(',');
+    })
+    .join(';');
+}
+
+const START_TAG = /<script src="\/(_expo\/static\/js\/[^"]+)\.js" defer><\/script>/g;
+const TRAILER = /^\/\/# (sourceMappingURL|debugId)=/;
+
+/** The bundles index.html loads by itself (not those fetched later, like the later pages' file). */
+export function startScripts(outDir) {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script\b[^>]*\bsrc="\/(_expo\/static\/js\/[^"]+\.js)"/g)].map((m) => m[1]);
+}
+
+/** Line indexes where each part starts: at module definitions, about the same size each. */
+function partStarts(lines, parts) {
+  const total = lines.reduce((sum, line) => sum + line.length + 1, 0);
+  const starts = [0];
+  let size = 0;
+  lines.forEach((line, i) => {
+    if (starts.length < parts && line.startsWith('__d(') && size >= (total * starts.length) / parts) {
+      starts.push(i);
+    }
+    size += line.length + 1;
+  });
+  return starts;
+}
+
+/** Cuts one start bundle into parts beside it; gives their paths (the first keeps the bundle's name). */
+function splitBundle(outDir, base) {
+  const file = join(outDir, `${base}.js`);
+  const text = readFileSync(file, 'utf8');
+  if (text.startsWith(EAGER_COMPILE_HINT)) return [base];
+  const lines = text.split('\n');
+  // The map's comments name the whole bundle's map; each part gets its own.
+  while (lines.length > 0 && (lines[lines.length - 1] === '' || TRAILER.test(lines[lines.length - 1]))) {
+    lines.pop();
+  }
+  const mapFile = `${file}.map`;
+  const map = existsSync(mapFile) ? JSON.parse(readFileSync(mapFile, 'utf8')) : null;
+  const mapped = map ? decodeMappings(map.mappings) : null;
+  const starts = partStarts(lines, PARTS);
+  return starts.map((start, i) => {
+    const end = starts[i + 1] ?? lines.length;
+    const name = i === 0 ? base : `${base}.${i + 1}`;
+    const partFile = join(outDir, `${name}.js`);
+    const body = [EAGER_COMPILE_HINT, ...lines.slice(start, end)];
+    if (map) {
+      const partMap = { ...map, mappings: encodeMappings([[], ...mapped.slice(start, end)]) };
+      delete partMap.debugId;
+      writeFileSync(`${partFile}.map`, JSON.stringify(partMap));
+      body.push(`//# sourceMappingURL=/${name}.js.map`);
+    }
+    writeFileSync(partFile, body.join('\n') + '\n');
+    return name;
+  });
+}
+
+/** Cuts every start bundle of an export into eagerly compiled parts, named in index.html in their order. */
+export function markEagerCompile(outDir) {
+  const htmlFile = join(outDir, 'index.html');
+  const html = readFileSync(htmlFile, 'utf8');
+  const rewritten = html.replace(START_TAG, (_tag, base) =>
+    splitBundle(outDir, base)
+      .map((name) => `<script src="/${name}.js" defer></script>`)
+      .join(''),
+  );
+  writeFileSync(htmlFile, rewritten);
+}
