@@ -116,8 +116,23 @@ const signedOutScenes = (baseUrl: string): Scene[] => [
       await page.getByLabel('Étape 1 sur 6').waitFor({ timeout: UI_TIMEOUT });
     },
   },
-  { name: 'guide-3', open: (page) => guideUpTo(page, 2, 3) },
-  { name: 'guide-6', open: (page) => guideUpTo(page, 4, 6) },
+  { name: 'guide-2', open: (page) => guideUpTo(page, 2, 2) },
+  { name: 'guide-3', open: (page) => guideUpTo(page, 3, 3) },
+  { name: 'guide-4', open: (page) => guideUpTo(page, 4, 4) },
+  { name: 'guide-5', open: (page) => guideUpTo(page, 5, 5) },
+  { name: 'guide-6', open: (page) => guideUpTo(page, 6, 6) },
+  {
+    // The guide's own light look, on the slides whose accents need a shade there.
+    name: 'guide-light-2',
+    async open(page) {
+      await openLogin(page, baseUrl);
+      await page.getByText('DÉCOUVRIR TESSARO', { exact: true }).click();
+      await button(page, 'Passer en mode clair').click();
+      await button(page, 'Passer en mode sombre').waitFor({ timeout: UI_TIMEOUT });
+      await guideUpTo(page, 2, 2);
+    },
+  },
+  { name: 'guide-light-4', open: (page) => guideUpTo(page, 3, 4) },
 ];
 
 const signedInScenes: Scene[] = [

@@ -41,6 +41,10 @@ export const AppColors = {
   blueGreyLight: '#90A4AE',
   /** Indigo for texts on dark surfaces (the guide's chips): 8:1, where the indigo reads at 1.8:1. */
   indigoLight: '#96ACE8',
+  /** Orange and lime, same hues, for texts on white and light tints and under white text: 5:1 where the
+   * orange reads at 2.8:1 and the lime at 2.1:1. */
+  orangeDeep: '#AE500F',
+  limeDeep: '#147538',
   /** The version chip on a prompt's coloured band, darker than the band so white reads on it (5:1 on red). */
   bandChip: '#00000029',
   darkGreen: '#065F46',
@@ -96,6 +100,9 @@ export function accentOn(color: string, isDark: boolean): string {
     [AppColors.blueGrey]: [AppColors.blueGrey700, AppColors.blueGreyLight],
     [AppColors.green]: [AppColors.emerald700, AppColors.green],
     [AppColors.indigo]: [AppColors.indigo, AppColors.indigoLight],
+    [AppColors.orange]: [AppColors.orangeDeep, AppColors.orange],
+    [AppColors.lime]: [AppColors.limeDeep, AppColors.lime],
+    [AppColors.redSoft]: [AppColors.red700, AppColors.lightRed],
   };
   const pair = Object.hasOwn(shades, color) ? shades[color] : undefined;
   return pair ? pair[isDark ? 1 : 0] : color;
@@ -113,6 +120,8 @@ export function fillOn(color: string): string {
     [AppColors.amber]: AppColors.amber700,
     [AppColors.sky]: AppColors.sky700,
     [AppColors.green]: AppColors.emerald700,
+    [AppColors.orange]: AppColors.orangeDeep,
+    [AppColors.lime]: AppColors.limeDeep,
   };
   return Object.hasOwn(shades, color) ? shades[color] : color;
 }

@@ -1,12 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, withOpacity } from '../../core/app_theme';
+import { accentOn, AppColors, withOpacity } from '../../core/app_theme';
 import { MaterialIcons, type MaterialIconName } from '../icons/material_icons';
 import type { TutorialIllustrationName } from '../../models/tutorial_step';
 
 const INK = AppColors.slate900;
 const FAINT = AppColors.grey;
 const MUTED = withOpacity(AppColors.black, 0.54);
+// The miniatures are white cards in both looks of the guide: accents take their shade for light surfaces.
+const ORANGE = accentOn(AppColors.orange, false);
 
 function LoginMockup() {
   return (
@@ -23,7 +25,7 @@ function RealNotificationMockup() {
     <View style={[styles.card, styles.notificationCard]} testID="illustration-RealNotificationMockup">
       <View style={styles.row}>
         <View style={styles.notificationTile}>
-          <MaterialIcons name="event-busy" size={20} color={AppColors.orange} />
+          <MaterialIcons name="event-busy" size={20} color={ORANGE} />
         </View>
         <View>
           <Text style={styles.notificationType}>ABSENCE</Text>
@@ -32,7 +34,7 @@ function RealNotificationMockup() {
       </View>
       <Text style={styles.notificationBody}>Absence de m.Darvel</Text>
       <View style={styles.row}>
-        <MaterialIcons name="arrow-forward" size={12} color={AppColors.orange} />
+        <MaterialIcons name="arrow-forward" size={12} color={ORANGE} />
         <Text style={styles.notificationWhen}>30/04/2026 de 9h00 à 12h00</Text>
       </View>
     </View>
@@ -73,12 +75,12 @@ function doc(title: string, status: string, color: string, reason?: string) {
         <View style={styles.docHead}>
           <Text style={styles.docTitle}>{title}</Text>
           <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.1) }]}>
-            <Text style={[styles.pillText, { color }]}>{status}</Text>
+            <Text style={[styles.pillText, { color: accentOn(color, false) }]}>{status}</Text>
           </View>
         </View>
         {reason ? (
           <View style={styles.reasonBox}>
-            <MaterialIcons name="warning" size={12} color={AppColors.redSoft} />
+            <MaterialIcons name="warning" size={12} color={accentOn(AppColors.redSoft, false)} />
             <Text style={styles.reasonText}>{reason}</Text>
           </View>
         ) : null}
@@ -146,9 +148,9 @@ const styles = StyleSheet.create({
   loginButton: { marginTop: 10, backgroundColor: withOpacity(AppColors.sky, 0.2) },
   notificationCard: { width: 260, padding: 14, gap: 10 },
   notificationTile: { padding: 8, borderRadius: 10, backgroundColor: AppColors.orangePale },
-  notificationType: { color: AppColors.orange, fontWeight: 'bold', fontSize: 12 },
+  notificationType: { color: ORANGE, fontWeight: 'bold', fontSize: 12 },
   notificationBody: { color: INK, fontWeight: 'bold', fontSize: 13 },
-  notificationWhen: { color: AppColors.orange, fontWeight: 'bold', fontSize: 11, marginLeft: 4 },
+  notificationWhen: { color: ORANGE, fontWeight: 'bold', fontSize: 11, marginLeft: 4 },
   planningCard: { width: 260, flexDirection: 'row' },
   planningTimes: {
     width: 60,
@@ -182,7 +184,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     backgroundColor: AppColors.redPale,
   },
-  reasonText: { flexShrink: 1, color: AppColors.redSoft, fontSize: 10 },
+  reasonText: { flexShrink: 1, color: accentOn(AppColors.redSoft, false), fontSize: 10 },
   badgeCard: { width: 160, height: 200, alignItems: 'center', justifyContent: 'center', gap: 6 },
   badgeTitle: { color: INK, fontWeight: 'bold', fontSize: 13, marginTop: 6 },
   messagingCard: {
