@@ -14,8 +14,8 @@ const GRADIENT = ['#0F2942', '#065F46'];
 
 const ICONS = [
   // "any": rounded corners; "maskable": full bleed, the logo inside the central safe circle (80 %).
-  // The page's own icon (a tab, the history): fetched with every cold start, so small.
-  { file: 'icon-96.png', size: 96, logoWidth: 0.78, radius: 0.18 },
+  // The page's own icon (a tab, the history: 16 px, so 48 covers 3× density): fetched with every cold start, so small.
+  { file: 'icon-48.png', size: 48, logoWidth: 0.78, radius: 0.18 },
   { file: 'icon-192.png', size: 192, logoWidth: 0.78, radius: 0.18 },
   { file: 'icon-512.png', size: 512, logoWidth: 0.78, radius: 0.18 },
   { file: 'icon-maskable-512.png', size: 512, logoWidth: 0.62, radius: 0 },
