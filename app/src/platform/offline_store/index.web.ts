@@ -1,7 +1,10 @@
+import { errorText } from '../../core/errors';
+import { debugLog } from '../../core/log';
 import { withObjectStore } from '../indexed_db/object_store';
 import { secureStore } from '../secure_store';
 import { storeOr } from './registry';
-import { SealedOfflineStore } from './sealed_store';
+import { wipeSealed } from './sealed_slot';
+import type { SealedStoreDeps } from './sealed_store';
 import type { ByteSlot, OfflineStore } from './types';
 
 export type { OfflineStore } from './types';
@@ -25,14 +28,39 @@ const recordSlot: ByteSlot = {
   },
 };
 
+function deps(): SealedStoreDeps {
+  return {
+    slot: recordSlot,
+    keys: secureStore(),
+    randomBytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
+  };
+}
+
+// The cipher comes in a file of its own, with the first read or write: the login page has nothing to open.
+let sealed: Promise<OfflineStore> | null = null;
+function sealedStore(): Promise<OfflineStore> {
+  sealed ??= import('./sealed_store').then(
+    ({ SealedOfflineStore }) => new SealedOfflineStore(deps()),
+    (e: unknown) => {
+      sealed = null;
+      throw e;
+    },
+  );
+  return sealed;
+}
+
 /** The browser's kept replies: one IndexedDB record, sealed with a key kept in the encrypted store. */
 export function offlineStore(): OfflineStore {
-  return storeOr(
-    () =>
-      new SealedOfflineStore({
-        slot: recordSlot,
-        keys: secureStore(),
-        randomBytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
-      }),
-  );
+  return storeOr(() => ({
+    async read(mat) {
+      try {
+        return await (await sealedStore()).read(mat);
+      } catch (e) {
+        debugLog('Offline copy not read, its cipher could not be loaded: ' + errorText(e));
+        return null;
+      }
+    },
+    write: async (mat, text) => (await sealedStore()).write(mat, text),
+    wipe: () => wipeSealed(recordSlot, secureStore()),
+  }));
 }

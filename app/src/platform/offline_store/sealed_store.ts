@@ -4,10 +4,10 @@ import { bytesToHex, hexToBytes } from '@noble/ciphers/utils.js';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import type { SecureStore } from '../secure_store/types';
+import { OFFLINE_KEY, wipeSealed } from './sealed_slot';
 import type { ByteSlot, OfflineStore } from './types';
 
-/** The encrypted store's key name of the 256-bit key that seals the kept replies. */
-export const OFFLINE_KEY = 'offline_key';
+export { OFFLINE_KEY } from './sealed_slot';
 
 const FORMAT = 1;
 const KEY_BYTES = 32;
@@ -70,10 +70,7 @@ export class SealedOfflineStore implements OfflineStore {
     await this.deps.slot.write(sealed);
   }
 
-  async wipe(): Promise<void> {
-    // Both go even when one fails: bytes without their key cannot be opened, a key without bytes opens nothing.
-    const results = await Promise.allSettled([this.deps.slot.remove(), this.deps.keys.delete(OFFLINE_KEY)]);
-    const failure = results.find((r) => r.status === 'rejected');
-    if (failure) throw failure.reason;
+  wipe(): Promise<void> {
+    return wipeSealed(this.deps.slot, this.deps.keys);
   }
 }
