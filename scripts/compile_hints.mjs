@@ -6,71 +6,11 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { decode, encode } from '@jridgewell/sourcemap-codec';
+
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 // More parts compile faster in parallel, but compress a little worse (each starts without a dictionary).
 const PARTS = 3;
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
-
-/** A source map's mappings as absolute segments per generated line. */
-export function decodeMappings(mappings) {
-  const state = [0, 0, 0, 0, 0];
-  return mappings.split(';').map((line) => {
-    state[0] = 0;
-    if (line === '') return [];
-    return line.split(',').map((segment) => {
-      const fields = [];
-      let value = 0;
-      let shift = 0;
-      for (const c of segment) {
-        const digit = DIGIT.get(c);
-        value += (digit & 31) << shift;
-        if (digit & 32) {
-          shift += 5;
-        } else {
-          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      return fields.map((delta, i) => (state[i] += delta));
-    });
-  });
-}
-
-function vlq(value) {
-  let rest = value < 0 ? (-value << 1) | 1 : value << 1;
-  let out = '';
-  do {
-    let digit = rest & 31;
-    rest >>>= 5;
-    if (rest > 0) digit |= 32;
-    out += BASE64[digit];
-  } while (rest > 0);
-  return out;
-}
-
-/** The inverse of decodeMappings. */
-export function encodeMappings(lines) {
-  const state = [0, 0, 0, 0, 0];
-  return lines
-    .map((segments) => {
-      state[0] = 0;
-      return segments
-        .map((fields) =>
-          fields
-            .map((value, i) => {
-              const delta = value - state[i];
-              state[i] = value;
-              return vlq(delta);
-            })
-            .join(''),
-        )
-        .join(',');
-    })
-    .join(';');
-}
 
 const START_TAG = /<script src="\/(_expo\/static\/js\/[^"]+)\.js" defer><\/script>/g;
 const TRAILER = /^\/\/# (sourceMappingURL|debugId)=/;
@@ -107,7 +47,7 @@ function splitBundle(outDir, base) {
   }
   const mapFile = `${file}.map`;
   const map = existsSync(mapFile) ? JSON.parse(readFileSync(mapFile, 'utf8')) : null;
-  const mapped = map ? decodeMappings(map.mappings) : null;
+  const mapped = map ? decode(map.mappings) : null;
   const starts = partStarts(lines, PARTS);
   return starts.map((start, i) => {
     const end = starts[i + 1] ?? lines.length;
@@ -115,7 +55,7 @@ function splitBundle(outDir, base) {
     const partFile = join(outDir, `${name}.js`);
     const body = [EAGER_COMPILE_HINT, ...lines.slice(start, end)];
     if (map) {
-      const partMap = { ...map, mappings: encodeMappings([[], ...mapped.slice(start, end)]) };
+      const partMap = { ...map, mappings: encode([[], ...mapped.slice(start, end)]) };
       delete partMap.debugId;
       writeFileSync(`${partFile}.map`, JSON.stringify(partMap));
       body.push(`//# sourceMappingURL=/${name}.js.map`);

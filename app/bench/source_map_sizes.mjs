@@ -1,40 +1,13 @@
 // Bytes of generated code per package, read from the export's source maps.
 import { readFileSync } from 'node:fs';
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
+import { decode } from '@jridgewell/sourcemap-codec';
 
-/** The source index of each mapping segment of one generated line, with its starting column. */
+/** The source index of each mapping segment, with its generated line and starting column. */
 function* segments(mappings) {
-  let source = 0;
-  let line = 0;
-  let column = 0;
-  let i = 0;
-  while (i <= mappings.length) {
-    const fields = [];
-    let value = 0;
-    let shift = 0;
-    for (; i < mappings.length && mappings[i] !== ',' && mappings[i] !== ';'; i++) {
-      const digit = DIGIT.get(mappings[i]);
-      value += (digit & 31) << shift;
-      if (digit & 32) {
-        shift += 5;
-      } else {
-        fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-        value = 0;
-        shift = 0;
-      }
-    }
-    if (fields.length > 0) {
-      column += fields[0];
-      if (fields.length > 1) source += fields[1];
-      yield { line, column, source: fields.length > 1 ? source : -1 };
-    }
-    if (mappings[i] === ';') {
-      line++;
-      column = 0;
-    }
-    i++;
+  const lines = decode(mappings);
+  for (let line = 0; line < lines.length; line++) {
+    for (const [column, source] of lines[line]) yield { line, column, source: source ?? -1 };
   }
 }
 
