@@ -38,11 +38,42 @@ const LEFT_OUT_PATHS = [
   },
 ];
 
+// Paper draws icons named by strings from the Material Community subset (app/metro_settings.js sends its icon
+// set there): these parts draw names of their own or take names from us, so the subset may lack them.
+const PAPER_NAMED_ICONS_MESSAGE =
+  'Paper draws icons by name from the Material Community subset only (app/metro_settings.js): draw this with ' +
+  'our widgets and app/src/ui/icons, or add every name it draws to the subset and lift this refusal.';
+const PAPER_NAMED_ICON_PATHS = [
+  {
+    name: 'react-native-paper',
+    importNames: [
+      'Appbar',
+      'AnimatedFAB',
+      'Avatar',
+      'Banner',
+      'BottomNavigation',
+      'Checkbox',
+      'Chip',
+      'DataTable',
+      'Drawer',
+      'FAB',
+      'Icon',
+      'IconButton',
+      'List',
+      'RadioButton',
+      'Searchbar',
+      'SegmentedButtons',
+      'ToggleButton',
+    ],
+    message: PAPER_NAMED_ICONS_MESSAGE,
+  },
+];
+
 const APP_RESTRICTED_PATTERNS = [
   { group: ['@expo/vector-icons/*', 'react-native-vector-icons/*'], message: ICON_MESSAGE },
 ];
 
-const APP_RESTRICTED_PATHS = [...APP_RESTRICTED_PATHS_BASE, ...LEFT_OUT_PATHS];
+const APP_RESTRICTED_PATHS = [...APP_RESTRICTED_PATHS_BASE, ...LEFT_OUT_PATHS, ...PAPER_NAMED_ICON_PATHS];
 
 const PLATFORM_MESSAGE =
   'A page or widget reaches a native module through app/src/platform/<x> (with its web split and its test fake).';
@@ -113,6 +144,16 @@ export default tseslint.config(
         {
           selector: 'ImportExpression[source.value=/^(react-native-paper|@react-navigation\\/elements)$/]',
           message: 'Import these libraries statically, so that ESLint sees which parts are used (LEFT_OUT).',
+        },
+        {
+          // A function draws from our subsets; a string is looked up in Paper's icon set, which is our subset.
+          selector:
+            ':matches(JSXOpeningElement[name.name=/^(Button|Snackbar)$/], JSXOpeningElement[name.object.name=/^(Menu|TextInput|Dialog)$/]) > JSXAttribute[name.name=/^(icon|leadingIcon|trailingIcon)$/]:not([value.expression.type=/FunctionExpression$/])',
+          message: PAPER_NAMED_ICONS_MESSAGE + ' A function that draws the icon is let through.',
+        },
+        {
+          selector: "JSXMemberExpression[object.name=/^(TextInput|Dialog)$/][property.name='Icon']",
+          message: PAPER_NAMED_ICONS_MESSAGE,
         },
         {
           selector: "Property[key.name='headerShown']:not([value.value=false])",
