@@ -1,149 +1,84 @@
-import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fr } from 'date-fns/locale/fr';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Animated, StyleSheet, useColorScheme, View } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, useColorScheme, View } from 'react-native';
+
+import { useAppTheme } from './providers/use_app_theme';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { AppTheme, type TessaroTheme } from './core/app_theme';
-import { useAppTheme } from './providers/use_app_theme';
+import { AppTheme } from './core/app_theme';
 import { errorText } from './core/errors';
 import { debugLog } from './core/log';
-import { navigationLinking } from './platform/navigation_history';
-import { startInstalledApp } from './platform/installed_app';
+import { onNewVersionLoaded, startInstalledApp } from './platform/installed_app';
 import { initializePushPlatform } from './platform/push';
 import { AuthProvider } from './providers/auth_provider';
 import { HoldersProvider, useAuth } from './providers/holders';
 import { NotificationProvider } from './providers/notification_provider';
 import type { ThemeProvider } from './providers/theme_provider';
 import { ApiService } from './services/api_service';
+import { AppUpdateService } from './services/app_update_service';
 import { PushNotificationService } from './services/push_notification_service';
-import type { RootStackParamList } from './ui/navigation';
+import type { LoginHandOver } from './ui/app_navigator';
 import {
-  BadgeScreen,
-  ChatDetailScreen,
-  FirstConnectionScreen,
-  MainHomeScreen,
+  AppNavigator,
+  loadNavigator,
+  NAVIGATOR_LOADS_LATER,
+  PageOverlays,
   preloadDeferredPages,
-  ProfileScreen,
-  TutorialScreen,
 } from './ui/deferred_pages';
+import { LoginLinksContext, type LoginLinks } from './ui/login_links';
 import { LoginScreen } from './ui/screens/login_screen';
-import { OrganicBackground, THEME_CHANGE_MS } from './ui/widgets/organic_background';
-import { NewVersionBar } from './ui/widgets/new_version_bar';
-import { UpdatePromptHost } from './ui/widgets/update_prompt_host';
-import { PageBoundary, withPageBoundary } from './ui/widgets/page_boundary';
-
-export const APP_TITLE = 'Tessaro';
+import { RestoringScreen } from './ui/screens/restoring_screen';
+import { PageBoundary } from './ui/widgets/page_boundary';
 
 const DEFERRED_PAGES_AFTER_MS = 3000;
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// Each page in a boundary of its own: a page that fails to draw leaves the pages below it working.
-const PAGES = {
-  Login: withPageBoundary(LoginScreen, 'Login'),
-  FirstConnection: withPageBoundary(FirstConnectionScreen, 'FirstConnection'),
-  Tutorial: withPageBoundary(TutorialScreen, 'Tutorial'),
-  Home: withPageBoundary(MainHomeScreen, 'Home'),
-  Profile: withPageBoundary(ProfileScreen, 'Profile'),
-  Badge: withPageBoundary(BadgeScreen, 'Badge'),
-  ChatDetail: withPageBoundary(ChatDetailScreen, 'ChatDetail'),
-};
-
-function paperThemeOf(theme: TessaroTheme): MD3Theme {
-  const base = theme.brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
-  const c = theme.colors;
-  return {
-    ...base,
-    colors: {
-      ...base.colors,
-      primary: c.primary,
-      onPrimary: c.onPrimary,
-      secondary: c.secondary,
-      onSecondary: c.onSecondary,
-      error: c.error,
-      onError: c.onError,
-      surface: c.surface,
-      onSurface: c.onSurface,
-      background: c.background,
-      onBackground: c.onBackground,
-      // Paper draws dialogs on its third elevation tint (lavender); they take the pages' card colour instead.
-      elevation: { ...base.colors.elevation, level3: c.surface },
-    },
-  };
+/** The prompts over the login page drawn before the navigator, fetched once there is one to show. */
+function LoginPageOverlays() {
+  const state = AppUpdateService.state;
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const [newVersion, setNewVersion] = useState(false);
+  useEffect(() => onNewVersionLoaded(() => setNewVersion(true)), []);
+  const [wanted, setWanted] = useState(false);
+  if (!wanted && (state.prompt !== null || newVersion)) setWanted(true);
+  return wanted ? <PageOverlays /> : null;
 }
 
-function navigationThemeOf(theme: TessaroTheme): Theme {
-  const base = theme.brightness === 'dark' ? DarkTheme : DefaultTheme;
-  return {
-    ...base,
-    dark: theme.brightness === 'dark',
-    colors: {
-      ...base.colors,
-      primary: theme.primary,
-      // Transparent pages let the backdrop under the navigator show through.
-      background: 'transparent',
-      card: theme.appBar.background,
-      text: theme.text,
-      border: theme.tabBar.border,
-    },
-  };
-}
-
-/** The bottom page while the stored sign-in is being restored. */
-function RestoringScreen() {
-  const { theme } = useAppTheme();
+/** The login page alone, before the navigator's code has come (web): it answers the first key sooner. */
+function LoginBeforeNavigator({ links }: { links: LoginLinks }) {
+  const auth = useAuth();
   return (
-    <View style={[styles.centre, { backgroundColor: theme.pageBackground }]} testID="restoring-screen">
-      <ActivityIndicator size="large" color={theme.primary} accessibilityLabel="Chargement" />
+    <View style={styles.root}>
+      {auth.isRestored ? (
+        <LoginLinksContext.Provider value={links}>
+          <PageBoundary name="Login">
+            <LoginScreen />
+          </PageBoundary>
+        </LoginLinksContext.Provider>
+      ) : (
+        <RestoringScreen />
+      )}
+      <LoginPageOverlays />
     </View>
   );
 }
 
-/** Fades the previous theme's page colour out over the new theme, so that a change is not abrupt. */
-function ThemeChangeFade({ isDark }: { isDark: boolean }) {
-  const opacity = useRef(new Animated.Value(0)).current;
-  const previous = useRef(isDark);
-  const [colour, setColour] = useState<string | null>(null);
-
-  useEffect(() => {
-    if (previous.current === isDark) return undefined;
-    const old = previous.current ? AppTheme.darkTheme.pageBackground : AppTheme.lightTheme.pageBackground;
-    previous.current = isDark;
-    setColour(old);
-    opacity.setValue(1);
-    const animation = Animated.timing(opacity, {
-      toValue: 0,
-      duration: THEME_CHANGE_MS,
-      useNativeDriver: false,
-    });
-    animation.start(({ finished }) => {
-      if (finished) setColour(null);
-    });
-    return () => animation.stop();
-  }, [isDark, opacity]);
-
-  if (colour === null) return null;
-  return (
-    <Animated.View
-      pointerEvents="none"
-      testID="theme-change-fade"
-      style={[StyleSheet.absoluteFill, { backgroundColor: colour, opacity }]}
-    />
-  );
-}
-
-/** The application root: themes, backdrop, and the bottom page chosen from the signed-in state. */
+/**
+ * The application root. On the web the login page is first drawn alone, and the navigator comes once the
+ * student signs in or opens another page; on the phone the navigator is there from the start.
+ */
 export function TessaroApp() {
   const auth = useAuth();
-  const { isDark, theme } = useAppTheme();
-  const paperTheme = useMemo(() => paperThemeOf(theme), [theme]);
-  const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
   const signedIn = auth.currentStudent !== null;
+  const { isDark } = useAppTheme();
+  const [handOver, setHandOver] = useState<LoginHandOver | null>(null);
+  const [navigatorShown, setNavigatorShown] = useState(!NAVIGATOR_LOADS_LATER);
+  const showNavigator = navigatorShown || signedIn || handOver !== null;
+  // Once drawn, the navigator stays: a sign-out returns to its login page.
+  useEffect(() => {
+    if (showNavigator) setNavigatorShown(true);
+  }, [showNavigator]);
 
   // The other pages' code (web only) runs as a sign-in starts, or once the student has had the login page
   // a while: running it at once would hold back the first key typed.
@@ -157,44 +92,22 @@ export function TessaroApp() {
     return () => clearTimeout(timer);
   }, [auth.isRestored, auth.isBusy, signedIn]);
 
+  // The login page stays until the navigator's code is there (or could not be fetched: the navigator's
+  // place then says so, with a retry), so that a tap does not blank it.
+  const links = useMemo<LoginLinks>(
+    () => ({
+      open: (page, fields) => {
+        void loadNavigator().finally(() => setHandOver((current) => current ?? { page, fields }));
+      },
+    }),
+    [],
+  );
+
   return (
-    <PaperProvider theme={paperTheme}>
+    <>
       <StatusBar style={auth.isRestored && !signedIn ? 'light' : isDark ? 'light' : 'dark'} />
-      <View style={styles.root}>
-        <OrganicBackground />
-        <NavigationContainer
-          theme={navigationTheme}
-          linking={navigationLinking}
-          documentTitle={{ formatter: () => APP_TITLE }}
-        >
-          <Stack.Navigator
-            screenOptions={{ headerShown: false, contentStyle: styles.transparent, title: APP_TITLE }}
-          >
-            {/* Only the pages of the current state exist, so a sign-out also closes the pages above the shell. */}
-            {!auth.isRestored ? (
-              <Stack.Screen name="Restoring" component={RestoringScreen} />
-            ) : !signedIn ? (
-              <>
-                <Stack.Screen name="Login" component={PAGES.Login} />
-                <Stack.Screen name="FirstConnection" component={PAGES.FirstConnection} />
-                <Stack.Screen name="Tutorial" component={PAGES.Tutorial} />
-              </>
-            ) : (
-              <>
-                <Stack.Screen name="Home" component={PAGES.Home} />
-                <Stack.Screen name="Profile" component={PAGES.Profile} />
-                <Stack.Screen name="Badge" component={PAGES.Badge} />
-                <Stack.Screen name="ChatDetail" component={PAGES.ChatDetail} />
-                <Stack.Screen name="Tutorial" component={PAGES.Tutorial} />
-              </>
-            )}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <UpdatePromptHost />
-        <NewVersionBar />
-        <ThemeChangeFade isDark={isDark} />
-      </View>
-    </PaperProvider>
+      {showNavigator ? <AppNavigator handOver={handOver} /> : <LoginBeforeNavigator links={links} />}
+    </>
   );
 }
 
@@ -287,6 +200,4 @@ export async function main(): Promise<void> {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  transparent: { backgroundColor: 'transparent' },
 });

@@ -14,7 +14,7 @@ import { ChatDetailScreen } from '../../src/ui/screens/chat_detail_screen';
 import { DashboardScreen } from '../../src/ui/screens/dashboard_screen';
 import { DocumentRequestScreen } from '../../src/ui/screens/document_request_screen';
 import { FirstConnectionScreen } from '../../src/ui/screens/first_connection_screen';
-import { LoginScreen } from '../../src/ui/screens/login_screen';
+import { LoginPage } from '../../src/ui/app_navigator';
 import { MainHomeScreen } from '../../src/ui/screens/main_home_screen';
 import { MessagingScreen } from '../../src/ui/screens/messaging_screen';
 import { PlanningScreen } from '../../src/ui/screens/planning_screen';
@@ -94,7 +94,7 @@ function Conversation() {
 function LoginWithPrompt() {
   return (
     <>
-      <LoginScreen />
+      <LoginPage />
       <UpdatePromptHost />
     </>
   );
@@ -103,7 +103,7 @@ function LoginWithPrompt() {
 const noop = () => {};
 // The text each page shows once its data is in (null: nothing to wait for).
 const pages: [string, ComponentType, string | RegExp | null][] = [
-  ['connexion', LoginScreen, null],
+  ['connexion', LoginPage, null],
   ['mise à jour', LoginWithPrompt, /Nouvelle version|Mise à jour obligatoire/],
   [
     'réinitialisation du mot de passe',

@@ -1,24 +1,30 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { captureLog } from '../../src/core/log';
 import {
+  AppNavigator,
   installPagesFetchForTests,
   preloadDeferredPages,
-  ProfileScreen,
 } from '../../src/ui/deferred_pages/index.web';
 import type * as Pages from '../../src/ui/deferred_pages/pages';
 import { withPageBoundary } from '../../src/ui/widgets/page_boundary';
-import { fakeHolders, renderPage } from './ui_fixture';
+import { fakeHolders, settle, withHolders } from './ui_fixture';
 
 const DOWNLOAD_FAILED = 'Impossible de charger la page. Vérifiez votre connexion.';
 const PAGE_FAILED = "Cette page n'a pas pu s'afficher.";
 
-// The web build's deferred profile page, in its page boundary as the root places it.
-const BoundedProfile = withPageBoundary(ProfileScreen, 'Profile');
+// The web build's deferred navigator, in the root's boundary as the root places it.
+const BoundedNavigator = withPageBoundary(AppNavigator, 'root');
 
-function pagesWithFailingProfile(): typeof Pages {
+async function renderNavigator() {
+  const result = render(withHolders(fakeHolders(), <BoundedNavigator />));
+  await settle();
+  return result;
+}
+
+function pagesWithFailingNavigator(): typeof Pages {
   return {
-    ProfileScreen: () => {
+    AppNavigator: () => {
       throw new TypeError("Cannot read properties of undefined (reading 'color')");
     },
   } as unknown as typeof Pages;
@@ -44,15 +50,15 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-describe('the later pages on the web', () => {
+describe('the navigator and later pages on the web', () => {
   test('a failed download of their file says so, with a retry', async () => {
     installPagesFetchForTests(async () => {
       throw new Error('Loading chunk 1 failed');
     });
     // the first drawing waits for the file; the next one reads the failure at once
-    (await renderPage(fakeHolders(), BoundedProfile)).unmount();
+    (await renderNavigator()).unmount();
     await fetched();
-    await renderPage(fakeHolders(), BoundedProfile);
+    await renderNavigator();
     expect(screen.getByText(DOWNLOAD_FAILED)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
     expect(screen.queryByText(PAGE_FAILED)).toBeNull();
@@ -60,14 +66,14 @@ describe('the later pages on the web', () => {
   });
 
   test('a page that throws while drawing is a drawing error, not a failed download', async () => {
-    const fetch = jest.fn(async () => pagesWithFailingProfile());
+    const fetch = jest.fn(async () => pagesWithFailingNavigator());
     installPagesFetchForTests(fetch);
     preloadDeferredPages();
     await fetched();
-    await renderPage(fakeHolders(), BoundedProfile);
+    await renderNavigator();
     expect(screen.getByText(PAGE_FAILED)).toBeTruthy();
     expect(screen.queryByText(DOWNLOAD_FAILED)).toBeNull();
-    expect(log.lines).toContainEqual(expect.stringMatching(/^Page Profile failed to draw: TypeError/));
+    expect(log.lines).toContainEqual(expect.stringMatching(/^Page root failed to draw: TypeError/));
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 });

@@ -10,7 +10,8 @@ import {
 import { captureLog } from '../../src/core/log';
 import { fakeVideo } from '../../src/platform/video/fake';
 import * as stillOpen from '../../src/ui/hooks/use_still_open';
-import { LoginScreen, VIDEO_AFTER_MS } from '../../src/ui/screens/login_screen';
+import { LoginPage } from '../../src/ui/app_navigator';
+import { VIDEO_AFTER_MS } from '../../src/ui/screens/login_screen';
 import { fakeAccountApi, fakeHolders, renderPage, studentJson } from './ui_fixture';
 
 function fill(mat: string, password: string) {
@@ -29,7 +30,7 @@ describe('LoginScreen', () => {
     ['registration number empty', '', 'secret'],
   ])('%s: asks to fill the fields and sends nothing', async (_case, mat, password) => {
     const holders = fakeHolders();
-    await renderPage(holders, LoginScreen);
+    await renderPage(holders, LoginPage);
     fill(mat, password);
     pressLogin();
     expect(await screen.findByText('Veuillez remplir tous les champs')).toBeTruthy();
@@ -43,7 +44,7 @@ describe('LoginScreen', () => {
     const api = fakeAccountApi({
       login: jest.fn(async () => Promise.reject(new AppException('Matricule ou mot de passe incorrect'))),
     });
-    await renderPage(fakeHolders({ api }), LoginScreen);
+    await renderPage(fakeHolders({ api }), LoginPage);
     arrange();
     pressLogin();
     const message = await screen.findByText(text);
@@ -52,7 +53,7 @@ describe('LoginScreen', () => {
   });
 
   test('a key redraws its field, not the page around it', async () => {
-    await renderPage(fakeHolders(), LoginScreen);
+    await renderPage(fakeHolders(), LoginPage);
     // The page calls this hook once per drawing of its own.
     const pageDrawn = jest.spyOn(stillOpen, 'useStillOpen');
     for (const text of ['E', 'E2', 'E20']) {
@@ -67,7 +68,7 @@ describe('LoginScreen', () => {
 
   test('fields of spaces count as filled and are sent as typed', async () => {
     const holders = fakeHolders();
-    await renderPage(holders, LoginScreen);
+    await renderPage(holders, LoginPage);
     fill('  E2024001 ', ' ');
     pressLogin();
     await waitFor(() => expect(holders.auth.currentStudent?.mat).toBe(studentJson.mat));
@@ -96,7 +97,7 @@ describe('LoginScreen', () => {
   ])('a failed sign-in with %s shows it after "Erreur : "', async (_case, error, shown) => {
     const api = fakeAccountApi({ login: jest.fn(async () => Promise.reject(error)) });
     const holders = fakeHolders({ api });
-    await renderPage(holders, LoginScreen);
+    await renderPage(holders, LoginPage);
     fill('E2024001', 'wrong');
     pressLogin();
     expect(await screen.findByText(shown)).toBeTruthy();
@@ -109,7 +110,7 @@ describe('LoginScreen', () => {
       login: jest.fn(() => new Promise<never>((_resolve, reject) => (fail = reject))),
     });
     const holders = fakeHolders({ api });
-    await renderPage(holders, LoginScreen);
+    await renderPage(holders, LoginPage);
     fill('E2024001', 'secret');
     pressLogin();
 
@@ -128,7 +129,7 @@ describe('LoginScreen', () => {
 
   test('Enter in the password field signs in; the registration field moves on to the password', async () => {
     const holders = fakeHolders();
-    await renderPage(holders, LoginScreen);
+    await renderPage(holders, LoginPage);
     fill('E2024001', 'secret');
     fireEvent(screen.getByPlaceholderText('Matricule Étudiant'), 'submitEditing');
     expect(holders.api.login).not.toHaveBeenCalled();
@@ -140,7 +141,7 @@ describe('LoginScreen', () => {
   test('Enter while a sign-in runs does not start a second one', async () => {
     const api = fakeAccountApi({ login: jest.fn(() => new Promise<never>(() => undefined)) });
     const holders = fakeHolders({ api });
-    await renderPage(holders, LoginScreen);
+    await renderPage(holders, LoginPage);
     fill('E2024001', 'secret');
     pressLogin();
     await waitFor(() => expect(screen.getByTestId('login-busy')).toBeTruthy());
@@ -149,7 +150,7 @@ describe('LoginScreen', () => {
   });
 
   test('the eye button toggles the hidden characters without clearing the text', async () => {
-    await renderPage(fakeHolders(), LoginScreen);
+    await renderPage(fakeHolders(), LoginPage);
     fireEvent.changeText(screen.getByPlaceholderText('Mot de passe'), 'secret');
     expect(screen.getByPlaceholderText('Mot de passe').props.secureTextEntry).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Afficher le mot de passe' }));
@@ -170,7 +171,7 @@ describe('LoginScreen', () => {
   ])('the video is fetched %s, not before', async (_case, arrange, wait) => {
     jest.useFakeTimers();
     try {
-      await renderPage(fakeHolders(), LoginScreen);
+      await renderPage(fakeHolders(), LoginPage);
       arrange();
       act(() => jest.advanceTimersByTime(wait === 0 ? 0 : wait - 1));
       expect(fakeVideo.current?.load).toBe(false);
@@ -186,7 +187,7 @@ describe('LoginScreen', () => {
   test('the video shows once ready; a failed video only writes the diagnostic line', async () => {
     const log = captureLog();
     try {
-      await renderPage(fakeHolders(), LoginScreen);
+      await renderPage(fakeHolders(), LoginPage);
       expect(screen.queryByTestId('background-video')).toBeNull();
       act(() => fakeVideo.current?.onError('format non pris en charge'));
       expect(log.lines).toContain('Erreur de chargement de la vidéo : format non pris en charge');

@@ -1,9 +1,9 @@
-import { Component, Suspense, use, type ComponentType, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Component, Suspense, use, useContext, type ComponentType, type ReactNode } from 'react';
 
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
-import { useAppTheme } from '../../providers/use_app_theme';
+import { PaperProviderAbove } from '../paper/paper_above';
+import { RestoringScreen } from '../screens/restoring_screen';
 import { PageFailure } from '../widgets/page_boundary';
 
 type Pages = typeof import('./pages');
@@ -56,15 +56,6 @@ export function preloadDeferredPages(): void {
   loadPages().catch(forgetFailure);
 }
 
-function Loading() {
-  const { theme } = useAppTheme();
-  return (
-    <View style={styles.centre}>
-      <ActivityIndicator size="large" color={theme.primary} accessibilityLabel="Chargement" />
-    </View>
-  );
-}
-
 interface BoundaryProps {
   children: ReactNode;
   /** A dialog's failure covers the page it was opened from, with a way out when the dialog has one. */
@@ -106,22 +97,39 @@ class LoadBoundary extends Component<BoundaryProps, { failure: unknown }> {
   }
 }
 
-function deferredPage<K extends keyof Pages>(name: K): ComponentType<object> {
-  function Loaded(props: object) {
-    const Page = use(loadPages() as Promise<Pages>)[name] as ComponentType<object>;
-    return <Page {...props} />;
-  }
-  function DeferredPage(props: object) {
-    return (
-      <LoadBoundary>
-        <Suspense fallback={<Loading />}>
-          <Loaded {...props} />
-        </Suspense>
-      </LoadBoundary>
-    );
-  }
-  DeferredPage.displayName = `Deferred(${name})`;
-  return DeferredPage;
+/** Resolves once the pages' file is there (or could not be fetched). */
+export function loadNavigator(): Promise<void> {
+  return loadPages().then(
+    () => undefined,
+    () => forgetFailure(),
+  );
+}
+
+/** The navigator and every page but the login page come in the pages' file; the login page does not wait. */
+export const NAVIGATOR_LOADS_LATER = true;
+
+type NavigatorProps = Parameters<Pages['AppNavigator']>[0];
+
+function LoadedNavigator(props: NavigatorProps) {
+  const { AppNavigator: Navigator } = use(loadPages() as Promise<Pages>);
+  return <Navigator {...props} />;
+}
+
+/** The root navigator from the pages' file, with a loading page while it comes. */
+export function AppNavigator(props: NavigatorProps) {
+  return (
+    <LoadBoundary>
+      <Suspense fallback={<RestoringScreen />}>
+        <LoadedNavigator {...props} />
+      </Suspense>
+    </LoadBoundary>
+  );
+}
+
+/** Under no Paper provider (the login page before the navigator), a Paper part brings one of its own. */
+function InIsland({ pages, children }: { pages: Pages; children: ReactNode }) {
+  const above = useContext(PaperProviderAbove);
+  return above ? children : <pages.PaperIsland>{children}</pages.PaperIsland>;
 }
 
 /** A dialog from the pages' file: nothing while it comes (it is fetched once the first page is up). */
@@ -130,8 +138,13 @@ export function deferredDialog<P extends object>(
   closeOf: (props: P) => (() => void) | undefined,
 ): ComponentType<P> {
   function Loaded(props: P) {
-    const Dialog = pick(use(loadPages() as Promise<Pages>));
-    return <Dialog {...props} />;
+    const pages = use(loadPages() as Promise<Pages>);
+    const Dialog = pick(pages);
+    return (
+      <InIsland pages={pages}>
+        <Dialog {...props} />
+      </InIsland>
+    );
   }
   function DeferredDialog(props: P) {
     return (
@@ -145,13 +158,51 @@ export function deferredDialog<P extends object>(
   return DeferredDialog;
 }
 
-export const BadgeScreen = deferredPage('BadgeScreen');
-export const ChatDetailScreen = deferredPage('ChatDetailScreen');
-export const FirstConnectionScreen = deferredPage('FirstConnectionScreen');
-export const MainHomeScreen = deferredPage('MainHomeScreen');
-export const ProfileScreen = deferredPage('ProfileScreen');
-export const TutorialScreen = deferredPage('TutorialScreen');
+/**
+ * Draws nothing when the pages' file could not be fetched (loadPages logged it): a part is drawn again
+ * for each new message, and that drawing fetches again.
+ */
+class QuietLoadBoundary extends Component<{ children: ReactNode }, { failure: unknown }> {
+  state = { failure: null as unknown };
 
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-});
+  static getDerivedStateFromError(error: unknown) {
+    return { failure: error };
+  }
+
+  componentDidCatch() {
+    forgetFailure();
+  }
+
+  render() {
+    const { failure } = this.state;
+    if (failure === null) return this.props.children;
+    if (!(failure instanceof PagesDownloadError)) throw failure;
+    return null;
+  }
+}
+
+/** A small part from the pages' file (a message bar, the prompts over the login page): nothing while it comes. */
+export function deferredPart<P extends object>(pick: (pages: Pages) => ComponentType<P>): ComponentType<P> {
+  function Loaded(props: P) {
+    const pages = use(loadPages() as Promise<Pages>);
+    const Part = pick(pages);
+    return (
+      <InIsland pages={pages}>
+        <Part {...props} />
+      </InIsland>
+    );
+  }
+  function DeferredPart(props: P) {
+    return (
+      <QuietLoadBoundary>
+        <Suspense fallback={null}>
+          <Loaded {...props} />
+        </Suspense>
+      </QuietLoadBoundary>
+    );
+  }
+  return DeferredPart;
+}
+
+/** The prompts and bars over every page, for the login page drawn before the navigator. */
+export const PageOverlays = deferredPart((pages) => pages.PageOverlays);

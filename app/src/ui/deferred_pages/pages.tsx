@@ -1,11 +1,7 @@
-// Every page but the login page: on the web they come in a chunk of their own, after the login page
-// (index.web.tsx). A new page is exported here and named once in index.web.tsx.
-export { BadgeScreen } from '../screens/badge_screen';
-export { ChatDetailScreen } from '../screens/chat_detail_screen';
-export { FirstConnectionScreen } from '../screens/first_connection_screen';
-export { MainHomeScreen } from '../screens/main_home_screen';
-export { ProfileScreen } from '../screens/profile_screen';
-export { TutorialScreen } from '../screens/tutorial_screen';
-// The login page's dialogs, for the same reason (dialogs.web.tsx).
+// The navigator and every page but the login page: on the web they come in a chunk of their own, after
+// the login page (index.web.tsx), with the Paper parts the login page draws only when asked to.
+export { AppNavigator, PageOverlays, PaperIsland } from '../app_navigator';
+// The login page's dialogs and its message bar, for the same reason (dialogs.web.tsx, message_bar_view.web.tsx).
 export { PasswordResetDialog } from '../widgets/password_reset_dialog';
 export { UpdateDialog } from '../widgets/update_dialog';
+export { MessageSnackbar } from '../widgets/message_snackbar';

@@ -23,7 +23,7 @@ import backgroundVideo from '../../../assets/videos/background.mp4';
 import { AppColors, MessageColors, withOpacity } from '../../core/app_theme';
 import { BlurTarget } from '../../platform/visual_effects';
 import { useStartupUpdateCheck, useUpdatePage } from '../hooks/use_update_check';
-import { useRootNavigation } from '../navigation';
+import { useLoginLinks, type LoginLinkTarget } from '../login_links';
 import { PasswordResetDialog } from '../deferred_pages/dialogs';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
@@ -69,8 +69,9 @@ export function LoginScreen() {
   const auth = useAuth();
   const holders = useHolders();
   // The fields keep their own text, so that a key does not redraw the page; the page reads it here.
-  const mat = useRef('');
-  const password = useRef('');
+  const links = useLoginLinks();
+  const mat = useRef(links.initialFields?.mat ?? '');
+  const password = useRef(links.initialFields?.password ?? '');
   const [obscure, setObscure] = useState(true);
   // The backdrop's starter, set once the backdrop is mounted; the fields call it on every change.
   const startVideo = useRef<(() => void) | null>(null);
@@ -83,9 +84,10 @@ export function LoginScreen() {
   // The live page takes over from the pre-rendered copy before this frame is painted.
   useLayoutEffect(dropPrerenderedPage, []);
   const passwordField = useRef<TextInput | null>(null);
-  const navigation = useRootNavigation();
   const [resetOpen, setResetOpen] = useState(false);
   useStartupUpdateCheck(useUpdatePage(bar));
+
+  const open = (page: LoginLinkTarget) => links.open(page, { mat: mat.current, password: password.current });
 
   const handleLogin = async () => {
     // The password field's Enter must not start a second sign-in while one runs.
@@ -197,7 +199,7 @@ export function LoginScreen() {
             testID="login-first-connection"
             label="Première connexion ? Initialiser mon compte"
             color={AppColors.white}
-            onPress={() => navigation.navigate('FirstConnection')}
+            onPress={() => open('FirstConnection')}
           />
           <View style={styles.rule} />
           <LinkButton
@@ -205,7 +207,7 @@ export function LoginScreen() {
             label="DÉCOUVRIR TESSARO"
             color={ACCENT}
             bold
-            onPress={() => navigation.navigate('Tutorial')}
+            onPress={() => open('Tutorial')}
           />
         </View>
       </ScrollView>

@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Keyboard, Platform, StyleSheet, Text } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Keyboard, Platform } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors, AppSizes } from '../../core/app_theme';
+import { MessageBarView } from './message_bar_view';
 
 export interface MessageBarOptions {
   /** Bar colour; the failure red when not given. */
@@ -88,35 +87,11 @@ export function useMessageBar({ withBottomInset = true }: MessageBarPlacement = 
       row === undefined
         ? offset + (keyboardHeight > 0 ? keyboardHeight : inset)
         : offset + keyboardHeight + row;
+    // A fresh key per message restarts the bar's timer.
     return (
-      // A fresh key per message restarts the bar's timer.
-      <Snackbar
-        key={id}
-        visible
-        onDismiss={() => dismiss(id)}
-        duration={options.duration ?? AppSizes.messageBarDuration}
-        testID="message-bar"
-        accessibilityLiveRegion="polite"
-        wrapperStyle={[styles.wrapper, options.docked && styles.dockedWrapper, { bottom, paddingBottom: 0 }]}
-        style={[
-          styles.bar,
-          options.docked && styles.docked,
-          { backgroundColor: options.color ?? AppColors.red },
-        ]}
-      >
-        <Text style={[styles.text, options.bold && styles.bold]}>{text}</Text>
-      </Snackbar>
+      <MessageBarView key={id} text={text} options={options} bottom={bottom} onDismiss={() => dismiss(id)} />
     );
   }, [shown, keyboardHeight, insets.bottom, withBottomInset, dismiss]);
 
   return { show, element };
 }
-
-const styles = StyleSheet.create({
-  wrapper: { position: 'absolute', left: 0, right: 0, paddingHorizontal: 16, zIndex: 1000 },
-  bar: { borderRadius: 12, margin: 0 },
-  dockedWrapper: { paddingHorizontal: 0 },
-  docked: { borderRadius: 0 },
-  text: { color: AppColors.white, fontSize: 14 },
-  bold: { fontWeight: 'bold' },
-});
