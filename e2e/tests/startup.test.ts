@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { useStack } from '../src/harness.ts';
-import { delegate, openTab, signIn, waitForLoginPage, waitForShell } from '../src/app_driver.ts';
+import { delegate, openTab, signIn, UI_TIMEOUT, waitForLoginPage, waitForShell } from '../src/app_driver.ts';
 
 const current = useStack();
 
@@ -302,6 +302,32 @@ describe('start-up of the web app', () => {
       (await (await fetch(new URL(path, stack.baseUrl))).text()).startsWith('//# allFunctionsCalledOnLoad\n');
     for (const path of scripts) assert.equal(await eager(path), !later.includes(path), path);
   });
+
+  // The login page is drawn before the navigator's code: the page it opens comes with that code, and the
+  // login page the student returns to is the navigator's own.
+  for (const [link, shown] of [
+    ['DÉCOUVRIR TESSARO', 'GUIDE TESSARO'],
+    ['Première connexion ? Initialiser mon compte', 'Initialisation du compte'],
+  ]) {
+    test(`what was typed on the login page is there on the way back from "${shown}", and signs in`, async () => {
+      const stack = current();
+      const page = await stack.newPage();
+      await page.goto(stack.baseUrl);
+      await waitForLoginPage(page);
+      const mat = page.locator('#root input[placeholder="Matricule Étudiant"]');
+      const password = page.locator('#root input[placeholder="Mot de passe"]');
+      await mat.fill(delegate.mat);
+      await password.fill(delegate.password);
+      await page.getByRole('button', { name: link, exact: true }).click();
+      await page.getByText(shown, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+      await page.goBack();
+      await page.getByText(shown, { exact: true }).waitFor({ state: 'detached' });
+      assert.equal(await mat.inputValue(), delegate.mat);
+      assert.equal(await password.inputValue(), delegate.password);
+      await page.getByText('SE CONNECTER', { exact: true }).click();
+      await waitForShell(page);
+    });
+  }
 
   /** The login page, with every script the HTML does not name failing to arrive until `letThrough`. */
   async function openWithLaterFilesFailing() {

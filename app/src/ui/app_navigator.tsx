@@ -17,7 +17,14 @@ import {
   type RefObject,
 } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import {
+  MD3DarkTheme,
+  MD3LightTheme,
+  PaperProvider,
+  Portal,
+  ThemeProvider as PaperThemeProvider,
+  type MD3Theme,
+} from 'react-native-paper';
 
 import { AppTheme, type TessaroTheme } from '../core/app_theme';
 import { navigationLinking } from '../platform/navigation_history';
@@ -162,15 +169,20 @@ export function PageOverlays() {
   );
 }
 
-/** A Paper provider of its own, over the whole page, for Paper parts drawn where the app has none yet. */
+/**
+ * Paper's theme and a portal host of their own, over the whole page, for Paper parts drawn where the app
+ * has no provider yet. Not PaperProvider: its outer view would catch every tap meant for the page.
+ */
 export function PaperIsland({ children }: { children: ReactNode }) {
   const { theme } = useAppTheme();
   const paperTheme = useMemo(() => paperThemeOf(theme), [theme]);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <PaperProvider theme={paperTheme}>
-        <PaperProviderAbove.Provider value>{children}</PaperProviderAbove.Provider>
-      </PaperProvider>
+      <PaperThemeProvider theme={paperTheme}>
+        <Portal.Host>
+          <PaperProviderAbove.Provider value>{children}</PaperProviderAbove.Provider>
+        </Portal.Host>
+      </PaperThemeProvider>
     </View>
   );
 }
@@ -195,12 +207,22 @@ export function AppNavigator({ handOver = null }: AppNavigatorProps) {
     handedFields.current = null;
   }, []);
 
-  // The page asked for is opened over the login page, so that Back returns to it.
-  const onReady = () => {
+  // The page asked for is opened over the login page, so that Back returns to it, once the browser's
+  // history holds the login page: the container records it in its own effects, which run after its
+  // onReady but before this component's effects. A container not ready by then opens it when it is.
+  const effectsRan = useRef(false);
+  const openAsked = () => {
     const asked = opening.current;
+    if (asked === null || !effectsRan.current || !navigationRef.isReady()) return;
     opening.current = null;
-    if (asked !== null && !signedIn) navigationRef.navigate(asked.page);
+    if (!signedIn) navigationRef.navigate(asked.page);
   };
+  useEffect(() => {
+    effectsRan.current = true;
+    openAsked();
+    // Once, after the first commit.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <PaperProvider theme={paperTheme}>
@@ -213,7 +235,7 @@ export function AppNavigator({ handOver = null }: AppNavigatorProps) {
               theme={navigationTheme}
               linking={navigationLinking}
               documentTitle={{ formatter: () => APP_TITLE }}
-              onReady={onReady}
+              onReady={openAsked}
             >
               <Stack.Navigator
                 screenOptions={{ headerShown: false, contentStyle: styles.transparent, title: APP_TITLE }}
