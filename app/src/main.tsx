@@ -3,8 +3,6 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-
-import { useAppTheme } from './providers/use_app_theme';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppTheme } from './core/app_theme';
@@ -16,6 +14,7 @@ import { AuthProvider } from './providers/auth_provider';
 import { HoldersProvider, useAuth } from './providers/holders';
 import { NotificationProvider } from './providers/notification_provider';
 import type { ThemeProvider } from './providers/theme_provider';
+import { useAppTheme } from './providers/use_app_theme';
 import { ApiService } from './services/api_service';
 import { AppUpdateService } from './services/app_update_service';
 import { PushNotificationService } from './services/push_notification_service';

@@ -303,6 +303,19 @@ describe('start-up of the web app', () => {
     for (const path of scripts) assert.equal(await eager(path), !later.includes(path), path);
   });
 
+  test('the files the HTML starts with hold neither the navigator nor Paper', async () => {
+    const stack = current();
+    const html = await (await fetch(stack.baseUrl)).text();
+    const starts = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"/g)].map((m) => m[1]);
+    assert.ok(starts.length > 0, 'no script in index.html');
+    // Texts of their own that minification keeps: React Navigation's hooks and Paper's portal.
+    const marks = ["Couldn't find a navigation object", 'forgot to wrap your root component'];
+    for (const path of starts) {
+      const code = await (await fetch(new URL(path, stack.baseUrl))).text();
+      for (const mark of marks) assert.ok(!code.includes(mark), `${path} holds "${mark}"`);
+    }
+  });
+
   // The login page is drawn before the navigator's code: the page it opens comes with that code, and the
   // login page the student returns to is the navigator's own.
   for (const [link, shown] of [
