@@ -2,10 +2,10 @@ import { fr } from 'date-fns/locale/fr';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { AppTheme } from './core/app_theme';
+import { AppColors, AppTheme, withOpacity } from './core/app_theme';
 import { errorText } from './core/errors';
 import { debugLog } from './core/log';
 import { onNewVersionLoaded, startInstalledApp } from './platform/installed_app';
@@ -45,7 +45,7 @@ function LoginPageOverlays() {
 }
 
 /** The login page alone, before the navigator's code has come (web): it answers the first key sooner. */
-function LoginBeforeNavigator({ links }: { links: LoginLinks }) {
+function LoginBeforeNavigator({ links, opening }: { links: LoginLinks; opening: boolean }) {
   const auth = useAuth();
   return (
     <View style={styles.root}>
@@ -59,6 +59,12 @@ function LoginBeforeNavigator({ links }: { links: LoginLinks }) {
         <RestoringScreen />
       )}
       <LoginPageOverlays />
+      {/* A link tapped before the navigator's code is there: the page comes once it is. */}
+      {opening ? (
+        <View style={[StyleSheet.absoluteFill, styles.opening]} testID="login-opening">
+          <ActivityIndicator size="large" color={AppColors.accentCyan} accessibilityLabel="Chargement" />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -72,6 +78,7 @@ export function TessaroApp() {
   const signedIn = auth.currentStudent !== null;
   const { isDark } = useAppTheme();
   const [handOver, setHandOver] = useState<LoginHandOver | null>(null);
+  const [opening, setOpening] = useState(false);
   const [navigatorShown, setNavigatorShown] = useState(!NAVIGATOR_LOADS_LATER);
   const showNavigator = navigatorShown || signedIn || handOver !== null;
   // Once drawn, the navigator stays: a sign-out returns to its login page.
@@ -96,6 +103,7 @@ export function TessaroApp() {
   const links = useMemo<LoginLinks>(
     () => ({
       open: (page, fields) => {
+        setOpening(true);
         void loadNavigator().finally(() => setHandOver((current) => current ?? { page, fields }));
       },
     }),
@@ -105,7 +113,11 @@ export function TessaroApp() {
   return (
     <>
       <StatusBar style={auth.isRestored && !signedIn ? 'light' : isDark ? 'light' : 'dark'} />
-      {showNavigator ? <AppNavigator handOver={handOver} /> : <LoginBeforeNavigator links={links} />}
+      {showNavigator ? (
+        <AppNavigator handOver={handOver} />
+      ) : (
+        <LoginBeforeNavigator links={links} opening={opening} />
+      )}
     </>
   );
 }
@@ -199,4 +211,9 @@ export async function main(): Promise<void> {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  opening: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(AppColors.black, 0.4),
+  },
 });

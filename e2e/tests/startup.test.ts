@@ -369,6 +369,28 @@ describe('start-up of the web app', () => {
     await waitForShell(page);
   });
 
+  test('a link tapped before the later file has come shows that it is loading, then opens its page', async () => {
+    const stack = current();
+    const page = await stack.newPage({ serviceWorkers: 'block' });
+    const html = await (await fetch(stack.baseUrl)).text();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname.endsWith('.js') && !html.includes(url.pathname),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await page.goto(stack.baseUrl);
+    await waitForLoginPage(page);
+    await page.getByRole('button', { name: 'DÉCOUVRIR TESSARO', exact: true }).click();
+    await page.getByTestId('login-opening').getByLabel('Chargement').waitFor({ timeout: UI_TIMEOUT });
+    release();
+    await page.getByText('GUIDE TESSARO', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await page.getByTestId('login-opening').waitFor({ state: 'detached' });
+  });
+
   test('a dialog of the login page that cannot be fetched says so, closes, and opens once the file comes', async () => {
     const { page, letThrough } = await openWithLaterFilesFailing();
     const forgotten = page.getByRole('button', { name: 'Mot de passe oublié ? Réinitialiser' });
