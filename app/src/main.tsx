@@ -3,13 +3,14 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, useColorScheme, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppColors, AppTheme, withOpacity } from './core/app_theme';
 import { errorText } from './core/errors';
 import { debugLog } from './core/log';
 import { onNewVersionLoaded, startInstalledApp } from './platform/installed_app';
 import { initializePushPlatform } from './platform/push';
+import { initialScreenMetrics } from './platform/screen_metrics';
 import { AuthProvider } from './providers/auth_provider';
 import { HoldersProvider, useAuth } from './providers/holders';
 import { NotificationProvider } from './providers/notification_provider';
@@ -133,8 +134,10 @@ export interface AppRootProps {
 
 /** The holders offered to the page tree, then the root. */
 export function AppRoot({ auth, notifications, theme, initialMetrics }: AppRootProps) {
+  // Read once: the provider takes them for its first render only.
+  const [metrics] = useState(() => initialMetrics ?? initialScreenMetrics());
   return (
-    <SafeAreaProvider initialMetrics={initialMetrics ?? initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <HoldersProvider auth={auth} notifications={notifications} theme={theme}>
         <PageBoundary name="root">
           <TessaroApp />
