@@ -132,20 +132,25 @@ function InIsland({ pages, children }: { pages: Pages; children: ReactNode }) {
   return above ? children : <pages.PaperIsland>{children}</pages.PaperIsland>;
 }
 
+/** A part of the pages' file, once it is there (suspends until then), in a Paper island where none is above. */
+function loadedPart<P extends object>(pick: (pages: Pages) => ComponentType<P>): ComponentType<P> {
+  return function Loaded(props: P) {
+    const pages = use(loadPages() as Promise<Pages>);
+    const Part = pick(pages);
+    return (
+      <InIsland pages={pages}>
+        <Part {...props} />
+      </InIsland>
+    );
+  };
+}
+
 /** A dialog from the pages' file: nothing while it comes (it is fetched once the first page is up). */
 export function deferredDialog<P extends object>(
   pick: (pages: Pages) => ComponentType<P>,
   closeOf: (props: P) => (() => void) | undefined,
 ): ComponentType<P> {
-  function Loaded(props: P) {
-    const pages = use(loadPages() as Promise<Pages>);
-    const Dialog = pick(pages);
-    return (
-      <InIsland pages={pages}>
-        <Dialog {...props} />
-      </InIsland>
-    );
-  }
+  const Loaded = loadedPart(pick);
   function DeferredDialog(props: P) {
     return (
       <LoadBoundary overlay onClose={closeOf(props)}>
@@ -183,15 +188,7 @@ class QuietLoadBoundary extends Component<{ children: ReactNode }, { failure: un
 
 /** A small part from the pages' file (a message bar, the prompts over the login page): nothing while it comes. */
 export function deferredPart<P extends object>(pick: (pages: Pages) => ComponentType<P>): ComponentType<P> {
-  function Loaded(props: P) {
-    const pages = use(loadPages() as Promise<Pages>);
-    const Part = pick(pages);
-    return (
-      <InIsland pages={pages}>
-        <Part {...props} />
-      </InIsland>
-    );
-  }
+  const Loaded = loadedPart(pick);
   function DeferredPart(props: P) {
     return (
       <QuietLoadBoundary>
