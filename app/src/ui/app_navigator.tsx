@@ -46,7 +46,7 @@ import { OrganicBackground, THEME_CHANGE_MS } from './widgets/organic_background
 import { withPageBoundary } from './widgets/page_boundary';
 import { UpdatePromptHost } from './widgets/update_prompt_host';
 
-export const APP_TITLE = 'Tessaro';
+const APP_TITLE = 'Tessaro';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -86,7 +86,7 @@ const PAGES = {
   ChatDetail: withPageBoundary(ChatDetailScreen, 'ChatDetail'),
 };
 
-export function paperThemeOf(theme: TessaroTheme): MD3Theme {
+function paperThemeOf(theme: TessaroTheme): MD3Theme {
   const base = theme.brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
   const c = theme.colors;
   return {
