@@ -50,7 +50,12 @@ export async function writeServiceWorker(outDir, { quiet = false } = {}) {
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     // Pages of the app start offline from index.html; the server's own pages and files never do.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/public\//, /^\/verify\//],
+    navigateFallbackDenylist: [
+      /^\/api\//,
+      /^\/public\//,
+      /^\/verify\//,
+      /^\/(?:confidentialite|suppression-compte)\b/,
+    ],
   });
   for (const warning of warnings) console.warn(`Service worker: ${warning}`);
   if (!quiet) console.log(`Service worker: ${count} files precached, ${(size / 1024).toFixed(0)} KB.`);

@@ -31,6 +31,8 @@ describe('settings from the environment', () => {
       TESSARO_FCM_SERVICE_ACCOUNT: '/etc/tessaro/fcm.json',
       TESSARO_FCM_ENDPOINT: 'http://127.0.0.1:9000',
       TESSARO_SEED: 'None',
+      TESSARO_PRIVACY_TEMPLATE: '/etc/tessaro/confidentialite.html',
+      TESSARO_INSTITUTION_NAME: 'Institut Exemple',
     });
     assert.deepEqual(settings, {
       host: '0.0.0.0',
@@ -44,6 +46,7 @@ describe('settings from the environment', () => {
       publicUrl: 'https://tessaro.example.fr',
       logLevel: 'warn',
       push: { serviceAccountPath: '/etc/tessaro/fcm.json', endpoint: 'http://127.0.0.1:9000' },
+      privacy: { templatePath: '/etc/tessaro/confidentialite.html', institutionName: 'Institut Exemple' },
     });
   });
 

@@ -212,6 +212,24 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 10,
+    up(db) {
+      // Requests only: the institution decides what is deleted. One open request per student.
+      db.exec(`
+        CREATE TABLE account_deletion_requests (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          mat TEXT NOT NULL REFERENCES students(mat) ON DELETE CASCADE,
+          source TEXT NOT NULL CHECK (source IN ('app', 'web')),
+          requested_at INTEGER NOT NULL,
+          closed_at INTEGER,
+          closing_note TEXT
+        );
+        CREATE UNIQUE INDEX account_deletion_requests_open ON account_deletion_requests(mat)
+          WHERE closed_at IS NULL;
+      `);
+    },
+  },
 ];
 
 /**
