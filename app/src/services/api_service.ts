@@ -298,6 +298,19 @@ export class ApiService {
     throw new AppException(messageOr(json, 'Impossible de modifier le mot de passe.'));
   }
 
+  /** Asks the institution to delete the account; gives the server's confirmation text. */
+  async requestAccountDeletion(): Promise<string> {
+    const reply = await this.request('POST', '/api/mobile/account/deletion-request', {
+      headers: await this.getHeaders(),
+    });
+    this.checkUnauthorized(reply);
+    const json = await this.accountReply(reply);
+    if (isSuccessStatus(reply.status) && json.status === 'success') {
+      return messageOr(json, 'Demande de suppression envoyée.');
+    }
+    throw new AppException(messageOr(json, "Impossible d'envoyer la demande de suppression."));
+  }
+
   // ---- app version ----
 
   async getAppVersion(): Promise<JsonObject> {
