@@ -16,7 +16,7 @@ import {
   optionalText,
   parseJson,
 } from '../models/json_values';
-import { apiBaseUrl } from '../platform/config';
+import { apiBaseUrl, installChannel } from '../platform/config';
 import { fetchReply } from '../platform/http';
 import { decodeReplyText } from '../platform/http/reply_text';
 import { secureStore, type SecureStore } from '../platform/secure_store';
@@ -315,7 +315,8 @@ export class ApiService {
 
   async getAppVersion(): Promise<JsonObject> {
     const reply = await this.request('GET', '/api/mobile/app-version', {
-      headers: this.acceptOnlyHeaders(),
+      // The server answers with the address this installation updates from; the institution's own ignores it.
+      headers: { ...this.acceptOnlyHeaders(), 'X-Tessaro-Install-Channel': installChannel() },
       query: { platform: 'ANDROID' },
       timeoutMs: VERSION_TIMEOUT_MS,
     });

@@ -230,6 +230,13 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 11,
+    up(db) {
+      // A store install updates from the store's listing; download_url stays the side-loaded package's.
+      db.exec(`ALTER TABLE app_versions ADD COLUMN store_url TEXT NOT NULL DEFAULT ''`);
+    },
+  },
 ];
 
 /**
