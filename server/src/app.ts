@@ -35,6 +35,7 @@ import { pushSenderFromSettings } from './push/push_sender.ts';
 import { DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
 import type { ServerOptions, Timeouts } from './settings.ts';
 import { seedSource } from './demo_seed.ts';
+import { DEFAULT_TIME_ZONE } from './institution_time.ts';
 
 export { DEFAULT_DB_PATH, DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
 export type { ServerOptions, Timeouts } from './settings.ts';
@@ -79,7 +80,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const dummyHash = randomPasswordHash(passwords);
   const db = await openDatabase(options.dbPath, {
     busyTimeoutMs: SERVER_BUSY_TIMEOUT_MS,
-    seed: seedSource(options.seed, options.seedDate),
+    seed: seedSource(options.seed, options.seedDate, options.timeZone),
   });
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
@@ -149,6 +150,7 @@ async function configure(
     passwords,
     dummyHash,
     now,
+    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
     badgeSigner: new BadgeSigner(loadBadgeKey(options.dbPath, options.badgeKey)),
     publicOrigin: new PublicOrigin({
       publicUrl: options.publicUrl,
@@ -229,7 +231,7 @@ async function configure(
     calendarRoutes(api, ctx);
     messageRoutes(api, ctx);
     if (options.allowTestReset)
-      testResetRoutes(api, ctx, { seed: seedSource(options.seed, options.seedDate) });
+      testResetRoutes(api, ctx, { seed: seedSource(options.seed, options.seedDate, options.timeZone) });
   });
   await registerStatic(
     app,
