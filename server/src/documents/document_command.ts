@@ -151,7 +151,7 @@ export async function runDocumentCommand(argv: readonly string[], io: CommandIoB
       const report = await push.deliver(
         db,
         { mats: [moved.row.mat] },
-        { title: notice.type, body: notice.description },
+        { title: notice.type, body: notice.description, key: `document-request-${moved.row.id}` },
       );
       io.out(pushSummary(push, report));
     }
