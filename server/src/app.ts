@@ -3,7 +3,7 @@ import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { passwordHasher, randomPasswordHash } from './auth/passwords.ts';
 import type { PasswordHasher } from './auth/passwords.ts';
-import { AttemptLimiter } from './auth/rate_limit.ts';
+import { CounterStore } from './auth/counters.ts';
 import { ResetCodes } from './auth/reset_codes.ts';
 import { DEFAULT_TOKEN_LIFETIME_MS, TokenStore } from './auth/tokens.ts';
 import type { AppContext } from './context.ts';
@@ -15,7 +15,7 @@ import { clientErrorHandler, frameworkErrors, trackRouteMethods } from './http_r
 import { boundIdleConnections } from './idle_connections.ts';
 import { loggerOptions, noteForLog, registerRequestLog } from './logging.ts';
 import { emptyOutbox, OutboxMailer, purgeOutbox, SmtpMailer } from './mail/mailer.ts';
-import { accountRoutes, LOGIN_WINDOW_MS } from './routes/account.ts';
+import { accountRoutes } from './routes/account.ts';
 import { badgeKeyFile, BadgeSigner, loadBadgeKey } from './badge/signing.ts';
 import { databaseFiles, warnAboutWideFiles } from './file_modes.ts';
 import { PublicOrigin } from './public_origin.ts';
@@ -30,11 +30,13 @@ import { notificationRoutes } from './routes/notifications.ts';
 import { planningRoutes } from './routes/planning.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
 import { registerStatic } from './static.ts';
+import { requireListedPages } from './server_pages.ts';
 import { ServiceUnavailableError } from './unavailable.ts';
 import { pushSenderFromSettings } from './push/push_sender.ts';
 import { DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
 import type { ServerOptions, Timeouts } from './settings.ts';
 import { seedSource } from './demo_seed.ts';
+import { DEFAULT_TIME_ZONE } from './institution_time.ts';
 
 export { DEFAULT_DB_PATH, DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
 export type { ServerOptions, Timeouts } from './settings.ts';
@@ -63,10 +65,8 @@ export const JSON_COMPRESSION_THRESHOLD = 1400;
 
 const DEFAULT_HOST = '127.0.0.1';
 const DEFAULT_PORT = 8080;
-const RECOVERY_WINDOW_MS = 15 * 60_000;
 /** At shutdown, sign-outs still held wait this long for another connection's lock. */
 const SHUTDOWN_WRITE_WAIT_MS = 2000;
-const CODE_GUESS_WINDOW_MS = 24 * 60 * 60_000;
 const DEFAULT_MAIL_FROM = 'Tessaro <no-reply@orva-formation.example>';
 
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
@@ -79,7 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const dummyHash = randomPasswordHash(passwords);
   const db = await openDatabase(options.dbPath, {
     busyTimeoutMs: SERVER_BUSY_TIMEOUT_MS,
-    seed: seedSource(options.seed, options.seedDate),
+    seed: seedSource(options.seed, options.seedDate, options.timeZone),
   });
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
@@ -136,9 +136,7 @@ async function configure(
   const ctx: AppContext = {
     db,
     tokens,
-    loginLimiter: new AttemptLimiter({ windowMs: LOGIN_WINDOW_MS, now }),
-    recoveryLimiter: new AttemptLimiter({ windowMs: RECOVERY_WINDOW_MS, now }),
-    codeGuessLimiter: new AttemptLimiter({ windowMs: CODE_GUESS_WINDOW_MS, now }),
+    counters: new CounterStore(db, now),
     recoveryLimits: { ...RECOVERY_LIMITS, ...options.recoveryLimits },
     resetCodes: new ResetCodes(db, passwords, now, dummyHash),
     mailer:
@@ -149,6 +147,7 @@ async function configure(
     passwords,
     dummyHash,
     now,
+    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
     badgeSigner: new BadgeSigner(loadBadgeKey(options.dbPath, options.badgeKey)),
     publicOrigin: new PublicOrigin({
       publicUrl: options.publicUrl,
@@ -207,6 +206,7 @@ async function configure(
   });
 
   registerRequestLog(app);
+  requireListedPages(app);
   const apiMethods = trackRouteMethods(app);
   registerLoopbackCors(app);
   // In a scope of their own: the API's JSON replies are compressed once they pass one packet (lists
@@ -229,7 +229,7 @@ async function configure(
     calendarRoutes(api, ctx);
     messageRoutes(api, ctx);
     if (options.allowTestReset)
-      testResetRoutes(api, ctx, { seed: seedSource(options.seed, options.seedDate) });
+      testResetRoutes(api, ctx, { seed: seedSource(options.seed, options.seedDate, options.timeZone) });
   });
   await registerStatic(
     app,
