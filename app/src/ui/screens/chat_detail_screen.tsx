@@ -14,11 +14,7 @@ import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { ChatContact, firstCharacter, type ChatMessage } from '../../models/chat_message';
 import { useAppTheme } from '../../providers/use_app_theme';
-import {
-  useConversation,
-  useSendMessage,
-  type ConversationApi,
-} from '../../queries/conversation';
+import { useConversation, useSendMessage, type ConversationApi } from '../../queries/conversation';
 import { ApiService } from '../../services/api_service';
 import type { RootScreenProps } from '../navigation';
 import { ChatInputArea } from '../widgets/chat_input_area';
