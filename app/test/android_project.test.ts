@@ -242,7 +242,7 @@ describe('the server address of an Android release', () => {
       const { getConfig } = require('expo/config');
       const { exp } = getConfig(${JSON.stringify(APP)}, { skipSDKVersionRequirement: true });
       process.stdout.write(exp.android.package);`;
-    const env: Record<string, string | undefined> = {
+    const env: NodeJS.ProcessEnv = {
       ...CHILD_ENV,
       EXPO_PUBLIC_API_BASE_URL: address,
       ...extra,

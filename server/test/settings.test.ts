@@ -15,6 +15,7 @@ describe('settings from the environment', () => {
     assert.equal(settings.tokenLifetimeMs, undefined);
     assert.equal(settings.allowTestReset, false);
     assert.equal(settings.seed, 'demo');
+    assert.equal(settings.timeZone, 'Europe/Paris');
   });
 
   test('overrides', () => {
@@ -33,6 +34,7 @@ describe('settings from the environment', () => {
       TESSARO_SEED: 'None',
       TESSARO_PRIVACY_TEMPLATE: '/etc/tessaro/confidentialite.html',
       TESSARO_INSTITUTION_NAME: 'Institut Exemple',
+      TESSARO_TIME_ZONE: ' America/Martinique ',
     });
     assert.deepEqual(settings, {
       host: '0.0.0.0',
@@ -47,12 +49,16 @@ describe('settings from the environment', () => {
       logLevel: 'warn',
       push: { serviceAccountPath: '/etc/tessaro/fcm.json', endpoint: 'http://127.0.0.1:9000' },
       privacy: { templatePath: '/etc/tessaro/confidentialite.html', institutionName: 'Institut Exemple' },
+      timeZone: 'America/Martinique',
     });
   });
 
   test('the demo data can be seeded for a given day', () => {
     const { seedDate } = settingsFromEnv({ TESSARO_SEED_DATE: '2027-01-13' });
-    assert.deepEqual([seedDate?.getFullYear(), seedDate?.getMonth(), seedDate?.getDate()], [2027, 0, 13]);
+    assert.deepEqual(
+      [seedDate?.getUTCFullYear(), seedDate?.getUTCMonth(), seedDate?.getUTCDate()],
+      [2027, 0, 13],
+    );
   });
 
   test('relative paths are taken from where the command was typed', () => {
@@ -81,6 +87,8 @@ describe('settings from the environment', () => {
     { env: { TESSARO_SEED_DATE: '13/01/2027' }, message: /TESSARO_SEED_DATE/ },
     { env: { TESSARO_SEED_DATE: '2027-02-30' }, message: /TESSARO_SEED_DATE/ },
     { env: { TESSARO_SEED: 'vide' }, message: /TESSARO_SEED/ },
+    { env: { TESSARO_TIME_ZONE: 'Paris' }, message: /TESSARO_TIME_ZONE/ },
+    { env: { TESSARO_TIME_ZONE: 'Europe/Pariss' }, message: /TESSARO_TIME_ZONE/ },
   ];
   for (const { env, message } of bad) {
     test(`refuses ${JSON.stringify(env)}`, () => {

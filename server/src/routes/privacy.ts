@@ -15,6 +15,12 @@ import {
 } from '../privacy/pages.ts';
 import type { PrivacySettings } from '../privacy/pages.ts';
 import { findStudent } from '../students.ts';
+import {
+  deletionFormPostSchema,
+  deletionFormSchema,
+  deletionRequestSchema,
+  privacyPageSchema,
+} from '../schemas/privacy.ts';
 import { checkUnderLockOut, field, LOGIN_MESSAGES, signInBounds } from './account.ts';
 
 /** The pages the server itself serves (not the app's): the web app's worker leaves them to the server. */
@@ -41,7 +47,7 @@ export function privacyRoutes(app: FastifyInstance, ctx: AppContext, settings: P
   if (!existsSync(templatePath))
     app.log.warn({ templatePath }, 'privacy template not found: /confidentialite answers 503');
 
-  app.get('/confidentialite', async (request, reply) => {
+  app.get('/confidentialite', { schema: privacyPageSchema }, async (request, reply) => {
     try {
       return sendPage(reply, 200, await privacyPage(templatePath, institution));
     } catch (error) {
@@ -60,7 +66,7 @@ export function privacyRoutes(app: FastifyInstance, ctx: AppContext, settings: P
     }
   });
 
-  app.get('/suppression-compte', async (_request, reply) =>
+  app.get('/suppression-compte', { schema: deletionFormSchema }, async (_request, reply) =>
     sendPage(reply, 200, deletionFormPage(institution)),
   );
 
@@ -71,37 +77,42 @@ export function privacyRoutes(app: FastifyInstance, ctx: AppContext, settings: P
     (_request, text, done) => done(null, Object.fromEntries(new URLSearchParams(text as string))),
   );
 
-  app.post('/suppression-compte', async (request: FastifyRequest, reply) => {
-    const rawMat = field(request.body, 'mat');
-    const pass = field(request.body, 'pass');
-    const mat = typeof rawMat === 'string' ? rawMat.trim().slice(0, MAX_MAT_LENGTH) : '';
-    const page = (status: number, text: string, isError: boolean) =>
-      sendPage(reply, status, deletionFormPage(institution, { text, isError }, isError ? mat : ''));
-    if (mat === '' || typeof pass !== 'string' || pass === '') {
-      return page(400, LOGIN_MESSAGES.missingFields, true);
-    }
-    const student = findStudent(ctx.db, mat);
-    // Checked as a sign-in, under the same lock-out, also for an unknown number.
-    const hash = student?.password_hash ?? (await ctx.dummyHash);
-    const { waitMs, matches } = await checkUnderLockOut(ctx, signInBounds(mat, request.ip), pass, hash);
-    if (waitMs > 0) {
-      noteForLog(request, 'deletion request refused: too many failed attempts');
-      reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
-      return page(429, LOGIN_MESSAGES.tooManyAttempts, true);
-    }
-    if (!student || !matches) {
-      noteForLog(request, 'deletion request refused: wrong credentials', student ? { mat } : {});
-      return page(401, LOGIN_MESSAGES.wrongCredentials, true);
-    }
-    const outcome = await record(ctx, student.mat, 'web');
-    if (!outcome.created) return page(409, DELETION_MESSAGES.alreadyOpen(frenchMoment(outcome.since)), true);
-    noteForLog(request, 'account deletion requested', { mat: student.mat, source: 'web' });
-    return page(200, DELETION_MESSAGES.sent, false);
-  });
+  app.post(
+    '/suppression-compte',
+    { schema: deletionFormPostSchema },
+    async (request: FastifyRequest, reply) => {
+      const rawMat = field(request.body, 'mat');
+      const pass = field(request.body, 'pass');
+      const mat = typeof rawMat === 'string' ? rawMat.trim().slice(0, MAX_MAT_LENGTH) : '';
+      const page = (status: number, text: string, isError: boolean) =>
+        sendPage(reply, status, deletionFormPage(institution, { text, isError }, isError ? mat : ''));
+      if (mat === '' || typeof pass !== 'string' || pass === '') {
+        return page(400, LOGIN_MESSAGES.missingFields, true);
+      }
+      const student = findStudent(ctx.db, mat);
+      // Checked as a sign-in, under the same lock-out, also for an unknown number.
+      const hash = student?.password_hash ?? (await ctx.dummyHash);
+      const { waitMs, matches } = await checkUnderLockOut(ctx, signInBounds(mat, request.ip), pass, hash);
+      if (waitMs > 0) {
+        noteForLog(request, 'deletion request refused: too many failed attempts');
+        reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+        return page(429, LOGIN_MESSAGES.tooManyAttempts, true);
+      }
+      if (!student || !matches) {
+        noteForLog(request, 'deletion request refused: wrong credentials', student ? { mat } : {});
+        return page(401, LOGIN_MESSAGES.wrongCredentials, true);
+      }
+      const outcome = await record(ctx, student.mat, 'web');
+      if (!outcome.created)
+        return page(409, DELETION_MESSAGES.alreadyOpen(frenchMoment(outcome.since)), true);
+      noteForLog(request, 'account deletion requested', { mat: student.mat, source: 'web' });
+      return page(200, DELETION_MESSAGES.sent, false);
+    },
+  );
 
   app.post(
     '/api/mobile/account/deletion-request',
-    { preHandler: authenticate(ctx) },
+    { preHandler: authenticate(ctx), schema: deletionRequestSchema },
     async (request, reply) => {
       const outcome = await record(ctx, request.auth!.mat, 'app');
       if (!outcome.created) {
