@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { passwordHasher, randomPasswordHash } from './auth/passwords.ts';
 import type { PasswordHasher } from './auth/passwords.ts';
 import { CounterStore } from './auth/counters.ts';
+import { KnownDevices } from './auth/devices.ts';
 import { ResetCodes } from './auth/reset_codes.ts';
 import { DEFAULT_TOKEN_LIFETIME_MS, TokenStore } from './auth/tokens.ts';
 import type { AppContext } from './context.ts';
@@ -63,7 +64,7 @@ export const JSON_COMPRESSION_THRESHOLD = 1400;
 
 const DEFAULT_HOST = '127.0.0.1';
 const DEFAULT_PORT = 8080;
-/** At shutdown, sign-outs still held wait this long for another connection's lock. */
+/** At start and at shutdown, sign-outs still held wait this long for another connection's lock. */
 const SHUTDOWN_WRITE_WAIT_MS = 2000;
 const DEFAULT_MAIL_FROM = 'Tessaro <no-reply@orva-formation.example>';
 
@@ -71,6 +72,11 @@ const CLIENT_ERROR_MESSAGES: Record<number, string> = {
   413: 'Requête trop volumineuse.',
   415: 'Type de contenu non pris en charge : envoyez du JSON.',
 };
+
+/** Beside the database; none for a database in memory. */
+export function heldSignOutsFile(dbPath: string): string | undefined {
+  return dbPath === ':memory:' ? undefined : `${dbPath}-signouts`;
+}
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const passwords = options.passwordHasher ?? passwordHasher();
@@ -93,6 +99,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     clientErrorHandler,
     frameworkErrors,
+    // Fastify's own reading (proxy-addr): X-Forwarded-For, -Proto and -Host count only from these peers,
+    // and the client is the rightmost hop that is not one of them.
+    ...(options.trustedProxies?.length ? { trustProxy: options.trustedProxies } : {}),
   });
   const tokens = new TokenStore(
     db,
@@ -101,8 +110,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     {
       log: app.log,
       retryMs: options.heldSignOutRetryMs,
+      heldFile: heldSignOutsFile(options.dbPath),
     },
   );
+  tokens.applyLeftOver(SHUTDOWN_WRITE_WAIT_MS);
   boundIdleConnections(app.server, timeouts.maxIdleConnections);
   // Runs after the listener closed and the requests in flight ended (hooks close last-registered first).
   app.addHook('onClose', async () => {
@@ -135,6 +146,7 @@ async function configure(
     db,
     tokens,
     counters: new CounterStore(db, now),
+    devices: new KnownDevices(db, now),
     recoveryLimits: { ...RECOVERY_LIMITS, ...options.recoveryLimits },
     resetCodes: new ResetCodes(db, passwords, now, dummyHash),
     mailer:

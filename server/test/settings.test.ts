@@ -31,6 +31,7 @@ describe('settings from the environment', () => {
       TESSARO_FCM_SERVICE_ACCOUNT: '/etc/tessaro/fcm.json',
       TESSARO_FCM_ENDPOINT: 'http://127.0.0.1:9000',
       TESSARO_SEED: 'None',
+      TESSARO_TRUSTED_PROXIES: ' 10.0.0.5, 192.168.0.0/16,::1 , fd00::/8,',
     });
     assert.deepEqual(settings, {
       host: '0.0.0.0',
@@ -44,6 +45,7 @@ describe('settings from the environment', () => {
       publicUrl: 'https://tessaro.example.fr',
       logLevel: 'warn',
       push: { serviceAccountPath: '/etc/tessaro/fcm.json', endpoint: 'http://127.0.0.1:9000' },
+      trustedProxies: ['10.0.0.5', '192.168.0.0/16', '::1', 'fd00::/8'],
     });
   });
 
@@ -78,6 +80,10 @@ describe('settings from the environment', () => {
     { env: { TESSARO_SEED_DATE: '13/01/2027' }, message: /TESSARO_SEED_DATE/ },
     { env: { TESSARO_SEED_DATE: '2027-02-30' }, message: /TESSARO_SEED_DATE/ },
     { env: { TESSARO_SEED: 'vide' }, message: /TESSARO_SEED/ },
+    ...['proxy.example', '10.0.0.0/33', 'fd00::/129', '10.0.0.1/8/8', '10.0.0.0/x'].map((entry) => ({
+      env: { TESSARO_TRUSTED_PROXIES: `10.0.0.1,${entry}` },
+      message: new RegExp(`TESSARO_TRUSTED_PROXIES.*"${entry.replaceAll('.', '\\.')}"`),
+    })),
   ];
   for (const { env, message } of bad) {
     test(`refuses ${JSON.stringify(env)}`, () => {

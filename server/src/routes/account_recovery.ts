@@ -8,7 +8,8 @@ import { findStudent } from '../students.ts';
 import type { StudentRow } from '../students.ts';
 import { writeWithRetry } from '../db/writes.ts';
 import { noteForLog } from '../logging.ts';
-import { checkUnderLockOut, field, refuseTooMany, signInBounds } from './account.ts';
+import { checkUnderLockOut, field, refuseTooMany } from './account.ts';
+import { sessionBounds } from '../auth/sign_in_limits.ts';
 
 export const RECOVERY_MESSAGES = {
   missingMat: 'Veuillez saisir votre matricule.',
@@ -308,14 +309,14 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
 
     // The same counters as sign-in: a stolen session cannot be used to guess the password.
     const student = findStudent(ctx.db, mat);
-    const { waitMs, matches } = await checkUnderLockOut(
+    const { refused, matches } = await checkUnderLockOut(
       ctx,
-      signInBounds(mat, request.ip),
+      sessionBounds(tokenId),
       oldPassword,
       student?.password_hash ?? (await ctx.dummyHash),
     );
-    if (waitMs > 0) {
-      return refuseTooMany(request, reply, waitMs, 'password change refused: too many failed attempts');
+    if (refused) {
+      return refuseTooMany(request, reply, refused, 'password change refused: too many failed attempts');
     }
     if (!matches) {
       noteForLog(request, 'password change refused: wrong current password', { mat });
