@@ -31,6 +31,7 @@ import { notificationRoutes } from './routes/notifications.ts';
 import { planningRoutes } from './routes/planning.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
 import { registerStatic } from './static.ts';
+import { requireListedPages } from './server_pages.ts';
 import { ServiceUnavailableError } from './unavailable.ts';
 import { pushSenderFromSettings } from './push/push_sender.ts';
 import { DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
@@ -215,6 +216,7 @@ async function configure(
   });
 
   registerRequestLog(app);
+  requireListedPages(app);
   const apiMethods = trackRouteMethods(app);
   registerLoopbackCors(app);
   // In a scope of their own: the API's JSON replies are compressed once they pass one packet (lists
