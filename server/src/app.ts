@@ -24,6 +24,7 @@ import { badgeRoutes } from './routes/badge.ts';
 import { calendarRoutes } from './routes/calendar.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { accountRecoveryRoutes } from './routes/account_recovery.ts';
+import { resetPageRoutes } from './routes/reset_page.ts';
 import { RECOVERY_LIMITS } from './auth/recovery_limits.ts';
 import { appVersionRoutes } from './routes/app_version.ts';
 import { messageRoutes } from './routes/messages.ts';
@@ -115,9 +116,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   );
   tokens.applyLeftOver(SHUTDOWN_WRITE_WAIT_MS);
+  tokens.endExpired();
+  const endExpiredSessions = setInterval(() => tokens.endExpired(), 60 * 60_000).unref();
   boundIdleConnections(app.server, timeouts.maxIdleConnections);
   // Runs after the listener closed and the requests in flight ended (hooks close last-registered first).
   app.addHook('onClose', async () => {
+    clearInterval(endExpiredSessions);
     try {
       tokens.close(SHUTDOWN_WRITE_WAIT_MS);
     } finally {
@@ -231,6 +235,8 @@ async function configure(
     });
     accountRoutes(api, ctx);
     accountRecoveryRoutes(api, ctx);
+    // Its own scope: only the reset page reads form posts.
+    await api.register(async (pages) => resetPageRoutes(pages, ctx));
     appVersionRoutes(api, ctx);
     notificationRoutes(api, ctx);
     planningRoutes(api, ctx);

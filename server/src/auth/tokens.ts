@@ -171,7 +171,10 @@ export class TokenStore {
     if (!row) return { ok: false, reason: 'unknown' };
     if (this.readHeld()) this.scheduleRetry();
     if (row.revoked || this.held.has(row.id)) return { ok: false, reason: 'revoked' };
-    if (this.now() >= row.expires_at) return { ok: false, reason: 'expired' };
+    if (this.now() >= row.expires_at) {
+      this.endExpired();
+      return { ok: false, reason: 'expired' };
+    }
     return { ok: true, owner: { tokenId: row.id, mat: row.mat, device: row.device_digest ?? undefined } };
   }
 
@@ -203,6 +206,29 @@ export class TokenStore {
         statement(this.db, 'DELETE FROM push_tokens WHERE token_id = ?').run(tokenId);
       })
       .immediate();
+  }
+
+  /**
+   * Ends the sessions past their lifetime: revoked, their push tokens deleted. Run at start, hourly,
+   * and whenever an expired token is shown; a busy database leaves it to the next time.
+   */
+  endExpired(): void {
+    try {
+      this.db
+        .transaction(() => {
+          const now = this.now();
+          statement(
+            this.db,
+            'DELETE FROM push_tokens WHERE token_id IN (SELECT id FROM auth_tokens WHERE expires_at <= ?)',
+          ).run(now);
+          statement(this.db, 'UPDATE auth_tokens SET revoked = 1 WHERE expires_at <= ? AND revoked = 0').run(
+            now,
+          );
+        })
+        .immediate();
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+    }
   }
 
   /** Takes in the side file's new lines; true when some sign-out is held. */
