@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
+import { resetPagePostSchema, resetPageSchema } from '../schemas/reset_page.ts';
 import { writeWithRetry } from '../db/writes.ts';
 import { noteForLog } from '../logging.ts';
 import { escapeHtml } from '../html.ts';
@@ -99,17 +101,17 @@ export function resetPageRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.get(RESET_PAGE_PATH, async (request, reply) => {
-    const token = (request.query as Record<string, unknown>).jeton;
+  const pages = app.withTypeProvider<TypeBoxTypeProvider>();
+  pages.get(RESET_PAGE_PATH, { schema: resetPageSchema }, async (request, reply) => {
+    const token = request.query.jeton;
     if (typeof token !== 'string' || ctx.resetCodes.linkOwner(token) === undefined) return invalid(reply);
     return send(reply, 200, form(token));
   });
 
-  app.post(RESET_PAGE_PATH, async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const token = typeof body.jeton === 'string' ? body.jeton : '';
-    const password = typeof body.new_password === 'string' ? body.new_password : '';
-    const confirmation = typeof body.confirmation === 'string' ? body.confirmation : '';
+  pages.post(RESET_PAGE_PATH, { schema: resetPagePostSchema }, async (request, reply) => {
+    const token = request.body.jeton ?? '';
+    const password = request.body.new_password ?? '';
+    const confirmation = request.body.confirmation ?? '';
     if (ctx.resetCodes.linkOwner(token) === undefined) return invalid(reply);
     const problem =
       password.length < MIN_PASSWORD_LENGTH
