@@ -36,6 +36,10 @@ import { pushSenderFromSettings } from './push/push_sender.ts';
 import { DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
 import type { ServerOptions, Timeouts } from './settings.ts';
 import { seedSource } from './demo_seed.ts';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import { collectOpenApi, openApiRoute } from './schemas/openapi.ts';
+import { RefusedInputError, refuseInFrench } from './schemas/refusal.ts';
+import { checkRepliesAgainstSchemas } from './schemas/reply_check.ts';
 import { DEFAULT_TIME_ZONE } from './institution_time.ts';
 
 export { DEFAULT_DB_PATH, DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
@@ -181,6 +185,11 @@ async function configure(
     }
   });
 
+  // Bodies are read as sent (a number is no text); query values are converted to what the schema says.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  refuseInFrench(app);
+  if (options.onReplyMismatch) checkRepliesAgainstSchemas(app, options.onReplyMismatch);
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
@@ -197,6 +206,10 @@ async function configure(
       request.log.error({ err: error, stack: error.stack }, 'request failed');
       return reply.code(status).send({ status: 'error', message: 'Erreur interne du serveur.' });
     }
+    if (error instanceof RefusedInputError) {
+      noteForLog(request, 'request rejected', { code: error.code, part: error.part, field: error.field });
+      return reply.code(400).send({ status: 'error', message: error.message });
+    }
     noteForLog(request, 'request rejected', { code: error.code });
     const message =
       error.code === 'INVALID_JSON_BODY'
@@ -209,6 +222,7 @@ async function configure(
   requireListedPages(app);
   const apiMethods = trackRouteMethods(app);
   registerLoopbackCors(app);
+  await collectOpenApi(app);
   // In a scope of their own: the API's JSON replies are compressed once they pass one packet (lists
   // shrink about 2.5×); the web export was compressed at build time (static.ts). gzip at level 1, the
   // phones' encoding: on a poll's list it is within 4 % of level 6 for half the time.
@@ -219,6 +233,7 @@ async function configure(
       zlibOptions: { level: 1 },
       globalDecompression: false,
     });
+    openApiRoute(api);
     accountRoutes(api, ctx);
     accountRecoveryRoutes(api, ctx);
     appVersionRoutes(api, ctx);

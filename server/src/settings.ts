@@ -8,6 +8,7 @@ import type { Mailer } from './mail/mailer.ts';
 import type { PushSettings } from './push/push_sender.ts';
 import type { RecoveryLimits } from './auth/recovery_limits.ts';
 import { SettingsError } from './settings_error.ts';
+import type { ReplyMismatch } from './schemas/reply_check.ts';
 import { LOG_LEVELS } from './logging.ts';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './institution_time.ts';
 
@@ -57,6 +58,8 @@ export interface ServerOptions {
   recoveryLimits?: Partial<RecoveryLimits>;
   /** The push service's key file and address; nothing is pushed without the file. */
   push?: PushSettings;
+  /** Tests: told of every JSON reply that does not match its route's declared schema. */
+  onReplyMismatch?: (mismatch: ReplyMismatch) => void;
   /** The institution's zone (IANA name); Europe/Paris when not given. */
   timeZone?: string;
 }
