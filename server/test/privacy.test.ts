@@ -52,7 +52,7 @@ describe('privacy page', () => {
     const reply = await server.app.inject({ method: 'GET', url: '/confidentialite' });
     assert.equal(reply.statusCode, 200);
     assert.match(reply.headers['content-type'] as string, /^text\/html; charset=utf-8/);
-    assert.match(reply.body, /<h1>Vos données chez Institut &#60;Saint-Exupéry&#62; &#38; Co<\/h1>/);
+    assert.match(reply.body, /<h1>Vos données chez Institut &lt;Saint-Exupéry&gt; &amp; Co<\/h1>/);
     assert.match(reply.body, /<html lang="fr">/);
     assert.ok(!reply.body.includes('à adapter'));
   });

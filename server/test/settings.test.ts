@@ -34,6 +34,7 @@ describe('settings from the environment', () => {
       TESSARO_SEED: 'None',
       TESSARO_PRIVACY_TEMPLATE: '/etc/tessaro/confidentialite.html',
       TESSARO_INSTITUTION_NAME: 'Institut Exemple',
+      TESSARO_TRUSTED_PROXIES: ' 10.0.0.5, 192.168.0.0/16,::1 , fd00::/8,',
       TESSARO_TIME_ZONE: ' America/Martinique ',
     });
     assert.deepEqual(settings, {
@@ -49,6 +50,7 @@ describe('settings from the environment', () => {
       logLevel: 'warn',
       push: { serviceAccountPath: '/etc/tessaro/fcm.json', endpoint: 'http://127.0.0.1:9000' },
       privacy: { templatePath: '/etc/tessaro/confidentialite.html', institutionName: 'Institut Exemple' },
+      trustedProxies: ['10.0.0.5', '192.168.0.0/16', '::1', 'fd00::/8'],
       timeZone: 'America/Martinique',
     });
   });
@@ -87,6 +89,10 @@ describe('settings from the environment', () => {
     { env: { TESSARO_SEED_DATE: '13/01/2027' }, message: /TESSARO_SEED_DATE/ },
     { env: { TESSARO_SEED_DATE: '2027-02-30' }, message: /TESSARO_SEED_DATE/ },
     { env: { TESSARO_SEED: 'vide' }, message: /TESSARO_SEED/ },
+    ...['proxy.example', '10.0.0.0/33', 'fd00::/129', '10.0.0.1/8/8', '10.0.0.0/x'].map((entry) => ({
+      env: { TESSARO_TRUSTED_PROXIES: `10.0.0.1,${entry}` },
+      message: new RegExp(`TESSARO_TRUSTED_PROXIES.*"${entry.replaceAll('.', '\\.')}"`),
+    })),
     { env: { TESSARO_TIME_ZONE: 'Paris' }, message: /TESSARO_TIME_ZONE/ },
     { env: { TESSARO_TIME_ZONE: 'Europe/Pariss' }, message: /TESSARO_TIME_ZONE/ },
   ];

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { escapeHtml } from '../html.ts';
 
 export const DEFAULT_PRIVACY_TEMPLATE = fileURLToPath(
   new URL('../../templates/confidentialite.html', import.meta.url),
@@ -12,9 +13,6 @@ export interface PrivacySettings {
   institutionName?: string;
 }
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 /** One page of the server's own, in the app's colours, readable from 320 px and in both appearances. */
 export function serverPage(title: string, body: string): string {

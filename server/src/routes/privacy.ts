@@ -21,7 +21,8 @@ import {
   deletionRequestSchema,
   privacyPageSchema,
 } from '../schemas/privacy.ts';
-import { checkUnderLockOut, field, LOGIN_MESSAGES, signInBounds } from './account.ts';
+import { signInBounds, signInRefusal } from '../auth/sign_in_limits.ts';
+import { checkUnderLockOut, field, LOGIN_MESSAGES } from './account.ts';
 
 /** The pages the server itself serves (not the app's): the web app's worker leaves them to the server. */
 export const PRIVACY_PAGES = ['/confidentialite', '/suppression-compte'] as const;
@@ -92,11 +93,17 @@ export function privacyRoutes(app: FastifyInstance, ctx: AppContext, settings: P
       const student = findStudent(ctx.db, mat);
       // Checked as a sign-in, under the same lock-out, also for an unknown number.
       const hash = student?.password_hash ?? (await ctx.dummyHash);
-      const { waitMs, matches } = await checkUnderLockOut(ctx, signInBounds(mat, request.ip), pass, hash);
-      if (waitMs > 0) {
-        noteForLog(request, 'deletion request refused: too many failed attempts');
-        reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
-        return page(429, LOGIN_MESSAGES.tooManyAttempts, true);
+      // A browser has no device key: the bounds of an unknown device, as a sign-in from it.
+      const { refused, matches } = await checkUnderLockOut(
+        ctx,
+        signInBounds(mat, request.ip, undefined, false),
+        pass,
+        hash,
+      );
+      if (refused) {
+        noteForLog(request, 'deletion request refused: too many failed attempts', { bound: refused.kind });
+        reply.header('retry-after', String(Math.ceil(refused.waitMs / 1000)));
+        return page(429, signInRefusal(refused.kind, refused.waitMs), true);
       }
       if (!student || !matches) {
         noteForLog(request, 'deletion request refused: wrong credentials', student ? { mat } : {});

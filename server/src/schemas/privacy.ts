@@ -31,7 +31,7 @@ export const deletionFormPostSchema = {
     400: HTML(LOGIN_MESSAGES.missingFields),
     401: HTML(LOGIN_MESSAGES.wrongCredentials),
     409: HTML('A request of this account is already open: the notice says since when.'),
-    429: HTML(LOGIN_MESSAGES.tooManyAttempts),
+    429: HTML('Too many wrong passwords: the sign-in lock-out’s French notice, with how long to wait.'),
     '5xx': COMMON_REPLIES['5xx'],
   },
 };
