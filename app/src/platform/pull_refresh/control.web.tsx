@@ -211,7 +211,9 @@ export function PullRefreshControl({
           },
         ]}
       />
-      <Animated.View style={[styles.content, { transform: [{ translateY: offset }] }]}>{children}</Animated.View>
+      <Animated.View style={[styles.content, { transform: [{ translateY: offset }] }]}>
+        {children}
+      </Animated.View>
     </View>
   );
 }
