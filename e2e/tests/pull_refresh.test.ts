@@ -82,7 +82,7 @@ async function drag(
   const steps = 12;
   if (pointer === 'finger') {
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, y?: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: y === undefined ? [] : [{ x: start.x, y, id: 1 }],
