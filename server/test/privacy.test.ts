@@ -144,7 +144,7 @@ describe('account deletion requests', () => {
     const repeat = await webRequest(DELEGATE.mat, DELEGATE.password);
     assert.equal(repeat.statusCode, 409);
     assert.match(notice(repeat.body), /déjà en cours depuis le/);
-    assert.match((await command([])).out, /^n° 1  E2024001 .*\(page web\)  en cours$/);
+    assert.match((await command([])).out, /^n° 1 {2}E2024001 .*\(page web\) {2}en cours$/);
 
     assert.equal((await command(['--close', '2'])).code, 2);
     const closed = await command(['--close', '1', '--note', 'compte supprimé']);
