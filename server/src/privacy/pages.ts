@@ -13,7 +13,6 @@ export interface PrivacySettings {
   institutionName?: string;
 }
 
-
 /** One page of the server's own, in the app's colours, readable from 320 px and in both appearances. */
 export function serverPage(title: string, body: string): string {
   return `<!doctype html>
