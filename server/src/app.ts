@@ -31,6 +31,7 @@ import { planningRoutes } from './routes/planning.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
 import { registerStatic } from './static.ts';
 import { requireListedPages } from './server_pages.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 import { ServiceUnavailableError } from './unavailable.ts';
 import { pushSenderFromSettings } from './push/push_sender.ts';
 import { DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
@@ -205,6 +206,10 @@ async function configure(
 
   registerRequestLog(app);
   requireListedPages(app);
+  await registerSecurityHeaders(app, {
+    publicUrl: options.publicUrl,
+    webDir: options.webDir ?? DEFAULT_WEB_DIR,
+  });
   const apiMethods = trackRouteMethods(app);
   registerLoopbackCors(app);
   // In a scope of their own: the API's JSON replies are compressed once they pass one packet (lists

@@ -55,7 +55,7 @@ export function calendarRoutes(app: FastifyInstance, ctx: AppContext) {
   });
 
   app.get<{ Params: { file: string } }>('/calendar/:file', async (request, reply) => {
-    reply.header('cache-control', 'private, no-cache').header('referrer-policy', 'no-referrer');
+    reply.header('cache-control', 'private, no-cache');
     const file = request.params.file;
     const payload = file.endsWith('.ics') ? ctx.badgeSigner.verifyFor(PURPOSE, file.slice(0, -4)) : undefined;
     const parts = payload === undefined ? null : /^(.+)\|([A-Za-z0-9_-]+)$/.exec(payload);
