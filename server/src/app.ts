@@ -14,7 +14,7 @@ import type { Database } from './db/database.ts';
 import { clientErrorHandler, frameworkErrors, trackRouteMethods } from './http_refusals.ts';
 import { boundIdleConnections } from './idle_connections.ts';
 import { loggerOptions, noteForLog, registerRequestLog } from './logging.ts';
-import { emptyOutbox, OutboxMailer, purgeOutbox, SmtpMailer } from './mail/mailer.ts';
+import { eraseOldMails, OutboxMailer, SmtpMailer } from './mail/mailer.ts';
 import { accountRoutes } from './routes/account.ts';
 import { badgeKeyFile, BadgeSigner, loadBadgeKey } from './badge/signing.ts';
 import { databaseFiles, warnAboutWideFiles } from './file_modes.ts';
@@ -242,16 +242,17 @@ async function configure(
   );
 }
 
-const OUTBOX_PURGE_EVERY_MS = 60 * 60_000;
+// A reset code lives minutes: its mail is erased within a minute of its end.
+const OUTBOX_PURGE_EVERY_MS = 60_000;
 
 /**
  * The outbox holds reset codes and passwords in clear text: emptied when mails go out through SMTP,
- * otherwise rid of mails past a day, at start and every hour.
+ * otherwise rid of mails whose code has expired or that are a day old, at start and every minute.
  */
 function keepOutboxTidy(app: FastifyInstance, db: Database, now: () => number, smtp: boolean): void {
   const tidy = () => {
     try {
-      const removed = smtp ? emptyOutbox(db) : purgeOutbox(db, now());
+      const removed = eraseOldMails(db, now(), { smtp });
       if (removed > 0)
         app.log.info({ removed }, smtp ? 'outbox emptied: mails go out by SMTP' : 'old mails removed');
     } catch (error) {

@@ -107,7 +107,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Sec
         'img-src': ["'self'", 'data:', 'blob:'],
         'font-src': ["'self'", 'data:'],
         'media-src': ["'self'"],
-        'connect-src': ["'self'"],
+        // A blob address is this page's own bytes (the badge's, read back by the tests among them).
+        'connect-src': ["'self'", 'blob:'],
         'worker-src': ["'self'"],
         'manifest-src': ["'self'"],
         // The badge is shown by the browser's PDF viewer in a frame of a blob address.

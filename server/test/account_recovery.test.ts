@@ -238,7 +238,8 @@ describe('codes a student keeps', () => {
     assert.equal(mailCount(DELEGATE.mat), 3);
     server.clock.now += TEN_MINUTES;
     const fresh = await requestCode();
-    assert.equal(mailCount(DELEGATE.mat), 4);
+    // The mails of the expired codes were erased with them.
+    assert.equal(mailCount(DELEGATE.mat), 1);
     for (const old of codes.filter((c) => c !== fresh)) {
       assertStatus(await reset(DELEGATE.mat, old, 'Nouveau#2027'), 400, RECOVERY_MESSAGES.invalidCode);
     }

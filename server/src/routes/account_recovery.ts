@@ -67,6 +67,7 @@ function resetMail(student: StudentRow, code: string) {
     mat: student.mat,
     to: student.email,
     subject: 'Tessaro : votre code de réinitialisation',
+    lifetimeMs: RESET_CODE_LIFETIME_MS,
     text: [
       `Bonjour ${student.prenom},`,
       '',
