@@ -37,6 +37,11 @@ import { pushSenderFromSettings } from './push/push_sender.ts';
 import { DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
 import type { ServerOptions, Timeouts } from './settings.ts';
 import { seedSource } from './demo_seed.ts';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import { collectOpenApi, openApiRoute } from './schemas/openapi.ts';
+import { RefusedInputError, refuseInFrench } from './schemas/refusal.ts';
+import { checkRepliesAgainstSchemas } from './schemas/reply_check.ts';
+import { DEFAULT_TIME_ZONE } from './institution_time.ts';
 
 export { DEFAULT_DB_PATH, DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
 export type { ServerOptions, Timeouts } from './settings.ts';
@@ -79,7 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const dummyHash = randomPasswordHash(passwords);
   const db = await openDatabase(options.dbPath, {
     busyTimeoutMs: SERVER_BUSY_TIMEOUT_MS,
-    seed: seedSource(options.seed, options.seedDate),
+    seed: seedSource(options.seed, options.seedDate, options.timeZone),
   });
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
@@ -147,6 +152,7 @@ async function configure(
     passwords,
     dummyHash,
     now,
+    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
     badgeSigner: new BadgeSigner(loadBadgeKey(options.dbPath, options.badgeKey)),
     publicOrigin: new PublicOrigin({
       publicUrl: options.publicUrl,
@@ -180,6 +186,11 @@ async function configure(
     }
   });
 
+  // Bodies are read as sent (a number is no text); query values are converted to what the schema says.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  refuseInFrench(app);
+  if (options.onReplyMismatch) checkRepliesAgainstSchemas(app, options.onReplyMismatch);
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
@@ -195,6 +206,10 @@ async function configure(
     if (status >= 500) {
       request.log.error({ err: error, stack: error.stack }, 'request failed');
       return reply.code(status).send({ status: 'error', message: 'Erreur interne du serveur.' });
+    }
+    if (error instanceof RefusedInputError) {
+      noteForLog(request, 'request rejected', { code: error.code, part: error.part, field: error.field });
+      return reply.code(400).send({ status: 'error', message: error.message });
     }
     noteForLog(request, 'request rejected', { code: error.code });
     const message =
@@ -212,6 +227,7 @@ async function configure(
   });
   const apiMethods = trackRouteMethods(app);
   registerLoopbackCors(app);
+  await collectOpenApi(app);
   // In a scope of their own: the API's JSON replies are compressed once they pass one packet (lists
   // shrink about 2.5×); the web export was compressed at build time (static.ts). gzip at level 1, the
   // phones' encoding: on a poll's list it is within 4 % of level 6 for half the time.
@@ -222,6 +238,7 @@ async function configure(
       zlibOptions: { level: 1 },
       globalDecompression: false,
     });
+    openApiRoute(api);
     accountRoutes(api, ctx);
     accountRecoveryRoutes(api, ctx);
     appVersionRoutes(api, ctx);
@@ -232,7 +249,7 @@ async function configure(
     calendarRoutes(api, ctx);
     messageRoutes(api, ctx);
     if (options.allowTestReset)
-      testResetRoutes(api, ctx, { seed: seedSource(options.seed, options.seedDate) });
+      testResetRoutes(api, ctx, { seed: seedSource(options.seed, options.seedDate, options.timeZone) });
   });
   await registerStatic(
     app,

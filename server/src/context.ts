@@ -23,6 +23,8 @@ export interface AppContext {
   /** A hash to compare against when the registration number is unknown, so both paths cost the same. */
   dummyHash: Promise<string>;
   now: () => number;
+  /** The institution's zone: every date and time the server writes as text is on its clock. */
+  timeZone: string;
   /** Signs the verification addresses printed on badges. */
   badgeSigner: BadgeSigner;
   /** The origin of the addresses handed out (badge QR codes, calendar links). */

@@ -8,7 +8,9 @@ import type { Mailer } from './mail/mailer.ts';
 import type { PushSettings } from './push/push_sender.ts';
 import type { RecoveryLimits } from './auth/recovery_limits.ts';
 import { SettingsError } from './settings_error.ts';
+import type { ReplyMismatch } from './schemas/reply_check.ts';
 import { LOG_LEVELS } from './logging.ts';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './institution_time.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -56,6 +58,10 @@ export interface ServerOptions {
   recoveryLimits?: Partial<RecoveryLimits>;
   /** The push service's key file and address; nothing is pushed without the file. */
   push?: PushSettings;
+  /** Tests: told of every JSON reply that does not match its route's declared schema. */
+  onReplyMismatch?: (mismatch: ReplyMismatch) => void;
+  /** The institution's zone (IANA name); Europe/Paris when not given. */
+  timeZone?: string;
 }
 
 /** Slow or silent clients are dropped, so they cannot hold connections open. */
@@ -134,14 +140,28 @@ function publicUrl(text: string | undefined): string | undefined {
   return text.replace(/\/+$/, '');
 }
 
-/** AAAA-MM-JJ, read as that day at noon local time (so that the week it falls in never depends on the hour). */
+/** AAAA-MM-JJ, read as that day at noon UTC: the same calendar day in every zone an institution lies in. */
 function seedDate(text: string): Date {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  const date = match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12) : null;
-  if (!date || date.getDate() !== Number(match![3]) || date.getMonth() !== Number(match![2]) - 1) {
+  const date = match
+    ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12))
+    : null;
+  if (!date || date.getUTCDate() !== Number(match![3]) || date.getUTCMonth() !== Number(match![2]) - 1) {
     throw new SettingsError(`TESSARO_SEED_DATE must be a day written AAAA-MM-JJ, not "${text}"`);
   }
   return date;
+}
+
+/** TESSARO_TIME_ZONE: the institution's zone, an IANA name (Europe/Paris when unset). */
+export function timeZoneSetting(env: NodeJS.ProcessEnv): string {
+  const text = env.TESSARO_TIME_ZONE?.trim();
+  if (text === undefined || text === '') return DEFAULT_TIME_ZONE;
+  if (!isTimeZone(text)) {
+    throw new SettingsError(
+      `TESSARO_TIME_ZONE must be a time zone name such as Europe/Paris, not "${env.TESSARO_TIME_ZONE}"`,
+    );
+  }
+  return text;
 }
 
 /** TESSARO_SEED: `demo` (the default) or `none`, an empty institution. */
@@ -190,5 +210,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     badgeKey: env.TESSARO_BADGE_KEY || undefined,
     publicUrl: publicUrl(env.TESSARO_PUBLIC_URL),
     push: pushSettings(env),
+    timeZone: timeZoneSetting(env),
   };
 }

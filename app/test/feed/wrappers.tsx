@@ -5,6 +5,8 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ServerStateProvider } from '../../src/queries/server_state';
+
 export const initialMetrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -14,7 +16,9 @@ export const initialMetrics = {
 export function BaseProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider>{children}</PaperProvider>
+      <PaperProvider>
+        <ServerStateProvider>{children}</ServerStateProvider>
+      </PaperProvider>
     </SafeAreaProvider>
   );
 }

@@ -29,7 +29,7 @@ export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
       return reply.code(400).send({ status: 'error', message: REQUEST_MESSAGES.unknownDocument });
     }
     // Another device of the same student may have filed one since this page last loaded.
-    const result = fileRequest(ctx.db, request.auth!.mat, document, ctx.now());
+    const result = fileRequest(ctx.db, request.auth!.mat, document, ctx.now(), ctx.timeZone);
     if (!result.ok) {
       request.log.info('document request refused: one is still open');
       return reply.code(409).send({ status: 'error', message: REQUEST_MESSAGES.alreadyOpen });

@@ -105,7 +105,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!allowedService(receiverId)) return refuse(reply, 403, MESSAGING_MESSAGES.forbiddenContact);
 
     const own = ensureStudentChatId(ctx.db, mat);
-    const stored = storeMessage(ctx.db, own, receiverId, text, ctx.now());
+    const stored = storeMessage(ctx.db, own, receiverId, text, ctx.now(), ctx.timeZone);
     request.log.info({ mat, receiverId, msgId: stored.msgId, retry: !stored.created }, 'message sent');
     return { status: 'success', message: MESSAGING_MESSAGES.sent, msg_id: stored.msgId };
   });
