@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { passwordHasher, randomPasswordHash } from './auth/passwords.ts';
 import type { PasswordHasher } from './auth/passwords.ts';
 import { CounterStore } from './auth/counters.ts';
+import { KnownDevices } from './auth/devices.ts';
 import { ResetCodes } from './auth/reset_codes.ts';
 import { DEFAULT_TOKEN_LIFETIME_MS, TokenStore } from './auth/tokens.ts';
 import type { AppContext } from './context.ts';
@@ -23,6 +24,7 @@ import { badgeRoutes } from './routes/badge.ts';
 import { calendarRoutes } from './routes/calendar.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { accountRecoveryRoutes } from './routes/account_recovery.ts';
+import { resetPageRoutes } from './routes/reset_page.ts';
 import { RECOVERY_LIMITS } from './auth/recovery_limits.ts';
 import { appVersionRoutes } from './routes/app_version.ts';
 import { messageRoutes } from './routes/messages.ts';
@@ -70,7 +72,7 @@ export const JSON_COMPRESSION_THRESHOLD = 1400;
 
 const DEFAULT_HOST = '127.0.0.1';
 const DEFAULT_PORT = 8080;
-/** At shutdown, sign-outs still held wait this long for another connection's lock. */
+/** At start and at shutdown, sign-outs still held wait this long for another connection's lock. */
 const SHUTDOWN_WRITE_WAIT_MS = 2000;
 const DEFAULT_MAIL_FROM = 'Tessaro <no-reply@orva-formation.example>';
 
@@ -78,6 +80,11 @@ const CLIENT_ERROR_MESSAGES: Record<number, string> = {
   413: 'Requête trop volumineuse.',
   415: 'Type de contenu non pris en charge : envoyez du JSON.',
 };
+
+/** Beside the database; none for a database in memory. */
+export function heldSignOutsFile(dbPath: string): string | undefined {
+  return dbPath === ':memory:' ? undefined : `${dbPath}-signouts`;
+}
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const passwords = options.passwordHasher ?? passwordHasher();
@@ -100,6 +107,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     clientErrorHandler,
     frameworkErrors,
+    // Fastify's own reading (proxy-addr): X-Forwarded-For, -Proto and -Host count only from these peers,
+    // and the client is the rightmost hop that is not one of them.
+    ...(options.trustedProxies?.length ? { trustProxy: options.trustedProxies } : {}),
   });
   const tokens = new TokenStore(
     db,
@@ -108,11 +118,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     {
       log: app.log,
       retryMs: options.heldSignOutRetryMs,
+      heldFile: heldSignOutsFile(options.dbPath),
     },
   );
+  tokens.applyLeftOver(SHUTDOWN_WRITE_WAIT_MS);
+  tokens.endExpired();
+  const endExpiredSessions = setInterval(() => tokens.endExpired(), 60 * 60_000).unref();
   boundIdleConnections(app.server, timeouts.maxIdleConnections);
   // Runs after the listener closed and the requests in flight ended (hooks close last-registered first).
   app.addHook('onClose', async () => {
+    clearInterval(endExpiredSessions);
     try {
       tokens.close(SHUTDOWN_WRITE_WAIT_MS);
     } finally {
@@ -142,6 +157,7 @@ async function configure(
     db,
     tokens,
     counters: new CounterStore(db, now),
+    devices: new KnownDevices(db, now),
     recoveryLimits: { ...RECOVERY_LIMITS, ...options.recoveryLimits },
     resetCodes: new ResetCodes(db, passwords, now, dummyHash),
     mailer:
@@ -241,6 +257,8 @@ async function configure(
     openApiRoute(api);
     accountRoutes(api, ctx);
     accountRecoveryRoutes(api, ctx);
+    // Its own scope: only the reset page reads form posts.
+    await api.register(async (pages) => resetPageRoutes(pages, ctx));
     appVersionRoutes(api, ctx);
     notificationRoutes(api, ctx);
     planningRoutes(api, ctx);

@@ -1,6 +1,7 @@
 import type { Database } from './db/database.ts';
 import type { PasswordHasher } from './auth/passwords.ts';
 import type { CounterStore } from './auth/counters.ts';
+import type { KnownDevices } from './auth/devices.ts';
 import type { ResetCodes } from './auth/reset_codes.ts';
 import type { TokenStore } from './auth/tokens.ts';
 import type { BadgeSigner } from './badge/signing.ts';
@@ -16,6 +17,7 @@ export interface AppContext {
   tokens: TokenStore;
   /** The sign-in and recovery limits, in the database so that every server process sees one count. */
   counters: CounterStore;
+  devices: KnownDevices;
   recoveryLimits: RecoveryLimits;
   resetCodes: ResetCodes;
   mailer: Mailer;

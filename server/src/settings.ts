@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { DEFAULT_DB_PATH, DEFAULT_WEB_DIR } from './paths.ts';
 import type { PasswordHasher } from './auth/passwords.ts';
@@ -58,6 +59,11 @@ export interface ServerOptions {
   recoveryLimits?: Partial<RecoveryLimits>;
   /** The push service's key file and address; nothing is pushed without the file. */
   push?: PushSettings;
+  /**
+   * Peers (addresses or CIDR ranges) whose X-Forwarded-For is believed: the client address is then the
+   * rightmost hop that is not one of them. None by default: the peer itself is the client.
+   */
+  trustedProxies?: string[];
   /** Tests: told of every JSON reply that does not match its route's declared schema. */
   onReplyMismatch?: (mismatch: ReplyMismatch) => void;
   /** The institution's zone (IANA name); Europe/Paris when not given. */
@@ -152,6 +158,30 @@ function seedDate(text: string): Date {
   return date;
 }
 
+/** One address or CIDR range, IPv4 or IPv6: `10.0.0.5`, `10.0.0.0/8`, `::1`, `fd00::/8`. */
+function proxyEntry(entry: string): string {
+  const [address, prefix, extra] = entry.split('/');
+  const family = isIP(address);
+  const bits = family === 4 ? 32 : 128;
+  const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+  if (family === 0 || !prefixOk || extra !== undefined) {
+    throw new SettingsError(
+      `TESSARO_TRUSTED_PROXIES must list addresses or CIDR ranges separated by commas, not "${entry}"`,
+    );
+  }
+  return entry;
+}
+
+/** TESSARO_TRUSTED_PROXIES: the reverse proxies in front of the server, separated by commas. */
+export function trustedProxies(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  return text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map(proxyEntry);
+}
+
 /** TESSARO_TIME_ZONE: the institution's zone, an IANA name (Europe/Paris when unset). */
 export function timeZoneSetting(env: NodeJS.ProcessEnv): string {
   const text = env.TESSARO_TIME_ZONE?.trim();
@@ -210,6 +240,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     badgeKey: env.TESSARO_BADGE_KEY || undefined,
     publicUrl: publicUrl(env.TESSARO_PUBLIC_URL),
     push: pushSettings(env),
+    trustedProxies: trustedProxies(env.TESSARO_TRUSTED_PROXIES),
     timeZone: timeZoneSetting(env),
   };
 }

@@ -5,7 +5,10 @@ import { parseAppVersionArgs } from '../src/app_version/record.ts';
 import { runLastMailCommand } from '../src/mail/last_mail_command.ts';
 import { existsSync, readFileSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
-import { RESET_CODE_LIFETIME_MS } from '../src/auth/reset_codes.ts';
+import { RESET_CODE_LIFETIME_MS, RESET_LINK_LIFETIME_MS } from '../src/auth/reset_codes.ts';
+
+// A reset mail carries a code and a link: it is erased when the later of them stops working.
+const MAIL_LIFETIME_MS = Math.max(RESET_CODE_LIFETIME_MS, RESET_LINK_LIFETIME_MS);
 import { maskEmailAddresses } from '../src/logging.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { eraseOldMails } from '../src/mail/mailer.ts';
@@ -172,8 +175,8 @@ describe('the outbox keeps mails only while they may be needed', () => {
 
   // [when last-mail runs, after the mail was stored; whether it is still there]
   const ages: [string, number, boolean][] = [
-    ['just under the life of its code', RESET_CODE_LIFETIME_MS - 1, true],
-    ['the life of its code', RESET_CODE_LIFETIME_MS, false],
+    ['just under the life of its code', MAIL_LIFETIME_MS - 1, true],
+    ['the life of its code', MAIL_LIFETIME_MS, false],
   ];
   for (const [what, age, kept] of ages) {
     test(`a mail nobody read is ${kept ? 'still there' : 'gone'} after ${what}`, async () => {
@@ -207,8 +210,8 @@ describe('the outbox keeps mails only while they may be needed', () => {
       try {
         const body = handle.prepare('SELECT body FROM mail_outbox').pluck().get() as string;
         const code = /est : \d{6}/.exec(body)![0];
-        assert.equal(eraseOldMails(handle, fresh.clock.now + RESET_CODE_LIFETIME_MS - 1), 0);
-        assert.equal(eraseOldMails(handle, fresh.clock.now + RESET_CODE_LIFETIME_MS), 1);
+        assert.equal(eraseOldMails(handle, fresh.clock.now + MAIL_LIFETIME_MS - 1), 0);
+        assert.equal(eraseOldMails(handle, fresh.clock.now + MAIL_LIFETIME_MS), 1);
         assert.equal(filesHold(fresh.dbPath, code), false, 'expired');
       } finally {
         handle.close();

@@ -32,6 +32,7 @@ describe('settings from the environment', () => {
       TESSARO_FCM_SERVICE_ACCOUNT: '/etc/tessaro/fcm.json',
       TESSARO_FCM_ENDPOINT: 'http://127.0.0.1:9000',
       TESSARO_SEED: 'None',
+      TESSARO_TRUSTED_PROXIES: ' 10.0.0.5, 192.168.0.0/16,::1 , fd00::/8,',
       TESSARO_TIME_ZONE: ' America/Martinique ',
     });
     assert.deepEqual(settings, {
@@ -46,6 +47,7 @@ describe('settings from the environment', () => {
       publicUrl: 'https://tessaro.example.fr',
       logLevel: 'warn',
       push: { serviceAccountPath: '/etc/tessaro/fcm.json', endpoint: 'http://127.0.0.1:9000' },
+      trustedProxies: ['10.0.0.5', '192.168.0.0/16', '::1', 'fd00::/8'],
       timeZone: 'America/Martinique',
     });
   });
@@ -84,6 +86,10 @@ describe('settings from the environment', () => {
     { env: { TESSARO_SEED_DATE: '13/01/2027' }, message: /TESSARO_SEED_DATE/ },
     { env: { TESSARO_SEED_DATE: '2027-02-30' }, message: /TESSARO_SEED_DATE/ },
     { env: { TESSARO_SEED: 'vide' }, message: /TESSARO_SEED/ },
+    ...['proxy.example', '10.0.0.0/33', 'fd00::/129', '10.0.0.1/8/8', '10.0.0.0/x'].map((entry) => ({
+      env: { TESSARO_TRUSTED_PROXIES: `10.0.0.1,${entry}` },
+      message: new RegExp(`TESSARO_TRUSTED_PROXIES.*"${entry.replaceAll('.', '\\.')}"`),
+    })),
     { env: { TESSARO_TIME_ZONE: 'Paris' }, message: /TESSARO_TIME_ZONE/ },
     { env: { TESSARO_TIME_ZONE: 'Europe/Pariss' }, message: /TESSARO_TIME_ZONE/ },
   ];

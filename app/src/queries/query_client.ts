@@ -109,7 +109,7 @@ export type KeptData<T> = Loaded<T>;
 export function keptQuery<T, K extends QueryKey>(
   view: KeptView,
   form: KeptForm<T>,
-  fetch: () => Promise<T>,
+  fetch: (signal?: AbortSignal) => Promise<T>,
 ): {
   queryFn: QueryFunction<KeptData<T>, K>;
   persister: QueryPersister<KeptData<T>, K>;
@@ -117,9 +117,9 @@ export function keptQuery<T, K extends QueryKey>(
   load: () => Promise<KeptData<T>>;
 } {
   return {
-    queryFn: async () => ({ value: await fetch(), offlineSince: null }),
+    queryFn: async ({ signal }) => ({ value: await fetch(signal), offlineSince: null }),
     persister: (queryFn, context) => replyCache.load(view, async () => (await queryFn(context)).value, form),
-    load: () => replyCache.load(view, fetch, form),
+    load: () => replyCache.load(view, () => fetch(), form),
   };
 }
 

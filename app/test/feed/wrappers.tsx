@@ -1,4 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
+import type { QueryClient } from '@tanstack/react-query';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
@@ -13,11 +14,11 @@ export const initialMetrics = {
 };
 
 /** The providers every page and bar of the app needs in a test renderer. */
-export function BaseProviders({ children }: { children: ReactNode }) {
+export function BaseProviders({ children, queryClient }: { children: ReactNode; queryClient?: QueryClient }) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider>
-        <ServerStateProvider>{children}</ServerStateProvider>
+        <ServerStateProvider client={queryClient}>{children}</ServerStateProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );

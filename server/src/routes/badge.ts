@@ -5,19 +5,8 @@ import { academicYearOf, INSTITUTION_NAME, renderBadgePdf } from '../badge/badge
 import { BADGE_VALIDITY_MS } from '../badge/signing.ts';
 import type { Verification } from '../badge/signing.ts';
 import { findStudent } from '../students.ts';
+import { escapeHtml } from '../html.ts';
 import { frenchDateIn } from '../institution_time.ts';
-
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
-}
 
 function verificationPage(valid: boolean, lines: string[]): string {
   const colour = valid ? '#059669' : '#DC2626';

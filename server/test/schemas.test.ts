@@ -2,12 +2,14 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import Fastify from 'fastify';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, InjectOptions } from 'fastify';
 import { Type } from 'typebox';
 import { checkRepliesAgainstSchemas } from '../src/schemas/reply_check.ts';
 import type { ReplyMismatch } from '../src/schemas/reply_check.ts';
 import { OPENAPI_FILE, openApiText } from '../src/schemas/openapi_document.ts';
-import { createTestServer } from './helpers.ts';
+import { MISSING_TOKEN_MESSAGE } from '../src/auth/authenticate.ts';
+import { MESSAGING_MESSAGES } from '../src/routes/messages.ts';
+import { bearer, createTestServer, DELEGATE, signIn, STUDENT } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 
 describe('the OpenAPI document', () => {
@@ -62,6 +64,56 @@ describe('the reply check the tests run under', () => {
       const found = await mismatchesOf(send);
       assert.equal(found.length, expected.length, `${name}: ${found.join(', ')}`);
       expected.forEach((pattern, i) => assert.match(found[i], pattern, name));
+    }
+  });
+});
+
+describe('a request that breaks its route schema', () => {
+  let server: TestServer;
+  let delegate: Record<string, string>;
+  let student: Record<string, string>;
+  before(async () => {
+    server = await createTestServer();
+    delegate = bearer(await signIn(server, DELEGATE));
+    student = bearer(await signIn(server, STUDENT));
+  });
+  after(() => server.close());
+
+  test('hears first of what is checked first: the sign-in, the right to the route, then its first key', async () => {
+    const cases: [string, InjectOptions, number, string][] = [
+      ['no token and no week', { url: '/api/mobile/planning' }, 401, MISSING_TOKEN_MESSAGE],
+      [
+        'a student who is no delegate, with no service',
+        { url: '/api/mobile/messages', headers: student },
+        403,
+        MESSAGING_MESSAGES.delegatesOnly,
+      ],
+      [
+        'a receiver that is no id and no message',
+        {
+          method: 'POST',
+          url: '/api/mobile/messages/send',
+          headers: delegate,
+          payload: { receiver_id: 'abc' },
+        },
+        400,
+        MESSAGING_MESSAGES.badReceiver,
+      ],
+      [
+        'a good receiver and no message',
+        {
+          method: 'POST',
+          url: '/api/mobile/messages/send',
+          headers: delegate,
+          payload: { receiver_id: ' 042 ' },
+        },
+        400,
+        MESSAGING_MESSAGES.notText,
+      ],
+    ];
+    for (const [name, request, status, message] of cases) {
+      const reply = await server.app.inject(request);
+      assert.deepEqual([reply.statusCode, reply.json()], [status, { status: 'error', message }], name);
     }
   });
 });
