@@ -110,15 +110,6 @@ function mailsEverStored(): number {
   }
 }
 
-function mailCount(mat: string): number {
-  const handle = db();
-  try {
-    return handle.prepare('SELECT COUNT(*) FROM mail_outbox WHERE mat = ?').pluck().get(mat) as number;
-  } finally {
-    handle.close();
-  }
-}
-
 describe('code request', () => {
   test('a known and an unknown number get the same reply; only the known one gets a mail', async () => {
     const known = await forgot(` ${DELEGATE.mat} `);
