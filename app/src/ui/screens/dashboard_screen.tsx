@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   FlatList,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 
 import { AppColors, withOpacity } from '../../core/app_theme';
+import { PullRefreshControl } from '../../platform/pull_refresh';
 import { LinearGradient } from '../../platform/visual_effects';
 import { useAppTheme } from '../../providers/use_app_theme';
 import type { AppNotification } from '../../models/app_notification';
@@ -207,12 +207,7 @@ function DashboardFeed({ header }: { header: ReactElement }) {
         maxToRenderPerBatch={FEED_INITIAL_CARDS}
         windowSize={FEED_WINDOW_SIZE}
         refreshControl={
-          <RefreshControl
-            refreshing={pulling}
-            onRefresh={() => void onRefresh()}
-            colors={[AppColors.sky]}
-            tintColor={AppColors.sky}
-          />
+          <PullRefreshControl refreshing={pulling} onRefresh={() => void onRefresh()} color={AppColors.sky} />
         }
       />
       {messageBar.element}
