@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { passwordHasher, randomPasswordHash } from './auth/passwords.ts';
 import type { PasswordHasher } from './auth/passwords.ts';
 import { CounterStore } from './auth/counters.ts';
+import { KnownDevices } from './auth/devices.ts';
 import { ResetCodes } from './auth/reset_codes.ts';
 import { DEFAULT_TOKEN_LIFETIME_MS, TokenStore } from './auth/tokens.ts';
 import type { AppContext } from './context.ts';
@@ -23,11 +24,13 @@ import { badgeRoutes } from './routes/badge.ts';
 import { calendarRoutes } from './routes/calendar.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { accountRecoveryRoutes } from './routes/account_recovery.ts';
+import { resetPageRoutes } from './routes/reset_page.ts';
 import { RECOVERY_LIMITS } from './auth/recovery_limits.ts';
 import { appVersionRoutes } from './routes/app_version.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { planningRoutes } from './routes/planning.ts';
+import { privacyRoutes } from './routes/privacy.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
 import { registerStatic } from './static.ts';
 import { requireListedPages } from './server_pages.ts';
@@ -36,6 +39,11 @@ import { pushSenderFromSettings } from './push/push_sender.ts';
 import { DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
 import type { ServerOptions, Timeouts } from './settings.ts';
 import { seedSource } from './demo_seed.ts';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import { collectOpenApi, openApiRoute } from './schemas/openapi.ts';
+import { RefusedInputError, refuseInFrench } from './schemas/refusal.ts';
+import { checkRepliesAgainstSchemas } from './schemas/reply_check.ts';
+import { DEFAULT_TIME_ZONE } from './institution_time.ts';
 
 export { DEFAULT_DB_PATH, DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
 export type { ServerOptions, Timeouts } from './settings.ts';
@@ -64,7 +72,7 @@ export const JSON_COMPRESSION_THRESHOLD = 1400;
 
 const DEFAULT_HOST = '127.0.0.1';
 const DEFAULT_PORT = 8080;
-/** At shutdown, sign-outs still held wait this long for another connection's lock. */
+/** At start and at shutdown, sign-outs still held wait this long for another connection's lock. */
 const SHUTDOWN_WRITE_WAIT_MS = 2000;
 const DEFAULT_MAIL_FROM = 'Tessaro <no-reply@orva-formation.example>';
 
@@ -73,12 +81,17 @@ const CLIENT_ERROR_MESSAGES: Record<number, string> = {
   415: 'Type de contenu non pris en charge : envoyez du JSON.',
 };
 
+/** Beside the database; none for a database in memory. */
+export function heldSignOutsFile(dbPath: string): string | undefined {
+  return dbPath === ':memory:' ? undefined : `${dbPath}-signouts`;
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const passwords = options.passwordHasher ?? passwordHasher();
   const dummyHash = randomPasswordHash(passwords);
   const db = await openDatabase(options.dbPath, {
     busyTimeoutMs: SERVER_BUSY_TIMEOUT_MS,
-    seed: seedSource(options.seed, options.seedDate),
+    seed: seedSource(options.seed, options.seedDate, options.timeZone),
   });
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
@@ -94,6 +107,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     clientErrorHandler,
     frameworkErrors,
+    // Fastify's own reading (proxy-addr): X-Forwarded-For, -Proto and -Host count only from these peers,
+    // and the client is the rightmost hop that is not one of them.
+    ...(options.trustedProxies?.length ? { trustProxy: options.trustedProxies } : {}),
   });
   const tokens = new TokenStore(
     db,
@@ -102,11 +118,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     {
       log: app.log,
       retryMs: options.heldSignOutRetryMs,
+      heldFile: heldSignOutsFile(options.dbPath),
     },
   );
+  tokens.applyLeftOver(SHUTDOWN_WRITE_WAIT_MS);
+  tokens.endExpired();
+  const endExpiredSessions = setInterval(() => tokens.endExpired(), 60 * 60_000).unref();
   boundIdleConnections(app.server, timeouts.maxIdleConnections);
   // Runs after the listener closed and the requests in flight ended (hooks close last-registered first).
   app.addHook('onClose', async () => {
+    clearInterval(endExpiredSessions);
     try {
       tokens.close(SHUTDOWN_WRITE_WAIT_MS);
     } finally {
@@ -136,6 +157,7 @@ async function configure(
     db,
     tokens,
     counters: new CounterStore(db, now),
+    devices: new KnownDevices(db, now),
     recoveryLimits: { ...RECOVERY_LIMITS, ...options.recoveryLimits },
     resetCodes: new ResetCodes(db, passwords, now, dummyHash),
     mailer:
@@ -146,6 +168,7 @@ async function configure(
     passwords,
     dummyHash,
     now,
+    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
     badgeSigner: new BadgeSigner(loadBadgeKey(options.dbPath, options.badgeKey)),
     publicOrigin: new PublicOrigin({
       publicUrl: options.publicUrl,
@@ -179,6 +202,11 @@ async function configure(
     }
   });
 
+  // Bodies are read as sent (a number is no text); query values are converted to what the schema says.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  refuseInFrench(app);
+  if (options.onReplyMismatch) checkRepliesAgainstSchemas(app, options.onReplyMismatch);
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
@@ -195,6 +223,10 @@ async function configure(
       request.log.error({ err: error, stack: error.stack }, 'request failed');
       return reply.code(status).send({ status: 'error', message: 'Erreur interne du serveur.' });
     }
+    if (error instanceof RefusedInputError) {
+      noteForLog(request, 'request rejected', { code: error.code, part: error.part, field: error.field });
+      return reply.code(400).send({ status: 'error', message: error.message });
+    }
     noteForLog(request, 'request rejected', { code: error.code });
     const message =
       error.code === 'INVALID_JSON_BODY'
@@ -207,6 +239,7 @@ async function configure(
   requireListedPages(app);
   const apiMethods = trackRouteMethods(app);
   registerLoopbackCors(app);
+  await collectOpenApi(app);
   // In a scope of their own: the API's JSON replies are compressed once they pass one packet (lists
   // shrink about 2.5×); the web export was compressed at build time (static.ts). gzip at level 1, the
   // phones' encoding: on a poll's list it is within 4 % of level 6 for half the time.
@@ -217,8 +250,11 @@ async function configure(
       zlibOptions: { level: 1 },
       globalDecompression: false,
     });
+    openApiRoute(api);
     accountRoutes(api, ctx);
     accountRecoveryRoutes(api, ctx);
+    // Its own scope: only the reset page reads form posts.
+    await api.register(async (pages) => resetPageRoutes(pages, ctx));
     appVersionRoutes(api, ctx);
     notificationRoutes(api, ctx);
     planningRoutes(api, ctx);
@@ -227,8 +263,10 @@ async function configure(
     calendarRoutes(api, ctx);
     messageRoutes(api, ctx);
     if (options.allowTestReset)
-      testResetRoutes(api, ctx, { seed: seedSource(options.seed, options.seedDate) });
+      testResetRoutes(api, ctx, { seed: seedSource(options.seed, options.seedDate, options.timeZone) });
   });
+  // The server's own pages, in a scope that alone reads a web form's body.
+  await app.register(async (pages) => privacyRoutes(pages, ctx, options.privacy));
   await registerStatic(
     app,
     options.webDir ?? DEFAULT_WEB_DIR,

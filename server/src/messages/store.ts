@@ -1,4 +1,5 @@
 import type { Database } from '../db/database.ts';
+import { wallTimeIn } from '../institution_time.ts';
 
 /** A row of the one id space shared by students and administration services. */
 export interface ServiceRow {
@@ -87,11 +88,11 @@ function lastMessage(db: Database, a: number, b: number): MessageRow | undefined
     .get({ a, b }) as MessageRow | undefined;
 }
 
-/** 'DD/MM/YYYY HH:MM' in the server's local time: what the app shows under a message. */
-export function formatMessageTime(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+/** 'DD/MM/YYYY HH:MM' on the institution's clock: what the app shows under a message. */
+export function formatMessageTime(timeZone: string, ms: number): string {
+  const { date, time } = wallTimeIn(timeZone, ms);
+  const [y, m, d] = date.split('-');
+  return `${d}/${m}/${y} ${time.slice(0, 5)}`;
 }
 
 export interface StoredMessage {
@@ -110,6 +111,7 @@ export function storeMessage(
   to: number,
   text: string,
   nowMs: number,
+  timeZone: string,
 ): StoredMessage {
   return db
     .transaction((): StoredMessage => {
@@ -128,7 +130,7 @@ export function storeMessage(
           `INSERT INTO messages (incoming_msg_id, outgoing_msg_id, msg, time, created_at)
          VALUES (?, ?, ?, ?, ?)`,
         )
-        .run(to, from, text, formatMessageTime(nowMs), nowMs);
+        .run(to, from, text, formatMessageTime(timeZone, nowMs), nowMs);
       return { msgId: Number(result.lastInsertRowid), created: true };
       // Immediate: a read that turns into a write cannot wait for the lock, it would fail at once.
     })

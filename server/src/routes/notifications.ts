@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../auth/authenticate.ts';
 import { statement } from '../db/database.ts';
+import { generalNotificationsSchema, ownNotificationsSchema } from '../schemas/notifications.ts';
 
 interface NotificationRow {
   id: number;
@@ -68,28 +69,36 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
   const cache = new ListCache(ctx.db);
   const json = 'application/json; charset=utf-8';
 
-  app.get('/api/mobile/notifications', signedIn, async (_request, reply) => {
-    const text = cache.get(
-      '',
-      () =>
-        statement(
-          ctx.db,
-          `SELECT ${COLUMNS} FROM notifications WHERE mat IS NULL ORDER BY date_c DESC, id DESC`,
-        ).all() as NotificationRow[],
-    );
-    return reply.type(json).send(text);
-  });
+  app.get(
+    '/api/mobile/notifications',
+    { ...signedIn, schema: generalNotificationsSchema },
+    async (_request, reply) => {
+      const text = cache.get(
+        '',
+        () =>
+          statement(
+            ctx.db,
+            `SELECT ${COLUMNS} FROM notifications WHERE mat IS NULL ORDER BY date_c DESC, id DESC`,
+          ).all() as NotificationRow[],
+      );
+      return reply.type(json).send(text);
+    },
+  );
 
-  app.get('/api/mobile/notifications-indiv', signedIn, async (request, reply) => {
-    const mat = request.auth!.mat;
-    const text = cache.get(
-      `mat:${mat}`,
-      () =>
-        statement(
-          ctx.db,
-          `SELECT ${COLUMNS} FROM notifications WHERE mat = ? ORDER BY date_c DESC, id DESC`,
-        ).all(mat) as NotificationRow[],
-    );
-    return reply.type(json).send(text);
-  });
+  app.get(
+    '/api/mobile/notifications-indiv',
+    { ...signedIn, schema: ownNotificationsSchema },
+    async (request, reply) => {
+      const mat = request.auth!.mat;
+      const text = cache.get(
+        `mat:${mat}`,
+        () =>
+          statement(
+            ctx.db,
+            `SELECT ${COLUMNS} FROM notifications WHERE mat = ? ORDER BY date_c DESC, id DESC`,
+          ).all(mat) as NotificationRow[],
+      );
+      return reply.type(json).send(text);
+    },
+  );
 }
