@@ -1,4 +1,6 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { addressList } from './address_list.ts';
 import { DEFAULT_DB_PATH, DEFAULT_WEB_DIR } from './paths.ts';
 import type { PasswordHasher } from './auth/passwords.ts';
 import type { WriteRetry } from './db/writes.ts';
@@ -56,6 +58,8 @@ export interface ServerOptions {
   recoveryLimits?: Partial<RecoveryLimits>;
   /** The push service's key file and address; nothing is pushed without the file. */
   push?: PushSettings;
+  /** Addresses and ranges (CIDR) that may read /metrics; loopback when not given. */
+  metricsFrom?: readonly string[];
 }
 
 /** Slow or silent clients are dropped, so they cannot hold connections open. */
@@ -169,6 +173,27 @@ export function pushSettings(env: NodeJS.ProcessEnv): NonNullable<ServerOptions[
   };
 }
 
+/** TESSARO_WORKERS: how many server processes share the port; `auto` is one per core, less one. */
+export function workerCount(env: NodeJS.ProcessEnv, cores = availableParallelism()): number {
+  const text = env.TESSARO_WORKERS?.trim().toLowerCase();
+  if (text === undefined || text === '') return 1;
+  if (text === 'auto') return Math.max(1, cores - 1);
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < 1 || value > 256) {
+    throw new SettingsError(`TESSARO_WORKERS must be auto or a whole number from 1 to 256, not "${env.TESSARO_WORKERS}"`);
+  }
+  return value;
+}
+
+/** TESSARO_METRICS_FROM: addresses or CIDR ranges, separated by commas or spaces. */
+function metricsFrom(text: string | undefined): Pick<ServerOptions, 'metricsFrom'> {
+  if (text === undefined || text.trim() === '') return {};
+  const entries = text.split(/[\s,]+/).filter(Boolean);
+  // Checked here, so that a typing mistake stops the start rather than opening or closing the address.
+  addressList(entries, 'TESSARO_METRICS_FROM');
+  return { metricsFrom: entries };
+}
+
 /** A path setting, relative to where the command was typed (npm runs workspace scripts in server/). */
 export function pathSetting(env: NodeJS.ProcessEnv, value: string): string {
   return resolve(env.INIT_CWD ?? process.cwd(), value);
@@ -190,5 +215,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     badgeKey: env.TESSARO_BADGE_KEY || undefined,
     publicUrl: publicUrl(env.TESSARO_PUBLIC_URL),
     push: pushSettings(env),
+    ...metricsFrom(env.TESSARO_METRICS_FROM),
   };
 }
