@@ -5,6 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { LightMyRequestResponse } from 'fastify';
 import { lastMailFor } from '../src/mail/mailer.ts';
 import type { Mail } from '../src/mail/mailer.ts';
+import { PasswordHasher } from '../src/auth/passwords.ts';
 import { RECOVERY_MESSAGES } from '../src/routes/account_recovery.ts';
 import { INACTIVE_ACCOUNT } from '../src/seed.ts';
 import { bearer, createTestServer, DELEGATE, freshIp, signIn, STUDENT } from './helpers.ts';
@@ -248,6 +249,57 @@ describe('codes a student keeps', () => {
     const codes = [await requestCode(), await requestCode(), await requestCode()];
     assertStatus(await reset(DELEGATE.mat, codes[1], 'Nouveau#2027'), 200);
   });
+
+  test('a wrong code costs the same hashing work whatever number of codes is pending', async () => {
+    // The reply time of a wrong code must not tell a stranger how many codes the student holds.
+    class CountingHasher extends PasswordHasher {
+      calls = 0;
+      override hash(password: string) {
+        this.calls += 1;
+        return super.hash(password);
+      }
+      override verify(password: string, stored: string) {
+        this.calls += 1;
+        return super.verify(password, stored);
+      }
+    }
+    const hasher = new CountingHasher({ maxWaitMs: 60_000 });
+    const counted = await createTestServer({ passwordHasher: hasher });
+    const ip = freshIp();
+    const send = (url: string, payload: object) =>
+      counted.app.inject({ method: 'POST', url, payload, remoteAddress: ip });
+    try {
+      const work: Record<string, number> = {};
+      // [codes asked for first, number]: the same address asks and guesses.
+      const cases: [number, string][] = [
+        [0, 'E1999999'],
+        [0, STUDENT.mat],
+        [1, DELEGATE.mat],
+        [2, DELEGATE.mat],
+        [3, DELEGATE.mat],
+      ];
+      for (const [pending, mat] of cases) {
+        counted.clock.now += TEN_MINUTES + 1;
+        for (let i = 0; i < pending; i++) {
+          assertStatus(await send('/api/mobile/auth/forgot-password', { mat }), 200);
+        }
+        const before = hasher.calls;
+        const guess = { mat, code: '000000', new_password: 'Nouveau#2027' };
+        assertStatus(
+          await send('/api/mobile/auth/reset-password', guess),
+          400,
+          RECOVERY_MESSAGES.invalidCode,
+        );
+        work[`${mat} with ${pending} pending`] = hasher.calls - before;
+      }
+      const first = Object.values(work)[0];
+      assert.ok(first > 0, JSON.stringify(work));
+      assert.deepEqual(work, Object.fromEntries(Object.keys(work).map((what) => [what, first])));
+    } finally {
+      await counted.close();
+      await hasher.close();
+    }
+  });
 });
 
 describe('guessing budget per account', () => {
@@ -401,6 +453,29 @@ describe('one school network', () => {
 });
 
 describe('first connection', () => {
+  // [what is used up first, then what is still served]
+  const orders: [string, (ip: string) => Promise<LightMyRequestResponse>, (ip: string) => Promise<void>][] = [
+    [
+      'code requests',
+      (ip) => forgot(INACTIVE_ACCOUNT.mat, ip),
+      async (ip) =>
+        assertStatus(await firstConnect(INACTIVE_ACCOUNT.mat, ip), 200, RECOVERY_MESSAGES.credentialsSent),
+    ],
+    [
+      'first connections',
+      (ip) => firstConnect(INACTIVE_ACCOUNT.mat, ip),
+      async (ip) => assertStatus(await forgot(INACTIVE_ACCOUNT.mat, ip), 200, RECOVERY_MESSAGES.codeSent),
+    ],
+  ];
+  for (const [usedUp, request, stillServed] of orders) {
+    test(`${usedUp} for a number use up their own bound, not the other request's`, async () => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 20; i++) statuses.push((await request(freshIp())).statusCode);
+      assert.equal(statuses.at(-1), 429, statuses.join(' '));
+      await stillServed(freshIp());
+    });
+  }
+
   test('a never activated account gets a fresh password by mail, once', async () => {
     const reply = await firstConnect(` ${INACTIVE_ACCOUNT.mat} `);
     assertStatus(reply, 200, RECOVERY_MESSAGES.credentialsSent);

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
+import { once } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { Worker } from 'node:worker_threads';
 import { writeWithRetry } from '../src/db/writes.ts';
 import { ServiceUnavailableError } from '../src/unavailable.ts';
 import { bearer, createTestServer, DELEGATE, freshIp, removeTempDir, signIn, STUDENT } from './helpers.ts';
@@ -82,7 +84,10 @@ describe('a database held by another connection', () => {
     const revoked = () =>
       other.prepare('SELECT COUNT(*) FROM auth_tokens WHERE revoked = 1').pluck().get() as number;
     const before = revoked();
-    while (revoked() === before) await sleep(20);
+    // No request prompts the write: only the server's own retry does, well within this bound.
+    const deadline = Date.now() + 10_000;
+    while (revoked() === before && Date.now() < deadline) await sleep(20);
+    assert.equal(revoked(), before + 1, 'the held sign-out was written once the lock was released');
     assert.equal(
       other.prepare("SELECT COUNT(*) FROM push_tokens WHERE fcm_token = 'appareil-tenu'").pluck().get(),
       0,
@@ -124,6 +129,43 @@ test('a sign-out held at shutdown is written before the database closes, and ref
     assert.equal((await profile(restarted.app)).statusCode, 401);
   } finally {
     await restarted.close();
+    removeTempDir(server.dir);
+  }
+});
+
+test('shutdown waits for a lock held elsewhere, and writes a held sign-out before the database closes', async () => {
+  // The retry timer never fires here: only the shutdown writes the sign-out.
+  const server = await createTestServer({ heldSignOutRetryMs: 3_600_000 });
+  const token = await signIn(server);
+  // Another process holds the lock and lets go a while after the shutdown began, as an operator
+  // command would; a thread stands in for it, since the shutdown's wait for the lock blocks this one.
+  const holder = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+     const db = new (require('better-sqlite3'))(workerData);
+     db.prepare('BEGIN IMMEDIATE').run();
+     parentPort.postMessage('held');
+     parentPort.once('message', () => setTimeout(() => { db.prepare('COMMIT').run(); db.close(); }, 300));`,
+    { eval: true, workerData: server.dbPath },
+  );
+  try {
+    await once(holder, 'message');
+    const out = await server.app.inject({
+      method: 'POST',
+      url: '/api/mobile/auth/logout',
+      headers: bearer(token),
+      payload: {},
+    });
+    assert.equal(out.statusCode, 200);
+    holder.postMessage('shutting down');
+    await server.app.close();
+  } finally {
+    await holder.terminate();
+  }
+  const reader = new BetterSqlite3(server.dbPath, { readonly: true });
+  try {
+    assert.equal(reader.prepare('SELECT COUNT(*) FROM auth_tokens WHERE revoked = 1').pluck().get(), 1);
+  } finally {
+    reader.close();
     removeTempDir(server.dir);
   }
 });

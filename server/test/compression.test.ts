@@ -135,16 +135,19 @@ describe('kept-alive connections', () => {
     });
     const agents = [0, 1, 2].map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }));
     try {
-      const first = await request(agents[0], server.port);
-      const closed = once(first.socket, 'close');
+      await request(agents[0], server.port);
       // Past the idle time-out of a connection in the middle of a request, still open between two.
       await new Promise((resolve) => setTimeout(resolve, 400));
       assert.equal((await request(agents[0], server.port)).reused, true);
 
-      await request(agents[1], server.port);
-      assert.equal(first.socket.destroyed, false);
+      // Asked of the server, not read off the client socket: a close on its way would not show yet.
+      const second = await request(agents[1], server.port);
+      assert.equal((await request(agents[0], server.port)).reused, true, 'two idle connections are kept');
+      // Idle now, oldest first: the second, then the first; a third one idle closes the second.
+      const secondClosed = once(second.socket, 'close');
       await request(agents[2], server.port);
-      await closed;
+      await secondClosed;
+      assert.equal((await request(agents[0], server.port)).reused, true);
       assert.equal((await request(agents[2], server.port)).reused, true);
     } finally {
       for (const agent of agents) agent.destroy();

@@ -1,5 +1,6 @@
 // Tight bounds stay per registration number (each request may send a mail, each wrong code is a guess);
-// a client address gets bounds that a school's network of honest students never reaches.
+// a client address gets bounds that a school's network of honest students never reaches. Each kind of
+// request has its own counters: a stranger's code requests never use up the student's first connection.
 export interface RecoveryLimits {
   /** Code requests, and first connections, per registration number in 15 minutes. */
   requestsPerNumber: number;
