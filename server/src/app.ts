@@ -1,3 +1,4 @@
+import net from 'node:net';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
@@ -12,7 +13,10 @@ import { closeDatabase, openDatabase, SERVER_BUSY_TIMEOUT_MS } from './db/databa
 import { DEFAULT_WRITE_RETRY, unavailableFor } from './db/writes.ts';
 import type { Database } from './db/database.ts';
 import { clientErrorHandler, frameworkErrors, trackRouteMethods } from './http_refusals.ts';
-import { boundIdleConnections } from './idle_connections.ts';
+import { defaultMaxOpenConnections, watchConnections } from './idle_connections.ts';
+import type { ConnectionWatch } from './idle_connections.ts';
+import { registerHealth } from './health.ts';
+import { registerMetrics } from './metrics.ts';
 import { loggerOptions, noteForLog, registerRequestLog } from './logging.ts';
 import { emptyOutbox, OutboxMailer, purgeOutbox, SmtpMailer } from './mail/mailer.ts';
 import { accountRoutes, LOGIN_WINDOW_MS } from './routes/account.ts';
@@ -44,7 +48,7 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   headersMs: 10_000,
   idleMs: 15_000,
   keepAliveMs: 65_000,
-  maxIdleConnections: 8192,
+  maxOpenConnections: defaultMaxOpenConnections(),
   checkEveryMs: 2_000,
 };
 
@@ -56,6 +60,12 @@ export interface RunningServer {
    * With `graceMs`, connections still open after that long are cut.
    */
   close(options?: { graceMs?: number }): Promise<void>;
+  /**
+   * Stops accepting connections and lets the open ones end on their own, each after its next reply
+   * (which asks the client to close it) or its keep-alive time-out; those left after `deadlineMs` are
+   * cut. Resolves once the server is closed.
+   */
+  drain(options: { deadlineMs: number }): Promise<void>;
 }
 
 /** About one TCP segment: a smaller reply arrives in one packet whatever its encoding. */
@@ -74,6 +84,13 @@ const CLIENT_ERROR_MESSAGES: Record<number, string> = {
   415: 'Type de contenu non pris en charge : envoyez du JSON.',
 };
 
+/** The address is printed once by the process that holds the port, after its start-up lines. */
+class QuietLogController extends LogController {
+  override serverListening(): void {}
+}
+
+const connectionWatches = new WeakMap<FastifyInstance, ConnectionWatch>();
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const passwords = options.passwordHasher ?? passwordHasher();
   const dummyHash = randomPasswordHash(passwords);
@@ -84,7 +101,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logStream, options.logLevel ?? 'info'),
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new QuietLogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
@@ -105,7 +122,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       retryMs: options.heldSignOutRetryMs,
     },
   );
-  boundIdleConnections(app.server, timeouts.maxIdleConnections);
+  const connections = watchConnections(app.server, timeouts.maxOpenConnections);
+  connectionWatches.set(app, connections);
   // Runs after the listener closed and the requests in flight ended (hooks close last-registered first).
   app.addHook('onClose', async () => {
     try {
@@ -116,6 +134,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   try {
     await configure(app, db, tokens, options, passwords, dummyHash);
+    registerHealth(app, { db, dbPath: options.dbPath });
+    registerMetrics(
+      app,
+      {
+        hashQueue: () => passwords.waiting,
+        heldSignOuts: () => tokens.heldCount,
+        openConnections: () => connections.open,
+      },
+      { ...options.metrics, allowedFrom: options.metricsFrom },
+    );
   } catch (error) {
     await app.close();
     throw error;
@@ -283,5 +311,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       clearTimeout(cut);
     }
   };
-  return { url: `http://${urlHost}:${port}`, port, close };
+  const drain = async ({ deadlineMs }: { deadlineMs: number }) => {
+    connectionWatches.get(app)?.drain();
+    // The listener alone: http.Server's own close would also end the idle connections at once, racing
+    // the requests their clients may be sending on them at that moment.
+    const drained = new Promise<void>((resolve) => net.Server.prototype.close.call(app.server, () => resolve()));
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, deadlineMs)));
+    try {
+      await Promise.race([drained, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+    await close({ graceMs: 0 });
+  };
+  return { url: `http://${urlHost}:${port}`, port, close, drain };
 }

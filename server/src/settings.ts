@@ -8,6 +8,7 @@ import type { SeedSetting } from './demo_seed.ts';
 import type { LogDestination } from './logging.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PushSettings } from './push/push_sender.ts';
+import type { MetricsOptions } from './metrics.ts';
 import type { RecoveryLimits } from './auth/recovery_limits.ts';
 import { SettingsError } from './settings_error.ts';
 import { LOG_LEVELS } from './logging.ts';
@@ -60,6 +61,8 @@ export interface ServerOptions {
   push?: PushSettings;
   /** Addresses and ranges (CIDR) that may read /metrics; loopback when not given. */
   metricsFrom?: readonly string[];
+  /** Where the metrics are registered and how /metrics gathers them (one process of several). */
+  metrics?: Omit<MetricsOptions, 'allowedFrom'>;
 }
 
 /** Slow or silent clients are dropped, so they cannot hold connections open. */
@@ -74,8 +77,11 @@ export interface Timeouts {
    * so that a phone keeps its connection (and, behind TLS, its session) from one poll to the next.
    */
   keepAliveMs: number;
-  /** Kept-alive connections waiting for a request beyond this many are closed, the oldest first. */
-  maxIdleConnections: number;
+  /**
+   * Past this many open connections (near the process's descriptor limit), each new one closes the
+   * connection idle the longest.
+   */
+  maxOpenConnections: number;
   /** How often the request and header time-outs are checked. */
   checkEveryMs: number;
 }

@@ -50,6 +50,11 @@ export class TokenStore {
     this.retryMs = options.retryMs ?? DEFAULT_RETRY_MS;
   }
 
+  /** Sign-outs refused already, their write still to come. */
+  get heldCount(): number {
+    return this.held.size;
+  }
+
   /** Creates a new bearer token; only its digest is kept. */
   issue(mat: string): string {
     const token = randomBytes(TOKEN_BYTES).toString('base64url');
