@@ -49,6 +49,7 @@ export function sourceHash() {
     fileURLToPath(new URL('copy_input.mjs', import.meta.url)),
     fileURLToPath(new URL('service_worker.mjs', import.meta.url)),
     fileURLToPath(new URL('compile_hints.mjs', import.meta.url)),
+    fileURLToPath(new URL('../server/src/server_pages.json', import.meta.url)),
   );
   for (const file of files.filter((f) => existsSync(f))) {
     hash.update(relative(root, file));

@@ -4,7 +4,7 @@ import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { passwordHasher, randomPasswordHash } from './auth/passwords.ts';
 import type { PasswordHasher } from './auth/passwords.ts';
-import { AttemptLimiter } from './auth/rate_limit.ts';
+import { CounterStore } from './auth/counters.ts';
 import { ResetCodes } from './auth/reset_codes.ts';
 import { DEFAULT_TOKEN_LIFETIME_MS, TokenStore } from './auth/tokens.ts';
 import type { AppContext } from './context.ts';
@@ -19,7 +19,7 @@ import { registerHealth } from './health.ts';
 import { registerMetrics } from './metrics.ts';
 import { loggerOptions, noteForLog, registerRequestLog } from './logging.ts';
 import { emptyOutbox, OutboxMailer, purgeOutbox, SmtpMailer } from './mail/mailer.ts';
-import { accountRoutes, LOGIN_WINDOW_MS } from './routes/account.ts';
+import { accountRoutes } from './routes/account.ts';
 import { badgeKeyFile, BadgeSigner, loadBadgeKey } from './badge/signing.ts';
 import { databaseFiles, warnAboutWideFiles } from './file_modes.ts';
 import { PublicOrigin } from './public_origin.ts';
@@ -34,6 +34,7 @@ import { notificationRoutes } from './routes/notifications.ts';
 import { planningRoutes } from './routes/planning.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
 import { registerStatic } from './static.ts';
+import { requireListedPages } from './server_pages.ts';
 import { ServiceUnavailableError } from './unavailable.ts';
 import { pushSenderFromSettings } from './push/push_sender.ts';
 import { DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
@@ -73,10 +74,8 @@ export const JSON_COMPRESSION_THRESHOLD = 1400;
 
 const DEFAULT_HOST = '127.0.0.1';
 const DEFAULT_PORT = 8080;
-const RECOVERY_WINDOW_MS = 15 * 60_000;
 /** At shutdown, sign-outs still held wait this long for another connection's lock. */
 const SHUTDOWN_WRITE_WAIT_MS = 2000;
-const CODE_GUESS_WINDOW_MS = 24 * 60 * 60_000;
 const DEFAULT_MAIL_FROM = 'Tessaro <no-reply@orva-formation.example>';
 
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
@@ -164,9 +163,7 @@ async function configure(
   const ctx: AppContext = {
     db,
     tokens,
-    loginLimiter: new AttemptLimiter({ windowMs: LOGIN_WINDOW_MS, now }),
-    recoveryLimiter: new AttemptLimiter({ windowMs: RECOVERY_WINDOW_MS, now }),
-    codeGuessLimiter: new AttemptLimiter({ windowMs: CODE_GUESS_WINDOW_MS, now }),
+    counters: new CounterStore(db, now),
     recoveryLimits: { ...RECOVERY_LIMITS, ...options.recoveryLimits },
     resetCodes: new ResetCodes(db, passwords, now, dummyHash),
     mailer:
@@ -235,6 +232,7 @@ async function configure(
   });
 
   registerRequestLog(app);
+  requireListedPages(app);
   const apiMethods = trackRouteMethods(app);
   registerLoopbackCors(app);
   // In a scope of their own: the API's JSON replies are compressed once they pass one packet (lists

@@ -150,8 +150,22 @@ describe('lesson-change alerts', () => {
     assert.deepEqual(storedAlerts(INACTIVE_ACCOUNT.mat), ['Annulation de cours']);
     assert.equal((await personalFeed(DELEGATE.mat)).length, delegateBefore);
     assert.deepEqual(
-      fake.sent.slice(sentBefore).map((s) => [s.body.message.token, s.body.message.data]),
-      [['student-device', { title: 'Annulation de cours', body: alerts[0].DESC_notif }]],
+      fake.sent
+        .slice(sentBefore)
+        .map((s) => [s.body.message.token, s.body.message.data, s.body.message.android]),
+      [
+        [
+          'student-device',
+          {
+            title: 'Annulation de cours',
+            message: alerts[0].DESC_notif,
+            channelId: 'oru_main_channel',
+            // A later change of the same lesson replaces this notice instead of piling up.
+            tag: `lesson-${lesson.id}`,
+          },
+          { priority: 'high', ttl: '86400s', collapse_key: `lesson-${lesson.id}` },
+        ],
+      ],
     );
 
     // The same cancel again changes nothing and alerts nobody.

@@ -1,18 +1,27 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { PasswordHasher } from '../src/auth/passwords.ts';
-import { AttemptLimiter } from '../src/auth/rate_limit.ts';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { COUNTER_SQL, CounterStore } from '../src/auth/counters.ts';
+import type { Bound } from '../src/auth/counters.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { MIGRATIONS } from '../src/db/migrations.ts';
 
-import { createTestServer, DELEGATE, freshIp, STUDENT } from './helpers.ts';
+import { createTestServer, DELEGATE, freshIp, removeTempDir, STUDENT, tempDir } from './helpers.ts';
+
+function migrateSync(db: BetterSqlite3.Database): void {
+  for (const step of MIGRATIONS) step.up(db);
+}
 import type { TestServer } from './helpers.ts';
 
-describe('AttemptLimiter', () => {
-  const a = { key: 'mat:a', maxFailures: 3 };
-  const b = { key: 'mat:b', maxFailures: 3 };
-  const ip = { key: 'ip:1', maxFailures: 5 };
-  // [what, failures as [time, keys], keys asked, time asked, expected wait]
-  const cases: [string, [number, (typeof a)[]][], (typeof a)[], number, number][] = [
-    ['no failure: not locked', [], [a], 0, 0],
+describe('CounterStore', () => {
+  const a = { key: 'login:account:a', max: 3, windowMs: 60_000 };
+  const b = { key: 'login:account:b', max: 3, windowMs: 60_000 };
+  const ip = { key: 'login:address:1', max: 5, windowMs: 60_000 };
+  // [what, counts as [time, bounds], bounds asked, time asked, expected wait]
+  const cases: [string, [number, Bound[]][], Bound[], number, number][] = [
+    ['nothing counted: no wait', [], [a], 0, 0],
     [
       'under the bound',
       [
@@ -24,59 +33,71 @@ describe('AttemptLimiter', () => {
       0,
     ],
     [
-      'at the bound: locked until the oldest counted failure leaves',
+      'a burst at the bound waits one step (a third of the window)',
       [
         [0, [a]],
-        [1000, [a]],
-        [2000, [a]],
+        [0, [a]],
+        [0, [a]],
       ],
       [a],
-      10_000,
-      50_000,
+      0,
+      20_000,
     ],
     [
-      'another key is not affected',
+      'the wait shrinks as time passes',
       [
         [0, [a]],
-        [1000, [a]],
-        [2000, [a]],
+        [0, [a]],
+        [0, [a]],
       ],
-      [b],
-      10_000,
+      [a],
+      19_999,
+      1,
+    ],
+    [
+      'one step later one more is admitted',
+      [
+        [0, [a]],
+        [0, [a]],
+        [0, [a]],
+      ],
+      [a],
+      20_000,
       0,
     ],
     [
-      'the window slides: one failure left, the lock lifts',
+      'counts spread over the window never lock',
       [
         [0, [a]],
         [20_000, [a]],
         [40_000, [a]],
+        [60_000, [a]],
       ],
       [a],
       60_000,
       0,
     ],
     [
-      'just before the window ends',
+      'another key is not affected',
       [
         [0, [a]],
-        [20_000, [a]],
-        [40_000, [a]],
+        [0, [a]],
+        [0, [a]],
       ],
-      [a],
-      59_999,
-      1,
+      [b],
+      0,
+      0,
     ],
     [
-      'any locked key locks the attempt',
+      'any full bound gives its wait',
       [
         [0, [a, ip]],
         [1, [a, ip]],
         [2, [a, ip]],
       ],
-      [b, a],
+      [b, ip, a],
       3,
-      59_997,
+      19_997,
     ],
     [
       'a higher bound for the address',
@@ -94,28 +115,82 @@ describe('AttemptLimiter', () => {
       'the address at its own bound',
       [
         [0, [ip]],
-        [1, [ip]],
-        [2, [ip]],
-        [3, [ip]],
-        [4, [ip]],
+        [0, [ip]],
+        [0, [ip]],
+        [0, [ip]],
+        [0, [ip]],
       ],
       [ip],
-      5,
-      59_995,
+      0,
+      12_000,
     ],
   ];
-  for (const [what, failures, keys, at, expected] of cases) {
+  for (const [what, counts, asked, at, expected] of cases) {
     test(what, () => {
       const clock = { now: 0 };
-      const limiter = new AttemptLimiter({ windowMs: 60_000, now: () => clock.now });
-      for (const [t, k] of failures) {
+      const db = new BetterSqlite3(':memory:');
+      migrateSync(db);
+      const counters = new CounterStore(db, () => clock.now);
+      for (const [t, bounds] of counts) {
         clock.now = t;
-        limiter.recordFailure(k);
+        counters.add(bounds);
       }
       clock.now = at;
-      assert.equal(limiter.lockedFor(keys), expected);
+      assert.equal(counters.waitFor(asked), expected);
+      db.close();
     });
   }
+
+  test('take counts nothing once a bound is full, and a count given back makes room again', () => {
+    const db = new BetterSqlite3(':memory:');
+    migrateSync(db);
+    const counters = new CounterStore(db, () => 0);
+    assert.deepEqual(
+      [1, 2, 3, 4].map(() => counters.take([a, ip])),
+      [0, 0, 0, 20_000],
+    );
+    assert.equal(counters.waitFor([ip]), 0, 'the refused take left the address with three counts');
+    counters.giveBack([a]);
+    assert.equal(counters.take([a]), 0);
+    db.close();
+  });
+
+  test('two connections to one database file share the counts', async () => {
+    const dir = tempDir();
+    try {
+      const path = join(dir, 'shared.sqlite');
+      const first = await openDatabase(path);
+      const second = await openDatabase(path);
+      const counts = [new CounterStore(first, () => 0), new CounterStore(second, () => 0)];
+      const taken = Array.from({ length: 8 }, (_, i) => counts[i % 2].take([a]));
+      assert.deepEqual(taken, [0, 0, 0, 20_000, 20_000, 20_000, 20_000, 20_000]);
+      first.close();
+      second.close();
+    } finally {
+      removeTempDir(dir);
+    }
+  });
+
+  test('no statement of the store reads the whole table, with a million keys stored', () => {
+    const db = new BetterSqlite3(':memory:');
+    migrateSync(db);
+    const insert = db.prepare('INSERT INTO counters (key, tat) VALUES (randomblob(16), ?)');
+    db.transaction(() => {
+      for (let i = 0; i < 1_000_000; i++) insert.run(i);
+    })();
+    db.exec('ANALYZE');
+    for (const [name, sql] of Object.entries(COUNTER_SQL)) {
+      const args = sql
+        .split('?')
+        .slice(1)
+        .map(() => Buffer.alloc(16));
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[])
+        .map((row) => row.detail)
+        .join('; ');
+      assert.doesNotMatch(plan, /\bSCAN counters\b/, `${name}: ${plan}`);
+    }
+    db.close();
+  });
 });
 
 describe('sign-in lock-out', () => {
@@ -148,7 +223,7 @@ describe('sign-in lock-out', () => {
     assert.ok(Number(reply.headers['retry-after']) > 0);
   }
 
-  test('ten failures for one registration number lock it, from any address, until the minute has passed', async () => {
+  test('ten failures for one registration number lock it, from any address, for a tenth of the minute', async () => {
     await fail(
       10,
       () => DELEGATE.mat,
@@ -161,10 +236,11 @@ describe('sign-in lock-out', () => {
       'other numbers still work',
     );
 
-    server.clock.now += 59_000;
+    server.clock.now += 5_999;
     assertTooMany(await server.login(DELEGATE.mat, DELEGATE.password));
-    server.clock.now += 1_000;
+    server.clock.now += 1;
     assert.equal((await server.login(DELEGATE.mat, DELEGATE.password)).statusCode, 200);
+    server.clock.now += 60_000;
   });
 
   test('right passwords signing in at the same moment from one address are never refused', async () => {

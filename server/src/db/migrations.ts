@@ -199,6 +199,19 @@ export const MIGRATIONS: readonly Migration[] = [
       replaceInTableDefinition(db, 'chat_users', "DEFAULT 'Offline'", "DEFAULT 'Hors ligne'");
     },
   },
+  {
+    version: 9,
+    up(db) {
+      // Limits shared by every server process: one row per counted key (see auth/counters.ts).
+      db.exec(`
+        CREATE TABLE counters (
+          key BLOB PRIMARY KEY,
+          tat REAL NOT NULL
+        ) WITHOUT ROWID;
+        CREATE INDEX counters_by_tat ON counters(tat);
+      `);
+    },
+  },
 ];
 
 /**

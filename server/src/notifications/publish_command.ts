@@ -61,6 +61,7 @@ export async function runPublishCommand(argv: readonly string[], io: CommandIo):
     const report = await push.deliver(db, input.mat === null ? { all: true } : { mats: [input.mat] }, {
       title: input.type_notif,
       body: input.desc_notif,
+      key: `notification-${id}`,
     });
     io.out(pushSummary(push, report));
     return 0;

@@ -125,5 +125,9 @@ export function storeGroupAlert(db: Database, alert: LessonAlert, nowMs: number)
 
 /** Sends a stored alert to the phones of the students it went to; never fails. */
 export function pushGroupAlert(db: Database, push: PushSender, alert: LessonAlert, mats: string[]) {
-  return push.deliver(db, { mats }, { title: alert.type, body: alert.description });
+  return push.deliver(
+    db,
+    { mats },
+    { title: alert.type, body: alert.description, key: `lesson-${alert.lesson.id}` },
+  );
 }

@@ -6,6 +6,7 @@ import { writeWithRetry } from '../db/writes.ts';
 import { noteForLog } from '../logging.ts';
 import { passwordNeedsRehash } from '../auth/passwords.ts';
 import { findStudent, studentJson } from '../students.ts';
+import type { Bound } from '../auth/counters.ts';
 import type { StudentRow } from '../students.ts';
 
 export const LOGIN_MESSAGES = {
@@ -48,26 +49,31 @@ async function upgradeHash(ctx: AppContext, request: FastifyRequest, student: St
   }
 }
 
+/** The bounds a password check of this account from this address counts against. */
+export function signInBounds(mat: string, ip: string): Bound[] {
+  return [
+    { key: `login:account:${mat}`, max: MAX_FAILURES_PER_ACCOUNT, windowMs: LOGIN_WINDOW_MS },
+    { key: `login:address:${ip}`, max: MAX_FAILURES_PER_ADDRESS, windowMs: LOGIN_WINDOW_MS },
+  ];
+}
+
 /**
  * Checks a password under the sign-in lock-out, which sign-in and the password change share: a refused
- * password counts; a lock, already there or reached while this password was checked, applies to it too.
+ * password counts; a lock, already there or reached while this password was checked, applies to it too,
+ * so parallel guesses learn nothing past the bound.
  */
 export async function checkUnderLockOut(
   ctx: AppContext,
-  mat: string,
-  ip: string,
+  bounds: readonly Bound[],
   password: string,
   hash: string,
 ): Promise<{ waitMs: number; matches: boolean }> {
-  const limits = [
-    { key: `mat:${mat}`, maxFailures: MAX_FAILURES_PER_ACCOUNT },
-    { key: `ip:${ip}`, maxFailures: MAX_FAILURES_PER_ADDRESS },
-  ];
-  const lockedAtStart = ctx.loginLimiter.lockedFor(limits);
+  const lockedAtStart = ctx.counters.waitFor(bounds);
   if (lockedAtStart > 0) return { waitMs: lockedAtStart, matches: false };
   const matches = password.length <= MAX_PASSWORD_LENGTH && (await ctx.passwords.verify(password, hash));
-  const waitMs = ctx.loginLimiter.lockedFor(limits);
-  if (!matches) ctx.loginLimiter.recordFailure(limits);
+  const waitMs = matches
+    ? ctx.counters.waitFor(bounds)
+    : await writeWithRetry(() => ctx.counters.take(bounds), ctx.writeRetry);
   return { waitMs, matches };
 }
 
@@ -96,8 +102,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const hash = student?.password_hash ?? (await ctx.dummyHash);
     const { waitMs, matches } = await checkUnderLockOut(
       ctx,
-      mat.slice(0, MAX_MAT_LENGTH),
-      request.ip,
+      signInBounds(mat.slice(0, MAX_MAT_LENGTH), request.ip),
       pass,
       hash,
     );

@@ -2,13 +2,13 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../auth/authenticate.ts';
-import type { AttemptLimiter, LimitKey } from '../auth/rate_limit.ts';
+import type { Bound as CountedBound } from '../auth/counters.ts';
 import { newResetCode, RESET_CODE_LIFETIME_MS } from '../auth/reset_codes.ts';
 import { findStudent } from '../students.ts';
 import type { StudentRow } from '../students.ts';
 import { writeWithRetry } from '../db/writes.ts';
 import { noteForLog } from '../logging.ts';
-import { checkUnderLockOut, field, refuseTooMany } from './account.ts';
+import { checkUnderLockOut, field, refuseTooMany, signInBounds } from './account.ts';
 
 export const RECOVERY_MESSAGES = {
   missingMat: 'Veuillez saisir votre matricule.',
@@ -37,6 +37,8 @@ export const RECOVERY_MESSAGES = {
 } as const;
 
 const MAX_MAT_LENGTH = 64;
+const RECOVERY_WINDOW_MS = 15 * 60_000;
+const CODE_GUESS_WINDOW_MS = 24 * 60 * 60_000;
 const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 1024;
 // No 0/O, 1/l/I: the password is read from an e-mail and typed on a phone.
@@ -102,10 +104,8 @@ function isActivated(ctx: AppContext, student: StudentRow): boolean {
   return ctx.db.prepare('SELECT 1 FROM auth_tokens WHERE mat = ? LIMIT 1').get(student.mat) !== undefined;
 }
 
-/** One bound: the limiter that counts it, its key, and the 429 text that names it. */
-interface Bound {
-  limiter: AttemptLimiter;
-  key: LimitKey;
+/** One bound with the 429 text that names it. */
+interface Bound extends CountedBound {
   message: string;
 }
 
@@ -113,35 +113,35 @@ interface Bound {
  * Counts one attempt against every bound, or gives the first one reached (the number's before the
  * address's), whose 429 names it in the same words whether or not the account exists.
  */
-function countUnder(bounds: readonly Bound[]): { waitMs: number; message: string } | undefined {
-  for (const { limiter, key, message } of bounds) {
-    const waitMs = limiter.lockedFor([key]);
-    if (waitMs > 0) return { waitMs, message };
-  }
-  for (const { limiter, key } of bounds) limiter.recordFailure([key]);
-  return undefined;
+async function countUnder(
+  ctx: AppContext,
+  bounds: readonly Bound[],
+): Promise<{ waitMs: number; message: string } | undefined> {
+  const waitMs = await writeWithRetry(() => ctx.counters.take(bounds), ctx.writeRetry);
+  if (waitMs === 0) return undefined;
+  const first = bounds.find((bound) => ctx.counters.waitFor([bound]) > 0) ?? bounds[0];
+  return { waitMs, message: first.message };
 }
 
 /** Counts one request of this kind, or answers 429 and gives false. */
-function admitted(
+async function admitted(
   ctx: AppContext,
   request: FastifyRequest,
   reply: FastifyReply,
   kind: 'code' | 'first',
   mat: string,
-): boolean {
-  const limited = countUnder([
+): Promise<boolean> {
+  const limited = await countUnder(ctx, [
     {
-      limiter: ctx.recoveryLimiter,
-      key: {
-        key: `${kind}:mat:${mat.slice(0, MAX_MAT_LENGTH)}`,
-        maxFailures: ctx.recoveryLimits.requestsPerNumber,
-      },
+      key: `${kind}:number:${mat.slice(0, MAX_MAT_LENGTH)}`,
+      max: ctx.recoveryLimits.requestsPerNumber,
+      windowMs: RECOVERY_WINDOW_MS,
       message: RECOVERY_MESSAGES.tooManyRequests,
     },
     {
-      limiter: ctx.recoveryLimiter,
-      key: { key: `${kind}:ip:${request.ip}`, maxFailures: ctx.recoveryLimits.requestsPerAddress },
+      key: `${kind}:address:${request.ip}`,
+      max: ctx.recoveryLimits.requestsPerAddress,
+      windowMs: RECOVERY_WINDOW_MS,
       message: RECOVERY_MESSAGES.tooManyFromNetwork,
     },
   ]);
@@ -167,7 +167,7 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.post('/api/mobile/auth/forgot-password', async (request, reply) => {
     const mat = trimmedText(field(request.body, 'mat'));
     if (mat === '') return refuse(reply, 400, RECOVERY_MESSAGES.missingMat);
-    if (!admitted(ctx, request, reply, 'code', mat)) return reply;
+    if (!(await admitted(ctx, request, reply, 'code', mat))) return reply;
 
     const student = mat.length <= MAX_MAT_LENGTH ? findStudent(ctx.db, mat) : undefined;
     const code = newResetCode();
@@ -200,17 +200,21 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (newPassword.length > MAX_PASSWORD_LENGTH) return refuse(reply, 400, RECOVERY_MESSAGES.longPassword);
 
     const account = mat.slice(0, MAX_MAT_LENGTH);
-    const accountKey = { key: `wrong:mat:${account}`, maxFailures: ctx.recoveryLimits.wrongCodesPerAccount };
-    const addressKey = {
-      key: `wrong:ip:${request.ip}`,
-      maxFailures: ctx.recoveryLimits.wrongCodesPerAddress,
+    const accountBound = {
+      key: `wrong:number:${account}`,
+      max: ctx.recoveryLimits.wrongCodesPerAccount,
+      windowMs: CODE_GUESS_WINDOW_MS,
+      message: RECOVERY_MESSAGES.tooManyWrongCodes,
+    };
+    const addressBound = {
+      key: `wrong:address:${request.ip}`,
+      max: ctx.recoveryLimits.wrongCodesPerAddress,
+      windowMs: RECOVERY_WINDOW_MS,
+      message: RECOVERY_MESSAGES.tooManyFromNetwork,
     };
     // Counted as wrong before the (slow) comparison, so that parallel guesses cannot pass the bounds;
     // taken back when the code turns out right.
-    const limited = countUnder([
-      { limiter: ctx.codeGuessLimiter, key: accountKey, message: RECOVERY_MESSAGES.tooManyWrongCodes },
-      { limiter: ctx.recoveryLimiter, key: addressKey, message: RECOVERY_MESSAGES.tooManyFromNetwork },
-    ]);
+    const limited = await countUnder(ctx, [accountBound, addressBound]);
     if (limited) return tooMany(request, reply, limited, 'reset code refused');
 
     const counted = await writeWithRetry(() => ctx.resetCodes.countTry(account), ctx.writeRetry);
@@ -220,8 +224,7 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
       noteForLog(request, 'reset code refused', { reason: 'invalid' });
       return refuse(reply, 400, RECOVERY_MESSAGES.invalidCode);
     }
-    ctx.codeGuessLimiter.withdraw([accountKey]);
-    ctx.recoveryLimiter.withdraw([addressKey]);
+    await writeWithRetry(() => ctx.counters.giveBack([accountBound, addressBound]), ctx.writeRetry);
     const passwordHash = await ctx.passwords.hash(newPassword);
     const done = await writeWithRetry(
       () =>
@@ -248,7 +251,7 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.get('/api/mobile/auth/first-connect', async (request, reply) => {
     const mat = trimmedText((request.query as Record<string, unknown>).mat);
     if (mat === '') return refuse(reply, 400, RECOVERY_MESSAGES.missingMat);
-    if (!admitted(ctx, request, reply, 'first', mat)) return reply;
+    if (!(await admitted(ctx, request, reply, 'first', mat))) return reply;
 
     const student = mat.length <= MAX_MAT_LENGTH ? findStudent(ctx.db, mat) : undefined;
     if (!student) return refuse(reply, 404, RECOVERY_MESSAGES.unknownAccount);
@@ -307,8 +310,7 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
     const student = findStudent(ctx.db, mat);
     const { waitMs, matches } = await checkUnderLockOut(
       ctx,
-      mat,
-      request.ip,
+      signInBounds(mat, request.ip),
       oldPassword,
       student?.password_hash ?? (await ctx.dummyHash),
     );

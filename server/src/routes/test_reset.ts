@@ -14,9 +14,6 @@ export function testResetRoutes(
 ): void {
   app.post('/api/test/reset', async (request) => {
     await resetDatabase(ctx.db, seed);
-    ctx.loginLimiter.reset();
-    ctx.recoveryLimiter.reset();
-    ctx.codeGuessLimiter.reset();
     noteForLog(request, 'database reset to the demo seed');
     return { status: 'success', message: 'Base de démonstration réinitialisée.' };
   });
