@@ -31,7 +31,8 @@ export function addressList(entries: readonly string[], setting: string): Addres
     has(address) {
       if (!address) return false;
       // A dual-stack socket reports IPv4 peers as ::ffff:a.b.c.d.
-      const plain = address.startsWith('::ffff:') && isIP(address.slice(7)) === 4 ? address.slice(7) : address;
+      const plain =
+        address.startsWith('::ffff:') && isIP(address.slice(7)) === 4 ? address.slice(7) : address;
       const family = isIP(plain);
       return family !== 0 && list.check(plain, family === 6 ? 'ipv6' : 'ipv4');
     },

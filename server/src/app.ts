@@ -300,20 +300,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
   const urlHost = host.includes(':') ? `[${host}]` : host;
-  const close = async ({ graceMs }: { graceMs?: number } = {}) => {
-    const cut =
-      graceMs === undefined ? undefined : setTimeout(() => app.server.closeAllConnections(), graceMs);
-    try {
-      await app.close();
-    } finally {
-      clearTimeout(cut);
-    }
-  };
+  // A stop may come while a drain closes: both wait for the one close.
+  let closed: Promise<void> | undefined;
+  const close = ({ graceMs }: { graceMs?: number } = {}) =>
+    (closed ??= (async () => {
+      const cut =
+        graceMs === undefined ? undefined : setTimeout(() => app.server.closeAllConnections(), graceMs);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+      }
+    })());
   const drain = async ({ deadlineMs }: { deadlineMs: number }) => {
     connectionWatches.get(app)?.drain();
     // The listener alone: http.Server's own close would also end the idle connections at once, racing
     // the requests their clients may be sending on them at that moment.
-    const drained = new Promise<void>((resolve) => net.Server.prototype.close.call(app.server, () => resolve()));
+    const drained = new Promise<void>((resolve) =>
+      net.Server.prototype.close.call(app.server, () => resolve()),
+    );
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, deadlineMs)));
     try {

@@ -186,7 +186,9 @@ export function workerCount(env: NodeJS.ProcessEnv, cores = availableParallelism
   if (text === 'auto') return Math.max(1, cores - 1);
   const value = Number(text);
   if (!/^\d+$/.test(text) || value < 1 || value > 256) {
-    throw new SettingsError(`TESSARO_WORKERS must be auto or a whole number from 1 to 256, not "${env.TESSARO_WORKERS}"`);
+    throw new SettingsError(
+      `TESSARO_WORKERS must be auto or a whole number from 1 to 256, not "${env.TESSARO_WORKERS}"`,
+    );
   }
   return value;
 }

@@ -58,7 +58,11 @@ function stoppedListening(worker: Worker): Promise<void> {
  * The process that holds the port: it starts `count` workers, which share the port and the database,
  * replaces one that dies, replaces them all one by one on SIGHUP, and stops them on SIGTERM or SIGINT.
  */
-export async function runPrimary({ count, onReady, out = (l) => process.stdout.write(`${l}\n`) }: PrimaryOptions) {
+export async function runPrimary({
+  count,
+  onReady,
+  out = (l) => process.stdout.write(`${l}\n`),
+}: PrimaryOptions) {
   const serving = new Set<Worker>();
   const leaving = new Set<Worker>();
   let stopping = false;
@@ -80,7 +84,9 @@ export async function runPrimary({ count, onReady, out = (l) => process.stdout.w
       const wasServing = serving.delete(worker);
       leaving.delete(worker);
       if (stopping || !wasServing) return;
-      process.stderr.write(`Tessaro worker ${worker.process.pid} stopped (${signal ?? code}); replacing it.\n`);
+      process.stderr.write(
+        `Tessaro worker ${worker.process.pid} stopped (${signal ?? code}); replacing it.\n`,
+      );
       setTimeout(() => void replaceLost(), REPLACE_AFTER_MS).unref();
     });
     return worker;
@@ -161,7 +167,8 @@ export async function runPrimary({ count, onReady, out = (l) => process.stdout.w
     );
     return Promise.all(exits).then((codes) => {
       const failed = codes.some((c) => c !== 0);
-      if (code === 0) out(failed ? 'Tessaro : serveur arrêté (un processus a mal fini).' : 'Tessaro : serveur arrêté.');
+      if (code === 0)
+        out(failed ? 'Tessaro : serveur arrêté (un processus a mal fini).' : 'Tessaro : serveur arrêté.');
       process.exit(code === 0 && failed ? 1 : code);
     });
   };

@@ -51,31 +51,37 @@ export async function runWorker(settings: ServerOptions): Promise<void> {
   const registry = new Registry();
   const gather = clusterMetrics(registry);
   // Listened for before the server starts: a stop may come while it opens the database.
-  let ending: Promise<void> | undefined;
-  let started: Promise<RunningServer> | undefined;
-  const end = (how: (server: RunningServer) => Promise<void>) => {
-    ending ??= started!.then(how).then(
+  const opening: { server?: Promise<RunningServer> } = {};
+  let stopping = false;
+  let draining = false;
+  const leaveAfter = (work: (server: RunningServer) => Promise<void>) =>
+    opening.server!.then(work).then(
       () => process.exit(0),
       (error: unknown) => {
         process.stderr.write(`Tessaro server failed to close: ${String(error)}\n`);
         process.exit(1);
       },
     );
-  };
+  // Also during a drain: the connections still open get the time a stop gives them.
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     setTimeout(() => {
       process.stderr.write('Tessaro server did not close in time; leaving anyway.\n');
       process.exit(1);
     }, SHUTDOWN_DEADLINE_MS).unref();
-    end((s) => s.close({ graceMs: SHUTDOWN_GRACE_MS }));
+    void leaveAfter((s) => s.close({ graceMs: SHUTDOWN_GRACE_MS }));
   };
-  const drain = () =>
-    end(async (s) => {
+  const drain = () => {
+    if (stopping || draining) return;
+    draining = true;
+    void leaveAfter(async (s) => {
       const keepAliveMs = settings.timeouts?.keepAliveMs ?? DEFAULT_TIMEOUTS.keepAliveMs;
       const drained = s.drain({ deadlineMs: keepAliveMs + DRAIN_MARGIN_MS });
       send({ type: 'tessaro:draining' });
       await drained;
     });
+  };
   process.on('message', (message) => {
     if (!isPrimaryMessage(message)) return;
     if (message.type === 'tessaro:stop') stop();
@@ -84,7 +90,7 @@ export async function runWorker(settings: ServerOptions): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   process.on('SIGHUP', () => undefined);
-  started = startServer({ ...settings, metrics: { registry, gather } });
-  const server = await started;
-  if (!ending) send({ type: 'tessaro:ready', url: server.url });
+  opening.server = startServer({ ...settings, metrics: { registry, gather } });
+  const server = await opening.server;
+  if (!stopping) send({ type: 'tessaro:ready', url: server.url });
 }
