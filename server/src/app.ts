@@ -17,6 +17,7 @@ import { defaultMaxOpenConnections, watchConnections } from './idle_connections.
 import type { ConnectionWatch } from './idle_connections.ts';
 import { registerHealth } from './health.ts';
 import { registerMetrics } from './metrics.ts';
+import { BROTLI_OPTIONS, GZIP_OPTIONS, JSON_COMPRESSION_THRESHOLD } from './json_compression.ts';
 import { loggerOptions, noteForLog, registerRequestLog } from './logging.ts';
 import { emptyOutbox, OutboxMailer, purgeOutbox, SmtpMailer } from './mail/mailer.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -69,8 +70,7 @@ export interface RunningServer {
   drain(options: { deadlineMs: number }): Promise<void>;
 }
 
-/** About one TCP segment: a smaller reply arrives in one packet whatever its encoding. */
-export const JSON_COMPRESSION_THRESHOLD = 1400;
+export { JSON_COMPRESSION_THRESHOLD } from './json_compression.ts';
 
 const DEFAULT_HOST = '127.0.0.1';
 const DEFAULT_PORT = 8080;
@@ -236,13 +236,13 @@ async function configure(
   const apiMethods = trackRouteMethods(app);
   registerLoopbackCors(app);
   // In a scope of their own: the API's JSON replies are compressed once they pass one packet (lists
-  // shrink about 2.5×); the web export was compressed at build time (static.ts). gzip at level 1, the
-  // phones' encoding: on a poll's list it is within 4 % of level 6 for half the time.
+  // shrink about 2.5×); the web export was compressed at build time (static.ts).
   await app.register(async (api) => {
     await api.register(fastifyCompress, {
       threshold: JSON_COMPRESSION_THRESHOLD,
       encodings: ['br', 'gzip'],
-      zlibOptions: { level: 1 },
+      zlibOptions: GZIP_OPTIONS,
+      brotliOptions: BROTLI_OPTIONS,
       globalDecompression: false,
     });
     accountRoutes(api, ctx);
