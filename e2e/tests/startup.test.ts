@@ -303,13 +303,19 @@ describe('start-up of the web app', () => {
     for (const path of scripts) assert.equal(await eager(path), !later.includes(path), path);
   });
 
-  test('the files the HTML starts with hold neither the navigator nor Paper', async () => {
+  test('the files the HTML starts with hold neither the navigator, Paper nor TanStack Query', async () => {
     const stack = current();
     const html = await (await fetch(stack.baseUrl)).text();
     const starts = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"/g)].map((m) => m[1]);
     assert.ok(starts.length > 0, 'no script in index.html');
-    // Texts of their own that minification keeps: React Navigation's hooks and Paper's portal.
-    const marks = ["Couldn't find a navigation object", 'forgot to wrap your root component'];
+    // Texts of their own that minification keeps: React Navigation's hooks, Paper's portal, TanStack Query's
+    // provider hook and its query core.
+    const marks = [
+      "Couldn't find a navigation object",
+      'forgot to wrap your root component',
+      'No QueryClient set, use QueryClientProvider to set one',
+      'Missing queryFn: ',
+    ];
     for (const path of starts) {
       const code = await (await fetch(new URL(path, stack.baseUrl))).text();
       for (const mark of marks) assert.ok(!code.includes(mark), `${path} holds "${mark}"`);

@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { passwordHasher, randomPasswordHash } from './auth/passwords.ts';
 import type { PasswordHasher } from './auth/passwords.ts';
 import { CounterStore } from './auth/counters.ts';
+import { KnownDevices } from './auth/devices.ts';
 import { ResetCodes } from './auth/reset_codes.ts';
 import { DEFAULT_TOKEN_LIFETIME_MS, TokenStore } from './auth/tokens.ts';
 import type { AppContext } from './context.ts';
@@ -28,6 +29,7 @@ import { badgeRoutes } from './routes/badge.ts';
 import { calendarRoutes } from './routes/calendar.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { accountRecoveryRoutes } from './routes/account_recovery.ts';
+import { resetPageRoutes } from './routes/reset_page.ts';
 import { RECOVERY_LIMITS } from './auth/recovery_limits.ts';
 import { appVersionRoutes } from './routes/app_version.ts';
 import { messageRoutes } from './routes/messages.ts';
@@ -41,6 +43,11 @@ import { pushSenderFromSettings } from './push/push_sender.ts';
 import { DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
 import type { ServerOptions, Timeouts } from './settings.ts';
 import { seedSource } from './demo_seed.ts';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import { collectOpenApi, openApiRoute } from './schemas/openapi.ts';
+import { RefusedInputError, refuseInFrench } from './schemas/refusal.ts';
+import { checkRepliesAgainstSchemas } from './schemas/reply_check.ts';
+import { DEFAULT_TIME_ZONE } from './institution_time.ts';
 
 export { DEFAULT_DB_PATH, DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
 export type { ServerOptions, Timeouts } from './settings.ts';
@@ -74,7 +81,7 @@ export { JSON_COMPRESSION_THRESHOLD } from './json_compression.ts';
 
 const DEFAULT_HOST = '127.0.0.1';
 const DEFAULT_PORT = 8080;
-/** At shutdown, sign-outs still held wait this long for another connection's lock. */
+/** At start and at shutdown, sign-outs still held wait this long for another connection's lock. */
 const SHUTDOWN_WRITE_WAIT_MS = 2000;
 const DEFAULT_MAIL_FROM = 'Tessaro <no-reply@orva-formation.example>';
 
@@ -90,12 +97,17 @@ class QuietLogController extends LogController {
 
 const connectionWatches = new WeakMap<FastifyInstance, ConnectionWatch>();
 
+/** Beside the database; none for a database in memory. */
+export function heldSignOutsFile(dbPath: string): string | undefined {
+  return dbPath === ':memory:' ? undefined : `${dbPath}-signouts`;
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const passwords = options.passwordHasher ?? passwordHasher();
   const dummyHash = randomPasswordHash(passwords);
   const db = await openDatabase(options.dbPath, {
     busyTimeoutMs: SERVER_BUSY_TIMEOUT_MS,
-    seed: seedSource(options.seed, options.seedDate),
+    seed: seedSource(options.seed, options.seedDate, options.timeZone),
   });
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
@@ -111,6 +123,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     clientErrorHandler,
     frameworkErrors,
+    // Fastify's own reading (proxy-addr): X-Forwarded-For, -Proto and -Host count only from these peers,
+    // and the client is the rightmost hop that is not one of them.
+    ...(options.trustedProxies?.length ? { trustProxy: options.trustedProxies } : {}),
   });
   const tokens = new TokenStore(
     db,
@@ -119,12 +134,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     {
       log: app.log,
       retryMs: options.heldSignOutRetryMs,
+      heldFile: heldSignOutsFile(options.dbPath),
     },
   );
+  tokens.applyLeftOver(SHUTDOWN_WRITE_WAIT_MS);
+  tokens.endExpired();
+  const endExpiredSessions = setInterval(() => tokens.endExpired(), 60 * 60_000).unref();
   const connections = watchConnections(app.server, timeouts.maxOpenConnections);
   connectionWatches.set(app, connections);
   // Runs after the listener closed and the requests in flight ended (hooks close last-registered first).
   app.addHook('onClose', async () => {
+    clearInterval(endExpiredSessions);
     try {
       tokens.close(SHUTDOWN_WRITE_WAIT_MS);
     } finally {
@@ -164,6 +184,7 @@ async function configure(
     db,
     tokens,
     counters: new CounterStore(db, now),
+    devices: new KnownDevices(db, now),
     recoveryLimits: { ...RECOVERY_LIMITS, ...options.recoveryLimits },
     resetCodes: new ResetCodes(db, passwords, now, dummyHash),
     mailer:
@@ -174,6 +195,7 @@ async function configure(
     passwords,
     dummyHash,
     now,
+    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
     badgeSigner: new BadgeSigner(loadBadgeKey(options.dbPath, options.badgeKey)),
     publicOrigin: new PublicOrigin({
       publicUrl: options.publicUrl,
@@ -207,6 +229,11 @@ async function configure(
     }
   });
 
+  // Bodies are read as sent (a number is no text); query values are converted to what the schema says.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  refuseInFrench(app);
+  if (options.onReplyMismatch) checkRepliesAgainstSchemas(app, options.onReplyMismatch);
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
@@ -223,6 +250,10 @@ async function configure(
       request.log.error({ err: error, stack: error.stack }, 'request failed');
       return reply.code(status).send({ status: 'error', message: 'Erreur interne du serveur.' });
     }
+    if (error instanceof RefusedInputError) {
+      noteForLog(request, 'request rejected', { code: error.code, part: error.part, field: error.field });
+      return reply.code(400).send({ status: 'error', message: error.message });
+    }
     noteForLog(request, 'request rejected', { code: error.code });
     const message =
       error.code === 'INVALID_JSON_BODY'
@@ -235,6 +266,7 @@ async function configure(
   requireListedPages(app);
   const apiMethods = trackRouteMethods(app);
   registerLoopbackCors(app);
+  await collectOpenApi(app);
   // In a scope of their own: the API's JSON replies are compressed once they pass one packet (lists
   // shrink about 2.5×); the web export was compressed at build time (static.ts).
   await app.register(async (api) => {
@@ -245,8 +277,11 @@ async function configure(
       brotliOptions: BROTLI_OPTIONS,
       globalDecompression: false,
     });
+    openApiRoute(api);
     accountRoutes(api, ctx);
     accountRecoveryRoutes(api, ctx);
+    // Its own scope: only the reset page reads form posts.
+    await api.register(async (pages) => resetPageRoutes(pages, ctx));
     appVersionRoutes(api, ctx);
     notificationRoutes(api, ctx);
     planningRoutes(api, ctx);
@@ -255,7 +290,7 @@ async function configure(
     calendarRoutes(api, ctx);
     messageRoutes(api, ctx);
     if (options.allowTestReset)
-      testResetRoutes(api, ctx, { seed: seedSource(options.seed, options.seedDate) });
+      testResetRoutes(api, ctx, { seed: seedSource(options.seed, options.seedDate, options.timeZone) });
   });
   await registerStatic(
     app,

@@ -4,14 +4,11 @@ import { statement } from './db/database.ts';
 import type { Database } from './db/database.ts';
 import { writeWithRetry } from './db/writes.ts';
 import { noteForLog } from './logging.ts';
+import { HEALTH_MESSAGES, healthSchema } from './schemas/watching.ts';
+import type { HealthProblem } from './schemas/watching.ts';
 
-export type HealthProblem = 'missing' | 'busy' | 'failing';
-
-export const HEALTH_MESSAGES: Record<HealthProblem, string> = {
-  missing: 'Base de données introuvable : le fichier a été supprimé ou remplacé.',
-  busy: "Base de données bloquée : l'écriture est impossible pour le moment.",
-  failing: 'Base de données en erreur.',
-};
+export { HEALTH_MESSAGES } from './schemas/watching.ts';
+export type { HealthProblem } from './schemas/watching.ts';
 
 export interface HealthOptions {
   db: Database;
@@ -60,7 +57,7 @@ export function registerHealth(app: FastifyInstance, options: HealthOptions): vo
     }
   }
 
-  app.get('/healthz', async (request, reply) => {
+  app.get('/healthz', { schema: healthSchema }, async (request, reply) => {
     const now = performance.now();
     if (!last || now - last.at >= reuseMs) last = { at: now, result: check() };
     const problem = await last.result;

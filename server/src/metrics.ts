@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { addressList, LOOPBACK } from './address_list.ts';
 import { noteForLog } from './logging.ts';
+import { METRICS_REFUSED_MESSAGE, metricsSchema } from './schemas/watching.ts';
 
 /** Figures read when the metrics are asked for, not counted as requests go. */
 export interface MetricSources {
@@ -21,7 +22,7 @@ export interface MetricsOptions {
   allowedFrom?: readonly string[];
 }
 
-export const METRICS_REFUSED_MESSAGE = 'Accès aux mesures refusé depuis cette adresse.';
+export { METRICS_REFUSED_MESSAGE } from './schemas/watching.ts';
 
 // Each header names another hop: through a proxy the peer is the proxy, whoever asked.
 const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip'] as const;
@@ -65,6 +66,8 @@ export function registerMetrics(app: FastifyInstance, sources: MetricSources, op
   new Gauge({
     name: 'tessaro_held_sign_outs',
     help: 'Sign-outs refused from the start, not yet written to the database.',
+    // Every process reads the same held sign-outs (their side file): the count of one is the count of all.
+    aggregator: 'max',
     registers: [registry],
     collect() {
       this.set(sources.heldSignOuts());
@@ -86,7 +89,7 @@ export function registerMetrics(app: FastifyInstance, sources: MetricSources, op
   });
 
   const gather = options.gather ?? (() => registry.metrics());
-  app.get('/metrics', async (request, reply) => {
+  app.get('/metrics', { schema: metricsSchema }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const forwarded = FORWARDING_HEADERS.some((name) => request.headers[name] !== undefined);
     if (forwarded || !allowed.has(request.socket.remoteAddress)) {

@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { addressList } from './address_list.ts';
 import { DEFAULT_DB_PATH, DEFAULT_WEB_DIR } from './paths.ts';
@@ -11,7 +12,9 @@ import type { PushSettings } from './push/push_sender.ts';
 import type { MetricsOptions } from './metrics.ts';
 import type { RecoveryLimits } from './auth/recovery_limits.ts';
 import { SettingsError } from './settings_error.ts';
+import type { ReplyMismatch } from './schemas/reply_check.ts';
 import { LOG_LEVELS } from './logging.ts';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './institution_time.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -63,6 +66,15 @@ export interface ServerOptions {
   metricsFrom?: readonly string[];
   /** Where the metrics are registered and how /metrics gathers them (one process of several). */
   metrics?: Omit<MetricsOptions, 'allowedFrom'>;
+  /**
+   * Peers (addresses or CIDR ranges) whose X-Forwarded-For is believed: the client address is then the
+   * rightmost hop that is not one of them. None by default: the peer itself is the client.
+   */
+  trustedProxies?: string[];
+  /** Tests: told of every JSON reply that does not match its route's declared schema. */
+  onReplyMismatch?: (mismatch: ReplyMismatch) => void;
+  /** The institution's zone (IANA name); Europe/Paris when not given. */
+  timeZone?: string;
 }
 
 /** Slow or silent clients are dropped, so they cannot hold connections open. */
@@ -144,14 +156,52 @@ function publicUrl(text: string | undefined): string | undefined {
   return text.replace(/\/+$/, '');
 }
 
-/** AAAA-MM-JJ, read as that day at noon local time (so that the week it falls in never depends on the hour). */
+/** AAAA-MM-JJ, read as that day at noon UTC: the same calendar day in every zone an institution lies in. */
 function seedDate(text: string): Date {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  const date = match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12) : null;
-  if (!date || date.getDate() !== Number(match![3]) || date.getMonth() !== Number(match![2]) - 1) {
+  const date = match
+    ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12))
+    : null;
+  if (!date || date.getUTCDate() !== Number(match![3]) || date.getUTCMonth() !== Number(match![2]) - 1) {
     throw new SettingsError(`TESSARO_SEED_DATE must be a day written AAAA-MM-JJ, not "${text}"`);
   }
   return date;
+}
+
+/** One address or CIDR range, IPv4 or IPv6: `10.0.0.5`, `10.0.0.0/8`, `::1`, `fd00::/8`. */
+function proxyEntry(entry: string): string {
+  const [address, prefix, extra] = entry.split('/');
+  const family = isIP(address);
+  const bits = family === 4 ? 32 : 128;
+  const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+  if (family === 0 || !prefixOk || extra !== undefined) {
+    throw new SettingsError(
+      `TESSARO_TRUSTED_PROXIES must list addresses or CIDR ranges separated by commas, not "${entry}"`,
+    );
+  }
+  return entry;
+}
+
+/** TESSARO_TRUSTED_PROXIES: the reverse proxies in front of the server, separated by commas. */
+export function trustedProxies(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  return text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map(proxyEntry);
+}
+
+/** TESSARO_TIME_ZONE: the institution's zone, an IANA name (Europe/Paris when unset). */
+export function timeZoneSetting(env: NodeJS.ProcessEnv): string {
+  const text = env.TESSARO_TIME_ZONE?.trim();
+  if (text === undefined || text === '') return DEFAULT_TIME_ZONE;
+  if (!isTimeZone(text)) {
+    throw new SettingsError(
+      `TESSARO_TIME_ZONE must be a time zone name such as Europe/Paris, not "${env.TESSARO_TIME_ZONE}"`,
+    );
+  }
+  return text;
 }
 
 /** TESSARO_SEED: `demo` (the default) or `none`, an empty institution. */
@@ -224,5 +274,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     publicUrl: publicUrl(env.TESSARO_PUBLIC_URL),
     push: pushSettings(env),
     ...metricsFrom(env.TESSARO_METRICS_FROM),
+    trustedProxies: trustedProxies(env.TESSARO_TRUSTED_PROXIES),
+    timeZone: timeZoneSetting(env),
   };
 }

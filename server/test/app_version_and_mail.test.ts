@@ -19,7 +19,8 @@ function io() {
   return {
     io: {
       dbPath: server.dbPath,
-      now: () => new Date(2027, 0, 4, 8, 5, 9).getTime(),
+      // 08:05:09 in Paris (UTC+1 in January), whatever zone the test process runs in.
+      now: () => Date.parse('2027-01-04T07:05:09Z'),
       out: (line: string) => out.push(line),
       err: (line: string) => err.push(line),
     },

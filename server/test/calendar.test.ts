@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { buildServer } from '../src/app.ts';
 import ICAL from 'ical.js';
-import { addDays, localSundayOf } from '../src/dates.ts';
+import { addDays, sundayOf } from '../src/dates.ts';
+import { DEFAULT_TIME_ZONE, todayIn } from '../src/institution_time.ts';
 import { DELEGATE_GROUP, STUDENT_GROUP } from '../src/planning/seed_planning.ts';
 import { bearer, createTestServer, DELEGATE, signIn, STUDENT } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
@@ -89,7 +90,7 @@ describe('calendar feed', () => {
     assert.match(String(reply.headers['content-type']), /^text\/calendar; charset=utf-8/);
     const events = parse(reply.body);
 
-    const sunday = localSundayOf(new Date(server.clock.now));
+    const sunday = sundayOf(todayIn(DEFAULT_TIME_ZONE, server.clock.now));
     const expected: { date_seance: string; start_time: string | null; module: string; statut: string }[] = [];
     const holidays: { date_jour: string; libelle: string }[] = [];
     for (let week = -2; week <= 8; week++) {

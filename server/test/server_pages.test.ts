@@ -52,8 +52,8 @@ describe("the server's own pages", () => {
     const app = Fastify();
     requireListedPages(app);
     app.get('/calendar/:file', async () => '');
-    app.post('/reinitialiser', async () => '');
-    assert.throws(() => app.get('/reinitialiser', async () => ''), /server_pages\.json/);
+    app.post('/hors-liste', async () => '');
+    assert.throws(() => app.get('/hors-liste', async () => ''), /server_pages\.json/);
     await app.close();
   });
 });

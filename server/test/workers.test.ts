@@ -8,7 +8,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { MIGRATIONS } from '../src/db/migrations.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { demoSeedFor } from '../src/demo_seed.ts';
-import { DELEGATE, removeTempDir, tempDir } from './helpers.ts';
+import { DELEGATE, removeTempDir, STUDENT, tempDir } from './helpers.ts';
 
 const SERVER_DIR = new URL('..', import.meta.url).pathname;
 const SEED_DAY = '2026-12-14';
@@ -177,6 +177,53 @@ describe('several server processes on one database', () => {
     }
   });
 
+  test('a limit hit through one worker holds in another; a sign-out held by one worker is refused by all', async () => {
+    const dbPath = join(scratch, 'shared-state.sqlite');
+    const server = await start(dbPath, 2);
+    // A connection of its own for each request: the listening process deals them to the workers in turn.
+    const agent = new http.Agent({ keepAlive: false });
+    const login = (pass: string) =>
+      postWith(agent, `${server.url}/api/mobile/auth/login`, { mat: STUDENT.mat, pass });
+    try {
+      // Ten wrong passwords from one address and device lock the account there, whichever worker counted.
+      for (let i = 0; i < 10; i++) assert.equal((await login('mauvais')).status, 401);
+      for (let i = 0; i < 4; i++)
+        assert.equal((await login(STUDENT.password)).status, 429, `after the limit, ${i}`);
+
+      const signedIn = await postWith(agent, `${server.url}/api/mobile/auth/login`, {
+        mat: DELEGATE.mat,
+        pass: DELEGATE.password,
+      });
+      const { token } = JSON.parse(signedIn.body) as { token: string };
+      const profile = () =>
+        fetchWith(agent, `${server.url}/api/mobile/profile`, { authorization: `Bearer ${token}` });
+      assert.equal((await profile()).status, 200);
+      const other = new BetterSqlite3(dbPath);
+      other.pragma('busy_timeout = 5000');
+      other.prepare('BEGIN IMMEDIATE').run();
+      try {
+        const out = await postWith(
+          agent,
+          `${server.url}/api/mobile/auth/logout`,
+          {},
+          { authorization: `Bearer ${token}` },
+        );
+        assert.equal(out.status, 200, out.body);
+        const written = other
+          .prepare('SELECT count(*) FROM auth_tokens WHERE mat = ? AND revoked = 1')
+          .pluck();
+        assert.equal(written.get(DELEGATE.mat), 0, 'the sign-out is held, not written');
+        for (let i = 0; i < 4; i++) assert.equal((await profile()).status, 401, `while held, ${i}`);
+      } finally {
+        other.prepare('ROLLBACK').run();
+        other.close();
+      }
+    } finally {
+      agent.destroy();
+      assert.equal(await server.stop(), 0, server.output());
+    }
+  });
+
   test('SIGHUP replaces every worker while clients poll, without one failed request', async () => {
     const server = await start(join(scratch, 'rolling.sqlite'), 2);
     const login = await fetch(`${server.url}/api/mobile/auth/login`, {
@@ -242,5 +289,27 @@ function fetchWith(
       res.on('error', reject);
     });
     req.on('error', reject);
+  });
+}
+
+function postWith(
+  agent: http.Agent,
+  url: string,
+  body: object,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: 'POST', agent, headers: { 'content-type': 'application/json', ...headers } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
   });
 }

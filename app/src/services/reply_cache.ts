@@ -74,6 +74,12 @@ function withinBound(kept: KeptText, limit: number, newest: string): string | nu
   return text;
 }
 
+/** How a view's value is written to the device and read back. */
+export interface KeptForm<T> {
+  toKept: (value: T) => unknown;
+  fromKept: (kept: unknown) => T;
+}
+
 export interface ReplyCacheOptions {
   store?: () => OfflineStore;
   now?: () => number;
@@ -89,6 +95,7 @@ export class ReplyCache {
   private student: string | null = null;
   private session = 0;
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly forgetListeners = new Set<() => void>();
   private readonly store: () => OfflineStore;
   private readonly now: () => number;
   private readonly limit: number;
@@ -112,10 +119,19 @@ export class ReplyCache {
     this.session += 1;
   }
 
+  /** Hears each sign-out, as it starts; returns the function that stops hearing. */
+  onForget(listener: () => void): () => void {
+    this.forgetListeners.add(listener);
+    return () => {
+      this.forgetListeners.delete(listener);
+    };
+  }
+
   /** Signs out: nothing is read or kept any more, and everything kept is removed. */
   forget(): Promise<void> {
     this.student = null;
     this.session += 1;
+    for (const listener of [...this.forgetListeners]) listener();
     return this.enqueue(async () => {
       try {
         await this.store().wipe();
@@ -171,14 +187,10 @@ export class ReplyCache {
   }
 
   /**
-   * One load of a view, the habit every page and holder follows: a reply is kept; when the network fails and
-   * a copy is kept, the copy is the result; any other failure, or none kept, fails as the load did.
+   * One load of a view, the rule every query's persister follows: a reply is kept; when the network fails
+   * and a copy is kept, the copy is the result; any other failure, or none kept, fails as the load did.
    */
-  async load<T>(
-    view: KeptView,
-    fetch: () => Promise<T>,
-    form: { toKept: (value: T) => unknown; fromKept: (kept: unknown) => T },
-  ): Promise<Loaded<T>> {
+  async load<T>(view: KeptView, fetch: () => Promise<T>, form: KeptForm<T>): Promise<Loaded<T>> {
     const ticket = this.ticket();
     let value: T;
     try {

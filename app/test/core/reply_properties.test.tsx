@@ -15,6 +15,7 @@ import { integerForm, listFromJson, optionalText, textForm } from '../../src/mod
 import {
   dayOffBanner,
   dayOffDotColor,
+  Lesson,
   lessonView,
   lessonsOfDay,
   planningFromReply,
@@ -322,9 +323,7 @@ describe('the week planning', () => {
           }
           for (const badge of view.badges) expectDrawable(badge.label, json);
           expect(view.stripColor).toMatch(COLOUR);
-          expect(Array.isArray(lessonsOfDay(week.lessons, optionalText(lesson.date_seance) ?? ''))).toBe(
-            true,
-          );
+          expect(Array.isArray(lessonsOfDay(week.lessons, lesson.date ?? ''))).toBe(true);
         }
         for (const [date, dayOff] of week.holidays) {
           expectDrawable(date, json);
@@ -344,7 +343,8 @@ describe('the week planning', () => {
         replyObject(DAY_OFF_KEYS),
         fc.boolean(),
         (lesson, dayOff, isDark) => {
-          expectDrawsCleanly(<SessionCard lesson={lesson} isDark={isDark} />, lesson);
+          const record = decoded(() => Lesson.fromJson(lesson));
+          if (record !== null) expectDrawsCleanly(<SessionCard lesson={record} isDark={isDark} />, lesson);
           const week = planningFromReply({ holidays: [dayOff] });
           for (const record of week.holidays.values())
             expectDrawsCleanly(<DayOffBanner record={record} isDark={isDark} />, dayOff);

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { openDatabase } from '../db/database.ts';
+import { DEFAULT_TIME_ZONE } from '../institution_time.ts';
 import type { SeedSource } from '../db/database.ts';
 import {
   APP_VERSION_USAGE,
@@ -16,6 +17,8 @@ export interface CommandIo {
   now: () => number;
   out(line: string): void;
   err(line: string): void;
+  /** The institution's zone, in which dates and times are written; Europe/Paris when absent. */
+  timeZone?: string;
 }
 
 function describe(row: AppVersionRow): string[] {
@@ -50,7 +53,13 @@ export async function runAppVersionCommand(argv: readonly string[], io: CommandI
       else for (const line of describe(row)) io.out(line);
       return 0;
     }
-    const row = updateAppVersion(db, DEFAULT_PLATFORM, parsed.change, io.now());
+    const row = updateAppVersion(
+      db,
+      DEFAULT_PLATFORM,
+      parsed.change,
+      io.now(),
+      io.timeZone ?? DEFAULT_TIME_ZONE,
+    );
     io.out('Version annoncée mise à jour :');
     for (const line of describe(row)) io.out(line);
     return 0;

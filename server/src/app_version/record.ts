@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { Database } from '../db/database.ts';
+import { stampIn } from '../institution_time.ts';
 
 export interface AppVersionRow {
   platform: string;
@@ -22,19 +23,13 @@ export function readAppVersion(db: Database, platform: string): AppVersionRow | 
     AppVersionRow | undefined;
 }
 
-/** `YYYY-MM-DD HH:MM:SS` in local time, as the notification dates. */
-function stamp(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
-
 /** Applies the change over the current record (or over an empty one) and gives the result. */
 export function updateAppVersion(
   db: Database,
   platform: string,
   change: AppVersionChange,
   now: number,
+  timeZone: string,
 ): AppVersionRow {
   const current = readAppVersion(db, platform) ?? {
     platform,
@@ -45,7 +40,7 @@ export function updateAppVersion(
     message: '',
     updated_at: '',
   };
-  const next: AppVersionRow = { ...current, ...change, platform, updated_at: stamp(now) };
+  const next: AppVersionRow = { ...current, ...change, platform, updated_at: stampIn(timeZone, now) };
   db.prepare(
     `INSERT INTO app_versions (platform, latest_version, latest_build, min_required_build, download_url,
                                message, updated_at)

@@ -215,6 +215,34 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     version: 10,
     up(db) {
+      db.exec(`
+        -- Digests of the device keys each account signed in from.
+        CREATE TABLE known_devices (
+          mat TEXT NOT NULL REFERENCES students(mat) ON DELETE CASCADE,
+          device_digest TEXT NOT NULL,
+          last_used_at INTEGER NOT NULL,
+          PRIMARY KEY (mat, device_digest)
+        ) WITHOUT ROWID;
+        ALTER TABLE auth_tokens ADD COLUMN device_digest TEXT;
+        -- A code belongs to whoever asked for it: a device digest, or an address without one.
+        ALTER TABLE reset_codes ADD COLUMN requester TEXT NOT NULL DEFAULT '';
+        ALTER TABLE reset_codes ADD COLUMN link_digest TEXT;
+        ALTER TABLE reset_codes ADD COLUMN link_expires_at INTEGER NOT NULL DEFAULT 0;
+        CREATE INDEX reset_codes_by_requester ON reset_codes(mat, requester, id);
+        CREATE UNIQUE INDEX reset_codes_by_link ON reset_codes(link_digest);
+        -- A push token lives as long as the session that registered it.
+        ALTER TABLE push_tokens ADD COLUMN token_id INTEGER REFERENCES auth_tokens(id) ON DELETE CASCADE;
+        UPDATE push_tokens SET token_id = (
+          SELECT id FROM auth_tokens
+          WHERE auth_tokens.mat = push_tokens.mat AND revoked = 0 ORDER BY created_at DESC LIMIT 1);
+        DELETE FROM push_tokens WHERE token_id IS NULL;
+        CREATE INDEX push_tokens_by_session ON push_tokens(token_id);
+      `);
+    },
+  },
+  {
+    version: 11,
+    up(db) {
       // When each student's calendar feed last changed, shared by every server process.
       db.exec(`
         CREATE TABLE calendar_feeds (

@@ -1,5 +1,6 @@
 import { statement } from '../db/database.ts';
 import type { Database } from '../db/database.ts';
+import { wallTimeIn } from '../institution_time.ts';
 
 /** A row of the one id space shared by students and administration services. */
 export interface ServiceRow {
@@ -85,11 +86,11 @@ function lastMessage(db: Database, a: number, b: number): MessageRow | undefined
   ).get({ a, b }) as MessageRow | undefined;
 }
 
-/** 'DD/MM/YYYY HH:MM' in the server's local time: what the app shows under a message. */
-export function formatMessageTime(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+/** 'DD/MM/YYYY HH:MM' on the institution's clock: what the app shows under a message. */
+export function formatMessageTime(timeZone: string, ms: number): string {
+  const { date, time } = wallTimeIn(timeZone, ms);
+  const [y, m, d] = date.split('-');
+  return `${d}/${m}/${y} ${time.slice(0, 5)}`;
 }
 
 export interface StoredMessage {
@@ -108,6 +109,7 @@ export function storeMessage(
   to: number,
   text: string,
   nowMs: number,
+  timeZone: string,
 ): StoredMessage {
   return db
     .transaction((): StoredMessage => {
@@ -125,7 +127,7 @@ export function storeMessage(
         db,
         `INSERT INTO messages (incoming_msg_id, outgoing_msg_id, msg, time, created_at)
          VALUES (?, ?, ?, ?, ?)`,
-      ).run(to, from, text, formatMessageTime(nowMs), nowMs);
+      ).run(to, from, text, formatMessageTime(timeZone, nowMs), nowMs);
       return { msgId: Number(result.lastInsertRowid), created: true };
       // Immediate: a read that turns into a write cannot wait for the lock, it would fail at once.
     })

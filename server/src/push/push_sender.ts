@@ -92,15 +92,22 @@ export const DISABLED_PUSH: PushSender = {
   deliver: async () => NOTHING_SENT,
 };
 
+// A push token belongs to the session that registered it; an ended session's phone gets nothing.
+const LIVE_SESSION = 'token_id IN (SELECT id FROM auth_tokens WHERE revoked = 0)';
+
 function tokensFor(db: Database, audience: Audience): string[] {
   if ('all' in audience) {
     return (
-      db.prepare('SELECT fcm_token FROM push_tokens ORDER BY rowid').all() as { fcm_token: string }[]
+      db.prepare(`SELECT fcm_token FROM push_tokens WHERE ${LIVE_SESSION} ORDER BY rowid`).all() as {
+        fcm_token: string;
+      }[]
     ).map((row) => row.fcm_token);
   }
   if (audience.mats.length === 0) return [];
   const rows = db
-    .prepare(`SELECT fcm_token FROM push_tokens WHERE mat IN (SELECT value FROM json_each(?)) ORDER BY rowid`)
+    .prepare(
+      `SELECT fcm_token FROM push_tokens WHERE mat IN (SELECT value FROM json_each(?)) AND ${LIVE_SESSION} ORDER BY rowid`,
+    )
     .all(JSON.stringify(audience.mats)) as { fcm_token: string }[];
   return rows.map((row) => row.fcm_token);
 }

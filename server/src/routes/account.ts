@@ -6,25 +6,21 @@ import { writeWithRetry } from '../db/writes.ts';
 import { noteForLog } from '../logging.ts';
 import { passwordNeedsRehash } from '../auth/passwords.ts';
 import { findStudent, studentJson } from '../students.ts';
-import type { Bound } from '../auth/counters.ts';
+import { requestDevice } from '../auth/devices.ts';
+import { signInBounds, signInRefusal } from '../auth/sign_in_limits.ts';
+import type { SignInBound, SignInBoundKind } from '../auth/sign_in_limits.ts';
 import type { StudentRow } from '../students.ts';
 
 export const LOGIN_MESSAGES = {
   success: 'Connexion réussie.',
   missingFields: 'Veuillez saisir votre matricule et votre mot de passe.',
   wrongCredentials: 'Matricule ou mot de passe incorrect.',
-  tooManyAttempts: 'Trop de tentatives de connexion. Veuillez patienter une minute avant de réessayer.',
 } as const;
-
-// Failed sign-ins a minute: one account locks itself only; one address (a school's network) gets
-// a bound its honest students never reach, so one person guessing cannot lock everyone behind it.
-export const MAX_FAILURES_PER_ACCOUNT = 10;
-export const MAX_FAILURES_PER_ADDRESS = 300;
-export const LOGIN_WINDOW_MS = 60_000;
 
 const MAX_MAT_LENGTH = 64;
 const MAX_PASSWORD_LENGTH = 1024;
 const MAX_FCM_TOKEN_LENGTH = 4096;
+export const MAX_PUSH_TOKENS_PER_ACCOUNT = 10;
 
 /** One key of a JSON object body; anything else reads as missing. */
 export function field(body: unknown, key: string): unknown {
@@ -49,12 +45,19 @@ async function upgradeHash(ctx: AppContext, request: FastifyRequest, student: St
   }
 }
 
-/** The bounds a password check of this account from this address counts against. */
-export function signInBounds(mat: string, ip: string): Bound[] {
-  return [
-    { key: `login:account:${mat}`, max: MAX_FAILURES_PER_ACCOUNT, windowMs: LOGIN_WINDOW_MS },
-    { key: `login:address:${ip}`, max: MAX_FAILURES_PER_ADDRESS, windowMs: LOGIN_WINDOW_MS },
-  ];
+export interface LockOutCheck {
+  matches: boolean;
+  /** The bound that refused, and how long it holds; undefined when the password was checked. */
+  refused?: { kind: SignInBoundKind; waitMs: number };
+}
+
+function refusal(ctx: AppContext, bounds: readonly SignInBound[]): LockOutCheck['refused'] {
+  let refused: LockOutCheck['refused'];
+  for (const bound of bounds) {
+    const waitMs = ctx.counters.waitFor([bound]);
+    if (waitMs > (refused?.waitMs ?? 0)) refused = { kind: bound.kind, waitMs };
+  }
+  return refused;
 }
 
 /**
@@ -64,25 +67,33 @@ export function signInBounds(mat: string, ip: string): Bound[] {
  */
 export async function checkUnderLockOut(
   ctx: AppContext,
-  bounds: readonly Bound[],
+  bounds: readonly SignInBound[],
   password: string,
   hash: string,
-): Promise<{ waitMs: number; matches: boolean }> {
-  const lockedAtStart = ctx.counters.waitFor(bounds);
-  if (lockedAtStart > 0) return { waitMs: lockedAtStart, matches: false };
+): Promise<LockOutCheck> {
+  const atStart = refusal(ctx, bounds);
+  if (atStart) return { matches: false, refused: atStart };
   const matches = password.length <= MAX_PASSWORD_LENGTH && (await ctx.passwords.verify(password, hash));
   const waitMs = matches
     ? ctx.counters.waitFor(bounds)
     : await writeWithRetry(() => ctx.counters.take(bounds), ctx.writeRetry);
-  return { waitMs, matches };
+  return {
+    matches,
+    refused: waitMs > 0 ? (refusal(ctx, bounds) ?? { kind: bounds[0].kind, waitMs }) : undefined,
+  };
 }
 
-export function refuseTooMany(request: FastifyRequest, reply: FastifyReply, waitMs: number, note: string) {
-  noteForLog(request, note);
+export function refuseTooMany(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  refused: NonNullable<LockOutCheck['refused']>,
+  note: string,
+) {
+  noteForLog(request, note, { bound: refused.kind });
   return reply
     .code(429)
-    .header('retry-after', String(Math.ceil(waitMs / 1000)))
-    .send({ status: 'error', message: LOGIN_MESSAGES.tooManyAttempts });
+    .header('retry-after', String(Math.ceil(refused.waitMs / 1000)))
+    .send({ status: 'error', message: signInRefusal(refused.kind, refused.waitMs) });
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -98,15 +109,17 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
 
     const student = mat.length <= MAX_MAT_LENGTH ? findStudent(ctx.db, mat) : undefined;
+    const device = requestDevice(request);
+    const known = student !== undefined && ctx.devices.isKnown(student.mat, device);
     // The hash is always checked, also for an unknown number, so that timing tells nothing.
     const hash = student?.password_hash ?? (await ctx.dummyHash);
-    const { waitMs, matches } = await checkUnderLockOut(
+    const { refused, matches } = await checkUnderLockOut(
       ctx,
-      signInBounds(mat.slice(0, MAX_MAT_LENGTH), request.ip),
+      signInBounds(mat.slice(0, MAX_MAT_LENGTH), request.ip, device, known),
       pass,
       hash,
     );
-    if (waitMs > 0) return refuseTooMany(request, reply, waitMs, 'sign-in refused: too many failed attempts');
+    if (refused) return refuseTooMany(request, reply, refused, 'sign-in refused: too many failed attempts');
     if (!student || !matches) {
       // An unknown number is not logged: it may be a password typed into the wrong field.
       noteForLog(request, 'sign-in refused: wrong credentials', student ? { mat } : {});
@@ -114,8 +127,20 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
 
     if (passwordNeedsRehash(student.password_hash)) await upgradeHash(ctx, request, student, pass);
-    const token = await writeWithRetry(() => ctx.tokens.issue(student.mat), ctx.writeRetry);
-    noteForLog(request, 'signed in', { mat: student.mat });
+    const token = await writeWithRetry(
+      () =>
+        ctx.db
+          .transaction(() => {
+            ctx.devices.remember(student.mat, device);
+            return ctx.tokens.issue(student.mat, device);
+          })
+          .immediate(),
+      ctx.writeRetry,
+    );
+    noteForLog(request, 'signed in', {
+      mat: student.mat,
+      device: device ? (known ? 'known' : 'new') : 'none',
+    });
     return { status: 'success', message: LOGIN_MESSAGES.success, token, student: studentJson(student) };
   });
 
@@ -129,15 +154,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/api/mobile/auth/logout', signedIn, async (request) => {
     const { tokenId, mat } = request.auth!;
-    const fcmToken = field(request.body, 'fcm_token');
-    const forgetDevice =
-      typeof fcmToken === 'string' && fcmToken !== ''
-        ? () =>
-            statement(ctx.db, 'DELETE FROM push_tokens WHERE fcm_token = ? AND mat = ?').run(fcmToken, mat)
-        : undefined;
     // The app forgets its token whatever the reply, so the sign-out holds even when the database is busy:
-    // the token is refused from now on and the write follows as soon as the database frees.
-    const outcome = ctx.tokens.revoke(tokenId, forgetDevice);
+    // the token is refused from now on and the write (with the session's push tokens) follows.
+    const outcome = ctx.tokens.revoke(tokenId);
+    const fcmToken = field(request.body, 'fcm_token');
+    if (outcome === 'written' && typeof fcmToken === 'string' && fcmToken !== '') {
+      // The phone's token may have been registered by an earlier session of hers.
+      statement(ctx.db, 'DELETE FROM push_tokens WHERE fcm_token = ? AND mat = ?').run(fcmToken, mat);
+    }
     noteForLog(request, outcome === 'held' ? 'signed out (written once the database frees)' : 'signed out', {
       mat,
     });
@@ -152,15 +176,26 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         .code(400)
         .send({ status: 'error', message: 'Jeton de notification manquant ou invalide.' });
     }
-    // A device that changes hands keeps one owner: the student who registered it last.
+    // A device that changes hands keeps one owner: the session that registered it last. An account
+    // keeps its newest few, so that no one can make every notification go to hundreds of tokens.
+    const { mat, tokenId } = request.auth!;
     await writeWithRetry(
       () =>
         ctx.db
-          .prepare(
-            `INSERT INTO push_tokens (fcm_token, mat, registered_at) VALUES (?, ?, ?)
-             ON CONFLICT (fcm_token) DO UPDATE SET mat = excluded.mat, registered_at = excluded.registered_at`,
-          )
-          .run(fcmToken, request.auth!.mat, ctx.now()),
+          .transaction(() => {
+            statement(
+              ctx.db,
+              `INSERT INTO push_tokens (fcm_token, mat, registered_at, token_id) VALUES (?, ?, ?, ?)
+               ON CONFLICT (fcm_token) DO UPDATE
+               SET mat = excluded.mat, registered_at = excluded.registered_at, token_id = excluded.token_id`,
+            ).run(fcmToken, mat, ctx.now(), tokenId);
+            statement(
+              ctx.db,
+              `DELETE FROM push_tokens WHERE mat = ? AND fcm_token NOT IN (
+                 SELECT fcm_token FROM push_tokens WHERE mat = ? ORDER BY registered_at DESC, rowid DESC LIMIT ?)`,
+            ).run(mat, mat, MAX_PUSH_TOKENS_PER_ACCOUNT);
+          })
+          .immediate(),
       ctx.writeRetry,
     );
     return { status: 'success', message: 'Jeton de notification enregistré.' };

@@ -3,12 +3,23 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../auth/authenticate.ts';
 import type { Bound as CountedBound } from '../auth/counters.ts';
-import { newResetCode, RESET_CODE_LIFETIME_MS } from '../auth/reset_codes.ts';
+import {
+  newLinkToken,
+  newResetCode,
+  RESET_CODE_LIFETIME_MS,
+  RESET_LINK_LIFETIME_MS,
+} from '../auth/reset_codes.ts';
+import { requestDevice } from '../auth/devices.ts';
+import { frenchDuration } from '../auth/sign_in_limits.ts';
 import { findStudent } from '../students.ts';
 import type { StudentRow } from '../students.ts';
 import { writeWithRetry } from '../db/writes.ts';
 import { noteForLog } from '../logging.ts';
-import { checkUnderLockOut, field, refuseTooMany, signInBounds } from './account.ts';
+import { checkUnderLockOut, field, refuseTooMany } from './account.ts';
+import { sessionBounds } from '../auth/sign_in_limits.ts';
+
+/** The page of the mailed link, served by the server itself. */
+export const RESET_PAGE_PATH = '/reinitialiser';
 
 export const RECOVERY_MESSAGES = {
   missingMat: 'Veuillez saisir votre matricule.',
@@ -16,14 +27,16 @@ export const RECOVERY_MESSAGES = {
     'Si ce matricule correspond à un compte, un code à 6 chiffres a été envoyé à son adresse e-mail institutionnelle.',
   tooManyRequests:
     'Trop de demandes pour ce matricule. Veuillez patienter quelques minutes avant de réessayer.',
+  tooManyFromDevice: (wait: string) =>
+    `Trop de demandes depuis cet appareil pour ce matricule. Réessayez dans ${wait}.`,
+  tooManyMails: (wait: string) =>
+    `Trop de codes ont déjà été envoyés pour ce matricule à des appareils inconnus. Réessayez dans ${wait}, ou depuis un appareil où vous vous êtes déjà connecté.`,
   missingResetFields: 'Veuillez saisir votre matricule, le code reçu et le nouveau mot de passe.',
   shortPassword: 'Le mot de passe doit contenir au moins 8 caractères.',
   longPassword: 'Le mot de passe ne doit pas dépasser 1024 caractères.',
   invalidCode: 'Code invalide ou expiré.',
   tooManyFromNetwork:
     'Trop de demandes depuis votre réseau. Veuillez patienter quelques minutes avant de réessayer.',
-  tooManyWrongCodes:
-    "Trop de codes erronés pour ce matricule aujourd'hui. Réessayez demain ; la connexion avec votre mot de passe reste possible.",
   resetDone: 'Mot de passe réinitialisé avec succès. Vous pouvez vous connecter.',
   unknownAccount: 'Aucun compte ne correspond à ce matricule.',
   credentialsSent: 'Vos identifiants ont été envoyés à votre adresse e-mail institutionnelle.',
@@ -38,7 +51,7 @@ export const RECOVERY_MESSAGES = {
 
 const MAX_MAT_LENGTH = 64;
 const RECOVERY_WINDOW_MS = 15 * 60_000;
-const CODE_GUESS_WINDOW_MS = 24 * 60 * 60_000;
+const DAY_MS = 24 * 60 * 60_000;
 const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 1024;
 // No 0/O, 1/l/I: the password is read from an e-mail and typed on a phone.
@@ -61,8 +74,9 @@ function refuse(reply: FastifyReply, code: number, message: string) {
   return reply.code(code).send({ status: 'error', message });
 }
 
-function resetMail(student: StudentRow, code: string) {
+function resetMail(student: StudentRow, code: string, link: string) {
   const minutes = RESET_CODE_LIFETIME_MS / 60_000;
+  const linkMinutes = RESET_LINK_LIFETIME_MS / 60_000;
   return {
     mat: student.mat,
     to: student.email,
@@ -72,6 +86,9 @@ function resetMail(student: StudentRow, code: string) {
       '',
       `Votre code de vérification Tessaro est : ${code}`,
       `Il est valable ${minutes} minutes et ne sert qu'une fois.`,
+      '',
+      `Vous pouvez aussi choisir un nouveau mot de passe depuis cette page (valable ${linkMinutes} minutes, une seule fois) :`,
+      link,
       '',
       "Si vous n'avez rien demandé, ignorez ce message : votre mot de passe reste inchangé.",
       '',
@@ -106,12 +123,12 @@ function isActivated(ctx: AppContext, student: StudentRow): boolean {
 
 /** One bound with the 429 text that names it. */
 interface Bound extends CountedBound {
-  message: string;
+  message: string | ((wait: string) => string);
 }
 
 /**
- * Counts one attempt against every bound, or gives the first one reached (the number's before the
- * address's), whose 429 names it in the same words whether or not the account exists.
+ * Counts one attempt against every bound, or gives the one that refused (the longest wait), whose 429
+ * names it in the same words whether or not the account exists.
  */
 async function countUnder(
   ctx: AppContext,
@@ -119,8 +136,18 @@ async function countUnder(
 ): Promise<{ waitMs: number; message: string } | undefined> {
   const waitMs = await writeWithRetry(() => ctx.counters.take(bounds), ctx.writeRetry);
   if (waitMs === 0) return undefined;
-  const first = bounds.find((bound) => ctx.counters.waitFor([bound]) > 0) ?? bounds[0];
-  return { waitMs, message: first.message };
+  let refusing = bounds[0];
+  for (const bound of bounds)
+    if (ctx.counters.waitFor([bound]) >= ctx.counters.waitFor([refusing])) refusing = bound;
+  const wait = Math.max(waitMs, ctx.counters.waitFor([refusing]));
+  const { message } = refusing;
+  return { waitMs: wait, message: typeof message === 'string' ? message : message(frenchDuration(wait)) };
+}
+
+/** Who asked: the device key's digest, or the client address when the request carries none. */
+export function requesterOf(request: FastifyRequest): { device: string | undefined; requester: string } {
+  const device = requestDevice(request);
+  return { device, requester: device ? `device:${device}` : `address:${request.ip}` };
 }
 
 /** Counts one request of this kind, or answers 429 and gives false. */
@@ -128,26 +155,77 @@ async function admitted(
   ctx: AppContext,
   request: FastifyRequest,
   reply: FastifyReply,
-  kind: 'code' | 'first',
-  mat: string,
+  bounds: readonly Bound[],
+  note: string,
 ): Promise<boolean> {
-  const limited = await countUnder(ctx, [
-    {
-      key: `${kind}:number:${mat.slice(0, MAX_MAT_LENGTH)}`,
-      max: ctx.recoveryLimits.requestsPerNumber,
-      windowMs: RECOVERY_WINDOW_MS,
-      message: RECOVERY_MESSAGES.tooManyRequests,
-    },
-    {
-      key: `${kind}:address:${request.ip}`,
-      max: ctx.recoveryLimits.requestsPerAddress,
-      windowMs: RECOVERY_WINDOW_MS,
-      message: RECOVERY_MESSAGES.tooManyFromNetwork,
-    },
-  ]);
+  const limited = await countUnder(ctx, bounds);
   if (!limited) return true;
-  void tooMany(request, reply, limited, `${kind === 'code' ? 'code request' : 'first connection'} refused`);
+  void tooMany(request, reply, limited, note);
   return false;
+}
+
+function addressBound(ctx: AppContext, kind: string, ip: string): Bound {
+  return {
+    key: `${kind}:address:${ip}`,
+    max: ctx.recoveryLimits.requestsPerAddress,
+    windowMs: RECOVERY_WINDOW_MS,
+    message: RECOVERY_MESSAGES.tooManyFromNetwork,
+  };
+}
+
+/**
+ * A known device is held back only by its own bound; anyone else by the number's bound on mails to
+ * unknown requesters and by the address's.
+ */
+function codeRequestBounds(ctx: AppContext, request: FastifyRequest, mat: string, known: boolean): Bound[] {
+  const { device } = requesterOf(request);
+  if (known && device) {
+    return [
+      {
+        key: `code:device:${mat}:${device}`,
+        max: ctx.recoveryLimits.requestsPerKnownDevice,
+        windowMs: RECOVERY_WINDOW_MS,
+        message: RECOVERY_MESSAGES.tooManyFromDevice,
+      },
+    ];
+  }
+  return [
+    {
+      key: `code:unknown:${mat}`,
+      max: ctx.recoveryLimits.mailsToUnknownPerNumber,
+      windowMs: DAY_MS,
+      message: RECOVERY_MESSAGES.tooManyMails,
+    },
+    addressBound(ctx, 'code', request.ip),
+  ];
+}
+
+/**
+ * The new password, in one write: every code ends, every session and its push tokens (but `keepSession`,
+ * the one that made a change), and every known device but `device`, which is known from now on.
+ */
+export function applyNewPassword(
+  ctx: AppContext,
+  mat: string,
+  passwordHash: string,
+  { device, keepSession, reset }: { device?: string; keepSession?: number; reset: boolean },
+): void {
+  const keep = keepSession ?? -1;
+  if (reset) {
+    // A reset proves the mailbox: the account counts as initialised from now on.
+    ctx.db
+      .prepare(
+        'UPDATE students SET password_hash = ?, credentials_sent_at = COALESCE(credentials_sent_at, ?) WHERE mat = ?',
+      )
+      .run(passwordHash, ctx.now(), mat);
+  } else {
+    ctx.db.prepare('UPDATE students SET password_hash = ? WHERE mat = ?').run(passwordHash, mat);
+  }
+  // Whoever knew the old password is signed out everywhere, and their phones stop receiving her notices.
+  ctx.db.prepare('DELETE FROM push_tokens WHERE mat = ? AND token_id IS NOT ?').run(mat, keepSession ?? null);
+  ctx.db.prepare('UPDATE auth_tokens SET revoked = 1 WHERE mat = ? AND id <> ?').run(mat, keep);
+  ctx.devices.forgetAllBut(mat, device);
+  ctx.devices.remember(mat, device);
 }
 
 function tooMany(
@@ -167,24 +245,28 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.post('/api/mobile/auth/forgot-password', async (request, reply) => {
     const mat = trimmedText(field(request.body, 'mat'));
     if (mat === '') return refuse(reply, 400, RECOVERY_MESSAGES.missingMat);
-    if (!(await admitted(ctx, request, reply, 'code', mat))) return reply;
-
     const student = mat.length <= MAX_MAT_LENGTH ? findStudent(ctx.db, mat) : undefined;
+    const { device, requester } = requesterOf(request);
+    const known = student !== undefined && ctx.devices.isKnown(student.mat, device);
+    const bounds = codeRequestBounds(ctx, request, mat.slice(0, MAX_MAT_LENGTH), known);
+    if (!(await admitted(ctx, request, reply, bounds, 'code request refused'))) return reply;
+
     const code = newResetCode();
+    const link = newLinkToken();
     // Hashed whether or not the number exists, so that the reply time tells nothing.
     const codeHash = await ctx.resetCodes.hash(code);
     if (student) {
-      const stored = await writeWithRetry(() => ctx.resetCodes.store(student.mat, codeHash), ctx.writeRetry);
-      if (stored) {
-        noteForLog(request, 'reset code issued', { mat: student.mat });
-        // Not awaited: a slow mail server would tell a known number from an unknown one.
-        ctx.mailer.send(resetMail(student, code)).catch(() => undefined);
-      } else {
-        // The codes already mailed stay valid: the student uses one of them.
-        noteForLog(request, 'reset code not issued: the student holds the most live codes', {
-          mat: student.mat,
-        });
-      }
+      await writeWithRetry(
+        () => ctx.resetCodes.store(student.mat, requester, codeHash, link.digest),
+        ctx.writeRetry,
+      );
+      noteForLog(request, 'reset code issued', {
+        mat: student.mat,
+        requester: known ? 'known device' : 'other',
+      });
+      const url = `${ctx.publicOrigin.of(request)}${RESET_PAGE_PATH}?jeton=${link.token}`;
+      // Not awaited: a slow mail server would tell a known number from an unknown one.
+      ctx.mailer.send(resetMail(student, code, url)).catch(() => undefined);
     }
     return { status: 'success', message: RECOVERY_MESSAGES.codeSent };
   });
@@ -200,44 +282,34 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (newPassword.length > MAX_PASSWORD_LENGTH) return refuse(reply, 400, RECOVERY_MESSAGES.longPassword);
 
     const account = mat.slice(0, MAX_MAT_LENGTH);
-    const accountBound = {
-      key: `wrong:number:${account}`,
-      max: ctx.recoveryLimits.wrongCodesPerAccount,
-      windowMs: CODE_GUESS_WINDOW_MS,
-      message: RECOVERY_MESSAGES.tooManyWrongCodes,
-    };
-    const addressBound = {
-      key: `wrong:address:${request.ip}`,
-      max: ctx.recoveryLimits.wrongCodesPerAddress,
-      windowMs: RECOVERY_WINDOW_MS,
-      message: RECOVERY_MESSAGES.tooManyFromNetwork,
-    };
-    // Counted as wrong before the (slow) comparison, so that parallel guesses cannot pass the bounds;
-    // taken back when the code turns out right.
-    const limited = await countUnder(ctx, [accountBound, addressBound]);
-    if (limited) return tooMany(request, reply, limited, 'reset code refused');
-
-    const counted = await writeWithRetry(() => ctx.resetCodes.countTry(account), ctx.writeRetry);
-    const matched = await ctx.resetCodes.matching(code, counted);
-    if (!matched) {
+    const { device, requester } = requesterOf(request);
+    // One try of this requester's newest code, counted before the (slow) comparison; nobody else's
+    // codes are touched, so a stranger's wrong codes never use up the student's.
+    const counted = await writeWithRetry(() => ctx.resetCodes.countTry(account, requester), ctx.writeRetry);
+    if (!counted) {
+      // Nothing to guess here, only hashing to spend: bounded per address.
+      const limited = await countUnder(ctx, [
+        {
+          key: `wrong:address:${request.ip}`,
+          max: ctx.recoveryLimits.wrongCodesPerAddress,
+          windowMs: RECOVERY_WINDOW_MS,
+          message: RECOVERY_MESSAGES.tooManyFromNetwork,
+        },
+      ]);
+      if (limited) return tooMany(request, reply, limited, 'reset code refused');
+    }
+    if (!(await ctx.resetCodes.matches(code, counted))) {
       // One reply for every wrong code: no code pending, a used-up code and an unknown number alike.
       noteForLog(request, 'reset code refused', { reason: 'invalid' });
       return refuse(reply, 400, RECOVERY_MESSAGES.invalidCode);
     }
-    await writeWithRetry(() => ctx.counters.giveBack([accountBound, addressBound]), ctx.writeRetry);
     const passwordHash = await ctx.passwords.hash(newPassword);
     const done = await writeWithRetry(
       () =>
         ctx.db
           .transaction(() => {
-            if (!ctx.resetCodes.consume(mat, matched.id)) return false;
-            ctx.db
-              .prepare(
-                'UPDATE students SET password_hash = ?, credentials_sent_at = COALESCE(credentials_sent_at, ?) WHERE mat = ?',
-              )
-              .run(passwordHash, ctx.now(), mat);
-            // Whoever knew the old password is signed out everywhere.
-            ctx.db.prepare('UPDATE auth_tokens SET revoked = 1 WHERE mat = ?').run(mat);
+            if (!ctx.resetCodes.consume(account, counted!.id)) return false;
+            applyNewPassword(ctx, account, passwordHash, { device, reset: true });
             return true;
           })
           .immediate(),
@@ -251,7 +323,16 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.get('/api/mobile/auth/first-connect', async (request, reply) => {
     const mat = trimmedText((request.query as Record<string, unknown>).mat);
     if (mat === '') return refuse(reply, 400, RECOVERY_MESSAGES.missingMat);
-    if (!(await admitted(ctx, request, reply, 'first', mat))) return reply;
+    const bounds = [
+      {
+        key: `first:number:${mat.slice(0, MAX_MAT_LENGTH)}`,
+        max: ctx.recoveryLimits.firstConnectionsPerNumber,
+        windowMs: RECOVERY_WINDOW_MS,
+        message: RECOVERY_MESSAGES.tooManyRequests,
+      },
+      addressBound(ctx, 'first', request.ip),
+    ];
+    if (!(await admitted(ctx, request, reply, bounds, 'first connection refused'))) return reply;
 
     const student = mat.length <= MAX_MAT_LENGTH ? findStudent(ctx.db, mat) : undefined;
     if (!student) return refuse(reply, 404, RECOVERY_MESSAGES.unknownAccount);
@@ -308,14 +389,14 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
 
     // The same counters as sign-in: a stolen session cannot be used to guess the password.
     const student = findStudent(ctx.db, mat);
-    const { waitMs, matches } = await checkUnderLockOut(
+    const { refused, matches } = await checkUnderLockOut(
       ctx,
-      signInBounds(mat, request.ip),
+      sessionBounds(tokenId),
       oldPassword,
       student?.password_hash ?? (await ctx.dummyHash),
     );
-    if (waitMs > 0) {
-      return refuseTooMany(request, reply, waitMs, 'password change refused: too many failed attempts');
+    if (refused) {
+      return refuseTooMany(request, reply, refused, 'password change refused: too many failed attempts');
     }
     if (!matches) {
       noteForLog(request, 'password change refused: wrong current password', { mat });
@@ -326,10 +407,13 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
     await writeWithRetry(
       () =>
         ctx.db
-          .transaction(() => {
-            ctx.db.prepare('UPDATE students SET password_hash = ? WHERE mat = ?').run(passwordHash, mat);
-            ctx.db.prepare('UPDATE auth_tokens SET revoked = 1 WHERE mat = ? AND id <> ?').run(mat, tokenId);
-          })
+          .transaction(() =>
+            applyNewPassword(ctx, mat, passwordHash, {
+              device: request.auth!.device,
+              keepSession: tokenId,
+              reset: false,
+            }),
+          )
           .immediate(),
       ctx.writeRetry,
     );

@@ -5,18 +5,8 @@ import { academicYearOf, INSTITUTION_NAME, renderBadgePdf } from '../badge/badge
 import { BADGE_VALIDITY_MS } from '../badge/signing.ts';
 import type { Verification } from '../badge/signing.ts';
 import { findStudent } from '../students.ts';
-
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
-}
+import { escapeHtml } from '../html.ts';
+import { frenchDateIn } from '../institution_time.ts';
 
 function verificationPage(valid: boolean, lines: string[]): string {
   const colour = valid ? '#059669' : '#DC2626';
@@ -28,8 +18,8 @@ function verificationPage(valid: boolean, lines: string[]): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title} · ${INSTITUTION_NAME}</title>
 <style>
-body { font-family: system-ui, sans-serif; margin: 0; background: #EEF2F7; color: #0F172A; }
-main { max-width: 28rem; margin: 3rem auto; padding: 1.5rem; background: #FFFFFF; border-radius: 18px;
+body { font-family: system-ui, sans-serif; margin: 0; padding: 0 1rem; background: #EEF2F7; color: #0F172A; }
+main { max-width: 28rem; margin: 3rem auto; padding: 1.5rem; box-sizing: border-box; background: #FFFFFF; border-radius: 18px;
   border-top: 6px solid ${colour}; }
 h1 { color: ${colour}; font-size: 1.5rem; margin: 0 0 1rem; }
 p { margin: 0.4rem 0; }
@@ -66,9 +56,10 @@ export function badgeRoutes(app: FastifyInstance, ctx: AppContext): void {
       formation: student.formation,
       groupe: student.groupe,
       photo: student.photo,
-      academicYear: academicYearOf(now),
+      academicYear: academicYearOf(now, ctx.timeZone),
       verificationUrl: `${ctx.publicOrigin.of(request)}/verify/${value}`,
       expiresAtMs,
+      timeZone: ctx.timeZone,
     });
     return reply
       .header('content-type', 'application/pdf')
@@ -97,6 +88,7 @@ export function badgeRoutes(app: FastifyInstance, ctx: AppContext): void {
           `Nom : <strong>${escapeHtml(`${student.prenom} ${student.nom}`)}</strong>`,
           `Formation : ${escapeHtml(student.formation)}`,
           'Ce badge a bien été délivré par l’établissement.',
+          `Valable jusqu’au <strong>${frenchDateIn(ctx.timeZone, check.expiresAtMs)}</strong>.`,
         ]),
       );
     }

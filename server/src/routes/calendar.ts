@@ -6,7 +6,8 @@ import type { AppContext } from '../context.ts';
 import { authenticate } from '../auth/authenticate.ts';
 import { renderCalendar } from '../calendar/ics.ts';
 import type { DayOffRow } from '../calendar/ics.ts';
-import { addDays, localSundayOf } from '../dates.ts';
+import { addDays, sundayOf } from '../dates.ts';
+import { todayIn } from '../institution_time.ts';
 import { noteForLog } from '../logging.ts';
 import type { LessonRow } from '../planning/lessons.ts';
 import { findStudent } from '../students.ts';
@@ -91,7 +92,7 @@ export function calendarRoutes(app: FastifyInstance, ctx: AppContext) {
       return refuse(reply, 410, REVOKED_CALENDAR_MESSAGE);
     }
 
-    const sunday = localSundayOf(new Date(ctx.now()));
+    const sunday = sundayOf(todayIn(ctx.timeZone, ctx.now()));
     const from = addDays(sunday, -7 * WEEKS_BEFORE);
     const to = addDays(sunday, 7 * (WEEKS_AFTER + 1) - 1);
     const group = student.id_groupe;

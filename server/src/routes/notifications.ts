@@ -5,6 +5,7 @@ import { BROTLI_OPTIONS, GZIP_OPTIONS, JSON_COMPRESSION_THRESHOLD } from '../jso
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../auth/authenticate.ts';
 import { statement } from '../db/database.ts';
+import { generalNotificationsSchema, ownNotificationsSchema } from '../schemas/notifications.ts';
 
 interface NotificationRow {
   id: number;
@@ -112,28 +113,36 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
   const signedIn = { preHandler: authenticate(ctx) };
   const cache = new ListCache(ctx.db);
 
-  app.get('/api/mobile/notifications', signedIn, async (request, reply) => {
-    const list = cache.get(
-      '',
-      () =>
-        statement(
-          ctx.db,
-          `SELECT ${COLUMNS} FROM notifications WHERE mat IS NULL ORDER BY date_c DESC, id DESC`,
-        ).all() as NotificationRow[],
-    );
-    return sendList(request, reply, list);
-  });
+  app.get(
+    '/api/mobile/notifications',
+    { ...signedIn, schema: generalNotificationsSchema },
+    async (request, reply) => {
+      const list = cache.get(
+        '',
+        () =>
+          statement(
+            ctx.db,
+            `SELECT ${COLUMNS} FROM notifications WHERE mat IS NULL ORDER BY date_c DESC, id DESC`,
+          ).all() as NotificationRow[],
+      );
+      return sendList(request, reply, list);
+    },
+  );
 
-  app.get('/api/mobile/notifications-indiv', signedIn, async (request, reply) => {
-    const mat = request.auth!.mat;
-    const list = cache.get(
-      `mat:${mat}`,
-      () =>
-        statement(
-          ctx.db,
-          `SELECT ${COLUMNS} FROM notifications WHERE mat = ? ORDER BY date_c DESC, id DESC`,
-        ).all(mat) as NotificationRow[],
-    );
-    return sendList(request, reply, list);
-  });
+  app.get(
+    '/api/mobile/notifications-indiv',
+    { ...signedIn, schema: ownNotificationsSchema },
+    async (request, reply) => {
+      const mat = request.auth!.mat;
+      const list = cache.get(
+        `mat:${mat}`,
+        () =>
+          statement(
+            ctx.db,
+            `SELECT ${COLUMNS} FROM notifications WHERE mat = ? ORDER BY date_c DESC, id DESC`,
+          ).all(mat) as NotificationRow[],
+      );
+      return sendList(request, reply, list);
+    },
+  );
 }

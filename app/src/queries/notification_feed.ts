@@ -1,0 +1,109 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
+
+import { errorText } from '../core/errors';
+import { AppNotification } from '../models/app_notification';
+import { isJsonObject } from '../models/json_values';
+import { useHolders } from '../providers/holders';
+import { joinFeed, type NotificationProvider } from '../providers/notification_provider';
+import type { KeptForm } from '../services/reply_cache';
+import { keptQuery, loadAgain } from './query_client';
+import { useIsForeground, useSignedInMat } from './server_state';
+
+export const REFRESH_PERIOD_MS = 30_000;
+
+export const notificationsKey = (mat: string) => ['notifications', mat] as const;
+
+function keptList(value: unknown): AppNotification[] {
+  if (!Array.isArray(value)) throw new TypeError('a kept notification list is not an array');
+  return value.map((item) => {
+    if (!isJsonObject(item)) throw new TypeError('a kept notification is not an object');
+    return AppNotification.fromJson(item);
+  });
+}
+
+/**
+ * Kept as the server's two lists would be, so that it reads back through the same rules; the feed is kept
+ * joined, as the general list. A copy kept at start-up can be drawn at once: `fromKept` gives the feed.
+ */
+export const KEPT_FEED: KeptForm<AppNotification[]> = {
+  toKept: (feed) => ({ general: feed.map((n) => n.toJson()), individual: [] }),
+  fromKept(kept) {
+    if (!isJsonObject(kept)) throw new TypeError('the kept feed is not an object');
+    return joinFeed(keptList(kept.general), keptList(kept.individual));
+  },
+};
+
+export interface NotificationFeed {
+  notifications: readonly AppNotification[];
+  /** A load runs: the dashboard shows its progress in place of the cards. */
+  isLoading: boolean;
+  /** The last load's failure; null after a success or a reset. */
+  errorText: string | null;
+  /** When the kept feed shown was received, after a load that failed for want of network; else null. */
+  offlineSince: number | null;
+  reload(): Promise<void>;
+}
+
+const NO_NOTIFICATIONS: readonly AppNotification[] = [];
+
+/**
+ * The dashboard's feed: loaded right after the page's first step, every 30 seconds while the app is in the
+ * foreground, and once at each return. Only the part of the page that calls this redraws with it.
+ */
+export function useNotificationFeed(): NotificationFeed {
+  const { notifications: source } = useHolders();
+  const client = useQueryClient();
+  const isForeground = useIsForeground();
+  const queryKey = notificationsKey(useSignedInMat());
+  const reload = useFeedReload();
+  // Sign-out and an expired sign-in empty the feed shown, with no load.
+  useEffect(
+    () => source.subscribe(() => client.getQueryCache().find({ queryKey, exact: true })?.reset()),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [source, client, queryKey[1]],
+  );
+  const isFirstLoad = useRef(true);
+  const { queryFn, persister } = feedQuery(source, isFirstLoad);
+  const query = useQuery({
+    queryKey,
+    queryFn,
+    persister,
+    refetchInterval: isForeground ? REFRESH_PERIOD_MS : false,
+    refetchOnWindowFocus: true,
+    meta: { failureLog: 'Notifications not loaded: ' },
+  });
+  const isFailed = query.status === 'error';
+  return {
+    notifications: query.data?.value ?? NO_NOTIFICATIONS,
+    isLoading: query.isFetching,
+    errorText: isFailed ? errorText(query.error) : null,
+    offlineSince: isFailed ? null : (query.data?.offlineSince ?? null),
+    reload,
+  };
+}
+
+/**
+ * The page's first load goes out after the current step, once the page has been drawn; a page closed
+ * meanwhile cancels that load (it reads the signal), and no request goes out.
+ */
+const feedQuery = (source: NotificationProvider, isFirst?: RefObject<boolean>) =>
+  keptQuery('notifications', KEPT_FEED, async (signal) => {
+    if (isFirst?.current) {
+      isFirst.current = false;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      signal?.throwIfAborted();
+    }
+    return source.fetchFeed();
+  });
+
+/** Reloads the feed without listening to it, for the parts of the page that only offer the reload. */
+export function useFeedReload(): () => Promise<void> {
+  const { notifications: source } = useHolders();
+  const client = useQueryClient();
+  const mat = useSignedInMat();
+  return useCallback(
+    () => loadAgain(client, notificationsKey(mat), feedQuery(source).load),
+    [client, mat, source],
+  );
+}
