@@ -237,12 +237,16 @@ describe('the generated Android project', () => {
 
 describe('the server address of an Android release', () => {
   /** Loads the app config as the Expo CLI does, in a process started with `args`. */
-  function loadConfig(args: string[], address: string | undefined) {
+  function loadConfig(args: string[], address: string | undefined, extra: Record<string, string> = {}) {
     const script = `process.argv = ['node', 'expo', ...${JSON.stringify(args)}];
       const { getConfig } = require('expo/config');
       const { exp } = getConfig(${JSON.stringify(APP)}, { skipSDKVersionRequirement: true });
       process.stdout.write(exp.android.package);`;
-    const env = { ...CHILD_ENV, EXPO_PUBLIC_API_BASE_URL: address };
+    const env: NodeJS.ProcessEnv = {
+      ...CHILD_ENV,
+      EXPO_PUBLIC_API_BASE_URL: address,
+      ...extra,
+    };
     if (address === undefined) delete env.EXPO_PUBLIC_API_BASE_URL;
     return spawnSync(process.execPath, ['-e', script], { cwd: APP, env, encoding: 'utf8' });
   }
@@ -280,10 +284,29 @@ describe('the server address of an Android release', () => {
       expect.stringMatching(/^EXPO_PUBLIC_API_BASE_URL is not set: .*EXPO_PUBLIC_API_BASE_URL=https:\/\//),
     ]);
 
-    const accepted = loadConfig(['export', '--platform', 'android'], 'https://tessaro.example.fr');
+    const accepted = loadConfig(['export', '--platform', 'android'], 'https://tessaro.example.fr', {
+      TESSARO_PUSH_DISABLED: '1',
+    });
     expect([accepted.status, accepted.stdout]).toEqual([0, 'com.orvaformation.tessaro']);
     const web = loadConfig(['export', '--platform', 'web'], undefined);
     expect([web.status, web.stdout]).toEqual([0, 'com.orvaformation.tessaro']);
+  });
+
+  test('a release without the push file stops, naming it in French and English, unless push is off on purpose', () => {
+    const withoutPush = loadConfig(['export', '--platform', 'android'], 'https://tessaro.example.fr');
+    expect(withoutPush.status).toBe(1);
+    const [line] = withoutPush.stderr.trim().split('\n');
+    expect(line).toMatch(
+      /^Push : le fichier google-services\.json manque .* \/ Push: google-services\.json is missing/,
+    );
+    for (const extra of [{ TESSARO_PUSH_DISABLED: '0' }, { TESSARO_PUSH_DISABLED: 'yes' }]) {
+      expect(
+        loadConfig(['export', '--platform', 'android'], 'https://tessaro.example.fr', extra).status,
+      ).toBe(1);
+    }
+    // A debug run and the web export need no push file.
+    expect(loadConfig(['run:android'], undefined).status).toBe(0);
+    expect(loadConfig(['export', '--platform', 'web'], undefined).status).toBe(0);
   });
 
   test('the Expo CLI stops an Android export without the address before bundling', () => {

@@ -35,6 +35,7 @@ import { appVersionRoutes } from './routes/app_version.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { planningRoutes } from './routes/planning.ts';
+import { privacyRoutes } from './routes/privacy.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
 import { registerStatic } from './static.ts';
 import { requireListedPages } from './server_pages.ts';
@@ -292,6 +293,8 @@ async function configure(
     if (options.allowTestReset)
       testResetRoutes(api, ctx, { seed: seedSource(options.seed, options.seedDate, options.timeZone) });
   });
+  // The server's own pages, in a scope that alone reads a web form's body.
+  await app.register(async (pages) => privacyRoutes(pages, ctx, options.privacy));
   await registerStatic(
     app,
     options.webDir ?? DEFAULT_WEB_DIR,

@@ -10,6 +10,7 @@ import type { LogDestination } from './logging.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PushSettings } from './push/push_sender.ts';
 import type { MetricsOptions } from './metrics.ts';
+import type { PrivacySettings } from './privacy/pages.ts';
 import type { RecoveryLimits } from './auth/recovery_limits.ts';
 import { SettingsError } from './settings_error.ts';
 import type { ReplyMismatch } from './schemas/reply_check.ts';
@@ -66,6 +67,8 @@ export interface ServerOptions {
   metricsFrom?: readonly string[];
   /** Where the metrics are registered and how /metrics gathers them (one process of several). */
   metrics?: Omit<MetricsOptions, 'allowedFrom'>;
+  /** The privacy page's template and the institution's name it shows. */
+  privacy?: PrivacySettings;
   /**
    * Peers (addresses or CIDR ranges) whose X-Forwarded-For is believed: the client address is then the
    * rightmost hop that is not one of them. None by default: the peer itself is the client.
@@ -274,6 +277,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     publicUrl: publicUrl(env.TESSARO_PUBLIC_URL),
     push: pushSettings(env),
     ...metricsFrom(env.TESSARO_METRICS_FROM),
+    privacy: {
+      ...(env.TESSARO_PRIVACY_TEMPLATE
+        ? { templatePath: pathSetting(env, env.TESSARO_PRIVACY_TEMPLATE) }
+        : {}),
+      ...(env.TESSARO_INSTITUTION_NAME ? { institutionName: env.TESSARO_INSTITUTION_NAME } : {}),
+    },
     trustedProxies: trustedProxies(env.TESSARO_TRUSTED_PROXIES),
     timeZone: timeZoneSetting(env),
   };

@@ -52,6 +52,45 @@ describe('app version', () => {
     assert.equal((await version('?platform=ios')).statusCode, 404);
   });
 
+  test('each installation is sent where it can update from: the store listing, or the package', async () => {
+    const asChannel = (channel?: string) =>
+      server.app.inject({
+        method: 'GET',
+        url: '/api/mobile/app-version?platform=ANDROID',
+        headers: { host: 'tessaro.test:8443', ...(channel ? { 'x-tessaro-install-channel': channel } : {}) },
+      });
+    const before = (await asChannel('store')).json().download_url;
+    assert.equal(before, 'http://tessaro.test:8443/public/uploads/app/tessaro.apk', 'no listing set yet');
+
+    const refused = io();
+    assert.equal(await runAppVersionCommand(['--store-url', 'http://store.example/t'], refused.io), 2);
+    assert.match(refused.err(), /--store-url : .* doit être une adresse https/);
+    const set = io();
+    assert.equal(
+      await runAppVersionCommand(['--store-url', 'https://store.example/apps/tessaro'], set.io),
+      0,
+    );
+    assert.match(set.out(), /Magasin d'applications : https:\/\/store\.example\/apps\/tessaro/);
+
+    const urls: string[] = [];
+    for (const channel of ['store', 'STORE ', 'apk', undefined, 'autre']) {
+      const reply = await asChannel(channel);
+      assert.match(String(reply.headers.vary), /x-tessaro-install-channel/i);
+      urls.push(reply.json().download_url);
+    }
+    const apk = 'http://tessaro.test:8443/public/uploads/app/tessaro.apk';
+    assert.deepEqual(urls, [
+      'https://store.example/apps/tessaro',
+      'https://store.example/apps/tessaro',
+      apk,
+      apk,
+      apk,
+    ]);
+    // Emptied, store installs are sent to the package again.
+    assert.equal(await runAppVersionCommand(['--store-url', ''], io().io), 0);
+    assert.equal((await asChannel('store')).json().download_url, apk);
+  });
+
   test('the operator command changes the record; unset options keep their value', async () => {
     const run = io();
     const code = await runAppVersionCommand(

@@ -23,7 +23,7 @@ import {
   optionalText,
   parseJson,
 } from '../models/json_values';
-import { apiBaseUrl } from '../platform/config';
+import { apiBaseUrl, installChannel } from '../platform/config';
 import { fetchReply } from '../platform/http';
 import { decodeReplyText } from '../platform/http/reply_text';
 import { secureStore, type SecureStore } from '../platform/secure_store';
@@ -319,11 +319,25 @@ export class ApiService {
     throw new AppException(messageOr(json, 'Impossible de modifier le mot de passe.'));
   }
 
+  /** Asks the institution to delete the account; gives the server's confirmation text. */
+  async requestAccountDeletion(): Promise<string> {
+    const reply = await this.request('POST', '/api/mobile/account/deletion-request', {
+      headers: await this.getHeaders(),
+    });
+    this.checkUnauthorized(reply);
+    const json = await this.accountReply(reply);
+    if (isSuccessStatus(reply.status) && json.status === 'success') {
+      return messageOr(json, 'Demande de suppression envoyée.');
+    }
+    throw new AppException(messageOr(json, "Impossible d'envoyer la demande de suppression."));
+  }
+
   // ---- app version ----
 
   async getAppVersion(): Promise<JsonObject> {
     const reply = await this.request('GET', '/api/mobile/app-version', {
-      headers: this.acceptOnlyHeaders(),
+      // The server answers with the address this installation updates from; the institution's own ignores it.
+      headers: { ...this.acceptOnlyHeaders(), 'X-Tessaro-Install-Channel': installChannel() },
       query: { platform: 'ANDROID' },
       timeoutMs: VERSION_TIMEOUT_MS,
     });
