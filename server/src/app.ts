@@ -20,7 +20,7 @@ import { registerHealth } from './health.ts';
 import { registerMetrics } from './metrics.ts';
 import { BROTLI_OPTIONS, GZIP_OPTIONS, JSON_COMPRESSION_THRESHOLD } from './json_compression.ts';
 import { loggerOptions, noteForLog, registerRequestLog } from './logging.ts';
-import { emptyOutbox, OutboxMailer, purgeOutbox, SmtpMailer } from './mail/mailer.ts';
+import { eraseOldMails, OutboxMailer, SmtpMailer } from './mail/mailer.ts';
 import { accountRoutes } from './routes/account.ts';
 import { badgeKeyFile, BadgeSigner, loadBadgeKey } from './badge/signing.ts';
 import { databaseFiles, warnAboutWideFiles } from './file_modes.ts';
@@ -39,6 +39,7 @@ import { privacyRoutes } from './routes/privacy.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
 import { registerStatic } from './static.ts';
 import { requireListedPages } from './server_pages.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 import { ServiceUnavailableError } from './unavailable.ts';
 import { pushSenderFromSettings } from './push/push_sender.ts';
 import { DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
@@ -265,6 +266,10 @@ async function configure(
 
   registerRequestLog(app);
   requireListedPages(app);
+  await registerSecurityHeaders(app, {
+    publicUrl: options.publicUrl,
+    webDir: options.webDir ?? DEFAULT_WEB_DIR,
+  });
   const apiMethods = trackRouteMethods(app);
   registerLoopbackCors(app);
   await collectOpenApi(app);
@@ -303,16 +308,17 @@ async function configure(
   );
 }
 
-const OUTBOX_PURGE_EVERY_MS = 60 * 60_000;
+// A reset code lives minutes: its mail is erased within a minute of its end.
+const OUTBOX_PURGE_EVERY_MS = 60_000;
 
 /**
  * The outbox holds reset codes and passwords in clear text: emptied when mails go out through SMTP,
- * otherwise rid of mails past a day, at start and every hour.
+ * otherwise rid of mails whose code has expired or that are a day old, at start and every minute.
  */
 function keepOutboxTidy(app: FastifyInstance, db: Database, now: () => number, smtp: boolean): void {
   const tidy = () => {
     try {
-      const removed = smtp ? emptyOutbox(db) : purgeOutbox(db, now());
+      const removed = eraseOldMails(db, now(), { smtp });
       if (removed > 0)
         app.log.info({ removed }, smtp ? 'outbox emptied: mails go out by SMTP' : 'old mails removed');
     } catch (error) {

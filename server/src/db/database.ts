@@ -67,6 +67,8 @@ export async function openDatabase(
     // crash of the process) can lose the last commits before it, and the file stays consistent.
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
+    // Deleted rows are overwritten, not only unlinked: the outbox's codes and passwords leave the file.
+    db.pragma('secure_delete = ON');
     await migrate(db, seed);
     db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   } catch (error) {

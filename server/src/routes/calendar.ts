@@ -86,7 +86,7 @@ export function calendarRoutes(app: FastifyInstance, ctx: AppContext) {
     '/calendar/:file',
     { schema: calendarFeedSchema },
     async (request, reply) => {
-      reply.header('cache-control', 'private, no-cache').header('referrer-policy', 'no-referrer');
+      reply.header('cache-control', 'private, no-cache');
       const file = request.params.file;
       const payload = file.endsWith('.ics')
         ? ctx.badgeSigner.verifyFor(PURPOSE, file.slice(0, -4))
