@@ -15,7 +15,7 @@ import type { Database } from './db/database.ts';
 import { clientErrorHandler, frameworkErrors, trackRouteMethods } from './http_refusals.ts';
 import { boundIdleConnections } from './idle_connections.ts';
 import { loggerOptions, noteForLog, registerRequestLog } from './logging.ts';
-import { emptyOutbox, OutboxMailer, purgeOutbox, SmtpMailer } from './mail/mailer.ts';
+import { eraseOldMails, OutboxMailer, SmtpMailer } from './mail/mailer.ts';
 import { accountRoutes } from './routes/account.ts';
 import { badgeKeyFile, BadgeSigner, loadBadgeKey } from './badge/signing.ts';
 import { databaseFiles, warnAboutWideFiles } from './file_modes.ts';
@@ -30,9 +30,11 @@ import { appVersionRoutes } from './routes/app_version.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { planningRoutes } from './routes/planning.ts';
+import { privacyRoutes } from './routes/privacy.ts';
 import { testResetRoutes } from './routes/test_reset.ts';
 import { registerStatic } from './static.ts';
 import { requireListedPages } from './server_pages.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 import { ServiceUnavailableError } from './unavailable.ts';
 import { pushSenderFromSettings } from './push/push_sender.ts';
 import { DEFAULT_UPLOADS_DIR, DEFAULT_WEB_DIR } from './paths.ts';
@@ -236,6 +238,10 @@ async function configure(
 
   registerRequestLog(app);
   requireListedPages(app);
+  await registerSecurityHeaders(app, {
+    publicUrl: options.publicUrl,
+    webDir: options.webDir ?? DEFAULT_WEB_DIR,
+  });
   const apiMethods = trackRouteMethods(app);
   registerLoopbackCors(app);
   await collectOpenApi(app);
@@ -264,6 +270,8 @@ async function configure(
     if (options.allowTestReset)
       testResetRoutes(api, ctx, { seed: seedSource(options.seed, options.seedDate, options.timeZone) });
   });
+  // The server's own pages, in a scope that alone reads a web form's body.
+  await app.register(async (pages) => privacyRoutes(pages, ctx, options.privacy));
   await registerStatic(
     app,
     options.webDir ?? DEFAULT_WEB_DIR,
@@ -272,16 +280,17 @@ async function configure(
   );
 }
 
-const OUTBOX_PURGE_EVERY_MS = 60 * 60_000;
+// A reset code lives minutes: its mail is erased within a minute of its end.
+const OUTBOX_PURGE_EVERY_MS = 60_000;
 
 /**
  * The outbox holds reset codes and passwords in clear text: emptied when mails go out through SMTP,
- * otherwise rid of mails past a day, at start and every hour.
+ * otherwise rid of mails whose code has expired or that are a day old, at start and every minute.
  */
 function keepOutboxTidy(app: FastifyInstance, db: Database, now: () => number, smtp: boolean): void {
   const tidy = () => {
     try {
-      const removed = smtp ? emptyOutbox(db) : purgeOutbox(db, now());
+      const removed = eraseOldMails(db, now(), { smtp });
       if (removed > 0)
         app.log.info({ removed }, smtp ? 'outbox emptied: mails go out by SMTP' : 'old mails removed');
     } catch (error) {

@@ -7,6 +7,7 @@ import type { SeedSetting } from './demo_seed.ts';
 import type { LogDestination } from './logging.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PushSettings } from './push/push_sender.ts';
+import type { PrivacySettings } from './privacy/pages.ts';
 import type { RecoveryLimits } from './auth/recovery_limits.ts';
 import { SettingsError } from './settings_error.ts';
 import type { ReplyMismatch } from './schemas/reply_check.ts';
@@ -59,6 +60,8 @@ export interface ServerOptions {
   recoveryLimits?: Partial<RecoveryLimits>;
   /** The push service's key file and address; nothing is pushed without the file. */
   push?: PushSettings;
+  /** The privacy page's template and the institution's name it shows. */
+  privacy?: PrivacySettings;
   /**
    * Peers (addresses or CIDR ranges) whose X-Forwarded-For is believed: the client address is then the
    * rightmost hop that is not one of them. None by default: the peer itself is the client.
@@ -240,6 +243,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     badgeKey: env.TESSARO_BADGE_KEY || undefined,
     publicUrl: publicUrl(env.TESSARO_PUBLIC_URL),
     push: pushSettings(env),
+    privacy: {
+      ...(env.TESSARO_PRIVACY_TEMPLATE
+        ? { templatePath: pathSetting(env, env.TESSARO_PRIVACY_TEMPLATE) }
+        : {}),
+      ...(env.TESSARO_INSTITUTION_NAME ? { institutionName: env.TESSARO_INSTITUTION_NAME } : {}),
+    },
     trustedProxies: trustedProxies(env.TESSARO_TRUSTED_PROXIES),
     timeZone: timeZoneSetting(env),
   };

@@ -9,7 +9,16 @@ import type { Bound } from '../src/auth/counters.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { MIGRATIONS } from '../src/db/migrations.ts';
 
-import { createTestServer, DELEGATE, freshIp, removeTempDir, STUDENT, tempDir } from './helpers.ts';
+import { lastMailFor } from '../src/mail/mailer.ts';
+import { bearer, createTestServer, DELEGATE, freshIp, removeTempDir, STUDENT, tempDir } from './helpers.ts';
+
+const opened: BetterSqlite3.Database[] = [];
+function dbOf(server: TestServer): BetterSqlite3.Database {
+  const db = new BetterSqlite3(server.dbPath, { readonly: true });
+  opened.push(db);
+  return db;
+}
+after(() => opened.forEach((db) => db.close()));
 
 function migrateSync(db: BetterSqlite3.Database): void {
   for (const step of MIGRATIONS) step.up(db);
@@ -346,6 +355,48 @@ describe('sign-in lock-out', () => {
     assert.ok(checked >= 200, `${checked}: the bound lets a guess through every 6 minutes`);
     assert.equal((await login({ ...STUDENT, pass: STUDENT.password, device })).statusCode, 200);
   });
+
+  // [what ends the old password, done on the phone that stays known]
+  const renewals: [string, (phone: string, session: string) => Promise<void>][] = [
+    [
+      'a password change',
+      async (_phone, session) => {
+        const reply = await server.app.inject({
+          method: 'POST',
+          url: '/api/mobile/auth/change-password',
+          headers: bearer(session),
+          payload: { old_password: STUDENT.password, new_password: STUDENT.password },
+        });
+        assert.equal(reply.statusCode, 200, reply.body);
+      },
+    ],
+    [
+      'a reset',
+      async (phone) => {
+        const send = (url: string, payload: object) =>
+          server.app.inject({ method: 'POST', url, payload, headers: { 'x-tessaro-device': phone } });
+        await send('/api/mobile/auth/forgot-password', { mat: STUDENT.mat });
+        const code = /est : (\d{6})/.exec(lastMailFor(dbOf(server), STUDENT.mat)!.body)![1];
+        const reply = await send('/api/mobile/auth/reset-password', {
+          mat: STUDENT.mat,
+          code,
+          new_password: STUDENT.password,
+        });
+        assert.equal(reply.statusCode, 200, reply.body);
+      },
+    ],
+  ];
+  for (const [what, renew] of renewals) {
+    test(`${what} forgets every known device but the one that made it`, async () => {
+      const lost = await knownDevice();
+      const kept = newDevice();
+      const signedIn = await login({ ...STUDENT, pass: STUDENT.password, device: kept });
+      await renew(kept, signedIn.json().token);
+      for (let i = 0; i < 10; i++) await wrong({ mat: STUDENT.mat, peer: loopback(), device: newDevice() });
+      assertTooMany(await login({ ...STUDENT, pass: STUDENT.password, device: lost }), /appareil inconnu/);
+      assert.equal((await login({ ...STUDENT, pass: STUDENT.password, device: kept })).statusCode, 200);
+    });
+  }
 
   test('her own device typing wrong is held back on its own', async () => {
     const device = await knownDevice();

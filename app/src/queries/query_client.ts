@@ -35,8 +35,9 @@ export function wireQueryManagers(): void {
   // The page's own visibility listener would double the lifecycle's: focus is set by `useIsForeground`.
   focusManager.setEventListener(() => undefined);
   onlineManager.setEventListener((setOnline) => onConnectivityChange(setOnline));
-  // Updates reach the pages right after the current step rather than a timer later.
-  notifyManager.setScheduler((callback) => void Promise.resolve().then(callback));
+  // Changes reach the pages at the end of the step that made them (a tap shows its load in the same frame):
+  // the library batches them, and React batches the redraws they cause.
+  notifyManager.setScheduler((callback) => callback());
 }
 
 /**

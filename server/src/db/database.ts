@@ -62,6 +62,8 @@ export async function openDatabase(
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
+    // Deleted rows are overwritten, not only unlinked: the outbox's codes and passwords leave the file.
+    db.pragma('secure_delete = ON');
     db.pragma(`busy_timeout = ${COMMAND_BUSY_TIMEOUT_MS}`);
     await migrate(db, seed);
     db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);

@@ -5,6 +5,7 @@ import { academicYearOf, INSTITUTION_NAME, renderBadgePdf } from '../badge/badge
 import { BADGE_VALIDITY_MS } from '../badge/signing.ts';
 import type { Verification } from '../badge/signing.ts';
 import { findStudent } from '../students.ts';
+import { badgeSchema, verifyBadgeSchema } from '../schemas/badge.ts';
 import { escapeHtml } from '../html.ts';
 import { frenchDateIn } from '../institution_time.ts';
 
@@ -37,13 +38,17 @@ ${lines.map((line) => `<p>${line}</p>`).join('\n')}
 `;
 }
 
+// The page runs nothing and loads nothing: stricter than the app's own policy.
+const VERIFICATION_PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
 // Longer than any value the server signs; a longer one is not read at all.
 const MAX_VERIFY_VALUE_LENGTH = 300;
 
 export function badgeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const signedIn = { preHandler: authenticate(ctx) };
 
-  app.get('/api/mobile/badge', signedIn, async (request, reply) => {
+  app.get('/api/mobile/badge', { ...signedIn, schema: badgeSchema }, async (request, reply) => {
     const student = findStudent(ctx.db, request.auth!.mat);
     if (!student) return reply.code(404).send({ status: 'error', message: 'Étudiant introuvable.' });
     const now = ctx.now();
@@ -70,7 +75,7 @@ export function badgeRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // Public: whoever scans a badge learns only whether it is valid, the name and the formation.
   // A wildcard, so that a value of any length or shape gets the French page rather than a framework 404.
-  app.get<{ Params: { '*': string } }>('/verify/*', async (request, reply) => {
+  app.get<{ Params: { '*': string } }>('/verify/*', { schema: verifyBadgeSchema }, async (request, reply) => {
     const value = request.params['*'];
     const check: Verification =
       value.length <= MAX_VERIFY_VALUE_LENGTH && !value.includes('/')
@@ -80,8 +85,7 @@ export function badgeRoutes(app: FastifyInstance, ctx: AppContext): void {
     reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('referrer-policy', 'no-referrer');
+      .header('content-security-policy', VERIFICATION_PAGE_POLICY);
     if (check.ok && student) {
       return reply.send(
         verificationPage(true, [
