@@ -141,7 +141,7 @@ describe('offline start', () => {
     assert.equal(await home.getByTestId('notification-card').first().textContent(), firstCard);
     // Read out as its text and its French button, without the icons' glyphs (private-use characters).
     const spoken = await home.getByTestId('offline-banner').ariaSnapshot();
-    assert.match(spoken, /button "RÉACTUALISER"/);
+    assert.match(spoken, /button "Réessayer"/);
     assert.doesNotMatch(spoken, /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u, spoken);
 
     await openTab(page, 'Planning');
