@@ -59,6 +59,8 @@ function resetMail(student: StudentRow, code: string, link: string) {
     mat: student.mat,
     to: student.email,
     subject: 'Tessaro : votre code de réinitialisation',
+    // The code and the link stop working; the mail goes with the later one.
+    lifetimeMs: Math.max(RESET_CODE_LIFETIME_MS, RESET_LINK_LIFETIME_MS),
     text: [
       `Bonjour ${student.prenom},`,
       '',
