@@ -141,7 +141,7 @@ describe('offline start', () => {
     assert.equal(await home.getByTestId('notification-card').first().textContent(), firstCard);
     // Read out as its text and its French button, without the icons' glyphs (private-use characters).
     const spoken = await home.getByTestId('offline-banner').ariaSnapshot();
-    assert.match(spoken, /button "RÉACTUALISER"/);
+    assert.match(spoken, /button "Réessayer"/);
     assert.doesNotMatch(spoken, /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u, spoken);
 
     await openTab(page, 'Planning');
@@ -150,8 +150,8 @@ describe('offline start', () => {
     assert.equal(await planning.getByTestId('planning-error').count(), 0);
     await planning.getByTestId('planning-days').waitFor();
 
+    // Back online, the banner tries again by itself.
     await page.context().setOffline(false);
-    await planning.getByRole('button', { name: 'Réessayer' }).click();
     await planning.getByTestId('offline-banner').waitFor({ state: 'detached', timeout: UI_TIMEOUT });
     await planning.getByTestId('planning-days').waitFor();
 

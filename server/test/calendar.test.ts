@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
+import { buildServer } from '../src/app.ts';
 import ICAL from 'ical.js';
 import { renderCalendar } from '../src/calendar/ics.ts';
 import { addDays, sundayOf } from '../src/dates.ts';
@@ -267,6 +269,25 @@ describe('calendar feed', () => {
     assert.notEqual(moved.headers.etag, etag);
     assert.ok(Date.parse(String(moved.headers['last-modified'])) > Date.parse(lastModified));
     assert.equal(parse(moved.body).find((e) => e.uid === lesson.uid)!.status, 'CANCELLED');
+  });
+
+  test('another server process on the same file gives the same Last-Modified, and its 304', async () => {
+    const path = await calendarPath(STUDENT.mat);
+    const first = await fetchCalendar(path);
+    const other = await buildServer({
+      dbPath: server.dbPath,
+      webDir: join(server.dir, 'no-web-export'),
+      now: () => server.clock.now + 120_000,
+      logStream: { write: () => {} },
+    });
+    try {
+      const again = await other.inject({ method: 'GET', url: path });
+      assert.equal(again.headers['last-modified'], first.headers['last-modified']);
+      const since = { 'if-modified-since': String(first.headers['last-modified']) };
+      assert.equal((await other.inject({ method: 'GET', url: path, headers: since })).statusCode, 304);
+    } finally {
+      await other.close();
+    }
   });
 
   test('the link needs a signed-in student', async () => {

@@ -180,7 +180,6 @@ export function ProfileScreen() {
       {auth.profileOfflineSince !== null ? (
         <OfflineBanner
           receivedAt={auth.profileOfflineSince}
-          retryLabel="Réessayer"
           onRetry={() => void holders.auth.refreshProfileInBackground()}
         />
       ) : null}
