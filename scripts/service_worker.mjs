@@ -20,6 +20,12 @@ export function serverPagePatterns() {
   return pages.map(({ path }) => new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?:[/?]|$)`));
 }
 
+/** The home-screen icons the manifest names: an offline start must still be installable. */
+function manifestIcons(outDir) {
+  const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.webmanifest'), 'utf8'));
+  return manifest.icons.map(({ src }) => src.replace(/^\//, ''));
+}
+
 /** Writes outDir/sw.js; gives the number of precached files and their bytes. */
 export async function writeServiceWorker(outDir, { quiet = false } = {}) {
   const { count, size, warnings } = await generateSW({
@@ -27,12 +33,13 @@ export async function writeServiceWorker(outDir, { quiet = false } = {}) {
     globPatterns: [
       'index.html',
       'manifest.webmanifest',
+      ...manifestIcons(outDir),
       '_expo/static/**/*.{js,css}',
       'assets/**/*.{ttf,otf,woff2,png,webp}',
     ],
-    // Precompressed twins are the same files; the home-screen icons and the sign-in video are fetched as needed,
-    // and the guide's Open Sans files (390 KB) are kept once the guide has drawn with them (below).
-    globIgnores: ['**/*.gz', '**/*.br', '**/*.map', 'icons/**', '**/*.mp4', `**/${GUIDE_FONTS}/**`],
+    // Precompressed twins are the same files; the sign-in video is fetched as needed, and the guide's Open Sans
+    // files (390 KB) are kept once the guide has drawn with them (below).
+    globIgnores: ['**/*.gz', '**/*.br', '**/*.map', '**/*.mp4', `**/${GUIDE_FONTS}/**`],
     runtimeCaching: [
       {
         // Fonts of this origin that are not precached: the first fetch is kept, later ones never wait for the
