@@ -6,8 +6,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { resolveStatusKey } from '../../src/models/document_request';
-import type { JsonObject } from '../../src/models/json_values';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import { ApiService } from '../../src/services/api_service';
 import { reply, serveSuiteOnLoopback, type TestServer } from './http_test_server';
@@ -122,7 +120,7 @@ const READS = new Map<string, (api: ApiService, example: Json) => Promise<[unkno
   [
     'get /api/mobile/documents',
     async (api, example) => [
-      (await api.getDocumentRequests()).map((record) => resolveStatusKey(record as JsonObject)),
+      (await api.getDocumentRequests()).map((request) => request.statusKey),
       example.map((record: Json) => record.statut),
     ],
   ],
