@@ -56,6 +56,8 @@ async function newContext(browser: Browser, mode: Mode): Promise<BrowserContext>
     viewport: { width: 412, height: 915 },
     locale: 'fr-FR',
     serviceWorkers: mode === 'service worker warm' ? 'allow' : 'block',
+    // The probes are scripts of the benchmark's own, which the app's Content-Security-Policy refuses.
+    bypassCSP: true,
   });
 }
 

@@ -32,6 +32,8 @@ describe('settings from the environment', () => {
       TESSARO_FCM_SERVICE_ACCOUNT: '/etc/tessaro/fcm.json',
       TESSARO_FCM_ENDPOINT: 'http://127.0.0.1:9000',
       TESSARO_SEED: 'None',
+      TESSARO_PRIVACY_TEMPLATE: '/etc/tessaro/confidentialite.html',
+      TESSARO_INSTITUTION_NAME: 'Institut Exemple',
       TESSARO_TRUSTED_PROXIES: ' 10.0.0.5, 192.168.0.0/16,::1 , fd00::/8,',
       TESSARO_TIME_ZONE: ' America/Martinique ',
     });
@@ -47,6 +49,7 @@ describe('settings from the environment', () => {
       publicUrl: 'https://tessaro.example.fr',
       logLevel: 'warn',
       push: { serviceAccountPath: '/etc/tessaro/fcm.json', endpoint: 'http://127.0.0.1:9000' },
+      privacy: { templatePath: '/etc/tessaro/confidentialite.html', institutionName: 'Institut Exemple' },
       trustedProxies: ['10.0.0.5', '192.168.0.0/16', '::1', 'fd00::/8'],
       timeZone: 'America/Martinique',
     });

@@ -24,11 +24,12 @@ import {
   optionalText,
   parseJson,
 } from '../models/json_values';
-import { apiBaseUrl } from '../platform/config';
+import { apiBaseUrl, installChannel } from '../platform/config';
 import { fetchReply } from '../platform/http';
 import { decodeReplyText } from '../platform/http/reply_text';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { runAfterCurrentStep } from '../platform/worker';
+import { DEVICE_HEADER, deviceKey } from './device_key';
 
 export const AUTH_TOKEN_KEY = 'auth_token';
 
@@ -146,6 +147,12 @@ export class ApiService {
     return { Accept: 'application/json' };
   }
 
+  /** Adds this installation's device key: the server keeps a device it knows clear of strangers' limits. */
+  async withDeviceKey(headers: Record<string, string>): Promise<Record<string, string>> {
+    const key = await deviceKey(this.store);
+    return key === null ? headers : { ...headers, [DEVICE_HEADER]: key };
+  }
+
   checkUnauthorized(reply: ApiReply): void {
     if (reply.status !== 401) return;
     const hook = ApiService.onUnauthorized;
@@ -216,7 +223,7 @@ export class ApiService {
   async login(mat: string, password: string): Promise<JsonObject> {
     debugLog('API REQUEST: POST ' + this.url('/api/mobile/auth/login'));
     const reply = await this.request('POST', '/api/mobile/auth/login', {
-      headers: this.anonymousJsonHeaders(),
+      headers: await this.withDeviceKey(this.anonymousJsonHeaders()),
       body: { mat: mat.trim(), pass: password },
     });
     if (reply.text === '') throw new AppException('Le serveur a renvoyé une réponse vide.');
@@ -277,7 +284,7 @@ export class ApiService {
 
   async requestPasswordReset(mat: string): Promise<JsonObject> {
     const reply = await this.request('POST', '/api/mobile/auth/forgot-password', {
-      headers: this.anonymousJsonHeaders(),
+      headers: await this.withDeviceKey(this.anonymousJsonHeaders()),
       body: { mat: mat.trim() },
     });
     const json = await this.accountReply(reply);
@@ -287,7 +294,7 @@ export class ApiService {
 
   async confirmPasswordReset(mat: string, code: string, newPassword: string): Promise<string> {
     const reply = await this.request('POST', '/api/mobile/auth/reset-password', {
-      headers: this.anonymousJsonHeaders(),
+      headers: await this.withDeviceKey(this.anonymousJsonHeaders()),
       body: { mat: mat.trim(), code: code.trim(), new_password: newPassword },
     });
     const json = await this.accountReply(reply);
@@ -300,7 +307,7 @@ export class ApiService {
   /** Whatever the status, the reply object: the page reads its `status` and `message`. */
   async firstConnect(mat: string): Promise<JsonObject> {
     const reply = await this.request('GET', '/api/mobile/auth/first-connect', {
-      headers: this.acceptOnlyHeaders(),
+      headers: await this.withDeviceKey(this.acceptOnlyHeaders()),
       query: { mat: mat.trim() },
     });
     if (reply.text === '') throw new AppException('Réponse vide du serveur.');
@@ -320,11 +327,25 @@ export class ApiService {
     throw new AppException(messageOr(json, 'Impossible de modifier le mot de passe.'));
   }
 
+  /** Asks the institution to delete the account; gives the server's confirmation text. */
+  async requestAccountDeletion(): Promise<string> {
+    const reply = await this.request('POST', '/api/mobile/account/deletion-request', {
+      headers: await this.getHeaders(),
+    });
+    this.checkUnauthorized(reply);
+    const json = await this.accountReply(reply);
+    if (isSuccessStatus(reply.status) && json.status === 'success') {
+      return messageOr(json, 'Demande de suppression envoyée.');
+    }
+    throw new AppException(messageOr(json, "Impossible d'envoyer la demande de suppression."));
+  }
+
   // ---- app version ----
 
   async getAppVersion(): Promise<JsonObject> {
     const reply = await this.request('GET', '/api/mobile/app-version', {
-      headers: this.acceptOnlyHeaders(),
+      // The server answers with the address this installation updates from; the institution's own ignores it.
+      headers: { ...this.acceptOnlyHeaders(), 'X-Tessaro-Install-Channel': installChannel() },
       query: { platform: 'ANDROID' },
       timeoutMs: VERSION_TIMEOUT_MS,
     });

@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { Student } from '../../src/models/student';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import { ApiService } from '../../src/services/api_service';
 import { reply, serveSuiteOnLoopback, type TestServer } from './http_test_server';
@@ -128,7 +129,77 @@ const READS = new Map<string, (api: ApiService, example: Json) => Promise<[unkno
     'get /api/mobile/planning/calendar-link',
     async (api, example) => [await api.getCalendarLink(), example.url],
   ],
+  [
+    'post /api/mobile/auth/login',
+    async (api, example) => {
+      const json = await api.login('22A1042', 'mot-de-passe');
+      return [
+        [json.token, student(json.student)],
+        [example.token, studentFields(example.student)],
+      ];
+    },
+  ],
+  [
+    'get /api/mobile/profile',
+    async (api, example) => [student(await api.getProfile()), studentFields(example.student)],
+  ],
+  [
+    'post /api/mobile/auth/forgot-password',
+    async (api, example) => [(await api.requestPasswordReset('22A1042')).message, example.message],
+  ],
+  [
+    'post /api/mobile/auth/reset-password',
+    async (api, example) => [
+      await api.confirmPasswordReset('22A1042', '482913', 'nouveau-mot-de-passe'),
+      example.message,
+    ],
+  ],
+  [
+    'get /api/mobile/auth/first-connect',
+    async (api, example) => [await api.firstConnect('22A1042'), example],
+  ],
+  [
+    'post /api/mobile/auth/change-password',
+    async (api, example) => [
+      await api.changePassword('mot-de-passe', 'nouveau-mot-de-passe'),
+      example.message,
+    ],
+  ],
 ]);
+
+/** The student record as the app keeps it (the group as text). */
+function student(json: unknown): unknown[] {
+  const s = Student.fromJson(json);
+  return [
+    s.mat,
+    s.nom,
+    s.prenom,
+    s.email,
+    s.idGroupe,
+    s.codeEtu,
+    s.formation,
+    s.specialite,
+    s.groupe,
+    s.semester,
+    s.photo,
+  ];
+}
+
+function studentFields(json: Json): unknown[] {
+  return [
+    json.mat,
+    json.nom,
+    json.prenom,
+    json.email,
+    String(json.idGroupe ?? ''),
+    json.codeEtu,
+    json.formation,
+    json.specialite,
+    json.groupe,
+    json.semester,
+    json.photo,
+  ];
+}
 
 function notifications(
   list: Awaited<ReturnType<ApiService['getNotifications']>>,

@@ -25,7 +25,8 @@ function describe(row: AppVersionRow): string[] {
   return [
     `Dernière version : ${row.latest_version} (build ${row.latest_build})`,
     `Build minimal : ${row.min_required_build}`,
-    `Paquet : ${row.download_url}`,
+    `Paquet (installations hors magasin) : ${row.download_url}`,
+    `Magasin d'applications : ${row.store_url === '' ? '(aucun : le paquet ci-dessus)' : row.store_url}`,
     `Message : ${row.message === '' ? '(aucun)' : row.message}`,
     `Mis à jour le : ${row.updated_at}`,
   ];

@@ -240,6 +240,55 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 11,
+    up(db) {
+      // Requests only: the institution decides what is deleted. One open request per student.
+      db.exec(`
+        CREATE TABLE account_deletion_requests (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          mat TEXT NOT NULL REFERENCES students(mat) ON DELETE CASCADE,
+          source TEXT NOT NULL CHECK (source IN ('app', 'web')),
+          requested_at INTEGER NOT NULL,
+          closed_at INTEGER,
+          closing_note TEXT
+        );
+        CREATE UNIQUE INDEX account_deletion_requests_open ON account_deletion_requests(mat)
+          WHERE closed_at IS NULL;
+      `);
+    },
+  },
+  {
+    version: 12,
+    up(db) {
+      // A store install updates from the store's listing; download_url stays the side-loaded package's.
+      db.exec(`ALTER TABLE app_versions ADD COLUMN store_url TEXT NOT NULL DEFAULT ''`);
+    },
+  },
+  {
+    version: 13,
+    up(db) {
+      // When a demo mail is erased: as soon as its code stops working; mails stored before keep their day.
+      db.exec(`
+        ALTER TABLE mail_outbox ADD COLUMN erase_at INTEGER NOT NULL DEFAULT 0;
+        UPDATE mail_outbox SET erase_at = created_at + 86400000;
+        CREATE INDEX mail_outbox_by_erase_at ON mail_outbox(erase_at);
+      `);
+    },
+  },
+  {
+    version: 14,
+    up(db) {
+      // When each student's calendar feed last changed, shared by every server process.
+      db.exec(`
+        CREATE TABLE calendar_feeds (
+          mat TEXT PRIMARY KEY REFERENCES students(mat) ON DELETE CASCADE,
+          etag TEXT NOT NULL,
+          modified_ms INTEGER NOT NULL
+        ) WITHOUT ROWID;
+      `);
+    },
+  },
 ];
 
 /**

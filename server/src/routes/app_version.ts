@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { appVersionJson, DEFAULT_PLATFORM, readAppVersion } from '../app_version/record.ts';
+import {
+  appVersionJson,
+  DEFAULT_PLATFORM,
+  INSTALL_CHANNEL_HEADER,
+  installChannelOf,
+  readAppVersion,
+} from '../app_version/record.ts';
 
 export function appVersionRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/mobile/app-version', async (request, reply) => {
@@ -13,6 +19,12 @@ export function appVersionRoutes(app: FastifyInstance, ctx: AppContext): void {
         .code(404)
         .send({ status: 'error', message: 'Aucune version publiée pour cette plateforme.' });
     }
-    return appVersionJson(row, `${request.protocol}://${request.host}`);
+    // Each installation is sent where it can update from; shared caches must keep them apart.
+    reply.header('vary', INSTALL_CHANNEL_HEADER);
+    return appVersionJson(
+      row,
+      `${request.protocol}://${request.host}`,
+      installChannelOf(request.headers[INSTALL_CHANNEL_HEADER]),
+    );
   });
 }

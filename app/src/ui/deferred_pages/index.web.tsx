@@ -1,4 +1,13 @@
-import { Component, lazy, Suspense, useContext, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  Suspense,
+  use,
+  useContext,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
@@ -8,41 +17,47 @@ import { PageFailure } from '../widgets/page_boundary';
 
 type Pages = typeof import('./pages');
 
+// React reads a settled promise at once when it carries its own outcome.
+type TrackedPromise<T> = Promise<T> & { status?: 'fulfilled' | 'rejected'; value?: T; reason?: unknown };
+
 /** The pages' file could not be fetched; told apart from an error while a page draws. */
 class PagesDownloadError extends Error {
   override name = 'PagesDownloadError';
 }
 
-let loading: Promise<Pages> | null = null;
-let hasFailed = false;
-/** Counts failed fetches: each React.lazy part is made anew after one, since it keeps its first outcome. */
-let attempt = 0;
+let loading: TrackedPromise<Pages> | null = null;
 let fetchPages: () => Promise<Pages> = () => import('./pages');
 
 /** For tests: how the pages' file is fetched (null restores the build's own import); forgets any earlier fetch. */
 export function installPagesFetchForTests(fetch: (() => Promise<Pages>) | null): void {
   fetchPages = fetch ?? (() => import('./pages'));
   loading = null;
-  hasFailed = false;
-  attempt += 1;
 }
 
-function loadPages(): Promise<Pages> {
-  loading ??= fetchPages().catch((error: unknown) => {
-    const failure = new PagesDownloadError(errorText(error));
-    hasFailed = true;
-    debugLog('Pages could not be loaded: ' + failure.message);
-    throw failure;
-  });
+function loadPages(): TrackedPromise<Pages> {
+  if (loading === null) {
+    const promise: TrackedPromise<Pages> = fetchPages().then(
+      (pages) => {
+        promise.status = 'fulfilled';
+        promise.value = pages;
+        return pages;
+      },
+      (error: unknown) => {
+        const failure = new PagesDownloadError(errorText(error));
+        promise.status = 'rejected';
+        promise.reason = failure;
+        debugLog('Pages could not be loaded: ' + failure.message);
+        throw failure;
+      },
+    );
+    loading = promise;
+  }
   return loading;
 }
 
-/** After a failed fetch, the next part drawn fetches again. */
+/** After a failed fetch, the next page shown fetches again. */
 function forgetFailure(): void {
-  if (!hasFailed) return;
-  loading = null;
-  hasFailed = false;
-  attempt += 1;
+  if (loading?.status === 'rejected') loading = null;
 }
 
 /** Starts fetching the pages' chunk, so that they are there when the student needs them. */
@@ -50,22 +65,8 @@ export function preloadDeferredPages(): void {
   loadPages().catch(forgetFailure);
 }
 
-/** A part of the pages' file through React.lazy, made anew after a failed fetch (lazy keeps its outcome). */
-function lazyPart<P extends object>(make: (pages: Pages) => ComponentType<P>): ComponentType<P> {
-  let made: { attempt: number; Part: ComponentType<P> } | null = null;
-  return function LazyPart(props: P) {
-    if (made?.attempt !== attempt) {
-      made = { attempt, Part: lazy(() => loadPages().then((pages) => ({ default: make(pages) }))) };
-    }
-    const { Part } = made;
-    return <Part {...props} />;
-  };
-}
-
 interface BoundaryProps {
   children: ReactNode;
-  /** A small part draws nothing instead, and its next drawing fetches again. */
-  quiet?: boolean;
   /** A dialog's failure covers the page it was opened from, with a way out when the dialog has one. */
   overlay?: boolean;
   onClose?: () => void;
@@ -81,15 +82,10 @@ class LoadBoundary extends Component<BoundaryProps, { failure: unknown }> {
     return { failure: error };
   }
 
-  componentDidCatch() {
-    if (this.props.quiet) forgetFailure();
-  }
-
   render() {
     const { failure } = this.state;
     if (failure === null) return this.props.children;
     if (!(failure instanceof PagesDownloadError)) throw failure;
-    if (this.props.quiet) return null;
     return (
       <PageFailure
         message={DOWNLOAD_FAILED_TEXT}
@@ -123,15 +119,43 @@ export const NAVIGATOR_LOADS_LATER = true;
 
 type NavigatorProps = Parameters<Pages['AppNavigator']>[0];
 
-const LoadedNavigator = lazyPart((pages) => pages.AppNavigator);
+/**
+ * The pages' file once it is there, else null, drawing again when it comes; a failed fetch is thrown to the
+ * load boundary. Not Suspense: React holds back a page revealed from behind a fallback until 300 ms after the
+ * fallback was shown, which a student reopening the app would wait for on every start.
+ */
+function useLoadedPages(): Pages | null {
+  const promise = loadPages();
+  const [pages, setPages] = useState<Pages | null>(() =>
+    promise.status === 'fulfilled' ? promise.value! : null,
+  );
+  const [failure, setFailure] = useState<unknown>(null);
+  useEffect(() => {
+    if (pages !== null) return;
+    let drawn = true;
+    promise.then(
+      (loaded) => drawn && setPages(loaded),
+      (error: unknown) => drawn && setFailure(error),
+    );
+    return () => {
+      drawn = false;
+    };
+  }, [promise, pages]);
+  if (failure !== null || promise.status === 'rejected') throw failure ?? promise.reason;
+  return pages;
+}
+
+function LoadedNavigator(props: NavigatorProps) {
+  const pages = useLoadedPages();
+  if (pages === null) return <RestoringScreen />;
+  return <pages.AppNavigator {...props} />;
+}
 
 /** The root navigator from the pages' file, with a loading page while it comes. */
 export function AppNavigator(props: NavigatorProps) {
   return (
     <LoadBoundary>
-      <Suspense fallback={<RestoringScreen />}>
-        <LoadedNavigator {...props} />
-      </Suspense>
+      <LoadedNavigator {...props} />
     </LoadBoundary>
   );
 }
@@ -144,16 +168,15 @@ function InIsland({ pages, children }: { pages: Pages; children: ReactNode }) {
 
 /** A part of the pages' file, once it is there (suspends until then), in a Paper island where none is above. */
 function loadedPart<P extends object>(pick: (pages: Pages) => ComponentType<P>): ComponentType<P> {
-  return lazyPart((pages) => {
+  return function Loaded(props: P) {
+    const pages = use(loadPages() as Promise<Pages>);
     const Part = pick(pages);
-    return function InPaper(props: P) {
-      return (
-        <InIsland pages={pages}>
-          <Part {...props} />
-        </InIsland>
-      );
-    };
-  });
+    return (
+      <InIsland pages={pages}>
+        <Part {...props} />
+      </InIsland>
+    );
+  };
 }
 
 /** A dialog from the pages' file: nothing while it comes (it is fetched once the first page is up). */
@@ -174,17 +197,39 @@ export function deferredDialog<P extends object>(
   return DeferredDialog;
 }
 
+/**
+ * Draws nothing when the pages' file could not be fetched (loadPages logged it): a part is drawn again
+ * for each new message, and that drawing fetches again.
+ */
+class QuietLoadBoundary extends Component<{ children: ReactNode }, { failure: unknown }> {
+  state = { failure: null as unknown };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { failure: error };
+  }
+
+  componentDidCatch() {
+    forgetFailure();
+  }
+
+  render() {
+    const { failure } = this.state;
+    if (failure === null) return this.props.children;
+    if (!(failure instanceof PagesDownloadError)) throw failure;
+    return null;
+  }
+}
+
 /** A small part from the pages' file (a message bar, the prompts over the login page): nothing while it comes. */
 export function deferredPart<P extends object>(pick: (pages: Pages) => ComponentType<P>): ComponentType<P> {
   const Loaded = loadedPart(pick);
   function DeferredPart(props: P) {
     return (
-      // A part is drawn again for each new message, and that drawing fetches again.
-      <LoadBoundary quiet>
+      <QuietLoadBoundary>
         <Suspense fallback={null}>
           <Loaded {...props} />
         </Suspense>
-      </LoadBoundary>
+      </QuietLoadBoundary>
     );
   }
   return DeferredPart;

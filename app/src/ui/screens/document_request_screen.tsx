@@ -116,7 +116,7 @@ export function DocumentRequestScreen({ api }: { api?: DocumentsApi } = {}) {
     <View testID="document-request-screen" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
       <TitleBar title="DEMANDES DE DOCUMENTS" />
       {!isLoading && offlineSince !== null ? (
-        <OfflineBanner receivedAt={offlineSince} retryLabel="RÉESSAYER" onRetry={() => void reload()} />
+        <OfflineBanner receivedAt={offlineSince} onRetry={() => void reload()} />
       ) : null}
       {isLoading ? (
         <View style={styles.centred}>

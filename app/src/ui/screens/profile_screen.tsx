@@ -21,6 +21,7 @@ import { DiagonalGradient } from '../widgets/diagonal_gradient';
 import { useMessageBar } from '../widgets/message_bar';
 import { DecorativeMaterialIcon } from '../widgets/decorative_icon';
 import { OfflineBanner } from '../widgets/offline_banner';
+import { PrivacyAndDeletion } from '../widgets/privacy_and_deletion';
 import { InfoSection, UpdateCard } from '../widgets/profile_cards';
 import { StudentAvatar } from '../widgets/student_avatar';
 import { TitleBar } from '../widgets/title_bar';
@@ -172,7 +173,6 @@ export function ProfileScreen() {
       {auth.profileOfflineSince !== null ? (
         <OfflineBanner
           receivedAt={auth.profileOfflineSince}
-          retryLabel="Réessayer"
           onRetry={() => void holders.auth.refreshProfileInBackground()}
         />
       ) : null}
@@ -193,6 +193,7 @@ export function ProfileScreen() {
         {buildChangePasswordButton()}
         {buildTutorialButton()}
         {buildLogoutButton()}
+        <PrivacyAndDeletion bar={bar} textColor={theme.primary} isDark={isDark} />
       </ScrollView>
       {passwordDialogOpen ? (
         <ChangePasswordDialog
