@@ -150,8 +150,8 @@ describe('offline start', () => {
     assert.equal(await planning.getByTestId('planning-error').count(), 0);
     await planning.getByTestId('planning-days').waitFor();
 
+    // Back online, the banner tries again by itself.
     await page.context().setOffline(false);
-    await planning.getByRole('button', { name: 'Réessayer' }).click();
     await planning.getByTestId('offline-banner').waitFor({ state: 'detached', timeout: UI_TIMEOUT });
     await planning.getByTestId('planning-days').waitFor();
 

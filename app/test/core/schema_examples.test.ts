@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { AppVersionInfo } from '../../src/models/app_version_info';
 import { Student } from '../../src/models/student';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import { ApiService } from '../../src/services/api_service';
@@ -164,6 +165,34 @@ const READS = new Map<string, (api: ApiService, example: Json) => Promise<[unkno
       await api.changePassword('mot-de-passe', 'nouveau-mot-de-passe'),
       example.message,
     ],
+  ],
+  [
+    'post /api/mobile/account/deletion-request',
+    async (api, example) => [await api.requestAccountDeletion(), example.message],
+  ],
+  [
+    'get /api/mobile/app-version',
+    async (api, example) => {
+      const info = AppVersionInfo.fromJson(await api.getAppVersion(), 1, '1.0.0');
+      return [
+        [
+          info.latestVersion,
+          info.latestBuild,
+          info.minRequiredBuild,
+          info.downloadUrl,
+          info.message,
+          info.updatedAt,
+        ],
+        [
+          example.latest_version,
+          example.latest_build,
+          example.min_required_build,
+          example.download_url,
+          example.message,
+          example.updated_at,
+        ],
+      ];
+    },
   ],
 ]);
 
