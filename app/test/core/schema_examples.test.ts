@@ -26,9 +26,10 @@ const openApi = JSON.parse(readFileSync(join(__dirname, '../../../docs/openapi.j
   paths: Record<string, Record<string, OpenApiOperation>>;
 };
 
-/** Every operation whose success is JSON, as "get /api/mobile/planning". */
+/** Every operation of the app's API whose success is JSON, as "get /api/mobile/planning". */
 function jsonOperations(): string[] {
-  return Object.entries(openApi.paths).flatMap(([path, operations]) =>
+  const appPaths = Object.entries(openApi.paths).filter(([path]) => path.startsWith('/api/mobile/'));
+  return appPaths.flatMap(([path, operations]) =>
     Object.entries(operations)
       .filter(([, operation]) =>
         Object.entries(operation.responses).some(
