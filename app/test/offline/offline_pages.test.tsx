@@ -265,3 +265,56 @@ test.each(['light', 'dark'] as const)(
     expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
   },
 );
+
+describe('a reopen with the sign-in stored', () => {
+  /** The app started again on the same device: the stored sign-in is restored, the feed's first load held. */
+  async function reopened(holders: Awaited<ReturnType<typeof signedInHolders>>) {
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    installFetchForTests(async (url) => {
+      const path = new URL(url).pathname;
+      if (path === '/api/mobile/notifications') await held;
+      return replyOf(200, replies(generation)[path] ?? {});
+    });
+    // the token the sign-in stored (the fake account calls store none of their own)
+    await holders.store.write('auth_token', 'jeton');
+    const again = {
+      ...fakeHolders({ api: fakeAccountApi(), store: holders.store }),
+      notifications: new NotificationProvider(),
+    };
+    await again.auth.checkLoginStatus();
+    return { again, answer };
+  }
+
+  test('draws the feed kept from the last run at once, then the reply in its place, with no banner', async () => {
+    const holders = await signedInHolders();
+    await keepOnce(pages[0], holders);
+    generation = 2;
+    const { again, answer } = await reopened(holders);
+    await renderPage(again, DashboardScreen);
+    expect(await screen.findByText('Salle B12 (1)')).toBeTruthy();
+    expect(screen.queryByTestId('dashboard-progress')).toBeNull();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    answer();
+    expect(await screen.findByText('Salle B12 (2)')).toBeTruthy();
+    expect(screen.queryByText('Salle B12 (1)')).toBeNull();
+  });
+
+  test('a student signed out since finds nothing of the last run', async () => {
+    const holders = await signedInHolders();
+    await keepOnce(pages[0], holders);
+    const { again, answer } = await reopened(holders);
+    await again.auth.logout();
+    await again.auth.login('E2024001', 'pw');
+    generation = 2;
+    await renderPage(again, DashboardScreen);
+    // what a read ahead would give comes in microtask turns
+    await act(async () => {
+      for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    });
+    expect(screen.getByTestId('dashboard-progress')).toBeTruthy();
+    expect(screen.queryByText('Salle B12 (1)')).toBeNull();
+    answer();
+    expect(await screen.findByText('Salle B12 (2)')).toBeTruthy();
+  });
+});

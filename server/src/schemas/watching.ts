@@ -14,7 +14,10 @@ export const HEALTH_MESSAGES: Record<HealthProblem, string> = {
 export const healthSchema = {
   summary: 'For a proxy or a monitor: whether the database answers and would take a write',
   response: {
-    200: Type.Object({ status: Type.Literal('ok') }, { description: 'The database answers.' }),
+    200: Type.Object(
+      { status: Type.Literal('ok') },
+      { description: 'The database answers.', examples: [{ status: 'ok' }] },
+    ),
     503: Type.Object(
       {
         status: Type.Literal('error'),
