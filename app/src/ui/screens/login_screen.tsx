@@ -272,7 +272,7 @@ function BackdropVideo({ starter }: { starter: RefObject<(() => void) | null> })
       source={backgroundVideo}
       load={load}
       visible={ready}
-      still={false}
+      still={reducedMotion}
       onReady={onReady}
       onError={onError}
     />
