@@ -59,10 +59,26 @@ export function releaseAddressProblem(address: string | undefined): string | nul
   return null;
 }
 
+/**
+ * Why an Android release cannot be built without push, or null: the Firebase file must be given, or push
+ * said to be off on purpose. In French and English, for whoever builds it.
+ */
+export function releasePushProblem(env: Record<string, string | undefined>): string | null {
+  if ((env.GOOGLE_SERVICES_JSON ?? '').trim() !== '' || env.TESSARO_PUSH_DISABLED === '1') return null;
+  return (
+    'Push : le fichier google-services.json manque (GOOGLE_SERVICES_JSON n’est pas défini) ; sans lui ' +
+    'l’application ne reçoit aucune notification. Donnez son chemin, ou TESSARO_PUSH_DISABLED=1 pour ' +
+    'une version sans push voulue. / Push: google-services.json is missing (GOOGLE_SERVICES_JSON is not ' +
+    'set); without it the app receives no notifications. Give its path, or TESSARO_PUSH_DISABLED=1 for a ' +
+    'release deliberately without push.'
+  );
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   // The web build talks to the origin that serves it; a phone only knows the address built into it.
   if (bundlesAndroidRelease(process.argv)) {
-    const problem = releaseAddressProblem(process.env.EXPO_PUBLIC_API_BASE_URL);
+    const problem =
+      releaseAddressProblem(process.env.EXPO_PUBLIC_API_BASE_URL) ?? releasePushProblem(process.env);
     if (problem) {
       // One line that says what to set, rather than the loader's stack trace around it.
       console.error(problem);

@@ -3,7 +3,7 @@
 // render (app/src/platform/prerendered_page). The copy is inert and hidden from the start when a sign-in is
 // stored.
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
@@ -91,10 +91,31 @@ const SNAPSHOT = `(() => {
 // before any of it is parsed, so a slow parse cannot paint it.
 export const SIGNED_IN_CLASS = 'tessaro-signed-in';
 
-const HEAD_CHECK =
-  `<script>try{if(localStorage.getItem(${JSON.stringify(STORED_TOKEN)})!==null)` +
-  `document.documentElement.classList.add(${JSON.stringify(SIGNED_IN_CLASS)})}catch(e){}</script>\n` +
-  `<style>.${SIGNED_IN_CLASS} #${PRERENDERED_ID}{display:none!important}</style>\n`;
+// The later files a stored sign-in needs at once: the pages' file and the kept replies' cipher.
+const SIGNED_IN_FILES = /^(pages|sealed_store)-[0-9a-f]+\.js$/;
+
+function signedInFiles(outDir) {
+  const dir = join(outDir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => SIGNED_IN_FILES.test(name))
+    .map((name) => `/_expo/static/js/web/${name}`);
+}
+
+/**
+ * With a stored sign-in the copy is hidden, and the files the home shell needs are fetched with the HTML
+ * (preloaded, so they run only when the app asks for them) rather than after the sign-in is restored.
+ */
+function headCheck(preloads) {
+  const preload =
+    `for(const h of ${JSON.stringify(preloads)}){const l=document.createElement('link');` +
+    `l.rel='preload';l.as='script';l.href=h;document.head.appendChild(l)}`;
+  return (
+    `<script>try{if(localStorage.getItem(${JSON.stringify(STORED_TOKEN)})!==null){` +
+    `document.documentElement.classList.add(${JSON.stringify(SIGNED_IN_CLASS)});${preload}}}catch(e){}</script>\n` +
+    `<style>.${SIGNED_IN_CLASS} #${PRERENDERED_ID}{display:none!important}</style>\n`
+  );
+}
 
 /** Adds the pre-rendered login page to outDir/index.html; without Chromium the export stays as it is. */
 export async function prerenderLogin(outDir, { quiet = false } = {}) {
@@ -141,7 +162,7 @@ export async function prerenderLogin(outDir, { quiet = false } = {}) {
     writeFileSync(
       indexFile,
       indexHtml
-        .replace(head, (tag) => `${tag}\n${HEAD_CHECK}${fontFacesHead(fonts)}`)
+        .replace(head, (tag) => `${tag}\n${headCheck(signedInFiles(outDir))}${fontFacesHead(fonts)}`)
         .replace(marker, `${marker}\n${copy}`),
     );
     if (!quiet)

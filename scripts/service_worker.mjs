@@ -1,7 +1,7 @@
 // Writes the web export's service worker (sw.js) with workbox-build: it precaches index.html and the export's
 // files so that the app starts without network, and leaves every /api/ request to the network (the app keeps
 // its own copy of the replies). Run after index.html has its final content (the pre-rendered login page).
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { generateSW } from 'workbox-build';
@@ -11,6 +11,14 @@ export const SERVICE_WORKER_FILE = 'sw.js';
 export const FONT_CACHE = 'tessaro-fonts';
 // Where the export puts the fonts that only the guide draws with.
 const GUIDE_FONTS = '@expo-google-fonts';
+/** The pages and files the server answers itself, the list the server reads too. */
+export const SERVER_PAGES_FILE = new URL('../server/src/server_pages.json', import.meta.url);
+
+/** Each server page and everything under it, as the worker matches a navigation (path and query). */
+export function serverPagePatterns() {
+  const pages = JSON.parse(readFileSync(SERVER_PAGES_FILE, 'utf8'));
+  return pages.map(({ path }) => new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?:[/?]|$)`));
+}
 
 // Requests that need no code of the worker never wake it (where the browser can route them so): the files
 // with a hashed name are answered from the caches, everything but navigations, index.html, the manifest and
@@ -82,7 +90,7 @@ export async function writeServiceWorker(outDir, { quiet = false } = {}) {
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     // Pages of the app start offline from index.html; the server's own pages and files never do.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/public\//, /^\/verify\//],
+    navigateFallbackDenylist: serverPagePatterns(),
   });
   appendFileSync(join(outDir, SERVICE_WORKER_FILE), STATIC_ROUTES);
   for (const warning of warnings) console.warn(`Service worker: ${warning}`);

@@ -7,6 +7,8 @@ import { FakeAppLifecycle } from '../src/platform/app_lifecycle/fake';
 import { InMemorySecureStore } from '../src/platform/secure_store/fake';
 import { HoldersProvider } from '../src/providers/holders';
 import { NotificationProvider } from '../src/providers/notification_provider';
+import { notificationsKey } from '../src/queries/notification_feed';
+import { createQueryClient } from '../src/queries/query_client';
 import { ThemeProvider } from '../src/providers/theme_provider';
 import { DashboardScreen } from '../src/ui/screens/dashboard_screen';
 import { FakeFeedApi, signedInAuth, studentJson } from '../test/feed/dashboard_fixture';
@@ -43,7 +45,12 @@ async function mountOnce(size: number): Promise<Sample> {
   const api = new FakeFeedApi();
   api.general = feedOf(size);
   const feed = new NotificationProvider(api);
-  await feed.fetchNotifications();
+  // The feed is there before the page mounts, as a kept or earlier load leaves it.
+  const queries = createQueryClient();
+  queries.setQueryData(notificationsKey(String(studentJson.mat)), {
+    value: await feed.fetchFeed(),
+    offlineSince: null,
+  });
   const auth = await signedInAuth(studentJson);
   const theme = new ThemeProvider(new InMemorySecureStore());
   installAppLifecycleSource(new FakeAppLifecycle());
@@ -59,7 +66,7 @@ async function mountOnce(size: number): Promise<Sample> {
   );
   const started = performance.now();
   render(
-    <BaseProviders>
+    <BaseProviders queryClient={queries}>
       <HoldersProvider auth={auth} notifications={feed} theme={theme}>
         <WithRootStack page={Page} />
       </HoldersProvider>

@@ -31,6 +31,8 @@ import { LoginLinksContext, type LoginLinks } from './ui/login_links';
 import { LoginScreen } from './ui/screens/login_screen';
 import { RestoringScreen } from './ui/screens/restoring_screen';
 import { PageBoundary } from './ui/widgets/page_boundary';
+import { deviceKey } from './services/device_key';
+import { secureStore } from './platform/secure_store';
 
 const DEFERRED_PAGES_AFTER_MS = 3000;
 
@@ -194,6 +196,9 @@ export async function main(): Promise<void> {
   } catch (e) {
     debugLog('Push notification initialization failed: ' + errorText(e));
   }
+
+  // Made once, at the first start; read from the store at every other.
+  void deviceKey(secureStore());
 
   const auth = new AuthProvider();
   // Restore runs without waiting; it reports its own failures and never rejects.

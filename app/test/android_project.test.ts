@@ -4,11 +4,13 @@
  * release signing. Gradle is not run (no Android SDK here): the libraries' manifests are read from node_modules.
  */
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
+import sharp from 'sharp';
 
 import { bundlesAndroidRelease, releaseAddressProblem } from '../app.config';
 
@@ -154,7 +156,7 @@ describe('the generated Android project', () => {
   beforeAll(async () => {
     // Prebuild writes into the project folder: it works on a copy of the config, never in app/.
     project = mkdtempSync(join(tmpdir(), 'tessaro-prebuild-'));
-    for (const file of ['app.json', 'app.config.ts', 'package.json', 'plugins']) {
+    for (const file of ['app.json', 'app.config.ts', 'package.json', 'plugins', 'assets']) {
       cpSync(join(APP, file), join(project, file), { recursive: true });
     }
     symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
@@ -210,6 +212,75 @@ describe('the generated Android project', () => {
     expect([manifest, ...libraries].flatMap(exportedComponents)).toEqual(['.MainActivity']);
   });
 
+  test('the launcher has an adaptive icon with a monochrome layer, and no image is the template’s', () => {
+    const res = join(project, 'android', 'app', 'src', 'main', 'res');
+    const adaptive = readFileSync(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'), 'utf8');
+    expect(adaptive).toMatch(/<background android:drawable="@color\/iconBackground"\/>/);
+    expect(adaptive).toMatch(/<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/);
+    expect(adaptive).toMatch(/<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/);
+    expect(readFileSync(join(res, 'values', 'colors.xml'), 'utf8')).toMatch(
+      /<color name="iconBackground">#0F2942<\/color>/,
+    );
+
+    // The template's own launcher and splash images, from the archive prebuild starts from.
+    const template = mkdtempSync(join(tmpdir(), 'tessaro-template-'));
+    try {
+      const untar = spawnSync('tar', [
+        'xzf',
+        join(ROOT, 'node_modules', 'expo', 'template.tgz'),
+        '-C',
+        template,
+      ]);
+      expect(untar.status).toBe(0);
+      const templateRes = join(template, 'package', 'android', 'app', 'src', 'main', 'res');
+      const images = (dir: string) =>
+        readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((file) =>
+          /^(mipmap|drawable)[^/]*\/(ic_launcher|splashscreen_logo)[^/]*\.(png|webp)$/.test(file),
+        );
+      const templateImages = images(templateRes);
+      expect(templateImages.length).toBeGreaterThan(10);
+      const digest = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
+      const templateDigests = new Set(templateImages.map((file) => digest(join(templateRes, file))));
+      const ours = images(res);
+      expect(ours).toEqual(expect.arrayContaining(['mipmap-xxxhdpi/ic_launcher_foreground.webp']));
+      expect(ours.filter((file) => templateDigests.has(digest(join(res, file))))).toEqual([]);
+      expect(ours.filter((file) => /splashscreen_logo/.test(file)).length).toBeGreaterThan(0);
+    } finally {
+      rmSync(template, { recursive: true, force: true });
+    }
+  });
+
+  test('notifications carry the white-on-transparent small icon and the colour the library reads', async () => {
+    // ExpoNotificationBuilder.kt reads these two meta-data for every notification it presents.
+    const application = elements(manifest.manifest, 'application')[0];
+    const metaData = Object.fromEntries(
+      elements(application, 'meta-data').map((m) => [m.$?.['android:name'], m.$?.['android:resource']]),
+    );
+    expect(metaData['expo.modules.notifications.default_notification_icon']).toBe(
+      '@drawable/notification_icon',
+    );
+    expect(metaData['expo.modules.notifications.default_notification_color']).toBe(
+      '@color/notification_icon_color',
+    );
+    const res = join(project, 'android', 'app', 'src', 'main', 'res');
+    expect(readFileSync(join(res, 'values', 'colors.xml'), 'utf8')).toMatch(
+      /<color name="notification_icon_color">#065F46<\/color>/,
+    );
+    // Android draws only the small icon's alpha: an opaque one shows as a white square.
+    const { data, info } = await sharp(join(res, 'drawable-xxxhdpi', 'notification_icon.png'))
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    let transparent = 0;
+    let nonWhite = 0;
+    for (let i = 0; i < data.length; i += info.channels) {
+      if (data[i + 3] === 0) transparent += 1;
+      else if (data[i] < 250 || data[i + 1] < 250 || data[i + 2] < 250) nonWhite += 1;
+    }
+    expect(transparent / (info.width * info.height)).toBeGreaterThan(0.3);
+    expect(nonWhite).toBe(0);
+  });
+
   test('a release is signed with the upload key from settings outside the tree, never the debug key', () => {
     const gradle = readFileSync(join(project, 'android', 'app', 'build.gradle'), 'utf8');
     const android = block(gradle, 'android');
@@ -237,12 +308,16 @@ describe('the generated Android project', () => {
 
 describe('the server address of an Android release', () => {
   /** Loads the app config as the Expo CLI does, in a process started with `args`. */
-  function loadConfig(args: string[], address: string | undefined) {
+  function loadConfig(args: string[], address: string | undefined, extra: Record<string, string> = {}) {
     const script = `process.argv = ['node', 'expo', ...${JSON.stringify(args)}];
       const { getConfig } = require('expo/config');
       const { exp } = getConfig(${JSON.stringify(APP)}, { skipSDKVersionRequirement: true });
       process.stdout.write(exp.android.package);`;
-    const env = { ...CHILD_ENV, EXPO_PUBLIC_API_BASE_URL: address };
+    const env: NodeJS.ProcessEnv = {
+      ...CHILD_ENV,
+      EXPO_PUBLIC_API_BASE_URL: address,
+      ...extra,
+    };
     if (address === undefined) delete env.EXPO_PUBLIC_API_BASE_URL;
     return spawnSync(process.execPath, ['-e', script], { cwd: APP, env, encoding: 'utf8' });
   }
@@ -280,10 +355,29 @@ describe('the server address of an Android release', () => {
       expect.stringMatching(/^EXPO_PUBLIC_API_BASE_URL is not set: .*EXPO_PUBLIC_API_BASE_URL=https:\/\//),
     ]);
 
-    const accepted = loadConfig(['export', '--platform', 'android'], 'https://tessaro.example.fr');
+    const accepted = loadConfig(['export', '--platform', 'android'], 'https://tessaro.example.fr', {
+      TESSARO_PUSH_DISABLED: '1',
+    });
     expect([accepted.status, accepted.stdout]).toEqual([0, 'com.orvaformation.tessaro']);
     const web = loadConfig(['export', '--platform', 'web'], undefined);
     expect([web.status, web.stdout]).toEqual([0, 'com.orvaformation.tessaro']);
+  });
+
+  test('a release without the push file stops, naming it in French and English, unless push is off on purpose', () => {
+    const withoutPush = loadConfig(['export', '--platform', 'android'], 'https://tessaro.example.fr');
+    expect(withoutPush.status).toBe(1);
+    const [line] = withoutPush.stderr.trim().split('\n');
+    expect(line).toMatch(
+      /^Push : le fichier google-services\.json manque .* \/ Push: google-services\.json is missing/,
+    );
+    for (const extra of [{ TESSARO_PUSH_DISABLED: '0' }, { TESSARO_PUSH_DISABLED: 'yes' }]) {
+      expect(
+        loadConfig(['export', '--platform', 'android'], 'https://tessaro.example.fr', extra).status,
+      ).toBe(1);
+    }
+    // A debug run and the web export need no push file.
+    expect(loadConfig(['run:android'], undefined).status).toBe(0);
+    expect(loadConfig(['export', '--platform', 'web'], undefined).status).toBe(0);
   });
 
   test('the Expo CLI stops an Android export without the address before bundling', () => {

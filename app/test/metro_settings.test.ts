@@ -1,18 +1,27 @@
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const { withAppSettings } = require('../metro_settings.js');
 
 const appDir = path.join(__dirname, '..');
-const paperFile = path.join(
-  '/repo',
-  'node_modules',
-  'react-native-paper',
-  'lib',
-  'module',
-  'components',
-  'X.js',
-);
-const appFile = path.join('/repo', 'app', 'src', 'x.ts');
+const appFile = path.join(appDir, 'src', 'main.tsx');
+
+/** A file of an installed library, where Metro finds it. */
+function installed(library: string, ...inside: string[]): string {
+  return path.join(path.dirname(require.resolve(`${library}/package.json`, { paths: [appDir] })), ...inside);
+}
+
+/**
+ * Each redirect names a library's file and the request written in it: an upgrade that moves the file or
+ * rewrites the request must fail here, not leave the redirect silently unused.
+ */
+function expectRequestIn(file: string, request: string): void {
+  expect(existsSync(file)).toBe(true);
+  const code = readFileSync(file, 'utf8');
+  expect([`'${request}'`, `"${request}"`].some((quoted) => code.includes(quoted))).toBe(true);
+}
+
+const paperFile = installed('react-native-paper', 'lib', 'module', 'components', 'MaterialCommunityIcon.js');
 
 function settings() {
   const config = withAppSettings({ resolver: {}, transformer: {} });
@@ -30,6 +39,7 @@ describe('Metro settings', () => {
     '@expo/vector-icons/MaterialCommunityIcons',
     'react-native-vector-icons/MaterialCommunityIcons',
   ])("Paper's request for %s draws from the app's subset; others' requests are left alone", (moduleName) => {
+    expectRequestIn(paperFile, moduleName);
     const { metro, resolve } = settings();
     expect(resolve(paperFile, moduleName)).toEqual({
       type: 'sourceFile',
@@ -42,7 +52,8 @@ describe('Metro settings', () => {
 
   test("Paper's shadow helper reads a one-colour palette; other palette imports are left alone", () => {
     const { metro, resolve } = settings();
-    const shadowFile = path.join(path.dirname(paperFile), '..', 'styles', 'shadow.js');
+    const shadowFile = installed('react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
+    expectRequestIn(shadowFile, './themes/v2/colors');
     expect(resolve(shadowFile, './themes/v2/colors')).toEqual({
       type: 'sourceFile',
       filePath: path.join(appDir, 'src', 'ui', 'paper', 'shadow_colors.js'),
@@ -57,54 +68,35 @@ describe('Metro settings', () => {
   });
 
   describe('library parts nothing draws are left out of the web build', () => {
-    const nodeModules = path.join('/repo', 'node_modules');
     const leftOut = path.join(appDir, 'src', 'ui', 'left_out');
     const parts: [string, string[], string, string][] = [
       [
-        path.join(
-          nodeModules,
-          'react-native-web',
-          'dist',
-          'vendor',
-          'react-native',
-          'Animated',
-          'Animated.js',
-        ),
+        installed('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js'),
         ['./components/AnimatedFlatList', './components/AnimatedSectionList'],
         './components/AnimatedScrollView',
         'animated_list.js',
       ],
       [
-        path.join(nodeModules, '@react-navigation', 'elements', 'lib', 'module', 'index.js'),
+        installed('@react-navigation/elements', 'lib', 'module', 'index.js'),
         ['./Header/Header.js', './Header/HeaderBackButton.js'],
         './Header/HeaderShownContext.js',
         'stack_header.js',
       ],
       [
-        path.join(
-          nodeModules,
-          'react-native-paper',
-          'lib',
-          'module',
-          'components',
-          'TextInput',
-          'TextInput.js',
-        ),
+        installed('react-native-paper', 'lib', 'module', 'components', 'TextInput', 'TextInput.js'),
         ['./TextInputFlat'],
         './TextInputOutlined',
         'flat_text_input.js',
       ],
       [
-        path.join(nodeModules, '@expo', 'vector-icons', 'build', 'createIconSet.js'),
+        installed('@expo/vector-icons', 'build', 'createIconSet.js'),
         ['./vendor/react-native-vector-icons/lib/icon-button'],
         './vendor/react-native-vector-icons/lib/create-icon-set',
         'icon_set_button.js',
       ],
       [
-        path.join(
-          nodeModules,
-          '@expo',
-          'vector-icons',
+        installed(
+          '@expo/vector-icons',
           'build',
           'vendor',
           'react-native-vector-icons',
@@ -117,27 +109,35 @@ describe('Metro settings', () => {
       ],
     ];
 
-    test.each(parts)('%s: %j go to a stand-in on the web only', (importer, requests, kept, standIn) => {
-      const config = withAppSettings({ resolver: {}, transformer: {} });
-      const metro = jest.fn((_context: unknown, moduleName: string) => ({ type: 'empty', moduleName }));
-      const resolve = (origin: string, moduleName: string, platform: string) =>
-        config.resolver.resolveRequest(
-          { originModulePath: origin, resolveRequest: metro },
-          moduleName,
-          platform,
-        );
-      for (const request of requests) {
-        expect(resolve(importer, request, 'web')).toEqual({
-          type: 'sourceFile',
-          filePath: path.join(leftOut, standIn),
-        });
-      }
-      expect(metro).not.toHaveBeenCalled();
-      // The importer's other requests, the same request from elsewhere, and Android are left alone.
-      expect(resolve(importer, kept, 'web')).toEqual({ type: 'empty', moduleName: kept });
-      expect(resolve(appFile, requests[0], 'web')).toEqual({ type: 'empty', moduleName: requests[0] });
-      expect(resolve(importer, requests[0], 'android')).toEqual({ type: 'empty', moduleName: requests[0] });
-    });
+    const named = parts.map(
+      ([importer, ...rest]) =>
+        [path.relative(appDir, importer), rest[0], importer, rest[1], rest[2]] as const,
+    );
+    test.each(named)(
+      '%s: %j go to a stand-in on the web only',
+      (_name, requests, importer, kept, standIn) => {
+        for (const request of [...requests, kept]) expectRequestIn(importer, request);
+        const config = withAppSettings({ resolver: {}, transformer: {} });
+        const metro = jest.fn((_context: unknown, moduleName: string) => ({ type: 'empty', moduleName }));
+        const resolve = (origin: string, moduleName: string, platform: string) =>
+          config.resolver.resolveRequest(
+            { originModulePath: origin, resolveRequest: metro },
+            moduleName,
+            platform,
+          );
+        for (const request of requests) {
+          expect(resolve(importer, request, 'web')).toEqual({
+            type: 'sourceFile',
+            filePath: path.join(leftOut, standIn),
+          });
+        }
+        expect(metro).not.toHaveBeenCalled();
+        // The importer's other requests, the same request from elsewhere, and Android are left alone.
+        expect(resolve(importer, kept, 'web')).toEqual({ type: 'empty', moduleName: kept });
+        expect(resolve(appFile, requests[0], 'web')).toEqual({ type: 'empty', moduleName: requests[0] });
+        expect(resolve(importer, requests[0], 'android')).toEqual({ type: 'empty', moduleName: requests[0] });
+      },
+    );
 
     test.each([
       ['animated_list.js', 'default', /left out of the web build/],

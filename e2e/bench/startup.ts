@@ -15,6 +15,19 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, startServer, type RunningServer } from '@tessaro/server';
 
 import { findChromium } from '../src/chromium.ts';
+import {
+  kb,
+  median,
+  ms,
+  newPage,
+  probeScript,
+  PROFILES,
+  reportedMarks,
+  row,
+  verdict,
+  type Marks,
+  type Profile,
+} from './bench_kit.ts';
 // @ts-expect-error plain JavaScript modules without type declarations
 import { exportWeb } from '../../scripts/build-web.mjs';
 // @ts-expect-error plain JavaScript modules without type declarations
@@ -38,23 +51,6 @@ const BLANK_FIELD_PLACEHOLDER = 'Champ témoin';
 const TYPED = '7';
 const SHELL_TEXT = 'Accueil';
 const LOGIN_PATH = '/api/mobile/auth/login';
-
-interface Profile {
-  name: string;
-  cpuRate: number;
-  /** Chromium's network emulation: latency in ms, throughputs in bytes per second. */
-  network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
-}
-
-const PROFILES: Profile[] = [
-  { name: 'unthrottled', cpuRate: 1 },
-  { name: '4× CPU', cpuRate: 4 },
-  {
-    name: 'slow 4G',
-    cpuRate: 1,
-    network: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
-  },
-];
 
 function filesUnder(dir: string, suffix: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
@@ -104,104 +100,6 @@ function topPackages(dir: string, count: number): [string, number][] {
   const sizes = new Map<string, number>();
   for (const js of bundles(dir)) bytesByPackage(js, js + '.map', sizes);
   return [...sizes].sort((a, b) => b[1] - a[1]).slice(0, count);
-}
-
-type Probe = { key: string; text?: string; input?: string; typed?: string };
-
-// Runs in the page before any of its scripts: notes, on every animation frame, the time at which
-// each awaited thing is first there (a text, the live field, the typed character in the live field),
-// and keeps the live field for the benchmark to tap. A string: tsx would add helpers the page lacks.
-function probeScript(probes: Probe[]): string {
-  return `(() => {
-    const probes = ${JSON.stringify(probes)};
-    const marks = (window.__benchMarks = {});
-    // Told to the benchmark through its binding (none in the pages probed after the start-up).
-    const note = (key, time, box) => {
-      marks[key] = time;
-      if (typeof window.__benchMark === 'function') window.__benchMark(key, time, box);
-    };
-    const liveInput = (placeholder) => {
-      const root = document.getElementById('root');
-      if (!root) return null;
-      for (const el of root.querySelectorAll('input')) {
-        if (el.placeholder !== placeholder || el.disabled || el.readOnly) continue;
-        const box = el.getBoundingClientRect();
-        if (box.width > 0 && box.height > 0 && getComputedStyle(el).visibility === 'visible') return el;
-      }
-      return null;
-    };
-    // The time the frame's callbacks run, not the frame's own time stamp: a frame held back by a long
-    // task counts when it is drawn, not when it was due.
-    const frame = () => {
-      const time = performance.now();
-      const text = document.body ? document.body.innerText : '';
-      for (const p of probes) {
-        if (marks[p.key] !== undefined) continue;
-        if (p.text !== undefined) {
-          if (text.includes(p.text)) note(p.key, time);
-        } else if (p.input !== undefined) {
-          const input = liveInput(p.input);
-          if (input) {
-            window.__benchInput = input;
-            const b = input.getBoundingClientRect();
-            note(p.key, time, { x: b.x + b.width / 2, y: b.y + b.height / 2 });
-          }
-        } else if (window.__benchInput && window.__benchInput.isConnected && window.__benchInput.value.includes(p.typed)) {
-          note(p.key, time);
-        }
-      }
-      if (probes.some((p) => marks[p.key] === undefined)) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  })();`;
-}
-
-type Marks = Record<string, number>;
-
-async function newPage(browser: Browser, profile: Profile) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  if (profile.cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuRate });
-  if (profile.network) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
-  }
-  return { context, page };
-}
-
-type Point = { x: number; y: number };
-
-/**
- * The probe's marks as it tells them, through a binding: the benchmark evaluates nothing in the page
- * while it starts (Playwright's waitForFunction injected 35 ms of its own script at 4× CPU, and any
- * evaluate lands in the page's start-up).
- */
-async function reportedMarks(page: Page) {
-  const marks: Marks = {};
-  const boxes: Record<string, Point> = {};
-  const waiting = new Set<() => void>();
-  await page.exposeFunction('__benchMark', (key: string, time: number, box?: Point) => {
-    marks[key] = time;
-    if (box) boxes[key] = box;
-    for (const check of [...waiting]) check();
-  });
-  const waitFor = (keys: string[]) =>
-    new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        waiting.delete(check);
-        reject(new Error(`not reached: ${keys.join(', ')}`));
-      }, 60_000);
-      const check = () => {
-        if (!keys.every((k) => marks[k] !== undefined)) return;
-        clearTimeout(timer);
-        waiting.delete(check);
-        resolve();
-      };
-      waiting.add(check);
-      check();
-    });
-  return { marks, boxes, waitFor };
 }
 
 /** Bytes of the page and every file whose answer ended by `until` (ms from navigation start). */
@@ -325,34 +223,6 @@ async function keyCost(
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-const verdict = (met: boolean) => (met ? 'ok' : 'OVER');
-
-/** One figure, its ratios to the blanks and the goal it has (on the ratio to the named blank). */
-function row(
-  label: string,
-  value: string,
-  ratios: { plain?: number; tuned?: number; field?: number },
-  goal?: { on: 'plain' | 'tuned' | 'field'; max: number },
-): string {
-  const names = { plain: 'plain blank', tuned: 'tuned blank', field: 'blank field' };
-  const parts = (Object.keys(ratios) as (keyof typeof ratios)[]).map((key) => {
-    const ratio = ratios[key]!;
-    const text = `${ratio.toFixed(2)}× ${names[key]}`;
-    return goal?.on === key
-      ? `${text} (goal ≤ ${goal.max.toFixed(1)}×, ${verdict(ratio <= goal.max)})`
-      : text;
-  });
-  return `${label.padEnd(40)} ${value.padStart(10)}  ${parts.join('  ')}`;
-}
-
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'tessaro-bench-'));
   const servers: RunningServer[] = [];
@@ -438,8 +308,11 @@ async function main(): Promise<void> {
       plain: value / plain,
       tuned: value / tuned,
     });
+    // The whole web JS, later pages' file included: TanStack Query (about 19 KB gzip, its core 50 KB minified)
+    // came in place of the server state written by hand, so the goal grew by its size; the login page's own
+    // scripts are held by the figures below.
     console.log(
-      row('Web JS, gzip -9', kb(web.app), ratios(web.app, web.plain, web.tuned), { on: 'plain', max: 3.0 }),
+      row('Web JS, gzip -9', kb(web.app), ratios(web.app, web.plain, web.tuned), { on: 'plain', max: 3.2 }),
     );
     console.log(
       row('Android Hermes bytecode', kb(android.app), ratios(android.app, android.plain, android.tuned), {

@@ -43,8 +43,11 @@ export interface Stack {
   browser: Browser;
   /** Addresses the app tried to reach outside loopback; they were aborted. */
   blocked: string[];
-  /** A page in a context of its own; `serviceWorkers: 'block'` keeps the app's offline copy out of the way. */
-  newPage(options?: { serviceWorkers?: 'allow' | 'block' }): Promise<Page>;
+  /**
+   * A page in a context of its own; `serviceWorkers: 'block'` keeps the app's offline copy out of the way;
+   * `touch` gives it a touch screen, as a phone has.
+   */
+  newPage(options?: { serviceWorkers?: 'allow' | 'block'; touch?: boolean }): Promise<Page>;
   resetData(): Promise<void>;
   close(): Promise<void>;
 }
@@ -116,11 +119,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     dbPath,
     browser,
     blocked,
-    async newPage({ serviceWorkers = 'allow' } = {}) {
+    async newPage({ serviceWorkers = 'allow', touch = false } = {}) {
       const context = await browser.newContext({
         viewport: { width: 412, height: 915 },
         locale: 'fr-FR',
         serviceWorkers,
+        hasTouch: touch,
       });
       contexts.push(context);
       await context.route('**/*', (route) => {

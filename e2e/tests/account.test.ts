@@ -11,6 +11,7 @@ import {
   signIn,
   waitForLoginPage,
   waitForShell,
+  watchTabFirstLoads,
 } from '../src/app_driver.ts';
 
 const current = useStack();
@@ -75,10 +76,12 @@ describe('signed-in state in the browser', () => {
   test('a 401 from the server returns to the login page', async () => {
     const stack = current();
     const page = await stack.newPage();
+    const tabFirstLoads = watchTabFirstLoads(page);
     await page.goto(stack.baseUrl);
     await signIn(page, delegate);
-    // The first feed load must be over, or its own refused request would close the shell before the click.
+    // Every first load must be over, or its own refused request would close the shell before the click.
     await page.getByTestId('notification-card').first().waitFor({ timeout: 20_000 });
+    await tabFirstLoads();
     // The reset drops every token, so the next watched request is refused.
     await stack.resetData();
     await page.getByText('Actualiser', { exact: true }).click();

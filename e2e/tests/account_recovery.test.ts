@@ -147,21 +147,35 @@ describe('update prompt in the browser', () => {
     assert.equal(await page.getByText('Nouvelle version disponible').count(), 0);
   });
 
-  test('a mandatory prompt cannot be closed and hands the package to the browser', async () => {
+  test('a mandatory prompt cannot be closed; its button starts the newest export, and no page offers a package', async () => {
     const stack = current();
     await announceVersion(stack, ['--latest-version', '3.0.0', '--latest-build', '10', '--min-build', '10']);
-    const page = await stack.newPage();
+    const page = await stack.newPage({ serviceWorkers: 'allow' });
+    const packages: string[] = [];
+    page.on('request', (request) => {
+      if (/\.apk(\?|$)/.test(request.url())) packages.push(request.url());
+    });
+    page.on('popup', (popup) => packages.push(popup.url()));
     await page.goto(stack.baseUrl);
     await page.getByText('Mise à jour obligatoire', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     assert.equal(await page.getByRole('button', { name: 'Plus tard' }).count(), 0);
     await page.keyboard.press('Escape');
     await page.mouse.click(10, 10);
-    const [download] = await Promise.all([
-      page.context().waitForEvent('page'),
-      page.getByRole('button', { name: 'METTRE À JOUR MAINTENANT' }).click(),
-    ]);
-    assert.equal(download.url(), `${stack.baseUrl}/public/uploads/app/tessaro.apk`);
-    await page.bringToFront();
     assert.equal(await page.getByText('Mise à jour obligatoire', { exact: true }).isVisible(), true);
+
+    // The page starts again, from the export the service worker holds, and the student goes on.
+    const started = page.waitForEvent('framenavigated', { timeout: UI_TIMEOUT });
+    await page.getByRole('button', { name: 'METTRE À JOUR MAINTENANT' }).click();
+    await started;
+    await page.waitForLoadState('load');
+    await page.getByPlaceholder('Matricule Étudiant').waitFor({ timeout: UI_TIMEOUT });
+    assert.notEqual(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null), null);
+    await signIn(page, student);
+    await waitForShell(page);
+    assert.equal(await page.getByText('Mise à jour obligatoire', { exact: true }).count(), 0);
+    await openTab(page, 'Profil');
+    await page.getByText('MÀJ OBLIGATOIRE', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    assert.equal(await page.getByText(/APK/).count(), 0);
+    assert.deepEqual(packages, []);
   });
 });

@@ -4,7 +4,15 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { useStack } from '../src/harness.ts';
-import { delegate, openTab, signIn, UI_TIMEOUT, waitForLoginPage, waitForShell } from '../src/app_driver.ts';
+import {
+  delegate,
+  openTab,
+  signIn,
+  UI_TIMEOUT,
+  waitForExpression,
+  waitForLoginPage,
+  waitForShell,
+} from '../src/app_driver.ts';
 
 const current = useStack();
 
@@ -57,16 +65,20 @@ async function homeTabLooks(page: Page): Promise<string[]> {
   await page.evaluate('document.fonts.ready.then(() => undefined)');
   // The feed mounts its cards in batches, sooner or later after the first: read it once four reads 100 ms
   // apart find the same number of cards.
-  await page.waitForFunction(
+  await waitForExpression(
+    page,
     `(() => {
       const counts = (window.__cardCounts ??= []);
       counts.push(document.querySelectorAll('[data-testid="notification-card"]').length);
       return counts.length >= 4 && counts.slice(-4).every((n) => n === counts.at(-1));
     })()`,
-    undefined,
-    { polling: 100, timeout: 20_000 },
   );
   return page.evaluate(HOME_TAB_LOOKS) as Promise<string[]>;
+}
+
+/** The scripts index.html starts with; the later files it may only name (a preload) come when the app asks. */
+function startScripts(html: string): string[] {
+  return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"/g)].map((m) => m[1]);
 }
 
 describe('start-up of the web app', () => {
@@ -118,8 +130,9 @@ describe('start-up of the web app', () => {
     release();
     const live = (placeholder: string) => page.locator(`#root input[placeholder="${placeholder}"]`);
     await live('Mot de passe').waitFor({ timeout: 30_000 });
-    await page.waitForFunction(`document.getElementById('prerendered-login') === null`);
-    await page.waitForFunction(
+    await waitForExpression(page, `document.getElementById('prerendered-login') === null`);
+    await waitForExpression(
+      page,
       `document.activeElement && document.activeElement.placeholder === 'Mot de passe'`,
     );
     assert.equal(await live('Matricule Étudiant').inputValue(), 'E20201');
@@ -134,7 +147,8 @@ describe('start-up of the web app', () => {
         before: 'abc',
         async then(page) {
           const field = page.locator('#root input[placeholder="Mot de passe"]');
-          await page.waitForFunction(
+          await waitForExpression(
+            page,
             `document.querySelector('#root input[placeholder="Mot de passe"]')?.type === 'text'`,
           );
           assert.equal(await field.inputValue(), 'abc');
@@ -166,7 +180,7 @@ describe('start-up of the web app', () => {
       }
       await page.locator(`#prerendered-login [role="button"][aria-label="${tap}"]`).click({ force: true });
       release();
-      await page.waitForFunction(`document.getElementById('prerendered-login') === null`, undefined, {
+      await waitForExpression(page, `document.getElementById('prerendered-login') === null`, {
         timeout: 30_000,
       });
       await then(page);
@@ -202,7 +216,7 @@ describe('start-up of the web app', () => {
     await page.keyboard.type('E');
     // The video still comes, and plays, for a student who stops there.
     await page.locator('[data-testid="background-video"]').waitFor({ timeout: 30_000 });
-    await page.waitForFunction(`document.querySelector('video').currentTime > 0`);
+    await waitForExpression(page, `document.querySelector('video').currentTime > 0`);
     const {
       field: fieldAt,
       key: keyAt,
@@ -282,6 +296,25 @@ describe('start-up of the web app', () => {
     );
   });
 
+  test('a stored sign-in fetches the later pages with the HTML, not after the start scripts have run', async () => {
+    const stack = current();
+    const page = await stack.newPage({ serviceWorkers: 'block' });
+    await page.goto(stack.baseUrl);
+    await signIn(page, delegate);
+    const starts = startScripts(await (await fetch(stack.baseUrl)).text());
+    const events: string[] = [];
+    page.on('request', (request) => events.push('asked ' + new URL(request.url()).pathname));
+    page.on('requestfinished', (request) => events.push('came ' + new URL(request.url()).pathname));
+    // a cold HTTP cache: nothing of the first visit is reused
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await page.reload();
+    await waitForShell(page);
+    const pagesAsked = events.findIndex((e) => /^asked .*\/pages-[0-9a-f]+\.js$/.test(e));
+    const startsCame = Math.max(...starts.map((path) => events.indexOf('came ' + path)));
+    assert.ok(pagesAsked !== -1 && pagesAsked < startsCame, `in order: ${events.join(', ')}`);
+  });
+
   test('the pages after the login page come in their own file and work after sign-in on a cold load', async () => {
     const stack = current();
     const page = await stack.newPage();
@@ -295,7 +328,7 @@ describe('start-up of the web app', () => {
     await page.getByText('SE DÉCONNECTER', { exact: true }).waitFor();
 
     const html = await (await fetch(stack.baseUrl)).text();
-    const later = scripts.filter((path) => !html.includes(path));
+    const later = scripts.filter((path) => !startScripts(html).includes(path));
     assert.ok(scripts.length >= 2 && later.length >= 1, `scripts fetched: ${scripts.join(', ')}`);
     // Only the files the HTML starts with are compiled eagerly: the later ones only when they come.
     const eager = async (path: string) =>
@@ -303,13 +336,19 @@ describe('start-up of the web app', () => {
     for (const path of scripts) assert.equal(await eager(path), !later.includes(path), path);
   });
 
-  test('the files the HTML starts with hold neither the navigator nor Paper', async () => {
+  test('the files the HTML starts with hold neither the navigator, Paper nor TanStack Query', async () => {
     const stack = current();
     const html = await (await fetch(stack.baseUrl)).text();
-    const starts = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"/g)].map((m) => m[1]);
+    const starts = startScripts(html);
     assert.ok(starts.length > 0, 'no script in index.html');
-    // Texts of their own that minification keeps: React Navigation's hooks and Paper's portal.
-    const marks = ["Couldn't find a navigation object", 'forgot to wrap your root component'];
+    // Texts of their own that minification keeps: React Navigation's hooks, Paper's portal, TanStack Query's
+    // provider hook and its query core.
+    const marks = [
+      "Couldn't find a navigation object",
+      'forgot to wrap your root component',
+      'No QueryClient set, use QueryClientProvider to set one',
+      'Missing queryFn: ',
+    ];
     for (const path of starts) {
       const code = await (await fetch(new URL(path, stack.baseUrl))).text();
       for (const mark of marks) assert.ok(!code.includes(mark), `${path} holds "${mark}"`);
@@ -348,7 +387,7 @@ describe('start-up of the web app', () => {
     // The service worker would serve those files from its own copy, which page routes never see.
     const page = await stack.newPage({ serviceWorkers: 'block' });
     const html = await (await fetch(stack.baseUrl)).text();
-    const later = (url: URL) => url.pathname.endsWith('.js') && !html.includes(url.pathname);
+    const later = (url: URL) => url.pathname.endsWith('.js') && !startScripts(html).includes(url.pathname);
     await page.route(later, (route) => route.abort('connectionfailed'));
     await page.goto(stack.baseUrl);
     await waitForLoginPage(page);
@@ -376,7 +415,7 @@ describe('start-up of the web app', () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(
-      (url) => url.pathname.endsWith('.js') && !html.includes(url.pathname),
+      (url) => url.pathname.endsWith('.js') && !startScripts(html).includes(url.pathname),
       async (route) => {
         await held;
         await route.continue();

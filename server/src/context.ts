@@ -1,6 +1,7 @@
 import type { Database } from './db/database.ts';
 import type { PasswordHasher } from './auth/passwords.ts';
-import type { AttemptLimiter } from './auth/rate_limit.ts';
+import type { CounterStore } from './auth/counters.ts';
+import type { KnownDevices } from './auth/devices.ts';
 import type { ResetCodes } from './auth/reset_codes.ts';
 import type { TokenStore } from './auth/tokens.ts';
 import type { BadgeSigner } from './badge/signing.ts';
@@ -14,11 +15,9 @@ import type { PushSender } from './push/push_sender.ts';
 export interface AppContext {
   db: Database;
   tokens: TokenStore;
-  loginLimiter: AttemptLimiter;
-  /** Code requests, first connections and wrong codes per client address; requests per number (15 minutes). */
-  recoveryLimiter: AttemptLimiter;
-  /** Wrong reset codes per account, over a day. */
-  codeGuessLimiter: AttemptLimiter;
+  /** The sign-in and recovery limits, in the database so that every server process sees one count. */
+  counters: CounterStore;
+  devices: KnownDevices;
   recoveryLimits: RecoveryLimits;
   resetCodes: ResetCodes;
   mailer: Mailer;
@@ -26,6 +25,8 @@ export interface AppContext {
   /** A hash to compare against when the registration number is unknown, so both paths cost the same. */
   dummyHash: Promise<string>;
   now: () => number;
+  /** The institution's zone: every date and time the server writes as text is on its clock. */
+  timeZone: string;
   /** Signs the verification addresses printed on badges. */
   badgeSigner: BadgeSigner;
   /** The origin of the addresses handed out (badge QR codes, calendar links). */

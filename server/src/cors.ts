@@ -13,7 +13,10 @@ export function registerLoopbackCors(app: FastifyInstance): void {
       return reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'Content-Type, Accept, Authorization, X-Authorization')
+        .header(
+          'access-control-allow-headers',
+          'Content-Type, Accept, Authorization, X-Authorization, X-Tessaro-Device',
+        )
         .header('access-control-max-age', '600')
         .send();
     }

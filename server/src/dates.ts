@@ -17,13 +17,8 @@ export function addDays(iso: string, days: number): string {
   return isoOfUtc(new Date(Date.UTC(y, m - 1, d + days)));
 }
 
-/** The Sunday on or before the local calendar date of `moment`. */
-export function localSundayOf(moment: Date): string {
-  const local = new Date(Date.UTC(moment.getFullYear(), moment.getMonth(), moment.getDate()));
-  return addDays(isoOfUtc(local), -local.getUTCDay());
-}
-
-/** The local calendar date of `moment`. */
-export function localDateOf(moment: Date): string {
-  return isoOfUtc(new Date(Date.UTC(moment.getFullYear(), moment.getMonth(), moment.getDate())));
+/** The Sunday on or before the calendar date `iso`. */
+export function sundayOf(iso: string): string {
+  const [y, m, d] = iso.split('-').map(Number);
+  return addDays(iso, -new Date(Date.UTC(y, m - 1, d)).getUTCDay());
 }

@@ -10,3 +10,4 @@ export {
   SEED_SERVICES,
   SEED_SHORT_CONVERSATION_SERVICE,
 } from './messages/seed.ts';
+export { SERVER_PAGES } from './server_pages.ts';

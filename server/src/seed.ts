@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from './auth/passwords.ts';
+import { DEFAULT_TIME_ZONE } from './institution_time.ts';
 
 export interface DemoAccount {
   mat: string;
@@ -22,12 +23,17 @@ export interface SeedContext {
   passwordHashes: ReadonlyMap<string, string>;
   /** The day the demo data is made for: the timetable covers its week and the weeks around it. */
   created: Date;
+  /** The institution's zone, in which `created` falls on a calendar day. */
+  timeZone: string;
 }
 
 let passwordHashes: Promise<ReadonlyMap<string, string>> | undefined;
 
 /** Hashes the demo passwords once per process; resets reuse the result. */
-export async function prepareSeedContext(created: Date = new Date()): Promise<SeedContext> {
+export async function prepareSeedContext(
+  created: Date = new Date(),
+  timeZone: string = DEFAULT_TIME_ZONE,
+): Promise<SeedContext> {
   // The account never activated gets a random password that nobody knows.
   const accounts = [
     ...DEMO_ACCOUNTS,
@@ -36,7 +42,7 @@ export async function prepareSeedContext(created: Date = new Date()): Promise<Se
   passwordHashes ??= Promise.all(
     accounts.map(async (a) => [a.mat, await hashPassword(a.password)] as const),
   ).then((pairs) => new Map(pairs));
-  return { passwordHashes: await passwordHashes, created };
+  return { passwordHashes: await passwordHashes, created, timeZone };
 }
 
 const DELEGATE_PHOTO = readFileSync(new URL('../assets/avatar-delegue.png', import.meta.url)).toString(

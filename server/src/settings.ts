@@ -1,4 +1,7 @@
+import { availableParallelism } from 'node:os';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { addressList } from './address_list.ts';
 import { DEFAULT_DB_PATH, DEFAULT_WEB_DIR } from './paths.ts';
 import type { PasswordHasher } from './auth/passwords.ts';
 import type { WriteRetry } from './db/writes.ts';
@@ -6,9 +9,13 @@ import type { SeedSetting } from './demo_seed.ts';
 import type { LogDestination } from './logging.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PushSettings } from './push/push_sender.ts';
+import type { MetricsOptions } from './metrics.ts';
+import type { PrivacySettings } from './privacy/pages.ts';
 import type { RecoveryLimits } from './auth/recovery_limits.ts';
 import { SettingsError } from './settings_error.ts';
+import type { ReplyMismatch } from './schemas/reply_check.ts';
 import { LOG_LEVELS } from './logging.ts';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './institution_time.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -56,6 +63,21 @@ export interface ServerOptions {
   recoveryLimits?: Partial<RecoveryLimits>;
   /** The push service's key file and address; nothing is pushed without the file. */
   push?: PushSettings;
+  /** Addresses and ranges (CIDR) that may read /metrics; loopback when not given. */
+  metricsFrom?: readonly string[];
+  /** Where the metrics are registered and how /metrics gathers them (one process of several). */
+  metrics?: Omit<MetricsOptions, 'allowedFrom'>;
+  /** The privacy page's template and the institution's name it shows. */
+  privacy?: PrivacySettings;
+  /**
+   * Peers (addresses or CIDR ranges) whose X-Forwarded-For is believed: the client address is then the
+   * rightmost hop that is not one of them. None by default: the peer itself is the client.
+   */
+  trustedProxies?: string[];
+  /** Tests: told of every JSON reply that does not match its route's declared schema. */
+  onReplyMismatch?: (mismatch: ReplyMismatch) => void;
+  /** The institution's zone (IANA name); Europe/Paris when not given. */
+  timeZone?: string;
 }
 
 /** Slow or silent clients are dropped, so they cannot hold connections open. */
@@ -70,8 +92,11 @@ export interface Timeouts {
    * so that a phone keeps its connection (and, behind TLS, its session) from one poll to the next.
    */
   keepAliveMs: number;
-  /** Kept-alive connections waiting for a request beyond this many are closed, the oldest first. */
-  maxIdleConnections: number;
+  /**
+   * Past this many open connections (near the process's descriptor limit), each new one closes the
+   * connection idle the longest.
+   */
+  maxOpenConnections: number;
   /** How often the request and header time-outs are checked. */
   checkEveryMs: number;
 }
@@ -134,14 +159,52 @@ function publicUrl(text: string | undefined): string | undefined {
   return text.replace(/\/+$/, '');
 }
 
-/** AAAA-MM-JJ, read as that day at noon local time (so that the week it falls in never depends on the hour). */
+/** AAAA-MM-JJ, read as that day at noon UTC: the same calendar day in every zone an institution lies in. */
 function seedDate(text: string): Date {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  const date = match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12) : null;
-  if (!date || date.getDate() !== Number(match![3]) || date.getMonth() !== Number(match![2]) - 1) {
+  const date = match
+    ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12))
+    : null;
+  if (!date || date.getUTCDate() !== Number(match![3]) || date.getUTCMonth() !== Number(match![2]) - 1) {
     throw new SettingsError(`TESSARO_SEED_DATE must be a day written AAAA-MM-JJ, not "${text}"`);
   }
   return date;
+}
+
+/** One address or CIDR range, IPv4 or IPv6: `10.0.0.5`, `10.0.0.0/8`, `::1`, `fd00::/8`. */
+function proxyEntry(entry: string): string {
+  const [address, prefix, extra] = entry.split('/');
+  const family = isIP(address);
+  const bits = family === 4 ? 32 : 128;
+  const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+  if (family === 0 || !prefixOk || extra !== undefined) {
+    throw new SettingsError(
+      `TESSARO_TRUSTED_PROXIES must list addresses or CIDR ranges separated by commas, not "${entry}"`,
+    );
+  }
+  return entry;
+}
+
+/** TESSARO_TRUSTED_PROXIES: the reverse proxies in front of the server, separated by commas. */
+export function trustedProxies(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  return text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map(proxyEntry);
+}
+
+/** TESSARO_TIME_ZONE: the institution's zone, an IANA name (Europe/Paris when unset). */
+export function timeZoneSetting(env: NodeJS.ProcessEnv): string {
+  const text = env.TESSARO_TIME_ZONE?.trim();
+  if (text === undefined || text === '') return DEFAULT_TIME_ZONE;
+  if (!isTimeZone(text)) {
+    throw new SettingsError(
+      `TESSARO_TIME_ZONE must be a time zone name such as Europe/Paris, not "${env.TESSARO_TIME_ZONE}"`,
+    );
+  }
+  return text;
 }
 
 /** TESSARO_SEED: `demo` (the default) or `none`, an empty institution. */
@@ -169,6 +232,29 @@ export function pushSettings(env: NodeJS.ProcessEnv): NonNullable<ServerOptions[
   };
 }
 
+/** TESSARO_WORKERS: how many server processes share the port; `auto` is one per core, less one. */
+export function workerCount(env: NodeJS.ProcessEnv, cores = availableParallelism()): number {
+  const text = env.TESSARO_WORKERS?.trim().toLowerCase();
+  if (text === undefined || text === '') return 1;
+  if (text === 'auto') return Math.max(1, cores - 1);
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < 1 || value > 256) {
+    throw new SettingsError(
+      `TESSARO_WORKERS must be auto or a whole number from 1 to 256, not "${env.TESSARO_WORKERS}"`,
+    );
+  }
+  return value;
+}
+
+/** TESSARO_METRICS_FROM: addresses or CIDR ranges, separated by commas or spaces. */
+function metricsFrom(text: string | undefined): Pick<ServerOptions, 'metricsFrom'> {
+  if (text === undefined || text.trim() === '') return {};
+  const entries = text.split(/[\s,]+/).filter(Boolean);
+  // Checked here, so that a typing mistake stops the start rather than opening or closing the address.
+  addressList(entries, 'TESSARO_METRICS_FROM');
+  return { metricsFrom: entries };
+}
+
 /** A path setting, relative to where the command was typed (npm runs workspace scripts in server/). */
 export function pathSetting(env: NodeJS.ProcessEnv, value: string): string {
   return resolve(env.INIT_CWD ?? process.cwd(), value);
@@ -190,5 +276,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     badgeKey: env.TESSARO_BADGE_KEY || undefined,
     publicUrl: publicUrl(env.TESSARO_PUBLIC_URL),
     push: pushSettings(env),
+    ...metricsFrom(env.TESSARO_METRICS_FROM),
+    privacy: {
+      ...(env.TESSARO_PRIVACY_TEMPLATE
+        ? { templatePath: pathSetting(env, env.TESSARO_PRIVACY_TEMPLATE) }
+        : {}),
+      ...(env.TESSARO_INSTITUTION_NAME ? { institutionName: env.TESSARO_INSTITUTION_NAME } : {}),
+    },
+    trustedProxies: trustedProxies(env.TESSARO_TRUSTED_PROXIES),
+    timeZone: timeZoneSetting(env),
   };
 }

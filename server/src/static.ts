@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { wrongMethodReply } from './http_refusals.ts';
 import { serveInstalledAppFiles } from './installed_app.ts';
 import { noteForLog, pathOnly } from './logging.ts';
+import { isServerPage } from './server_pages.ts';
 
 const UPLOADS_PREFIX = '/public/uploads/';
 const NOT_FOUND = { status: 'error', message: 'Ressource introuvable.' } as const;
@@ -32,7 +33,7 @@ export function cacheControlFor(filePath: string): string {
 function isAppRoute(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const path = request.url.split('?')[0];
-  if (path.startsWith('/api/') || path.startsWith('/public/')) return false;
+  if (isServerPage(path)) return false;
   // A path whose last segment has an extension asks for a file, not for a page of the app.
   const last = path.slice(path.lastIndexOf('/') + 1);
   return !last.includes('.');

@@ -218,16 +218,21 @@ describe('sign-out and push tokens', () => {
     assert.equal((await profile(bearer(second))).statusCode, 200);
   });
 
-  test('register-fcm keeps the device token and logout forgets the one it is given', async () => {
+  test("register-fcm keeps the device token; logout forgets the one it is given and its session's", async () => {
+    const earlier = await signIn(server, STUDENT);
+    assert.equal(
+      (await post('/api/mobile/auth/register-fcm', earlier, { fcm_token: 'device-a' })).statusCode,
+      200,
+    );
     const token = await signIn(server, STUDENT);
-    for (const device of ['device-a', 'device-b']) {
+    for (const device of ['device-b', 'device-c']) {
       const reply = await post('/api/mobile/auth/register-fcm', token, { fcm_token: device });
       assert.equal(reply.statusCode, 200);
       assert.equal(reply.json().status, 'success');
     }
-    assert.deepEqual(pushTokensOf(STUDENT.mat), ['device-a', 'device-b']);
+    assert.deepEqual(pushTokensOf(STUDENT.mat), ['device-a', 'device-b', 'device-c']);
     assert.equal((await post('/api/mobile/auth/logout', token, { fcm_token: 'device-a' })).statusCode, 200);
-    assert.deepEqual(pushTokensOf(STUDENT.mat), ['device-b']);
+    assert.deepEqual(pushTokensOf(STUDENT.mat), []);
   });
 
   test("logout cannot forget another student's device", async () => {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
@@ -20,12 +21,23 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-function post(url: string, payload: object, ip = freshIp(), headers: Record<string, string> = {}) {
-  return server.app.inject({ method: 'POST', url, payload, remoteAddress: ip, headers });
+const newDevice = () => randomBytes(16).toString('base64url');
+/** The student's phone: the code she asks for is typed on the same app. */
+const PHONE = newDevice();
+
+function post(url: string, payload: object, ip = freshIp(), device: string | undefined = PHONE) {
+  return server.app.inject({
+    method: 'POST',
+    url,
+    payload,
+    remoteAddress: ip,
+    headers: device ? { 'x-tessaro-device': device } : {},
+  });
 }
-const forgot = (mat: unknown, ip?: string) => post('/api/mobile/auth/forgot-password', { mat }, ip);
-const reset = (mat: string, code: string, newPassword: string, ip?: string) =>
-  post('/api/mobile/auth/reset-password', { mat, code, new_password: newPassword }, ip);
+const forgot = (mat: unknown, ip?: string, device?: string) =>
+  post('/api/mobile/auth/forgot-password', { mat }, ip, device);
+const reset = (mat: string, code: string, newPassword: string, ip?: string, device?: string) =>
+  post('/api/mobile/auth/reset-password', { mat, code, new_password: newPassword }, ip, device);
 const firstConnect = (mat: string, ip = freshIp()) =>
   server.app.inject({
     method: 'GET',
@@ -67,9 +79,16 @@ function assertStatus(reply: LightMyRequestResponse, status: number, message?: s
   if (message !== undefined) assert.equal(reply.json().message, message);
 }
 
-async function requestCode(mat = DELEGATE.mat, ip?: string): Promise<string> {
-  assertStatus(await forgot(mat, ip), 200);
+async function requestCode(mat = DELEGATE.mat, ip?: string, device?: string): Promise<string> {
+  assertStatus(await forgot(mat, ip, device), 200);
   return codeFromMail(mat);
+}
+
+function linkFromMail(mat: string): string {
+  const body = lastMail(mat)?.body ?? '';
+  const link = /(http:\/\/\S+\/reinitialiser\?jeton=[\w-]+)/.exec(body)?.[1];
+  assert.ok(link, `a link in the mail: ${body}`);
+  return new URL(link).pathname + new URL(link).search;
 }
 
 /** A six-digit code that is none of these. */
@@ -80,10 +99,12 @@ function wrongCode(codes: readonly string[]): string {
   }
 }
 
-function mailCount(mat: string): number {
+/** Mails ever stored in the outbox, those erased since (read, or past their code) among them. */
+function mailsEverStored(): number {
   const handle = db();
   try {
-    return handle.prepare('SELECT COUNT(*) FROM mail_outbox WHERE mat = ?').pluck().get(mat) as number;
+    const seq = handle.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'mail_outbox'").pluck().get();
+    return (seq as number | undefined) ?? 0;
   } finally {
     handle.close();
   }
@@ -190,74 +211,147 @@ describe('password reset with the code', () => {
   });
 });
 
-describe('codes a student keeps', () => {
+describe('codes belong to whoever asked', () => {
   const MINUTE = 60_000;
-  // [what others do after the student asked for her code, whether her own later request is refused]
-  const cases: [string, (code: string) => Promise<unknown>, boolean][] = [
-    ['someone asks once more from another address', () => forgot(DELEGATE.mat), false],
+  const stranger = () => ({ ip: freshIp(), device: newDevice() });
+  // [what strangers do after the student asked from her phone]
+  const cases: [string, (code: string) => Promise<unknown>][] = [
     [
-      "others use up the number's requests",
+      'they use up the mails to unknown devices',
       async () => {
-        for (let i = 0; i < 4; i++) assertStatus(await forgot(DELEGATE.mat), 200);
+        for (let i = 0; i < 5; i++) await forgot(DELEGATE.mat, stranger().ip, stranger().device);
       },
-      true,
     ],
     [
-      'others type four wrong codes',
+      'they type wrong codes from many devices and addresses',
       async (code) => {
-        for (let i = 0; i < 4; i++)
-          assertStatus(await reset(DELEGATE.mat, wrongCode([code]), 'Autre#20270'), 400);
+        const them = Array.from({ length: 30 }, stranger);
+        for (const { ip, device } of them)
+          assertStatus(await reset(DELEGATE.mat, wrongCode([code]), 'Autre#20270', ip, device), 400);
       },
-      false,
+    ],
+    [
+      'they type wrong codes without a device key, from her address',
+      async (code) => {
+        for (let i = 0; i < 30; i++)
+          assertStatus(await reset(DELEGATE.mat, wrongCode([code]), 'Autre#20270', '10.99.0.1', ''), 400);
+      },
+    ],
+    [
+      'they ask for codes and guess theirs',
+      async (code) => {
+        for (let i = 0; i < 3; i++) {
+          const them = stranger();
+          await forgot(DELEGATE.mat, them.ip, them.device);
+          for (let t = 0; t < 4; t++)
+            await reset(DELEGATE.mat, wrongCode([code]), 'Autre#20270', them.ip, them.device);
+        }
+      },
     ],
   ];
-  for (const [what, others, ownRequestRefused] of cases) {
-    test(`her code survives when ${what}; her success ends every other code`, async () => {
+  for (const [what, others] of cases) {
+    test(`when ${what}, her code works and her known phone is still sent a new one`, async () => {
+      const phone = newDevice();
+      assertStatus(
+        await server.app.inject({
+          method: 'POST',
+          url: '/api/mobile/auth/login',
+          payload: { mat: DELEGATE.mat, pass: DELEGATE.password },
+          headers: { 'x-tessaro-device': phone },
+        }),
+        200,
+      );
       const start = server.clock.now;
-      const mine = await requestCode();
+      const mine = await requestCode(DELEGATE.mat, '10.99.0.1', phone);
       server.clock.now = start + MINUTE;
       await others(mine);
-      const otherCodes = [...new Set([codeFromMail(DELEGATE.mat)])].filter((c) => c !== mine);
       server.clock.now = start + 2 * MINUTE;
-      const own = await forgot(DELEGATE.mat);
-      if (ownRequestRefused) assertStatus(own, 429, RECOVERY_MESSAGES.tooManyRequests);
-      else assertStatus(own, 200);
-      otherCodes.push(codeFromMail(DELEGATE.mat));
-      server.clock.now = start + 9 * MINUTE;
-      assertStatus(await reset(DELEGATE.mat, mine, 'Nouveau#2027'), 200, RECOVERY_MESSAGES.resetDone);
-      for (const code of otherCodes.filter((c) => c !== mine)) {
-        assertStatus(await reset(DELEGATE.mat, code, 'Encore#2027x'), 400, RECOVERY_MESSAGES.invalidCode);
-      }
+      const again = await requestCode(DELEGATE.mat, freshIp(), phone);
+      assert.notEqual(lastMail(DELEGATE.mat)?.body, undefined);
+      server.clock.now = start + 3 * MINUTE;
+      // Her newest code is the one compared: the first one went with the second request.
+      assertStatus(
+        await reset(DELEGATE.mat, again, 'Nouveau#2027', freshIp(), phone),
+        200,
+        RECOVERY_MESSAGES.resetDone,
+      );
       assertStatus(await server.login(DELEGATE.mat, 'Nouveau#2027'), 200);
     });
   }
 
-  test('three codes live at once, each usable; a fourth request sends nothing until one ends', async () => {
-    const codes = [await requestCode(), await requestCode(), await requestCode()];
-    assertStatus(await forgot(DELEGATE.mat), 200, RECOVERY_MESSAGES.codeSent);
-    assert.equal(mailCount(DELEGATE.mat), 3);
-    server.clock.now += TEN_MINUTES;
-    const fresh = await requestCode();
-    assert.equal(mailCount(DELEGATE.mat), 4);
-    for (const old of codes.filter((c) => c !== fresh)) {
-      assertStatus(await reset(DELEGATE.mat, old, 'Nouveau#2027'), 400, RECOVERY_MESSAGES.invalidCode);
+  test('a code typed by anyone but its requester is refused, and costs its requester nothing', async () => {
+    const code = await requestCode();
+    const other = newDevice();
+    assertStatus(
+      await reset(DELEGATE.mat, code, 'Nouveau#2027', freshIp(), other),
+      400,
+      RECOVERY_MESSAGES.invalidCode,
+    );
+    assertStatus(
+      await reset(DELEGATE.mat, code, 'Nouveau#2027', freshIp(), ''),
+      400,
+      RECOVERY_MESSAGES.invalidCode,
+    );
+    assertStatus(await reset(DELEGATE.mat, code, 'Nouveau#2027'), 200);
+  });
+
+  test('an unknown device is told how long to wait once the mails to unknown devices are used up', async () => {
+    for (let i = 0; i < 3; i++) assertStatus(await forgot(STUDENT.mat, freshIp(), newDevice()), 200);
+    const refused = await forgot(STUDENT.mat, freshIp(), newDevice());
+    assertStatus(refused, 429);
+    assert.match(
+      refused.json().message,
+      /Réessayez dans 8 heures, ou depuis un appareil où vous vous êtes déjà connecté/,
+    );
+    assert.equal(Number(refused.headers['retry-after']), 8 * 60 * 60);
+    const unknownNumber = [0, 1, 2, 3].map(() => forgot('E1999999', freshIp(), newDevice()));
+    assert.equal((await Promise.all(unknownNumber)).at(-1)?.json().message, refused.json().message);
+  });
+
+  test('guesses against one account in a day: at most 6 codes for strangers, 3 tries each', async () => {
+    const start = server.clock.now;
+    const mailsBefore = mailsEverStored();
+    let codesToStrangers = 0;
+    let guesses = 0;
+    for (let minute = 0; minute < 24 * 60; minute += 10) {
+      server.clock.now = start + minute * MINUTE;
+      const them = stranger();
+      const asked = await forgot(STUDENT.mat, them.ip, them.device);
+      if (asked.statusCode !== 200) continue;
+      codesToStrangers += 1;
+      const code = codeFromMail(STUDENT.mat);
+      for (let t = 0; t < 5; t++) {
+        const reply = await reset(STUDENT.mat, wrongCode([code]), 'Nouveau#2027', them.ip, them.device);
+        assertStatus(reply, 400);
+        guesses += 1;
+      }
+      // Past its tries even the right code is refused: three guesses is all a code gives.
+      assertStatus(await reset(STUDENT.mat, code, 'Nouveau#2027', them.ip, them.device), 400);
     }
-    assertStatus(await reset(DELEGATE.mat, fresh, 'Nouveau#2027'), 200);
+    assert.ok(codesToStrangers <= 6, `${codesToStrangers} codes mailed to strangers`);
+    assert.equal(mailsEverStored() - mailsBefore, codesToStrangers);
+    assert.ok(guesses > 0);
+    assertStatus(await server.login(STUDENT.mat, STUDENT.password), 200);
   });
 
-  test('any of the live codes works', async () => {
-    const codes = [await requestCode(), await requestCode(), await requestCode()];
-    assertStatus(await reset(DELEGATE.mat, codes[1], 'Nouveau#2027'), 200);
+  test('a right code on its third try works; parallel guesses cannot pass three tries', async () => {
+    const code = await requestCode();
+    for (let i = 0; i < 2; i++)
+      assertStatus(await reset(DELEGATE.mat, wrongCode([code]), 'Nouveau#2027'), 400);
+    assertStatus(await reset(DELEGATE.mat, code, 'Nouveau#2027'), 200);
+    server.clock.now += TEN_MINUTES;
+    const next = await requestCode(STUDENT.mat);
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => reset(STUDENT.mat, wrongCode([next]), 'Nouveau#2027')),
+    );
+    assert.ok(replies.every((r) => r.statusCode === 400));
+    assertStatus(await reset(STUDENT.mat, next, 'Nouveau#2027'), 400, RECOVERY_MESSAGES.invalidCode);
   });
 
-  test('a wrong code costs the same hashing work whatever number of codes is pending', async () => {
-    // The reply time of a wrong code must not tell a stranger how many codes the student holds.
+  test('a wrong code costs one hashing whether or not a code is pending', async () => {
+    // The reply time of a wrong code must not tell a stranger whether the student holds one.
     class CountingHasher extends PasswordHasher {
       calls = 0;
-      override hash(password: string) {
-        this.calls += 1;
-        return super.hash(password);
-      }
       override verify(password: string, stored: string) {
         this.calls += 1;
         return super.verify(password, stored);
@@ -265,36 +359,30 @@ describe('codes a student keeps', () => {
     }
     const hasher = new CountingHasher({ maxWaitMs: 60_000 });
     const counted = await createTestServer({ passwordHasher: hasher });
-    const ip = freshIp();
+    const headers = { 'x-tessaro-device': PHONE };
     const send = (url: string, payload: object) =>
-      counted.app.inject({ method: 'POST', url, payload, remoteAddress: ip });
+      counted.app.inject({ method: 'POST', url, payload, headers });
     try {
       const work: Record<string, number> = {};
-      // [codes asked for first, number]: the same address asks and guesses.
-      const cases: [number, string][] = [
-        [0, 'E1999999'],
-        [0, STUDENT.mat],
-        [1, DELEGATE.mat],
-        [2, DELEGATE.mat],
-        [3, DELEGATE.mat],
-      ];
-      for (const [pending, mat] of cases) {
-        counted.clock.now += TEN_MINUTES + 1;
-        for (let i = 0; i < pending; i++) {
-          assertStatus(await send('/api/mobile/auth/forgot-password', { mat }), 200);
-        }
+      for (const [pending, mat] of [
+        [false, 'E1999999'],
+        [false, STUDENT.mat],
+        [true, DELEGATE.mat],
+      ] as const) {
+        if (pending) assertStatus(await send('/api/mobile/auth/forgot-password', { mat }), 200);
         const before = hasher.calls;
-        const guess = { mat, code: '000000', new_password: 'Nouveau#2027' };
         assertStatus(
-          await send('/api/mobile/auth/reset-password', guess),
+          await send('/api/mobile/auth/reset-password', {
+            mat,
+            code: '000000',
+            new_password: 'Nouveau#2027',
+          }),
           400,
           RECOVERY_MESSAGES.invalidCode,
         );
-        work[`${mat} with ${pending} pending`] = hasher.calls - before;
+        work[`${mat} ${pending ? 'with' : 'without'} a code`] = hasher.calls - before;
       }
-      const first = Object.values(work)[0];
-      assert.ok(first > 0, JSON.stringify(work));
-      assert.deepEqual(work, Object.fromEntries(Object.keys(work).map((what) => [what, first])));
+      assert.deepEqual(new Set(Object.values(work)), new Set([1]), JSON.stringify(work));
     } finally {
       await counted.close();
       await hasher.close();
@@ -302,63 +390,56 @@ describe('codes a student keeps', () => {
   });
 });
 
-describe('guessing budget per account', () => {
-  const DAY = 24 * 60 * 60 * 1000;
-  const ONE_ADDRESS = freshIp();
-  // [what, number guessed, address of each wrong code, whether codes are asked for while guessing]
-  const cases: [string, string, (i: number) => string, boolean][] = [
-    ['from one address, across renewed codes', DELEGATE.mat, () => ONE_ADDRESS, true],
-    ['from ten addresses, across renewed codes', DELEGATE.mat, () => freshIp(), true],
-    ['with no code pending', STUDENT.mat, () => freshIp(), false],
-    ['for a number without account', 'E1999999', () => freshIp(), false],
-  ];
-  for (const [what, mat, addressOf, renew] of cases) {
-    test(`the 11th wrong code of the day is refused, ${what}`, async () => {
-      const known: string[] = [];
-      for (let i = 0; i < 10; i++) {
-        if (renew && i % 5 === 0) {
-          server.clock.now += TEN_MINUTES;
-          known.push(await requestCode(mat));
-        }
-        assertStatus(
-          await reset(mat, wrongCode(known), 'Nouveau#2027', addressOf(i)),
-          400,
-          RECOVERY_MESSAGES.invalidCode,
-        );
-      }
-      server.clock.now += 16 * 60_000;
-      assertStatus(await forgot(mat), 200);
-      const right = mat === 'E1999999' ? '123456' : codeFromMail(mat);
-      const refused = await reset(mat, right, 'Nouveau#2027', freshIp());
-      assertStatus(refused, 429, RECOVERY_MESSAGES.tooManyWrongCodes);
-      assert.ok(Number(refused.headers['retry-after']) > 0);
-      if (mat !== 'E1999999') {
-        const account = mat === DELEGATE.mat ? DELEGATE : STUDENT;
-        assertStatus(await server.login(mat, account.password), 200, undefined);
-        server.clock.now += DAY;
-        const code = await requestCode(mat);
-        assertStatus(await reset(mat, code, 'Nouveau#2027'), 200);
-      }
+describe('the mailed link', () => {
+  const page = (url: string) => server.app.inject({ method: 'GET', url });
+  const submit = (jeton: string, password: string, confirmation = password) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/reinitialiser',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ jeton, new_password: password, confirmation }).toString(),
     });
-  }
+  const tokenOf = (url: string) => new URLSearchParams(url.split('?')[1]).get('jeton')!;
 
-  test('a right code does not use the budget', async () => {
-    for (let i = 0; i < 3; i++) {
-      assertStatus(await reset(STUDENT.mat, '000000', 'Nouveau#2027'), 400);
+  test('resets once and only once; opening it changes nothing', async () => {
+    const oldSession = await signIn(server);
+    await requestCode();
+    const url = linkFromMail(DELEGATE.mat);
+    assert.ok(tokenOf(url).length >= 22, 'at least 128 bits');
+    for (let i = 0; i < 2; i++) {
+      const shown = await page(url);
+      assert.equal(shown.statusCode, 200);
+      assert.match(shown.headers['content-type'] as string, /text\/html/);
+      assert.match(shown.body, /<html lang="fr">[\s\S]*Nouveau mot de passe[\s\S]*Confirmer le mot de passe/);
+      assert.equal(shown.headers['referrer-policy'], 'no-referrer');
     }
-    for (let round = 0; round < 2; round++) {
-      const code = await requestCode(STUDENT.mat);
-      for (let i = 0; i < 3; i++) {
-        assertStatus(await reset(STUDENT.mat, wrongCode([code]), 'Nouveau#2027'), 400);
-      }
-      assertStatus(await reset(STUDENT.mat, code, `Nouveau#202${round}`), 200);
+    const mismatch = await submit(tokenOf(url), 'Nouveau#2027', 'Autre#2027xx');
+    assert.equal(mismatch.statusCode, 400);
+    assert.match(mismatch.body, /Les deux mots de passe ne correspondent pas/);
+    const done = await submit(tokenOf(url), 'Nouveau#2027');
+    assert.equal(done.statusCode, 200);
+    assert.match(done.body, /Mot de passe réinitialisé avec succès/);
+    assertStatus(await profile(oldSession), 401);
+    assertStatus(await server.login(DELEGATE.mat, 'Nouveau#2027'), 200);
+    for (const reply of [await submit(tokenOf(url), 'Encore#2027x'), await page(url)]) {
+      assert.equal(reply.statusCode, 410);
+      assert.match(reply.body, /invalide, expiré ou déjà utilisé/);
     }
-    assertStatus(await reset(STUDENT.mat, '000000', 'Nouveau#2027'), 400, RECOVERY_MESSAGES.invalidCode);
-    assertStatus(
-      await reset(STUDENT.mat, '000000', 'Nouveau#2027'),
-      429,
-      RECOVERY_MESSAGES.tooManyWrongCodes,
-    );
+    assertStatus(await server.login(DELEGATE.mat, 'Nouveau#2027'), 200);
+  });
+
+  test('lasts thirty minutes, and its mail code ends with it', async () => {
+    await requestCode();
+    const url = linkFromMail(DELEGATE.mat);
+    server.clock.now += 30 * 60_000;
+    assert.equal((await page(url)).statusCode, 410);
+    assert.equal((await submit(tokenOf(url), 'Nouveau#2027')).statusCode, 410);
+    const code = await requestCode();
+    const fresh = linkFromMail(DELEGATE.mat);
+    assert.equal((await submit(tokenOf(fresh), 'Nouveau#2027')).statusCode, 200);
+    assertStatus(await reset(DELEGATE.mat, code, 'Encore#2027x'), 400, RECOVERY_MESSAGES.invalidCode);
+    for (const forged of ['', 'abc', 'A'.repeat(43)])
+      assert.equal((await page(`/reinitialiser?jeton=${forged}`)).statusCode, 410);
   });
 });
 
@@ -420,11 +501,10 @@ describe('one school network', () => {
       number,
       string,
     ][] = [
-      ['code requests for one number', ask, true, 5, RECOVERY_MESSAGES.tooManyRequests],
+      ['code requests for one number', ask, true, 3, RECOVERY_MESSAGES.tooManyMails('8 heures')],
       ['first connections for one number', first, true, 5, RECOVERY_MESSAGES.tooManyRequests],
       ['code requests from one address', ask, false, 3, RECOVERY_MESSAGES.tooManyFromNetwork],
       ['first connections from one address', first, false, 3, RECOVERY_MESSAGES.tooManyFromNetwork],
-      ['wrong codes for one account', guess, true, 10, RECOVERY_MESSAGES.tooManyWrongCodes],
       ['wrong codes from one address', guess, false, 3, RECOVERY_MESSAGES.tooManyFromNetwork],
     ];
     try {
@@ -564,12 +644,13 @@ describe('first connection when the mail cannot leave', () => {
 
 describe('password change', () => {
   const change = (token: string, oldPassword: unknown, newPassword: unknown, ip = freshIp()) =>
-    post(
-      '/api/mobile/auth/change-password',
-      { old_password: oldPassword, new_password: newPassword },
-      ip,
-      bearer(token),
-    );
+    server.app.inject({
+      method: 'POST',
+      url: '/api/mobile/auth/change-password',
+      payload: { old_password: oldPassword, new_password: newPassword },
+      remoteAddress: ip,
+      headers: bearer(token),
+    });
 
   test("keeps the caller's session, ends the others, and the new password signs in", async () => {
     const caller = await signIn(server);
@@ -608,13 +689,14 @@ describe('password change', () => {
     assertStatus(await change(token, DELEGATE.password, '12345678'), 200);
   });
 
-  test('shares the sign-in lock-out', async () => {
+  test("a session's wrong current passwords hold back that session only, never her sign-in", async () => {
     const token = await signIn(server);
     const ip = freshIp();
     for (let i = 0; i < 10; i++) assertStatus(await change(token, 'pas-le-bon', 'Nouveau#2027', ip), 403);
     const locked = await change(token, DELEGATE.password, 'Nouveau#2027', ip);
     assert.equal(locked.statusCode, 429);
-    assertStatus(await server.login(DELEGATE.mat, DELEGATE.password), 429);
+    assert.match(locked.json().message, /Veuillez patienter 6 minutes/);
+    assertStatus(await server.login(DELEGATE.mat, DELEGATE.password, ip), 200);
   });
 
   test('needs a valid token', async () => {

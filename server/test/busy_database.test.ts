@@ -2,12 +2,24 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 import { writeWithRetry } from '../src/db/writes.ts';
 import { ServiceUnavailableError } from '../src/unavailable.ts';
-import { bearer, createTestServer, DELEGATE, freshIp, removeTempDir, signIn, STUDENT } from './helpers.ts';
+import {
+  bearer,
+  createTestServer,
+  DELEGATE,
+  freshIp,
+  removeTempDir,
+  signIn,
+  STUDENT,
+  tempDir,
+} from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 
 const BUSY = 'Le serveur est momentanément occupé : veuillez réessayer dans quelques secondes.';
@@ -235,5 +247,93 @@ describe('writeWithRetry', () => {
     }, retry);
     assert.equal(result, 'écrit');
     assert.equal(calls, 3);
+  });
+});
+
+describe('held sign-outs on disk', () => {
+  const profileOf = (app: TestServer['app'], token: string) =>
+    app.inject({ method: 'GET', url: '/api/mobile/profile', headers: bearer(token) });
+
+  test('a sign-out held by one server process is refused at once by another on the same database', async () => {
+    const first = await createTestServer({ heldSignOutRetryMs: 3_600_000 });
+    const second = await createTestServer(() => ({ dbPath: first.dbPath, heldSignOutRetryMs: 3_600_000 }));
+    const holder = new BetterSqlite3(first.dbPath);
+    try {
+      const token = await signIn(first);
+      assert.equal((await profileOf(second.app, token)).statusCode, 200);
+      holder.prepare('BEGIN IMMEDIATE').run();
+      const out = await first.app.inject({
+        method: 'POST',
+        url: '/api/mobile/auth/logout',
+        headers: bearer(token),
+        payload: {},
+      });
+      assert.equal(out.statusCode, 200);
+      assert.equal((await profileOf(second.app, token)).statusCode, 401, 'while the database is still held');
+      holder.prepare('COMMIT').run();
+      assert.equal((await profileOf(second.app, token)).statusCode, 401);
+    } finally {
+      holder.close();
+      await second.app.close();
+      removeTempDir(second.dir);
+      await first.close();
+    }
+  });
+
+  test('a sign-out held when the server is killed is applied at the next start, before any request', async (t) => {
+    const dir = tempDir();
+    const dbPath = join(dir, 'killed.sqlite');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        TESSARO_DB: dbPath,
+        TESSARO_WEB_DIR: join(dir, 'web'),
+      },
+    });
+    t.after(() => child.kill('SIGKILL'));
+    const exited = once(child, 'exit');
+    const url = await new Promise<string>((resolve, reject) => {
+      let output = '';
+      child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+        output += chunk;
+        const ready = /serveur prêt sur (http:\/\/\S+)\n/.exec(output);
+        if (ready) resolve(ready[1]);
+      });
+      child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+      void exited.then(() => reject(new Error(`exited before it was ready:\n${output}`)));
+    });
+    const signedIn = await fetch(`${url}/api/mobile/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mat: DELEGATE.mat, pass: DELEGATE.password }),
+    });
+    const { token } = (await signedIn.json()) as { token: string };
+    const holder = new BetterSqlite3(dbPath);
+    holder.prepare('BEGIN IMMEDIATE').run();
+    const out = await fetch(`${url}/api/mobile/auth/logout`, {
+      method: 'POST',
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+      body: '{}',
+    });
+    assert.equal(out.status, 200);
+    child.kill('SIGKILL');
+    await exited;
+    holder.prepare('COMMIT').run();
+    holder.close();
+
+    const restarted = await createTestServer(() => ({ dbPath }));
+    try {
+      assert.equal((await profileOf(restarted.app, token)).statusCode, 401);
+      const reader = new BetterSqlite3(dbPath, { readonly: true });
+      assert.equal(reader.prepare('SELECT revoked FROM auth_tokens').pluck().get(), 1, 'written at start');
+      reader.close();
+    } finally {
+      await restarted.close();
+      removeTempDir(dir);
+    }
   });
 });

@@ -5,6 +5,12 @@ import { promisify } from 'node:util';
 import { runDocumentCommand } from '../src/documents/document_command.ts';
 import { REQUEST_MESSAGES } from '../src/documents/requests.ts';
 import { SEED_DOCUMENT_REQUESTS } from '../src/documents/seed.ts';
+import { DOCUMENT_NOTICE_TYPES } from '../src/documents/requests.ts';
+import { FcmSender } from '../src/push/push_sender.ts';
+import type { PushSender } from '../src/push/push_sender.ts';
+import { readServiceAccount } from '../src/push/service_account.ts';
+import { startFakeFcm } from './fake_fcm.ts';
+import type { FakeFcm } from './fake_fcm.ts';
 import { bearer, createTestServer, DELEGATE, signIn, STUDENT } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 
@@ -57,12 +63,14 @@ function file(token: string, payload: unknown) {
   });
 }
 
-async function command(args: string[]) {
+async function command(args: string[], push?: PushSender) {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runDocumentCommand(args, {
     dbPath: server.dbPath,
-    now: () => new Date(2027, 0, 4, 8, 5, 9).getTime(),
+    push,
+    // 08:05:09 in Paris (UTC+1 in January), whatever zone the test process runs in.
+    now: () => Date.parse('2027-01-04T07:05:09Z'),
     out: (line) => out.push(line),
     err: (line) => err.push(line),
   });
@@ -188,6 +196,83 @@ describe('document command', () => {
     [r] = await list(studentToken);
     assert.equal(r.statut, 'REJETEE');
     assert.equal(r.motif, 'Dossier en double');
+  });
+
+  describe('a finished request tells its student', () => {
+    let fake: FakeFcm;
+    let push: PushSender;
+    before(async () => {
+      fake = await startFakeFcm();
+      push = new FcmSender({
+        account: readServiceAccount(fake.writeServiceAccount(server.dir)),
+        endpoint: fake.url,
+        log: { info: () => {}, warn: () => {} },
+      });
+    });
+    after(() => fake.close());
+
+    async function feed(token: string) {
+      const reply = await server.app.inject({
+        method: 'GET',
+        url: '/api/mobile/notifications-indiv',
+        headers: bearer(token),
+      });
+      return reply.json() as { type_notif: string; DESC_notif: string; date_c: string }[];
+    }
+
+    for (const { label, steps, type, description } of [
+      {
+        label: 'ready',
+        steps: [['advance'], ['advance', '--message', 'Bureau 12, dès 14 h']],
+        type: DOCUMENT_NOTICE_TYPES.ready,
+        description:
+          'Votre document « Certificat de Scolarité » est signé et prêt au retrait au secrétariat de la scolarité. Bureau 12, dès 14 h.',
+      },
+      {
+        label: 'refused with a reason code',
+        steps: [['refuse', '--motif', '2']],
+        type: DOCUMENT_NOTICE_TYPES.refused,
+        description:
+          'Votre demande de « Certificat de Scolarité » a été refusée : Paiement invalide ou reçu non déposé à la comptabilité.',
+      },
+      {
+        label: 'refused in signature with a message',
+        steps: [
+          ['advance'],
+          ['refuse', '--motif', '4', '--message', 'Signataire absent, refaites la demande'],
+        ],
+        type: DOCUMENT_NOTICE_TYPES.refused,
+        description:
+          'Votre demande de « Certificat de Scolarité » a été refusée : Signataire absent, refaites la demande.',
+      },
+    ]) {
+      test(`${label}: one personal notification in the feed and one push, naming the document`, async () => {
+        await server.app.inject({
+          method: 'POST',
+          url: '/api/mobile/auth/register-fcm',
+          headers: bearer(studentToken),
+          payload: { fcm_token: 'student-phone' },
+        });
+        assert.equal((await file(studentToken, { document: CERTIFICATE })).statusCode, 201);
+        const sentBefore = fake.sent.length;
+        const delegateFeed = await feed(delegateToken);
+        for (const [i, step] of steps.entries()) {
+          const result = await command([...step, '--mat', STUDENT.mat], push);
+          assert.equal(result.code, 0, result.err);
+          const last = i === steps.length - 1;
+          assert.equal(fake.sent.length, sentBefore + (last ? 1 : 0), `push after ${step.join(' ')}`);
+        }
+        const notices = (await feed(studentToken)).filter((n) => n.DESC_notif.includes('« Certificat'));
+        assert.deepEqual(
+          notices.map((n) => [n.type_notif, n.DESC_notif, n.date_c]),
+          [[type, description, '2027-01-04 08:05:09']],
+        );
+        const [message] = fake.sent.slice(sentBefore);
+        assert.equal(message.body.message.token, 'student-phone');
+        assert.match(JSON.stringify(message.body.message), new RegExp(type));
+        assert.deepEqual(await feed(delegateToken), delegateFeed, 'no other student is told');
+      });
+    }
   });
 
   for (const [label, args, pattern] of [

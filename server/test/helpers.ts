@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,6 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../src/app.ts';
 import type { ServerOptions } from '../src/app.ts';
 import { DEMO_ACCOUNTS } from '../src/seed.ts';
+import type { ReplyMismatch } from '../src/schemas/reply_check.ts';
 
 export const [DELEGATE, STUDENT] = DEMO_ACCOUNTS;
 
@@ -51,6 +53,7 @@ export async function createTestServer(
   const dbPath = join(dir, 'test.sqlite');
   const clock = { now: Date.parse('2026-12-20T08:00:00Z') };
   const lines: string[] = [];
+  const mismatches: ReplyMismatch[] = [];
   let app: FastifyInstance;
   try {
     app = await buildServer({
@@ -58,6 +61,7 @@ export async function createTestServer(
       webDir: join(dir, 'no-web-export'),
       now: () => clock.now,
       logStream: { write: (line: string) => lines.push(line) },
+      onReplyMismatch: (mismatch) => mismatches.push(mismatch),
       ...(typeof overrides === 'function' ? overrides(dir) : overrides),
     });
   } catch (error) {
@@ -83,6 +87,8 @@ export async function createTestServer(
       } finally {
         removeTempDir(dir);
       }
+      // Every test's replies are held to the schemas the routes declare.
+      assert.deepEqual(mismatches, [], 'replies that do not match their route schema');
     },
   };
 }

@@ -3,7 +3,8 @@ import { execFile } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import Sqlite from 'better-sqlite3';
-import { addDays, localSundayOf } from '../src/dates.ts';
+import { addDays, sundayOf } from '../src/dates.ts';
+import { DEFAULT_TIME_ZONE, todayIn } from '../src/institution_time.ts';
 import { DEFAULT_UPLOADS_DIR } from '../src/paths.ts';
 import { runLessonCommand } from '../src/planning/lesson_command.ts';
 import { ALERT_TYPES } from '../src/planning/lesson_alerts.ts';
@@ -34,8 +35,8 @@ let fake: FakeFcm;
 let push: PushSender;
 let tokens: Record<string, string>;
 // The Sunday that opens the seeded week, early: every lesson of that week is in the coming days.
-const thisWeek = localSundayOf(new Date());
-const sundayMorning = new Date(`${thisWeek}T07:00:00`).getTime();
+const thisWeek = sundayOf(todayIn(DEFAULT_TIME_ZONE, Date.now()));
+const sundayMorning = Date.parse(`${thisWeek}T05:00:00Z`);
 
 before(async () => {
   fake = await startFakeFcm();
@@ -150,8 +151,22 @@ describe('lesson-change alerts', () => {
     assert.deepEqual(storedAlerts(INACTIVE_ACCOUNT.mat), ['Annulation de cours']);
     assert.equal((await personalFeed(DELEGATE.mat)).length, delegateBefore);
     assert.deepEqual(
-      fake.sent.slice(sentBefore).map((s) => [s.body.message.token, s.body.message.data]),
-      [['student-device', { title: 'Annulation de cours', body: alerts[0].DESC_notif }]],
+      fake.sent
+        .slice(sentBefore)
+        .map((s) => [s.body.message.token, s.body.message.data, s.body.message.android]),
+      [
+        [
+          'student-device',
+          {
+            title: 'Annulation de cours',
+            message: alerts[0].DESC_notif,
+            channelId: 'oru_main_channel',
+            // A later change of the same lesson replaces this notice instead of piling up.
+            tag: `lesson-${lesson.id}`,
+          },
+          { priority: 'high', ttl: '86400s', collapse_key: `lesson-${lesson.id}` },
+        ],
+      ],
     );
 
     // The same cancel again changes nothing and alerts nobody.

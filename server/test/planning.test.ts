@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { addDays, localSundayOf } from '../src/dates.ts';
+import { addDays, sundayOf } from '../src/dates.ts';
+import { DEFAULT_TIME_ZONE, todayIn } from '../src/institution_time.ts';
 import { DEFAULT_UPLOADS_DIR } from '../src/paths.ts';
 import { runLessonCommand } from '../src/planning/lesson_command.ts';
 import { INVALID_WEEK_MESSAGE, MISSING_WEEK_MESSAGE } from '../src/routes/planning.ts';
@@ -47,7 +48,7 @@ const SESSION_KEYS = [
 let server: TestServer;
 let delegateToken: string;
 let studentToken: string;
-const thisWeek = localSundayOf(new Date());
+const thisWeek = sundayOf(todayIn(DEFAULT_TIME_ZONE, Date.now()));
 before(async () => {
   server = await createTestServer();
   [delegateToken, studentToken] = await Promise.all([signIn(server, DELEGATE), signIn(server, STUDENT)]);

@@ -25,7 +25,8 @@ async function publish(args: string[]) {
   const code = await runPublishCommand(args, {
     dbPath: server.dbPath,
     uploadsDir: DEFAULT_UPLOADS_DIR,
-    now: () => new Date(2027, 0, 4, 8, 5, 9).getTime(),
+    // 08:05:09 in Paris (UTC+1 in January), whatever zone the test process runs in.
+    now: () => Date.parse('2027-01-04T07:05:09Z'),
     out: (line) => out.push(line),
     err: (line) => err.push(line),
   });

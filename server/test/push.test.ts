@@ -107,29 +107,49 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 describe('push sender', () => {
-  test('a general notification goes to every device as a data-only message, one request each', async () => {
+  test('a general notification goes to every device in the shape the phone presents once, one request each', async () => {
     const push = pushSenderFromSettings({ serviceAccountPath, endpoint: fake.url }, log);
     const issuedBefore = fake.tokensIssued;
     const out = await publish(['--type', 'Changement de salle', '--desc', 'Cours en salle B12.'], push);
     assert.match(out, /Push : envoyé à 3 appareil\(s\) sur 3\./);
+    const id = /Notification n° (\d+)/.exec(out)![1];
     assert.deepEqual(fake.sent.map((s) => s.body.message.token).sort(), Object.values(DEVICES).sort());
     for (const { path, body } of fake.sent) {
       assert.equal(path, '/v1/projects/demo-project/messages:send');
+      // Title, text and channel under the data keys the library presents; no notification part,
+      // which the phone's system would present a second time.
       assert.deepEqual(body, {
         message: {
           token: body.message.token,
-          data: { title: 'Changement de salle', body: 'Cours en salle B12.' },
-          android: { priority: 'high' },
+          data: {
+            title: 'Changement de salle',
+            message: 'Cours en salle B12.',
+            channelId: 'oru_main_channel',
+            tag: `notification-${id}`,
+          },
+          android: { priority: 'high', ttl: '86400s', collapse_key: `notification-${id}` },
         },
       });
     }
-    // A second publication reuses the access token.
+    // A second publication reuses the access token, under a key of its own.
     await publish(['--type', 'Absence', '--desc', 'Absence justifiée.', '--mat', STUDENT.mat], push);
     assert.equal(fake.tokensIssued - issuedBefore, 1);
     assert.deepEqual(
-      fake.sent.slice(3).map((s) => s.body.message.token),
-      [DEVICES.studentPhone],
+      fake.sent
+        .slice(3)
+        .map((s) => [
+          s.body.message.token,
+          (s.body.message.android as { collapse_key: string }).collapse_key,
+        ]),
+      [[DEVICES.studentPhone, `notification-${Number(id) + 1}`]],
     );
+  });
+
+  test('a long text is cut under the service’s size limit, with an ellipsis', async () => {
+    await publish(['--type', 'Info', '--desc', 'é'.repeat(5000), '--mat', STUDENT.mat], sender());
+    const data = fake.sent[0].body.message.data as { message: string };
+    assert.equal(data.message.length, 1000);
+    assert.ok(data.message.endsWith('…'));
   });
 
   test('an access token that is about to expire is not reused', async () => {
@@ -221,14 +241,8 @@ describe('push sender', () => {
     );
     assert.match(stdout, /Push : envoyé à 1 appareil\(s\) sur 1\./);
     assert.deepEqual(
-      fake.sent.map((s) => s.body.message),
-      [
-        {
-          token: DEVICES.studentPhone,
-          data: { title: 'Info', body: 'Par la commande.' },
-          android: { priority: 'high' },
-        },
-      ],
+      fake.sent.map((s) => [s.body.message.token, (s.body.message.data as { message: string }).message]),
+      [[DEVICES.studentPhone, 'Par la commande.']],
     );
   });
 

@@ -109,7 +109,11 @@ describe('the default presence of a service', () => {
     opened.push(upgraded, fresh);
     assert.equal(presenceOf(upgraded, 'Ancien'), 'Offline');
     assert.deepEqual(upgraded.prepare('SELECT * FROM chat_users ORDER BY unique_id').all(), usersBefore);
-    assert.deepEqual(rowCounts(upgraded), rowsBefore);
+    // Tables of later steps start empty; the earlier ones keep every row.
+    assert.deepEqual(
+      Object.fromEntries(Object.entries(rowCounts(upgraded)).filter(([name]) => name in rowsBefore)),
+      rowsBefore,
+    );
     assert.deepEqual(upgraded.pragma('foreign_key_check'), []);
     for (const db of [upgraded, fresh]) {
       addService(db, 'Nouveau');

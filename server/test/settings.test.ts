@@ -15,6 +15,7 @@ describe('settings from the environment', () => {
     assert.equal(settings.tokenLifetimeMs, undefined);
     assert.equal(settings.allowTestReset, false);
     assert.equal(settings.seed, 'demo');
+    assert.equal(settings.timeZone, 'Europe/Paris');
   });
 
   test('overrides', () => {
@@ -31,6 +32,10 @@ describe('settings from the environment', () => {
       TESSARO_FCM_SERVICE_ACCOUNT: '/etc/tessaro/fcm.json',
       TESSARO_FCM_ENDPOINT: 'http://127.0.0.1:9000',
       TESSARO_SEED: 'None',
+      TESSARO_PRIVACY_TEMPLATE: '/etc/tessaro/confidentialite.html',
+      TESSARO_INSTITUTION_NAME: 'Institut Exemple',
+      TESSARO_TRUSTED_PROXIES: ' 10.0.0.5, 192.168.0.0/16,::1 , fd00::/8,',
+      TESSARO_TIME_ZONE: ' America/Martinique ',
     });
     assert.deepEqual(settings, {
       host: '0.0.0.0',
@@ -44,12 +49,18 @@ describe('settings from the environment', () => {
       publicUrl: 'https://tessaro.example.fr',
       logLevel: 'warn',
       push: { serviceAccountPath: '/etc/tessaro/fcm.json', endpoint: 'http://127.0.0.1:9000' },
+      privacy: { templatePath: '/etc/tessaro/confidentialite.html', institutionName: 'Institut Exemple' },
+      trustedProxies: ['10.0.0.5', '192.168.0.0/16', '::1', 'fd00::/8'],
+      timeZone: 'America/Martinique',
     });
   });
 
   test('the demo data can be seeded for a given day', () => {
     const { seedDate } = settingsFromEnv({ TESSARO_SEED_DATE: '2027-01-13' });
-    assert.deepEqual([seedDate?.getFullYear(), seedDate?.getMonth(), seedDate?.getDate()], [2027, 0, 13]);
+    assert.deepEqual(
+      [seedDate?.getUTCFullYear(), seedDate?.getUTCMonth(), seedDate?.getUTCDate()],
+      [2027, 0, 13],
+    );
   });
 
   test('relative paths are taken from where the command was typed', () => {
@@ -78,6 +89,12 @@ describe('settings from the environment', () => {
     { env: { TESSARO_SEED_DATE: '13/01/2027' }, message: /TESSARO_SEED_DATE/ },
     { env: { TESSARO_SEED_DATE: '2027-02-30' }, message: /TESSARO_SEED_DATE/ },
     { env: { TESSARO_SEED: 'vide' }, message: /TESSARO_SEED/ },
+    ...['proxy.example', '10.0.0.0/33', 'fd00::/129', '10.0.0.1/8/8', '10.0.0.0/x'].map((entry) => ({
+      env: { TESSARO_TRUSTED_PROXIES: `10.0.0.1,${entry}` },
+      message: new RegExp(`TESSARO_TRUSTED_PROXIES.*"${entry.replaceAll('.', '\\.')}"`),
+    })),
+    { env: { TESSARO_TIME_ZONE: 'Paris' }, message: /TESSARO_TIME_ZONE/ },
+    { env: { TESSARO_TIME_ZONE: 'Europe/Pariss' }, message: /TESSARO_TIME_ZONE/ },
   ];
   for (const { env, message } of bad) {
     test(`refuses ${JSON.stringify(env)}`, () => {

@@ -80,7 +80,10 @@ describe('test reset', () => {
   });
 
   test('seeds the timetable for the configured day, at start and after a reset', async () => {
-    const server = await createTestServer({ allowTestReset: true, seedDate: new Date(2030, 2, 13, 12) });
+    const server = await createTestServer({
+      allowTestReset: true,
+      seedDate: new Date(Date.UTC(2030, 2, 13, 12)),
+    });
     try {
       const seededWeeks = () => {
         const db = new BetterSqlite3(server.dbPath, { readonly: true });

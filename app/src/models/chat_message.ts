@@ -1,4 +1,4 @@
-import { type JsonObject, requiredInteger, stringOr } from './json_values';
+import { type JsonObject, listFromJson, requiredInteger, stringOr } from './json_values';
 
 /** The first character (a whole code point), or '' for an empty text. */
 export function firstCharacter(text: string): string {
@@ -47,6 +47,11 @@ export class ChatContact {
     };
   }
 
+  /** The contact in the server's own keys: `fromJson` of it gives the same contact back. */
+  toJson(): JsonObject {
+    return { unique_id: this.contactId, fname: this.firstName, lname: this.lastName, status: this.presence };
+  }
+
   static fromParams(p: ChatContactParams): ChatContact {
     return new ChatContact(p.contactId, p.firstName, p.lastName, p.presence);
   }
@@ -75,6 +80,17 @@ export class ChatMessage {
     return this.senderId === contact.contactId;
   }
 
+  /** The message in the server's own keys; the recipient is not kept, any number reads back. */
+  toJson(): JsonObject {
+    return {
+      msg_id: this.messageId,
+      outgoing_msg_id: this.senderId,
+      incoming_msg_id: 0,
+      msg: this.body,
+      time: this.sentAt,
+    };
+  }
+
   static fromJson(json: JsonObject): ChatMessage {
     const message = new ChatMessage(
       requiredInteger(json, 'msg_id'),
@@ -92,4 +108,14 @@ export function conversationSignature(messages: readonly ChatMessage[]): string 
   const last = messages.at(-1);
   if (last === undefined) return '0';
   return `${messages.length}_${last.messageId}_${last.sentAt}`;
+}
+
+/** A contacts reply: one element that breaks the rules fails the whole list. */
+export function contactsFromJson(list: readonly unknown[]): ChatContact[] {
+  return listFromJson(list, ChatContact.fromJson, 'Contact');
+}
+
+/** A conversation reply: one element that breaks the rules fails the whole conversation. */
+export function messagesFromJson(list: readonly unknown[]): ChatMessage[] {
+  return listFromJson(list, ChatMessage.fromJson, 'Message');
 }

@@ -2,8 +2,61 @@ import { AppColors, withOpacity } from '../core/app_theme';
 import { AppException } from '../core/errors';
 import { isJsonObject, type JsonObject, optionalText } from './json_values';
 
-/** One lesson of the reply's `sessions`, kept as received. */
-export type LessonRecord = JsonObject;
+/** One lesson of the reply's `sessions`, with the defaults of a missing or null member. */
+export class Lesson {
+  constructor(
+    /** The day it belongs to: only a text equal to a day's YYYY-MM-DD puts it on that day. */
+    readonly date: string | null,
+    /** Null shows as "--:--" and sorts as the empty text. */
+    readonly startTime: string | null,
+    readonly endTime: string | null,
+    readonly module: string,
+    readonly teacher: string,
+    readonly room: string,
+    /** Compared exactly as written; an unknown word counts as a planned lesson. */
+    readonly status: string,
+    readonly isMakeUp: boolean,
+    readonly isReplacement: boolean,
+    /** Trimmed; empty means no note. */
+    readonly note: string,
+    /** The date a make-up lesson makes up for, as the server wrote it. */
+    readonly originDate: string | null,
+  ) {}
+
+  /** The lesson in the server's own keys: `fromJson` of it gives the same lesson back. */
+  toJson(): JsonObject {
+    return {
+      date_seance: this.date,
+      start_time: this.startTime,
+      end_time: this.endTime,
+      module: this.module,
+      teacher: this.teacher,
+      room: this.room,
+      statut: this.status,
+      is_rattrapage: this.isMakeUp,
+      is_remplacement: this.isReplacement,
+      motif: this.note,
+      date_origine: this.originDate,
+    };
+  }
+
+  static fromJson(json: JsonObject): Lesson {
+    return new Lesson(
+      typeof json.date_seance === 'string' ? json.date_seance : null,
+      optionalText(json.start_time),
+      optionalText(json.end_time),
+      optionalText(json.module) ?? 'Module',
+      optionalText(json.teacher) ?? 'Enseignant',
+      optionalText(json.room) ?? 'Salle non spécifiée',
+      optionalText(json.statut) ?? 'PLANIFIEE',
+      // Only the JSON value true counts: the number 1 or the text "true" do not.
+      json.is_rattrapage === true,
+      json.is_remplacement === true,
+      (optionalText(json.motif) ?? '').trim(),
+      optionalText(json.date_origine),
+    );
+  }
+}
 
 /** What the page keeps for one day off. */
 export interface DayOffRecord {
@@ -12,7 +65,7 @@ export interface DayOffRecord {
 }
 
 export interface WeekPlanning {
-  lessons: LessonRecord[];
+  lessons: Lesson[];
   holidays: Map<string, DayOffRecord>;
 }
 
@@ -83,7 +136,7 @@ function arrayMember(reply: JsonObject, key: string): unknown[] {
 
 /** The lessons and days off of one reply; a member that is present but not a list fails the whole reply. */
 export function planningFromReply(reply: JsonObject): WeekPlanning {
-  const lessons = arrayMember(reply, 'sessions').filter(isJsonObject);
+  const lessons = arrayMember(reply, 'sessions').filter(isJsonObject).map(Lesson.fromJson);
   const holidays = new Map<string, DayOffRecord>();
   for (const element of arrayMember(reply, 'holidays')) {
     if (!isJsonObject(element)) continue;
@@ -97,15 +150,23 @@ export function planningFromReply(reply: JsonObject): WeekPlanning {
   return { lessons, holidays };
 }
 
+/** The week in the reply's own shape: `planningFromReply` of it gives the same week back. */
+export function planningToJson(week: WeekPlanning): JsonObject {
+  return {
+    sessions: week.lessons.map((lesson) => lesson.toJson()),
+    holidays: [...week.holidays].map(([date, record]) => ({ date_jour: date, ...record })),
+  };
+}
+
 function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** The lessons dated exactly `dateText`, by start-time text (code unit order), reply order kept on ties. */
-export function lessonsOfDay(lessons: readonly LessonRecord[], dateText: string): LessonRecord[] {
+export function lessonsOfDay(lessons: readonly Lesson[], dateText: string): Lesson[] {
   return lessons
-    .filter((lesson) => lesson.date_seance === dateText)
-    .map((lesson, index) => ({ lesson, index, key: optionalText(lesson.start_time) ?? '' }))
+    .filter((lesson) => lesson.date === dateText)
+    .map((lesson, index) => ({ lesson, index, key: lesson.startTime ?? '' }))
     .sort((a, b) => compareCodeUnits(a.key, b.key) || a.index - b.index)
     .map((entry) => entry.lesson);
 }
@@ -135,15 +196,14 @@ export interface LessonView {
 }
 
 /** The card's texts, badges and colours for one lesson record. */
-export function lessonView(lesson: LessonRecord): LessonView {
-  const status = optionalText(lesson.statut) ?? 'PLANIFIEE';
-  const cancelled = status === 'ANNULEE';
-  const postponed = status === 'REPORTEE';
-  const done = status === 'EFFECTUEE';
+export function lessonView(lesson: Lesson): LessonView {
+  const cancelled = lesson.status === 'ANNULEE';
+  const postponed = lesson.status === 'REPORTEE';
+  const done = lesson.status === 'EFFECTUEE';
   const inactive = cancelled || postponed;
-  const makeUp = lesson.is_rattrapage === true;
-  const replacement = lesson.is_remplacement === true;
-  const origin = formatIsoToFr(optionalText(lesson.date_origine));
+  const makeUp = lesson.isMakeUp;
+  const replacement = lesson.isReplacement;
+  const origin = formatIsoToFr(lesson.originDate);
 
   const badges: StatusBadgeSpec[] = [];
   if (cancelled) badges.push({ label: 'ANNULÉE', color: AppColors.red });
@@ -162,12 +222,12 @@ export function lessonView(lesson: LessonRecord): LessonView {
         : AppColors.darkGreen;
 
   return {
-    startTime: optionalText(lesson.start_time) ?? '--:--',
-    endTime: optionalText(lesson.end_time) ?? '--:--',
-    module: optionalText(lesson.module) ?? 'Module',
-    teacher: optionalText(lesson.teacher) ?? 'Enseignant',
-    room: optionalText(lesson.room) ?? 'Salle non spécifiée',
-    note: (optionalText(lesson.motif) ?? '').trim(),
+    startTime: lesson.startTime ?? '--:--',
+    endTime: lesson.endTime ?? '--:--',
+    module: lesson.module,
+    teacher: lesson.teacher,
+    room: lesson.room,
+    note: lesson.note,
     origin,
     inactive,
     makeUp,

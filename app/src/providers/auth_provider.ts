@@ -89,6 +89,8 @@ export class AuthProvider extends ObservableHolder {
         const json = await runAfterCurrentStep(parseJson, studentText);
         this.#currentStudent = Student.fromJson(json);
         this.replies.signIn(this.#currentStudent.mat);
+        // The home's feed is drawn from what was kept while its first load runs.
+        this.replies.readAhead();
         void this.refreshProfileInBackground();
         void this.registerFcmToken();
       }
@@ -135,13 +137,20 @@ export class AuthProvider extends ObservableHolder {
     this.announce();
     // At once: nothing is kept or shown for the student from here on, even while the server is slow.
     const wiped = this.replies.forget();
+    const push = this.pushService();
+    let pushToken: string | null = null;
     try {
-      const push = this.pushService();
-      const token = await push.getToken();
-      await this.api.logout(token);
-      await push.deleteToken();
+      pushToken = await push.getToken();
     } catch {
-      // best effort: the server and the push token must not keep the student signed in
+      // no token to name: the server ends the session's own tokens anyway
+    }
+    // Whether or not the server hears of it: this phone's push token must not outlive the sign-out.
+    // Not waited for: the push service may be as unreachable as the server.
+    void this.dropPushToken(push);
+    try {
+      await this.api.logout(pushToken);
+    } catch {
+      // best effort: the server must not keep the student signed in
     }
     this.#currentStudent = null;
     this.#profileOfflineSince = null;
@@ -156,9 +165,19 @@ export class AuthProvider extends ObservableHolder {
     this.#currentStudent = null;
     this.#profileOfflineSince = null;
     const wiped = this.replies.forget();
+    // The session ended elsewhere (a password change, a reset): its push token goes with it.
+    void this.dropPushToken(this.pushService());
     await this.deleteSignedInKeys();
     await wiped;
     this.announce();
+  }
+
+  private async dropPushToken(push: PushTokenSource): Promise<void> {
+    try {
+      await push.deleteToken();
+    } catch (e) {
+      debugLog('FCM deleteToken error: ' + errorText(e));
+    }
   }
 
   private async deleteSignedInKeys(): Promise<void> {

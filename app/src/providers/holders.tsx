@@ -44,11 +44,6 @@ export function useAuth(): AuthProvider {
   return useSubscribed(useHolders().auth);
 }
 
-/** Redraws the caller at every announcement of the feed. */
-export function useNotifications(): NotificationProvider {
-  return useSubscribed(useHolders().notifications);
-}
-
 /** Redraws the caller at every announcement of the appearance choice. */
 export function useThemePreference(): ThemeProvider {
   return useSubscribed(useHolders().theme);

@@ -9,6 +9,14 @@ import {
 import { debugLog } from '../core/log';
 import { AppNotification } from '../models/app_notification';
 import {
+  contactsFromJson,
+  messagesFromJson,
+  type ChatContact,
+  type ChatMessage,
+} from '../models/chat_message';
+import { documentRequestsFromJson, type DocumentRequest } from '../models/document_request';
+import { planningFromReply, type WeekPlanning } from '../models/planning';
+import {
   isJsonObject,
   isNestedDeeperThan,
   type JsonObject,
@@ -16,11 +24,12 @@ import {
   optionalText,
   parseJson,
 } from '../models/json_values';
-import { apiBaseUrl } from '../platform/config';
+import { apiBaseUrl, installChannel } from '../platform/config';
 import { fetchReply } from '../platform/http';
 import { decodeReplyText } from '../platform/http/reply_text';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { runAfterCurrentStep } from '../platform/worker';
+import { DEVICE_HEADER, deviceKey } from './device_key';
 
 export const AUTH_TOKEN_KEY = 'auth_token';
 
@@ -96,6 +105,9 @@ function isSuccessStatus(status: number): boolean {
   return status >= 200 && status < 300;
 }
 
+const isStatus200 = (reply: ApiReply) => reply.status === 200;
+const isSuccess = (reply: ApiReply) => isSuccessStatus(reply.status);
+
 /** The one client of the server; instances share only the store and the 401 hook. */
 export class ApiService {
   /** Set once at start-up: empties the feed, then clears the signed-in state. */
@@ -135,6 +147,12 @@ export class ApiService {
     return { Accept: 'application/json' };
   }
 
+  /** Adds this installation's device key: the server keeps a device it knows clear of strangers' limits. */
+  async withDeviceKey(headers: Record<string, string>): Promise<Record<string, string>> {
+    const key = await deviceKey(this.store);
+    return key === null ? headers : { ...headers, [DEVICE_HEADER]: key };
+  }
+
   checkUnauthorized(reply: ApiReply): void {
     if (reply.status !== 401) return;
     const hook = ApiService.onUnauthorized;
@@ -148,6 +166,17 @@ export class ApiService {
 
   handleError(reply: ApiReply): void {
     debugLog('SERVER ERROR (' + reply.status + '): ' + reply.text);
+  }
+
+  /**
+   * The rule of every signed-in call: a status the call does not accept runs the 401 check, writes the
+   * diagnostic line and fails with the call's message, which keeps the status for the pages to decide on.
+   */
+  expectOk(reply: ApiReply, failure: string, isOk: (reply: ApiReply) => boolean = isStatus200): void {
+    if (isOk(reply)) return;
+    this.checkUnauthorized(reply);
+    this.handleError(reply);
+    throw new AppException(failure, reply.status);
   }
 
   url(path: string, query?: Record<string, string | number>): string {
@@ -194,7 +223,7 @@ export class ApiService {
   async login(mat: string, password: string): Promise<JsonObject> {
     debugLog('API REQUEST: POST ' + this.url('/api/mobile/auth/login'));
     const reply = await this.request('POST', '/api/mobile/auth/login', {
-      headers: this.anonymousJsonHeaders(),
+      headers: await this.withDeviceKey(this.anonymousJsonHeaders()),
       body: { mat: mat.trim(), pass: password },
     });
     if (reply.text === '') throw new AppException('Le serveur a renvoyé une réponse vide.');
@@ -255,7 +284,7 @@ export class ApiService {
 
   async requestPasswordReset(mat: string): Promise<JsonObject> {
     const reply = await this.request('POST', '/api/mobile/auth/forgot-password', {
-      headers: this.anonymousJsonHeaders(),
+      headers: await this.withDeviceKey(this.anonymousJsonHeaders()),
       body: { mat: mat.trim() },
     });
     const json = await this.accountReply(reply);
@@ -265,7 +294,7 @@ export class ApiService {
 
   async confirmPasswordReset(mat: string, code: string, newPassword: string): Promise<string> {
     const reply = await this.request('POST', '/api/mobile/auth/reset-password', {
-      headers: this.anonymousJsonHeaders(),
+      headers: await this.withDeviceKey(this.anonymousJsonHeaders()),
       body: { mat: mat.trim(), code: code.trim(), new_password: newPassword },
     });
     const json = await this.accountReply(reply);
@@ -278,7 +307,7 @@ export class ApiService {
   /** Whatever the status, the reply object: the page reads its `status` and `message`. */
   async firstConnect(mat: string): Promise<JsonObject> {
     const reply = await this.request('GET', '/api/mobile/auth/first-connect', {
-      headers: this.acceptOnlyHeaders(),
+      headers: await this.withDeviceKey(this.acceptOnlyHeaders()),
       query: { mat: mat.trim() },
     });
     if (reply.text === '') throw new AppException('Réponse vide du serveur.');
@@ -298,11 +327,25 @@ export class ApiService {
     throw new AppException(messageOr(json, 'Impossible de modifier le mot de passe.'));
   }
 
+  /** Asks the institution to delete the account; gives the server's confirmation text. */
+  async requestAccountDeletion(): Promise<string> {
+    const reply = await this.request('POST', '/api/mobile/account/deletion-request', {
+      headers: await this.getHeaders(),
+    });
+    this.checkUnauthorized(reply);
+    const json = await this.accountReply(reply);
+    if (isSuccessStatus(reply.status) && json.status === 'success') {
+      return messageOr(json, 'Demande de suppression envoyée.');
+    }
+    throw new AppException(messageOr(json, "Impossible d'envoyer la demande de suppression."));
+  }
+
   // ---- app version ----
 
   async getAppVersion(): Promise<JsonObject> {
     const reply = await this.request('GET', '/api/mobile/app-version', {
-      headers: this.acceptOnlyHeaders(),
+      // The server answers with the address this installation updates from; the institution's own ignores it.
+      headers: { ...this.acceptOnlyHeaders(), 'X-Tessaro-Install-Channel': installChannel() },
       query: { platform: 'ANDROID' },
       timeoutMs: VERSION_TIMEOUT_MS,
     });
@@ -315,7 +358,7 @@ export class ApiService {
   getNotifications(): Promise<AppNotification[]> {
     return this.getNotificationList(
       '/api/mobile/notifications',
-      (status) => 'Erreur notifications (' + status + ')',
+      (status) => `Erreur notifications (${status})`,
     );
   }
 
@@ -328,28 +371,20 @@ export class ApiService {
 
   async getNotificationList(path: string, failure: (status: number) => string): Promise<AppNotification[]> {
     const reply = await this.request('GET', path, { headers: await this.getHeaders() });
-    if (reply.status !== 200) {
-      this.checkUnauthorized(reply);
-      this.handleError(reply);
-      throw new AppException(failure(reply.status));
-    }
+    this.expectOk(reply, failure(reply.status));
     return notificationsFrom(await decodeList(reply.text));
   }
 
   // ---- planning ----
 
   /** One week's lessons and days off; an empty `weekStart` sends no query. */
-  async getPlanning(weekStart: string): Promise<JsonObject> {
+  async getPlanning(weekStart: string): Promise<WeekPlanning> {
     const reply = await this.request('GET', '/api/mobile/planning', {
       headers: await this.getHeaders(),
       query: weekStart === '' ? undefined : { weekStart },
     });
-    if (reply.status !== 200) {
-      this.checkUnauthorized(reply);
-      this.handleError(reply);
-      throw new AppException('Impossible de charger le planning (' + reply.status + ')');
-    }
-    return decodeMap(reply.text);
+    this.expectOk(reply, `Impossible de charger le planning (${reply.status})`);
+    return planningFromReply(await decodeMap(reply.text));
   }
 
   /** The student's own calendar address (an https address that calendar apps subscribe to). */
@@ -357,11 +392,7 @@ export class ApiService {
     const reply = await this.request('GET', '/api/mobile/planning/calendar-link', {
       headers: await this.getHeaders(),
     });
-    if (reply.status !== 200) {
-      this.checkUnauthorized(reply);
-      this.handleError(reply);
-      throw new AppException("Impossible d'obtenir le lien de l'agenda (" + reply.status + ')');
-    }
+    this.expectOk(reply, `Impossible d'obtenir le lien de l'agenda (${reply.status})`);
     const url = (await decodeMap(reply.text)).url;
     if (typeof url !== 'string' || !/^https?:\/\/\S+$/.test(url)) {
       throw replyFormatError(UNEXPECTED_REPLY, 'the calendar link is not an http(s) address');
@@ -371,31 +402,23 @@ export class ApiService {
 
   // ---- messaging ----
 
-  /** The contacts as the server lists them; the page reads each element. */
-  async getContacts(): Promise<unknown[]> {
+  /** The contacts as the server lists them; one malformed contact fails the whole list. */
+  async getContacts(): Promise<ChatContact[]> {
     const reply = await this.request('GET', '/api/mobile/messages/contacts', {
       headers: await this.getHeaders(),
     });
-    if (reply.status !== 200) {
-      this.checkUnauthorized(reply);
-      this.handleError(reply);
-      throw new AppException('Erreur contacts (' + reply.status + ')', reply.status);
-    }
-    return decodeList(reply.text);
+    this.expectOk(reply, `Erreur contacts (${reply.status})`);
+    return contactsFromJson(await decodeList(reply.text));
   }
 
-  /** The whole conversation with one contact, oldest first; the page reads each element. */
-  async getMessages(contactId: number): Promise<unknown[]> {
+  /** The whole conversation with one contact, oldest first; one malformed message fails it all. */
+  async getMessages(contactId: number): Promise<ChatMessage[]> {
     const reply = await this.request('GET', '/api/mobile/messages', {
       headers: await this.getHeaders(),
       query: { service_id: contactId },
     });
-    if (reply.status !== 200) {
-      this.checkUnauthorized(reply);
-      this.handleError(reply);
-      throw new AppException('Erreur messages (' + reply.status + ')');
-    }
-    return decodeList(reply.text);
+    this.expectOk(reply, `Erreur messages (${reply.status})`);
+    return messagesFromJson(await decodeList(reply.text));
   }
 
   async sendMessage(contactId: number, text: string): Promise<void> {
@@ -403,11 +426,7 @@ export class ApiService {
       headers: await this.getHeaders(),
       body: { receiver_id: contactId, message: text },
     });
-    if (reply.status < 200 || reply.status > 299) {
-      this.checkUnauthorized(reply);
-      this.handleError(reply);
-      throw new AppException("Échec de l'envoi du message.");
-    }
+    this.expectOk(reply, "Échec de l'envoi du message.", isSuccess);
   }
 
   // ---- documents and badge ----
@@ -417,15 +436,11 @@ export class ApiService {
     return { ...(await this.getHeaders()), Accept: 'application/pdf' };
   }
 
-  /** The student's requests, elements as the server sent them. */
-  async getDocumentRequests(): Promise<unknown[]> {
+  /** The student's requests, in server order. */
+  async getDocumentRequests(): Promise<DocumentRequest[]> {
     const reply = await this.request('GET', '/api/mobile/documents', { headers: await this.getHeaders() });
-    if (reply.status !== 200) {
-      this.checkUnauthorized(reply);
-      this.handleError(reply);
-      throw new AppException('Erreur demandes (' + reply.status + ')');
-    }
-    return decodeList(reply.text);
+    this.expectOk(reply, `Erreur demandes (${reply.status})`);
+    return documentRequestsFromJson(await decodeList(reply.text));
   }
 
   async submitDocumentRequest(document: string): Promise<void> {
@@ -452,9 +467,11 @@ export class ApiService {
       headers: await this.getPdfHeaders(),
       timeoutMs: BADGE_TIMEOUT_MS,
     });
-    if (reply.status === 200 && reply.bytes.length > 0) return reply.bytes;
-    this.checkUnauthorized(reply);
-    this.handleError(reply);
-    throw new AppException('Impossible de générer le badge (' + reply.status + ')');
+    this.expectOk(
+      reply,
+      `Impossible de générer le badge (${reply.status})`,
+      (r) => r.status === 200 && r.bytes.length > 0,
+    );
+    return reply.bytes;
   }
 }

@@ -4,6 +4,7 @@ import { debugLog } from '../core/log';
 import { ObservableHolder } from '../core/observable';
 import { AppVersionInfo, fallbackDownloadUrl } from '../models/app_version_info';
 import { readInstalledVersion } from '../platform/app_info';
+import { reloadIntoNewestExport, startedFromNewestExport, UPDATES_IN_PLACE } from '../platform/installed_app';
 import { openExternalUrl } from '../platform/url_opener';
 import { readExternalAddress } from '../platform/url_opener/address';
 import { ApiService } from './api_service';
@@ -115,6 +116,8 @@ export class AppUpdateService {
     if (info === null || !page.isOpen()) return;
     // The login page and the shell may both be waiting for a reply: only the first one prompts.
     if (AppUpdateService.#startupPromptShown) return;
+    // Started from the newest export by the prompt's own button: there is nothing newer to go to.
+    if (info.isMandatory && startedFromNewestExport()) return;
     if (info.isMandatory) {
       AppUpdateService.#startupPromptShown = true;
       await AppUpdateService.showUpdateDialog(page, info, true);
@@ -149,6 +152,16 @@ export class AppUpdateService {
 
   /** Hands the package address to the system; failures become a red bar on the page. Never raises. */
   static async launchDownload(page: UpdatePage, url: string): Promise<void> {
+    // The web app has no package: it updates by starting from the server's newest export.
+    if (UPDATES_IN_PLACE) {
+      try {
+        await reloadIntoNewestExport();
+      } catch (e) {
+        debugLog('AppUpdateService reload failed: ' + errorText(e));
+        if (page.isOpen()) AppUpdateService.showSnack(page, 'Erreur lors du lancement du téléchargement.');
+      }
+      return;
+    }
     const trimmed = url.trim();
     const address = trimmed === '' ? fallbackDownloadUrl() : trimmed;
     try {

@@ -2,7 +2,7 @@ import { errorText } from '../core/errors';
 import { debugLog } from '../core/log';
 import { LAUNCHER_ICON, localNotifications } from '../platform/local_notifications';
 import type { LocalNotifications } from '../platform/local_notifications';
-import { defineBackgroundMessageHandler, pushMessaging } from '../platform/push';
+import { defineBackgroundMessageHandler, isPresentedByLibrary, pushMessaging } from '../platform/push';
 import type { PushMessage, PushMessaging } from '../platform/push';
 import { secureStore } from '../platform/secure_store';
 import type { SecureStore } from '../platform/secure_store';
@@ -116,23 +116,29 @@ export class PushNotificationService {
 
 export interface BackgroundHandlerDeps {
   localNotifications?: LocalNotifications;
+  store?: SecureStore;
   now?: () => number;
 }
 
 /**
- * Shows a data-only message that arrived while the app was not in the foreground. Runs in a context
- * of its own: it must not rely on anything that start-up or the pages create.
+ * Shows a data-only message that arrived while the app was not in the foreground, unless the
+ * notification library presents it itself (the server's messages are made for that) or no student
+ * is signed in on this phone. Runs in a context of its own: it must not rely on anything that
+ * start-up or the pages create.
  */
 export async function firebaseMessagingBackgroundHandler(
   message: PushMessage,
   deps: BackgroundHandlerDeps = {},
 ): Promise<void> {
-  // A message with a notification part is presented by the push service itself.
-  if (message.notification || Object.keys(message.data).length === 0) return;
-  const title = message.data.title ?? 'Nouvelle notification';
-  const body = message.data.body ?? '';
-  const local = deps.localNotifications ?? localNotifications();
+  if (isPresentedByLibrary(message) || Object.keys(message.data).length === 0) return;
   try {
+    // A token deletion at sign-out that never reached the push service must not show the next
+    // messages meant for the previous student.
+    const signedIn = await (deps.store ?? secureStore()).read(AUTH_TOKEN_KEY);
+    if (signedIn === null || signedIn === '') return;
+    const title = message.data.title ?? 'Nouvelle notification';
+    const body = message.data.body ?? '';
+    const local = deps.localNotifications ?? localNotifications();
     await local.initialize({ smallIcon: LAUNCHER_ICON });
     await local.show(notificationNumber((deps.now ?? Date.now)()), title, body);
   } catch (e) {

@@ -28,6 +28,7 @@ import {
 
 import { AppTheme, type TessaroTheme } from '../core/app_theme';
 import { navigationLinking } from '../platform/navigation_history';
+import { ServerStateProvider } from '../queries/server_state';
 import { useAuth } from '../providers/holders';
 import { useAppTheme } from '../providers/use_app_theme';
 import { LoginLinksContext, type LoginFields, type LoginLinks, type LoginLinkTarget } from './login_links';
@@ -230,36 +231,38 @@ export function AppNavigator({ handOver = null }: AppNavigatorProps) {
         <HandedFields.Provider value={handedFields}>
           <View style={styles.root}>
             <OrganicBackground />
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              linking={navigationLinking}
-              documentTitle={{ formatter: () => APP_TITLE }}
-              onReady={openAsked}
-            >
-              <Stack.Navigator
-                screenOptions={{ headerShown: false, contentStyle: styles.transparent, title: APP_TITLE }}
+            <ServerStateProvider>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme}
+                linking={navigationLinking}
+                documentTitle={{ formatter: () => APP_TITLE }}
+                onReady={openAsked}
               >
-                {/* Only the pages of the current state exist, so a sign-out also closes the pages above the shell. */}
-                {!auth.isRestored ? (
-                  <Stack.Screen name="Restoring" component={RestoringScreen} />
-                ) : !signedIn ? (
-                  <>
-                    <Stack.Screen name="Login" component={PAGES.Login} />
-                    <Stack.Screen name="FirstConnection" component={PAGES.FirstConnection} />
-                    <Stack.Screen name="Tutorial" component={PAGES.Tutorial} />
-                  </>
-                ) : (
-                  <>
-                    <Stack.Screen name="Home" component={PAGES.Home} />
-                    <Stack.Screen name="Profile" component={PAGES.Profile} />
-                    <Stack.Screen name="Badge" component={PAGES.Badge} />
-                    <Stack.Screen name="ChatDetail" component={PAGES.ChatDetail} />
-                    <Stack.Screen name="Tutorial" component={PAGES.Tutorial} />
-                  </>
-                )}
-              </Stack.Navigator>
-            </NavigationContainer>
+                <Stack.Navigator
+                  screenOptions={{ headerShown: false, contentStyle: styles.transparent, title: APP_TITLE }}
+                >
+                  {/* Only the pages of the current state exist, so a sign-out also closes the pages above the shell. */}
+                  {!auth.isRestored ? (
+                    <Stack.Screen name="Restoring" component={RestoringScreen} />
+                  ) : !signedIn ? (
+                    <>
+                      <Stack.Screen name="Login" component={PAGES.Login} />
+                      <Stack.Screen name="FirstConnection" component={PAGES.FirstConnection} />
+                      <Stack.Screen name="Tutorial" component={PAGES.Tutorial} />
+                    </>
+                  ) : (
+                    <>
+                      <Stack.Screen name="Home" component={PAGES.Home} />
+                      <Stack.Screen name="Profile" component={PAGES.Profile} />
+                      <Stack.Screen name="Badge" component={PAGES.Badge} />
+                      <Stack.Screen name="ChatDetail" component={PAGES.ChatDetail} />
+                      <Stack.Screen name="Tutorial" component={PAGES.Tutorial} />
+                    </>
+                  )}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </ServerStateProvider>
             <PageOverlays />
             <ThemeChangeFade isDark={isDark} />
           </View>

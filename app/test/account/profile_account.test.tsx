@@ -416,3 +416,41 @@ describe('change password dialog', () => {
     expect((await screen.findByTestId('change-password-current')).props.value).toBe('');
   });
 });
+
+describe('privacy and account deletion', () => {
+  test('the privacy link opens the server’s page', async () => {
+    await renderProfile();
+    fireEvent.press(screen.getByLabelText('Politique de confidentialité'));
+    await settle();
+    expect(opener.opened).toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/confidentialite$/)]);
+  });
+
+  test('the request is sent only once confirmed, and the server’s answer is shown', async () => {
+    await renderProfile();
+    backend.answer(
+      200,
+      JSON.stringify({ status: 'success', message: 'Demande de suppression envoyée. Merci.' }),
+    );
+    fireEvent.press(screen.getByLabelText('Demander la suppression de mon compte'));
+    expect(screen.getByTestId('deletion-request-dialog')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Annuler'));
+    await waitFor(() => expect(screen.queryByTestId('deletion-request-dialog')).toBeNull());
+    expect(backend.accountRequests()).toEqual([]);
+
+    fireEvent.press(screen.getByLabelText('Demander la suppression de mon compte'));
+    fireEvent.press(screen.getByLabelText('Envoyer la demande'));
+    await waitFor(() => expect(screen.getByText('Demande de suppression envoyée. Merci.')).toBeTruthy());
+    expect(screen.queryByTestId('deletion-request-dialog')).toBeNull();
+    const [sent] = backend.accountRequests();
+    expect([sent.method, sent.path]).toEqual(['POST', '/api/mobile/account/deletion-request']);
+  });
+
+  test('a repeated request shows the server’s French refusal', async () => {
+    await renderProfile();
+    const refusal = 'Une demande de suppression de ce compte est déjà en cours depuis le 03/01/2027 à 09:15.';
+    backend.answer(409, JSON.stringify({ status: 'error', message: refusal }));
+    fireEvent.press(screen.getByLabelText('Demander la suppression de mon compte'));
+    fireEvent.press(screen.getByLabelText('Envoyer la demande'));
+    await waitFor(() => expect(screen.getByText(refusal)).toBeTruthy());
+  });
+});

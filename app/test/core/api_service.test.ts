@@ -3,6 +3,7 @@ import { captureLog } from '../../src/core/log';
 import { setApiBaseUrlForTests } from '../../src/platform/config';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import { ApiService, decodeList, decodeMap } from '../../src/services/api_service';
+import { deviceKey } from '../../src/services/device_key';
 import {
   closedPortUrl,
   reply,
@@ -454,6 +455,7 @@ describe('no token in the diagnostic log', () => {
     server.handle((_req, res) =>
       reply(res, 200, JSON.stringify({ status: 'success', token: CANARY, student: {} })),
     );
+    await deviceKey(store);
     store.failNextWrite();
     await expect(api.login('E1', 'p')).rejects.toThrow('store write failed');
 

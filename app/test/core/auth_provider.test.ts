@@ -360,8 +360,31 @@ describe('logout', () => {
     expect(auth.currentStudent).toBeNull();
     expect(auth.isBusy).toBe(false);
     expect([...store.values.keys()]).toEqual([]);
-    // the step stops at the failed request
+  });
+
+  // [how the session ends, what the server does]: in every case this phone's push token is dropped
+  test.each([
+    ['a sign-out the server answers', 'logout', 'answers'],
+    ['a sign-out without network', 'logout', 'unreachable'],
+    ['a sign-out the server refuses', 'logout', 'refuses'],
+    ['a 401 after a password change elsewhere', '401', 'answers'],
+  ] as const)('%s drops the push token', async (_what, end, serverDoes) => {
+    signedInStore();
+    const auth = makeAuth();
+    ApiService.onUnauthorized = () => void auth.handleUnauthorized();
+    await auth.checkLoginStatus();
+    await settleRestore();
     expect(push.deleted).toBe(0);
+    if (serverDoes === 'refuses') routes['/api/mobile/auth/logout'] = (_q, r) => reply(r, 500, '');
+    if (serverDoes === 'unreachable') setApiBaseUrlForTests(await closedPortUrl());
+    if (end === 'logout') await auth.logout();
+    else {
+      routes['/api/mobile/profile'] = (_q, r) => reply(r, 401, '{"status":"error"}');
+      await new ApiService(store).getProfile();
+      await eventually(() => auth.currentStudent === null, 'signed out by the 401');
+    }
+    expect(push.deleted).toBe(1);
+    expect(store.values.has('auth_token')).toBe(false);
   });
 
   test('a failing store delete does not stop the sign-out', async () => {

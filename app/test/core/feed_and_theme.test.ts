@@ -1,13 +1,17 @@
+import { act, cleanup, render } from '@testing-library/react-native';
+import { createElement } from 'react';
+
 import { AppException } from '../../src/core/errors';
 import { captureLog } from '../../src/core/log';
 import { AppNotification } from '../../src/models/app_notification';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import { NotificationProvider, type FeedApi } from '../../src/providers/notification_provider';
+import { useNotificationFeed, type NotificationFeed } from '../../src/queries/notification_feed';
+import { fakeHolders, withHolders } from '../ui/ui_fixture';
 import { ThemeProvider } from '../../src/providers/theme_provider';
 import { deferred, recordAnnouncements } from './holder_helpers';
 
 const n = (id: number, postedAt: string) => AppNotification.fromJson({ id, date_c: postedAt });
-const ids = (p: NotificationProvider) => p.notifications.map((x) => x.id);
 
 /** A server double whose two lists the test hands out, one answer per call. */
 class ScriptedFeed implements FeedApi {
@@ -24,37 +28,72 @@ class ScriptedFeed implements FeedApi {
   }
 }
 
-describe('NotificationProvider', () => {
+interface FeedProbe {
+  feed(): NotificationFeed;
+  ids(): number[];
+  /** Loading, error and count as drawn since the page opened, one per drawing that changed them. */
+  drawn: { loading: boolean; error: string | null; count: number }[];
+  /** Waits for the load in progress, and for the drawings it causes. */
+  settle(): Promise<void>;
+  source: NotificationProvider;
+}
+
+/** The feed as the dashboard reads it, in a page tree of its own, once its first load has run. */
+async function mountFeed(api: FeedApi, { waitForFirstLoad = true } = {}): Promise<FeedProbe> {
+  const source = new NotificationProvider(api);
+  const holders = fakeHolders();
+  holders.notifications = source;
+  let latest: NotificationFeed | null = null;
+  const drawn: FeedProbe['drawn'] = [];
+  function Probe() {
+    const feed = useNotificationFeed();
+    latest = feed;
+    const state = { loading: feed.isLoading, error: feed.errorText, count: feed.notifications.length };
+    if (JSON.stringify(drawn.at(-1)) !== JSON.stringify(state)) drawn.push(state);
+    return null;
+  }
+  render(withHolders(holders, createElement(Probe)));
+  const settle = () =>
+    act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+  if (waitForFirstLoad) await settle();
+  return {
+    feed: () => latest!,
+    ids: () => latest!.notifications.map((x) => x.id),
+    drawn,
+    settle,
+    source,
+  };
+}
+
+describe('the notification feed', () => {
   let api: ScriptedFeed;
-  let feed: NotificationProvider;
   beforeEach(() => {
     api = new ScriptedFeed();
-    feed = new NotificationProvider(api);
   });
+  afterEach(cleanup);
 
   test('joins both lists, keeps duplicates and sorts by postedAt descending, code unit by code unit', async () => {
-    api.general = [
-      async () => [n(1, '2024-05-09 17:30:00'), n(2, '09/06/2024'), n(3, '2024-05-10 08:00:00')],
-    ];
+    const general = deferred<AppNotification[]>();
+    api.general = [() => general.promise];
     api.individual = [async () => [n(4, '10/05/2024'), n(1, '2024-05-09 17:30:00')]];
-    const seen = recordAnnouncements(feed, (f) => ({
-      loading: f.isLoading,
-      error: f.errorText,
-      count: f.notifications.length,
-    }));
-    await feed.fetchNotifications();
-    expect(ids(feed)).toEqual([3, 1, 1, 4, 2]);
+    const probe = await mountFeed(api, { waitForFirstLoad: false });
+    await probe.settle();
+    general.resolve([n(1, '2024-05-09 17:30:00'), n(2, '09/06/2024'), n(3, '2024-05-10 08:00:00')]);
+    await probe.settle();
+    expect(probe.ids()).toEqual([3, 1, 1, 4, 2]);
     expect(api.calls).toEqual(['general', 'individual']);
-    expect(seen).toEqual([
+    expect(probe.drawn).toEqual([
       { loading: true, error: null, count: 0 },
       { loading: false, error: null, count: 5 },
     ]);
   });
 
   test('both lists empty: an empty feed and no error', async () => {
-    await feed.fetchNotifications();
-    expect(feed.notifications).toEqual([]);
-    expect(feed.errorText).toBeNull();
+    const probe = await mountFeed(api);
+    expect(probe.feed().notifications).toEqual([]);
+    expect(probe.feed().errorText).toBeNull();
   });
 
   test.each([
@@ -63,65 +102,72 @@ describe('NotificationProvider', () => {
   ])('a failure of %s keeps the previous feed and sets errorText', async (_name, failing) => {
     api.general = [async () => [n(1, 'b')], async () => [n(9, 'z')]];
     api.individual = [async () => [n(2, 'a')], async () => [n(8, 'y')]];
-    await feed.fetchNotifications();
+    const probe = await mountFeed(api);
     const failure = async (): Promise<AppNotification[]> => {
       throw new AppException('Erreur notifications (500)');
     };
     if (failing === 'general') api.general.unshift(failure);
     else api.individual.unshift(failure);
-    await feed.fetchNotifications();
-    expect(ids(feed)).toEqual([1, 2]);
-    expect(feed.errorText).toBe('Exception: Erreur notifications (500)');
-    expect(feed.isLoading).toBe(false);
+    await act(() => probe.feed().reload());
+    expect(probe.ids()).toEqual([1, 2]);
+    expect(probe.feed().errorText).toBe('Exception: Erreur notifications (500)');
+    expect(probe.feed().isLoading).toBe(false);
     // the individual list is not asked for when the general one failed
     expect(api.calls.filter((c) => c === 'individual')).toHaveLength(failing === 'general' ? 1 : 2);
   });
 
-  test('a new load clears the previous error at its start', async () => {
+  test('a successful load after a failure clears the error', async () => {
     api.general = [
       async () => {
         throw new Error('down');
       },
     ];
-    await feed.fetchNotifications();
-    expect(feed.errorText).toBe('Error: down');
+    const probe = await mountFeed(api);
+    expect(probe.feed().errorText).toBe('Error: down');
     const second = deferred<AppNotification[]>();
     api.general = [() => second.promise];
-    const running = feed.fetchNotifications();
-    expect(feed.errorText).toBeNull();
-    expect(feed.isLoading).toBe(true);
+    let running: Promise<void> = Promise.resolve();
+    await act(async () => {
+      running = probe.feed().reload();
+    });
+    expect(probe.feed().isLoading).toBe(true);
     second.resolve([]);
-    await running;
+    await act(() => running);
+    expect(probe.feed().errorText).toBeNull();
   });
 
-  test('overlapping loads: each ends its own loading, the last to finish wins', async () => {
+  test('overlapping loads: each sends its own request, the last to finish wins', async () => {
+    const probe = await mountFeed(api);
     const first = deferred<AppNotification[]>();
     const second = deferred<AppNotification[]>();
     api.general = [() => first.promise, () => second.promise];
-    const a = feed.fetchNotifications();
-    const b = feed.fetchNotifications();
+    let a: Promise<void> = Promise.resolve();
+    let b: Promise<void> = Promise.resolve();
+    await act(async () => {
+      a = probe.feed().reload();
+      b = probe.feed().reload();
+    });
     second.resolve([n(2, 'x')]);
-    await b;
-    expect(ids(feed)).toEqual([2]);
-    expect(feed.isLoading).toBe(false);
+    await act(() => b);
+    expect(probe.ids()).toEqual([2]);
     first.resolve([n(1, 'x')]);
-    await a;
-    expect(ids(feed)).toEqual([1]);
+    await act(() => a);
+    await probe.settle();
+    expect(probe.ids()).toEqual([1]);
+    expect(probe.feed().isLoading).toBe(false);
   });
 
-  test('clear empties the feed with one announcement; a load finishing after it still stores', async () => {
+  test('clear empties the feed shown and its error, with no load', async () => {
     api.general = [async () => [n(1, 'a'), n(2, 'b')]];
-    await feed.fetchNotifications();
-    const late = deferred<AppNotification[]>();
-    api.general = [async () => [n(5, 'e')], () => late.promise];
-    const running = feed.fetchNotifications();
-    await Promise.resolve();
-    const seen = recordAnnouncements(feed, (f) => ({ loading: f.isLoading, count: f.notifications.length }));
-    feed.clear();
-    expect(seen).toEqual([{ loading: false, count: 0 }]);
-    expect(feed.errorText).toBeNull();
-    await running;
-    expect(ids(feed)).toEqual([5]);
+    const probe = await mountFeed(api);
+    expect(probe.ids()).toEqual([2, 1]);
+    const calls = api.calls.length;
+    act(() => probe.source.clear());
+    await probe.settle();
+    expect(probe.feed().notifications).toEqual([]);
+    expect(probe.feed().errorText).toBeNull();
+    expect(probe.feed().isLoading).toBe(false);
+    expect(api.calls).toHaveLength(calls);
   });
 });
 

@@ -6,6 +6,8 @@ import { AppVersionInfo } from '../../src/models/app_version_info';
 import { sanitizeFilename } from '../../src/models/badge_file';
 import { ChatContact, ChatMessage, conversationSignature } from '../../src/models/chat_message';
 import {
+  DocumentRequest,
+  documentRequestsFromJson,
   extractAdminMessage,
   formatDate,
   resolveStatusKey,
@@ -15,6 +17,7 @@ import { integerForm, listFromJson, optionalText, textForm } from '../../src/mod
 import {
   dayOffBanner,
   dayOffDotColor,
+  Lesson,
   lessonView,
   lessonsOfDay,
   planningFromReply,
@@ -246,7 +249,8 @@ describe('document requests', () => {
   test('the pending-request guard reads any list', () => {
     fc.assert(
       fc.property(fc.array(replyElement(KEYS), { maxLength: 4 }), (list) => {
-        expect(typeof hasPendingRequest(list)).toBe('boolean');
+        const requests = decoded(() => documentRequestsFromJson(list));
+        if (requests !== null) expect(typeof hasPendingRequest(requests)).toBe('boolean');
       }),
       PROPERTY_SETTINGS,
     );
@@ -255,7 +259,9 @@ describe('document requests', () => {
   test('the card draws any record', () => {
     fc.assert(
       fc.property(replyObject(KEYS), fc.boolean(), (json, isDark) => {
-        expectDrawsCleanly(<DocumentRequestCard record={json} isDark={isDark} />, json);
+        const request = decoded(() => DocumentRequest.fromJson(json));
+        if (request !== null)
+          expectDrawsCleanly(<DocumentRequestCard request={request} isDark={isDark} />, json);
       }),
       DRAWING_SETTINGS,
     );
@@ -322,9 +328,7 @@ describe('the week planning', () => {
           }
           for (const badge of view.badges) expectDrawable(badge.label, json);
           expect(view.stripColor).toMatch(COLOUR);
-          expect(Array.isArray(lessonsOfDay(week.lessons, optionalText(lesson.date_seance) ?? ''))).toBe(
-            true,
-          );
+          expect(Array.isArray(lessonsOfDay(week.lessons, lesson.date ?? ''))).toBe(true);
         }
         for (const [date, dayOff] of week.holidays) {
           expectDrawable(date, json);
@@ -344,7 +348,8 @@ describe('the week planning', () => {
         replyObject(DAY_OFF_KEYS),
         fc.boolean(),
         (lesson, dayOff, isDark) => {
-          expectDrawsCleanly(<SessionCard lesson={lesson} isDark={isDark} />, lesson);
+          const record = decoded(() => Lesson.fromJson(lesson));
+          if (record !== null) expectDrawsCleanly(<SessionCard lesson={record} isDark={isDark} />, lesson);
           const week = planningFromReply({ holidays: [dayOff] });
           for (const record of week.holidays.values())
             expectDrawsCleanly(<DayOffBanner record={record} isDark={isDark} />, dayOff);

@@ -1,9 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
+import type { QueryClient } from '@tanstack/react-query';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ServerStateProvider } from '../../src/queries/server_state';
 
 export const initialMetrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -11,10 +14,12 @@ export const initialMetrics = {
 };
 
 /** The providers every page and bar of the app needs in a test renderer. */
-export function BaseProviders({ children }: { children: ReactNode }) {
+export function BaseProviders({ children, queryClient }: { children: ReactNode; queryClient?: QueryClient }) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider>{children}</PaperProvider>
+      <PaperProvider>
+        <ServerStateProvider client={queryClient}>{children}</ServerStateProvider>
+      </PaperProvider>
     </SafeAreaProvider>
   );
 }

@@ -8,7 +8,13 @@ let server: TestServer;
 let api: ApiService;
 let log: ReturnType<typeof captureLog>;
 
-const ok: Handler = (req, res) => reply(res, 200, req.method === 'GET' ? '[{"unique_id":1}]' : '');
+const MESSAGE = '{"msg_id":5,"outgoing_msg_id":42,"incoming_msg_id":7,"msg":"Salut","time":"10:02"}';
+const ok: Handler = (req, res) =>
+  reply(
+    res,
+    200,
+    req.method !== 'GET' ? '' : req.path.includes('contacts') ? '[{"unique_id":1}]' : `[${MESSAGE}]`,
+  );
 
 serveSuiteOnLoopback(ok, (s) => {
   server = s;
@@ -42,10 +48,21 @@ test.each(calls)('%s goes to its address with the signed-in headers', async (_na
   expect(request.headers['x-authorization']).toBe('Bearer tok-9');
 });
 
-test('the lists come back unchanged, element by element', async () => {
-  server.handle((_req, res) => reply(res, 200, '[{"unique_id":"7","x":[1]},3]'));
-  expect(await api.getContacts()).toEqual([{ unique_id: '7', x: [1] }, 3]);
-  expect(await api.getMessages(7)).toEqual([{ unique_id: '7', x: [1] }, 3]);
+test('the lists come back as records in server order; an element that is no object fails the list', async () => {
+  server.handle((_req, res) => reply(res, 200, '[{"unique_id":"7","x":[1]},{"unique_id":8,"fname":"Ana"}]'));
+  expect((await api.getContacts()).map((c) => [c.contactId, c.firstName, c.presence])).toEqual([
+    [7, '', 'Offline'],
+    [8, 'Ana', 'Offline'],
+  ]);
+  server.handle((_req, res) =>
+    reply(res, 200, `[${MESSAGE},${MESSAGE.replace('"msg_id":5', '"msg_id":6')}]`),
+  );
+  expect((await api.getMessages(7)).map((m) => [m.messageId, m.senderId, m.body, m.sentAt])).toEqual([
+    [5, 42, 'Salut', '10:02'],
+    [6, 42, 'Salut', '10:02'],
+  ]);
+  server.handle((_req, res) => reply(res, 200, '[{"unique_id":7},3]'));
+  await expect(api.getContacts()).rejects.toThrow('Contact inattendu');
 });
 
 test('sendMessage posts receiver_id as a number, then message, and reads no reply body', async () => {

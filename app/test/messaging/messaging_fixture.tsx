@@ -9,7 +9,7 @@ import { FakeAppLifecycle } from '../../src/platform/app_lifecycle/fake';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import { HoldersProvider } from '../../src/providers/holders';
 import { ThemeProvider } from '../../src/providers/theme_provider';
-import type { ChatContactParams } from '../../src/models/chat_message';
+import { contactsFromJson, messagesFromJson, type ChatContactParams } from '../../src/models/chat_message';
 import type { RootStackParamList } from '../../src/ui/navigation';
 import { ChatDetailScreen, type ConversationApi } from '../../src/ui/screens/chat_detail_screen';
 import { MessagingScreen, type ContactsApi } from '../../src/ui/screens/messaging_screen';
@@ -62,8 +62,9 @@ export class FakeMessagingApi implements ContactsApi, ConversationApi {
   messages = new FakeCall<unknown[]>([]);
   send = new FakeCall<void>(undefined);
 
-  getContacts = () => this.contacts.run();
-  getMessages = (contactId: number) => this.messages.run(contactId);
+  // The server's JSON goes through the app's own decoders, as the client's replies do.
+  getContacts = async () => contactsFromJson(await this.contacts.run());
+  getMessages = async (contactId: number) => messagesFromJson(await this.messages.run(contactId));
   sendMessage = (contactId: number, text: string) => this.send.run(contactId, text);
 }
 

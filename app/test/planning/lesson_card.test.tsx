@@ -2,13 +2,14 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppColors, AppTheme, withOpacity } from '../../src/core/app_theme';
-import type { LessonRecord } from '../../src/models/planning';
+import { Lesson } from '../../src/models/planning';
+import type { JsonObject } from '../../src/models/json_values';
 import { SessionCard } from '../../src/ui/widgets/lesson_card';
 
 const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 describe('the lesson card', () => {
-  it.each<[string, LessonRecord, { strip: string; title: string; struck: boolean; border: string | null }]>([
+  it.each<[string, JsonObject, { strip: string; title: string; struck: boolean; border: string | null }]>([
     [
       'cancelled make-up',
       { statut: 'ANNULEE', is_rattrapage: true },
@@ -26,7 +27,7 @@ describe('the lesson card', () => {
     ],
     ['planned', {}, { strip: AppColors.darkGreen, title: AppColors.slate900, struck: false, border: null }],
   ])('%s: strip, title and border; the card itself is never faded', (_label, lesson, expected) => {
-    render(<SessionCard lesson={lesson} isDark={false} />);
+    render(<SessionCard lesson={Lesson.fromJson(lesson)} isDark={false} />);
     expect(style('session-strip').backgroundColor).toBe(expected.strip);
     expect(style('session-card').opacity ?? 1).toBe(1);
     expect(style('session-title').color).toBe(expected.title);
@@ -39,13 +40,13 @@ describe('the lesson card', () => {
   it('shows the defaults, the badges in order and the trimmed note in the note colour', () => {
     render(
       <SessionCard
-        lesson={{
+        lesson={Lesson.fromJson({
           statut: 'EFFECTUEE',
           is_rattrapage: true,
           is_remplacement: true,
           date_origine: '2025-03-04T08:00:00',
           motif: '  Salle B12  ',
-        }}
+        })}
         isDark
       />,
     );
@@ -60,9 +61,9 @@ describe('the lesson card', () => {
   });
 
   it('a planned lesson has no badge row; a cancelled one has a red note', () => {
-    render(<SessionCard lesson={{ motif: 'x' }} isDark={false} />);
+    render(<SessionCard lesson={Lesson.fromJson({ motif: 'x' })} isDark={false} />);
     expect(screen.queryByTestId('badge-row')).toBeNull();
-    render(<SessionCard lesson={{ statut: 'ANNULEE', motif: 'Absent' }} isDark={false} />);
+    render(<SessionCard lesson={Lesson.fromJson({ statut: 'ANNULEE', motif: 'Absent' })} isDark={false} />);
     expect(StyleSheet.flatten(screen.getByText('Absent').props.style).color).toBe('#B91C1C');
   });
 });

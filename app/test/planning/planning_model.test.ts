@@ -5,6 +5,7 @@ import {
   addCalendarDays,
   dayOffBanner,
   dayOfWeek,
+  Lesson,
   lessonsOfDay,
   lessonView,
   planningFromReply,
@@ -112,7 +113,14 @@ describe('the lessons of one day', () => {
       { module: 'H', date_seance: '2025-03-05', start_time: '07:00' },
       { module: 'I', date_seance: '2025-03-04', start_time: null },
     ];
-    expect(lessonsOfDay(lessons, '2025-03-04').map((l) => l.module)).toEqual(['C', 'I', 'F', 'A', 'G', 'B']);
+    expect(lessonsOfDay(lessons.map(Lesson.fromJson), '2025-03-04').map((l) => l.module)).toEqual([
+      'C',
+      'I',
+      'F',
+      'A',
+      'G',
+      'B',
+    ]);
   });
 });
 
@@ -207,7 +215,7 @@ describe('a lesson card', () => {
     ],
     ['status with a space', { statut: 'ANNULEE ' }, [], AppColors.darkGreen, false, null],
   ])('%s', (_label, lesson, labels, strip, inactive, border) => {
-    const view = lessonView(lesson);
+    const view = lessonView(Lesson.fromJson(lesson));
     expect(view.badges.map((b) => b.label)).toEqual(labels);
     expect(view.stripColor).toBe(strip);
     expect(view.inactive).toBe(inactive);
@@ -215,7 +223,8 @@ describe('a lesson card', () => {
   });
 
   it('badge colours', () => {
-    const colours = (lesson: Record<string, unknown>) => lessonView(lesson).badges.map((b) => b.color);
+    const colours = (lesson: Record<string, unknown>) =>
+      lessonView(Lesson.fromJson(lesson)).badges.map((b) => b.color);
     expect(colours({ statut: 'ANNULEE' })).toEqual([AppColors.red]);
     expect(colours({ statut: 'REPORTEE' })).toEqual(['#607D8B']);
     expect(colours({ statut: 'EFFECTUEE', is_rattrapage: true, is_remplacement: true })).toEqual([
@@ -226,7 +235,7 @@ describe('a lesson card', () => {
   });
 
   it('texts: defaults, text forms and the trimmed note', () => {
-    expect(lessonView({})).toMatchObject({
+    expect(lessonView(Lesson.fromJson({}))).toMatchObject({
       startTime: '--:--',
       endTime: '--:--',
       module: 'Module',
@@ -235,14 +244,16 @@ describe('a lesson card', () => {
       note: '',
       origin: '',
     });
-    const view = lessonView({ start_time: 8, room: 204, motif: '  Salle changée  ', statut: 'ANNULEE' });
+    const view = lessonView(
+      Lesson.fromJson({ start_time: 8, room: 204, motif: '  Salle changée  ', statut: 'ANNULEE' }),
+    );
     expect([view.startTime, view.room, view.note, view.noteColor]).toEqual([
       '8',
       '204',
       'Salle changée',
       AppColors.red,
     ]);
-    expect(lessonView({ motif: 'Note' }).noteColor).toBe(AppColors.amber);
+    expect(lessonView(Lesson.fromJson({ motif: 'Note' })).noteColor).toBe(AppColors.amber);
   });
 });
 

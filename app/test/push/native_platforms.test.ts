@@ -1,5 +1,6 @@
 import { AppState } from 'react-native';
 
+import { captureLog } from '../../src/core/log';
 import { createLocalNotifications } from '../../src/platform/local_notifications/local_notifications.native';
 import { BACKGROUND_MESSAGE_TASK, pushPlatform } from '../../src/platform/push/push_messaging.native';
 
@@ -265,6 +266,24 @@ describe('local notifications', () => {
     await local.show(2, 'B', '');
     expect(Notifications.setNotificationChannelAsync).toHaveBeenCalledTimes(2);
     expect(Notifications.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
+  });
+
+  test('start-up creates the channel, before any push arrives; a failure is logged and start-up goes on', async () => {
+    const log = captureLog();
+    try {
+      await createLocalNotifications().initialize({ smallIcon: '@mipmap/ic_launcher' });
+      expect(Notifications.setNotificationChannelAsync).toHaveBeenCalledWith(
+        'oru_main_channel',
+        expect.objectContaining({ name: 'Tessaro Notifications' }),
+      );
+      Notifications.setNotificationChannelAsync.mockRejectedValueOnce(new Error('binder died'));
+      await expect(
+        createLocalNotifications().initialize({ smallIcon: '@mipmap/ic_launcher' }),
+      ).resolves.toBeUndefined();
+      expect(log.lines).toEqual(['Notification channel not created: Error: binder died']);
+    } finally {
+      log.stop();
+    }
   });
 
   test('the foreground handler shows the app’s own notifications and hides push ones', async () => {

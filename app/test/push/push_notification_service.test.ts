@@ -6,6 +6,7 @@ import { LAUNCHER_ICON, installLocalNotifications } from '../../src/platform/loc
 import { FakeLocalNotifications } from '../../src/platform/local_notifications/fake';
 import { installPushMessaging, type PushMessage } from '../../src/platform/push';
 import { FakePushMessaging } from '../../src/platform/push/fake';
+import { installSecureStore } from '../../src/platform/secure_store';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import {
   PushNotificationService,
@@ -56,6 +57,7 @@ afterEach(() => {
   log.stop();
   installPushMessaging(null);
   installLocalNotifications(null);
+  installSecureStore(null);
   jest.restoreAllMocks();
 });
 
@@ -169,14 +171,16 @@ describe('notification number', () => {
 });
 
 describe('background messages', () => {
+  const signedIn = () => new InMemorySecureStore({ auth_token: 'tok-student' });
+
   test.each([
     ['title missing', { body: 'Cours annulé' }, 'Nouvelle notification', 'Cours annulé'],
-    ['body missing', { title: 'Jour férié' }, 'Jour férié', ''],
-    ['both', { title: 'Report examen', body: 'Jeudi 14h' }, 'Report examen', 'Jeudi 14h'],
+    ['an empty title and text', { title: '', message: '', body: 'Jeudi 14h' }, '', 'Jeudi 14h'],
     ['neither key', { type: 'planning' }, 'Nouvelle notification', ''],
   ])('a data-only message with %s is shown without ticker', async (_name, data, title, body) => {
     await firebaseMessagingBackgroundHandler(dataOnly(data), {
       localNotifications: local,
+      store: signedIn(),
       now: () => clock,
     });
 
@@ -187,16 +191,25 @@ describe('background messages', () => {
   });
 
   test.each([
-    ['empty data and no notification part', dataOnly({})],
-    ['a notification part', withNotification('Examen', 'Salle B12', { title: 'Examen' })],
-  ])('a message with %s does nothing', async (_name, message) => {
-    await firebaseMessagingBackgroundHandler(message, { localNotifications: local, now: () => clock });
+    ['empty data and no notification part', dataOnly({}), signedIn()],
+    ['a notification part', withNotification('Examen', 'Salle B12', { title: 'Examen' }), signedIn()],
+    // The notification library presents these itself.
+    ['a title', dataOnly({ title: 'Jour férié', body: 'Lundi' }), signedIn()],
+    ['a text', dataOnly({ message: 'Salle B12' }), signedIn()],
+    ['no one signed in', dataOnly({ body: 'Cours annulé' }), new InMemorySecureStore()],
+  ])('a message with %s does nothing', async (_name, message, messageStore) => {
+    await firebaseMessagingBackgroundHandler(message, {
+      localNotifications: local,
+      store: messageStore,
+      now: () => clock,
+    });
     expect(local.setups).toEqual([]);
     expect(local.shown).toEqual([]);
   });
 
   test('the entry the service defines runs once registered, on the process-wide facility', async () => {
     installLocalNotifications(local);
+    installSecureStore(signedIn());
     jest.spyOn(Date, 'now').mockReturnValue(clock);
     await newService().initialize();
     local.setups.length = 0;
@@ -218,7 +231,10 @@ describe('background messages', () => {
   test('a failing facility is logged and the entry completes', async () => {
     local.fail('initialize', new Error('no context'));
     await expect(
-      firebaseMessagingBackgroundHandler(dataOnly({ title: 'Info' }), { localNotifications: local }),
+      firebaseMessagingBackgroundHandler(dataOnly({ body: 'Info' }), {
+        localNotifications: local,
+        store: signedIn(),
+      }),
     ).resolves.toBeUndefined();
     expect(log.lines).toEqual(['Background notification error: Error: no context']);
   });

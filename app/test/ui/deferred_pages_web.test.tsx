@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { captureLog } from '../../src/core/log';
 import {
@@ -75,5 +76,22 @@ describe('the navigator and later pages on the web', () => {
     expect(screen.queryByText(DOWNLOAD_FAILED)).toBeNull();
     expect(log.lines).toContainEqual(expect.stringMatching(/^Page root failed to draw: TypeError/));
     expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  test('the navigator is drawn as soon as its file has come, with no wait after the loading page', async () => {
+    jest.useFakeTimers();
+    try {
+      let arrive: (pages: typeof Pages) => void = () => {};
+      installPagesFetchForTests(() => new Promise((resolve) => (arrive = resolve)));
+      await renderNavigator();
+      expect(screen.getByTestId('restoring-screen')).toBeTruthy();
+      arrive({ AppNavigator: () => <Text>Accueil</Text> } as unknown as typeof Pages);
+      // no timer is run: a page revealed from behind a Suspense fallback would wait for one
+      await settle();
+      expect(screen.getByText('Accueil')).toBeTruthy();
+      expect(screen.queryByTestId('restoring-screen')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { captureLog } from '../../src/core/log';
 
@@ -41,10 +41,11 @@ beforeEach(() => {
 });
 
 describe('MainHomeScreen', () => {
-  test('creates the five pages at once and keeps them across tab switches', async () => {
+  test('draws the home first, every other page once idle, and keeps them across tab switches', async () => {
     const holders = fakeHolders();
     await renderPage(holders, MainHomeScreen);
-    expect([...mounts].sort()).toEqual([...LABELS].sort());
+    expect(mounts[0]).toBe('Accueil');
+    await waitFor(() => expect([...mounts].sort()).toEqual([...LABELS].sort()));
     expect(visiblePages()).toEqual(['Accueil']);
 
     for (const label of ['Planning', 'Profil', 'Accueil', 'Accueil', 'Documents', 'Messages']) {
@@ -57,6 +58,27 @@ describe('MainHomeScreen', () => {
     // hidden pages are still there, only out of sight and out of the screen reader's reach
     for (const label of LABELS) {
       expect(screen.getByText('page ' + label, { includeHiddenElements: true })).toBeTruthy();
+    }
+  });
+
+  test('a tab shown before the main thread was idle is drawn at once, and only once', async () => {
+    jest.useFakeTimers();
+    try {
+      await renderPage(fakeHolders(), MainHomeScreen);
+      expect(mounts).toEqual(['Accueil']);
+      fireEvent.press(screen.getByRole('tab', { name: 'Documents' }));
+      expect(visiblePages()).toEqual(['Documents']);
+      expect(mounts).toEqual(['Accueil', 'Documents']);
+      // one tab per idle period
+      for (let i = 0; i < LABELS.length; i++) {
+        await act(async () => {
+          jest.runOnlyPendingTimers();
+        });
+      }
+      expect([...mounts].sort()).toEqual([...LABELS].sort());
+      expect(unmounts).toEqual([]);
+    } finally {
+      jest.useRealTimers();
     }
   });
 

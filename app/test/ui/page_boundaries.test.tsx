@@ -56,7 +56,7 @@ jest.mock('../../src/ui/widgets/document_request_card', () => {
     ...actual,
     DocumentRequestCard: mockThrowingOn(
       actual.DocumentRequestCard,
-      (p: { record: { Document?: unknown } }) => p.record.Document,
+      (p: { request: { title: string } }) => p.request.title,
     ),
   };
 });
@@ -152,8 +152,9 @@ afterAll(() => setApiBaseUrlForTests(null));
 test('sound replies draw every tab', async () => {
   await showShell(null);
   for (const tab of TABS) {
+    // tabs not shown yet are drawn once the main thread is idle
     expect(
-      tabPage(tab).getAllByText(DRAWN[tab], { exact: false, includeHiddenElements: true }).length,
+      (await tabPage(tab).findAllByText(DRAWN[tab], { exact: false, includeHiddenElements: true })).length,
     ).toBeGreaterThan(0);
   }
   expect(screen.queryByText("Cette page n'a pas pu s'afficher.", { includeHiddenElements: true })).toBeNull();
@@ -164,14 +165,14 @@ test.each(TABS)(
   async (planted) => {
     await showShell(planted);
     fireEvent.press(screen.getByRole('tab', { name: planted }));
-    expect(tabPage(planted).getByText("Cette page n'a pas pu s'afficher.")).toBeTruthy();
+    expect(await tabPage(planted).findByText("Cette page n'a pas pu s'afficher.")).toBeTruthy();
     expect(tabPage(planted).getByRole('button', { name: 'Réessayer' })).toBeTruthy();
     expect(log.lines).toContainEqual(
       expect.stringMatching(/failed to draw: TypeError: Cannot read properties/),
     );
     for (const tab of TABS.filter((t) => t !== planted)) {
       fireEvent.press(screen.getByRole('tab', { name: tab }));
-      expect(tabPage(tab).getAllByText(DRAWN[tab], { exact: false }).length).toBeGreaterThan(0);
+      expect((await tabPage(tab).findAllByText(DRAWN[tab], { exact: false })).length).toBeGreaterThan(0);
       expect(tabPage(tab).queryByText("Cette page n'a pas pu s'afficher.")).toBeNull();
     }
   },

@@ -11,6 +11,7 @@ import { AuthProvider, type AccountApi } from '../../src/providers/auth_provider
 import { HoldersProvider } from '../../src/providers/holders';
 import { NotificationProvider } from '../../src/providers/notification_provider';
 import { ThemeProvider } from '../../src/providers/theme_provider';
+import { ServerStateProvider } from '../../src/queries/server_state';
 
 export const initialMetrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -66,7 +67,9 @@ export function withHolders(holders: FakeHolders, element: React.ReactElement) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <HoldersProvider auth={holders.auth} notifications={holders.notifications} theme={holders.theme}>
-        <PaperProvider>{element}</PaperProvider>
+        <PaperProvider>
+          <ServerStateProvider>{element}</ServerStateProvider>
+        </PaperProvider>
       </HoldersProvider>
     </SafeAreaProvider>
   );

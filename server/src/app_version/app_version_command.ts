@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { openDatabase } from '../db/database.ts';
+import { DEFAULT_TIME_ZONE } from '../institution_time.ts';
 import type { SeedSource } from '../db/database.ts';
 import {
   APP_VERSION_USAGE,
@@ -16,13 +17,16 @@ export interface CommandIo {
   now: () => number;
   out(line: string): void;
   err(line: string): void;
+  /** The institution's zone, in which dates and times are written; Europe/Paris when absent. */
+  timeZone?: string;
 }
 
 function describe(row: AppVersionRow): string[] {
   return [
     `Dernière version : ${row.latest_version} (build ${row.latest_build})`,
     `Build minimal : ${row.min_required_build}`,
-    `Paquet : ${row.download_url}`,
+    `Paquet (installations hors magasin) : ${row.download_url}`,
+    `Magasin d'applications : ${row.store_url === '' ? '(aucun : le paquet ci-dessus)' : row.store_url}`,
     `Message : ${row.message === '' ? '(aucun)' : row.message}`,
     `Mis à jour le : ${row.updated_at}`,
   ];
@@ -50,7 +54,13 @@ export async function runAppVersionCommand(argv: readonly string[], io: CommandI
       else for (const line of describe(row)) io.out(line);
       return 0;
     }
-    const row = updateAppVersion(db, DEFAULT_PLATFORM, parsed.change, io.now());
+    const row = updateAppVersion(
+      db,
+      DEFAULT_PLATFORM,
+      parsed.change,
+      io.now(),
+      io.timeZone ?? DEFAULT_TIME_ZONE,
+    );
     io.out('Version annoncée mise à jour :');
     for (const line of describe(row)) io.out(line);
     return 0;

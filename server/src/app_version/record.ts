@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { Database } from '../db/database.ts';
+import { stampIn } from '../institution_time.ts';
 
 export interface AppVersionRow {
   platform: string;
@@ -7,12 +8,17 @@ export interface AppVersionRow {
   latest_build: number;
   min_required_build: number;
   download_url: string;
+  /** The store listing, for installs from the store; empty: they are sent to download_url too. */
+  store_url: string;
   message: string;
   updated_at: string;
 }
 
 export type AppVersionChange = Partial<
-  Pick<AppVersionRow, 'latest_version' | 'latest_build' | 'min_required_build' | 'download_url' | 'message'>
+  Pick<
+    AppVersionRow,
+    'latest_version' | 'latest_build' | 'min_required_build' | 'download_url' | 'store_url' | 'message'
+  >
 >;
 
 export const DEFAULT_PLATFORM = 'ANDROID';
@@ -22,19 +28,13 @@ export function readAppVersion(db: Database, platform: string): AppVersionRow | 
     AppVersionRow | undefined;
 }
 
-/** `YYYY-MM-DD HH:MM:SS` in local time, as the notification dates. */
-function stamp(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
-
 /** Applies the change over the current record (or over an empty one) and gives the result. */
 export function updateAppVersion(
   db: Database,
   platform: string,
   change: AppVersionChange,
   now: number,
+  timeZone: string,
 ): AppVersionRow {
   const current = readAppVersion(db, platform) ?? {
     platform,
@@ -42,30 +42,36 @@ export function updateAppVersion(
     latest_build: 1,
     min_required_build: 1,
     download_url: '/public/uploads/app/tessaro.apk',
+    store_url: '',
     message: '',
     updated_at: '',
   };
-  const next: AppVersionRow = { ...current, ...change, platform, updated_at: stamp(now) };
+  const next: AppVersionRow = { ...current, ...change, platform, updated_at: stampIn(timeZone, now) };
   db.prepare(
     `INSERT INTO app_versions (platform, latest_version, latest_build, min_required_build, download_url,
-                               message, updated_at)
-     VALUES (@platform, @latest_version, @latest_build, @min_required_build, @download_url, @message, @updated_at)
+                               store_url, message, updated_at)
+     VALUES (@platform, @latest_version, @latest_build, @min_required_build, @download_url, @store_url,
+             @message, @updated_at)
      ON CONFLICT (platform) DO UPDATE SET latest_version = excluded.latest_version,
        latest_build = excluded.latest_build, min_required_build = excluded.min_required_build,
-       download_url = excluded.download_url, message = excluded.message, updated_at = excluded.updated_at`,
+       download_url = excluded.download_url, store_url = excluded.store_url, message = excluded.message,
+       updated_at = excluded.updated_at`,
   ).run(next);
   return next;
 }
 
 export const APP_VERSION_USAGE = `Usage : npm run app-version -w server -- [--latest-version <texte>] [--latest-build <n>]
-         [--min-build <n>] [--message <texte>] [--url <adresse>]
+         [--min-build <n>] [--message <texte>] [--url <adresse>] [--store-url <adresse>]
 
   Sans option : affiche la version annoncée à l'application.
   --latest-version  version affichée (ex. 2.1.0)
   --latest-build    numéro de build de la dernière version ; au-dessus du build installé : mise à jour proposée
   --min-build       build minimal accepté ; au-dessus du build installé : mise à jour obligatoire
   --message         texte du message de mise à jour ("" pour l'effacer)
-  --url             adresse du paquet : /public/uploads/app/<fichier>.apk ou une adresse http(s)
+  --url             adresse du paquet des installations hors magasin : /public/uploads/app/<fichier>.apk
+                    ou une adresse http(s)
+  --store-url       page de l'application dans le magasin d'applications (https), pour les installations
+                    faites depuis le magasin ("" : elles reçoivent aussi --url) ; le web recharge l'export
 
   Build installé de la version de démonstration (web) : 3.`;
 
@@ -100,6 +106,7 @@ export function parseAppVersionArgs(argv: readonly string[]): AppVersionArgs {
         'min-build': { type: 'string' },
         message: { type: 'string' },
         url: { type: 'string' },
+        'store-url': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }).values;
@@ -137,16 +144,37 @@ export function parseAppVersionArgs(argv: readonly string[]): AppVersionArgs {
     }
     change.download_url = values.url.trim();
   }
+  const storeUrl = values['store-url'];
+  if (typeof storeUrl === 'string') {
+    const text = storeUrl.trim();
+    if (text !== '' && !(URL.canParse(text) && new URL(text).protocol === 'https:' && !/\s/.test(text))) {
+      return { ok: false, error: `--store-url : « ${storeUrl} » doit être une adresse https.` };
+    }
+    change.store_url = text;
+  }
   return { ok: true, change };
 }
 
-/** The record as the app reads it; a path under the server becomes a full address on this origin. */
-export function appVersionJson(row: AppVersionRow, origin: string) {
+/** How the asking app was installed, from its request header; the institution's own server ignores it. */
+export type InstallChannel = 'store' | 'apk' | 'web';
+export const INSTALL_CHANNEL_HEADER = 'x-tessaro-install-channel';
+
+export function installChannelOf(header: unknown): InstallChannel {
+  const text = typeof header === 'string' ? header.trim().toLowerCase() : '';
+  return text === 'store' || text === 'web' ? text : 'apk';
+}
+
+/**
+ * The record as the app reads it: `download_url` is where this installation updates from (the store's
+ * listing for a store install, when set; the package otherwise); a path becomes an address on this origin.
+ */
+export function appVersionJson(row: AppVersionRow, origin: string, channel: InstallChannel = 'apk') {
+  const url = channel === 'store' && row.store_url !== '' ? row.store_url : row.download_url;
   return {
     latest_version: row.latest_version,
     latest_build: row.latest_build,
     min_required_build: row.min_required_build,
-    download_url: row.download_url.startsWith('/') ? origin + row.download_url : row.download_url,
+    download_url: url.startsWith('/') ? origin + url : url,
     message: row.message,
     updated_at: row.updated_at,
   };

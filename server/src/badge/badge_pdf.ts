@@ -1,6 +1,7 @@
 import PDFDocument from 'pdfkit';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
+import { frenchDateIn, todayIn } from '../institution_time.ts';
 
 export const INSTITUTION_NAME = 'ORVA FORMATION';
 
@@ -15,6 +16,8 @@ export interface BadgeContent {
   academicYear: string;
   verificationUrl: string;
   expiresAtMs: number;
+  /** The institution's zone, in which the end date is written. */
+  timeZone: string;
 }
 
 const PAGE: [number, number] = [300, 470];
@@ -26,9 +29,9 @@ const QR_PIXELS_PER_MODULE = 4;
 const QR_QUIET_MODULES = 4;
 
 /** "2026-2027" from September on, "2025-2026" before. */
-export function academicYearOf(nowMs: number): string {
-  const d = new Date(nowMs);
-  const start = d.getMonth() >= 8 ? d.getFullYear() : d.getFullYear() - 1;
+export function academicYearOf(nowMs: number, timeZone: string): string {
+  const [year, month] = todayIn(timeZone, nowMs).split('-').map(Number);
+  const start = month >= 9 ? year : year - 1;
   return `${start}-${start + 1}`;
 }
 
@@ -52,12 +55,6 @@ export function qrPng(text: string): Buffer {
     }
   }
   return PNG.sync.write(png, { colorType: 0 });
-}
-
-function frenchDate(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
 
 function initials(content: BadgeContent): string {
@@ -140,7 +137,7 @@ export function renderBadgePdf(content: BadgeContent): Promise<Buffer> {
   doc.image(qrPng(content.verificationUrl), (width - qrSize) / 2, qrY, { width: qrSize, height: qrSize });
   doc.font('Helvetica').fontSize(7.5).fillColor(EMERALD);
   doc.text(
-    `Scannez pour vérifier · valable jusqu'au ${frenchDate(content.expiresAtMs)}`,
+    `Scannez pour vérifier · valable jusqu'au ${frenchDateIn(content.timeZone, content.expiresAtMs)}`,
     20,
     qrY + qrSize + 6,
     { width: inner, align: 'center' },

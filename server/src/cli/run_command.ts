@@ -1,6 +1,6 @@
 import { DEFAULT_DB_PATH, DEFAULT_UPLOADS_DIR } from '../paths.ts';
 import type { CommandIo } from '../notifications/publish_command.ts';
-import { pathSetting, pushSettings, seedSetting, SettingsError } from '../settings.ts';
+import { pathSetting, pushSettings, seedSetting, SettingsError, timeZoneSetting } from '../settings.ts';
 import { seedSource } from '../demo_seed.ts';
 import type { SeedSource } from '../db/database.ts';
 import { DISABLED_PUSH, pushSenderFromSettings } from '../push/push_sender.ts';
@@ -29,8 +29,10 @@ export function runCommandLine(
 ): void {
   let push: PushSender | undefined;
   let seed: SeedSource | undefined;
+  let timeZone: string;
   try {
-    seed = seedSource(seedSetting(process.env));
+    timeZone = timeZoneSetting(process.env);
+    seed = seedSource(seedSetting(process.env), undefined, timeZone);
   } catch (error) {
     process.stderr.write(`Erreur : ${(error as Error).message}\n`);
     process.exitCode = 1;
@@ -41,6 +43,7 @@ export function runCommandLine(
     uploadsDir: DEFAULT_UPLOADS_DIR,
     now: Date.now,
     seed,
+    timeZone,
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
     // Read only by the commands that publish.

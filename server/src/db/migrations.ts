@@ -199,6 +199,96 @@ export const MIGRATIONS: readonly Migration[] = [
       replaceInTableDefinition(db, 'chat_users', "DEFAULT 'Offline'", "DEFAULT 'Hors ligne'");
     },
   },
+  {
+    version: 9,
+    up(db) {
+      // Limits shared by every server process: one row per counted key (see auth/counters.ts).
+      db.exec(`
+        CREATE TABLE counters (
+          key BLOB PRIMARY KEY,
+          tat REAL NOT NULL
+        ) WITHOUT ROWID;
+        CREATE INDEX counters_by_tat ON counters(tat);
+      `);
+    },
+  },
+  {
+    version: 10,
+    up(db) {
+      db.exec(`
+        -- Digests of the device keys each account signed in from.
+        CREATE TABLE known_devices (
+          mat TEXT NOT NULL REFERENCES students(mat) ON DELETE CASCADE,
+          device_digest TEXT NOT NULL,
+          last_used_at INTEGER NOT NULL,
+          PRIMARY KEY (mat, device_digest)
+        ) WITHOUT ROWID;
+        ALTER TABLE auth_tokens ADD COLUMN device_digest TEXT;
+        -- A code belongs to whoever asked for it: a device digest, or an address without one.
+        ALTER TABLE reset_codes ADD COLUMN requester TEXT NOT NULL DEFAULT '';
+        ALTER TABLE reset_codes ADD COLUMN link_digest TEXT;
+        ALTER TABLE reset_codes ADD COLUMN link_expires_at INTEGER NOT NULL DEFAULT 0;
+        CREATE INDEX reset_codes_by_requester ON reset_codes(mat, requester, id);
+        CREATE UNIQUE INDEX reset_codes_by_link ON reset_codes(link_digest);
+        -- A push token lives as long as the session that registered it.
+        ALTER TABLE push_tokens ADD COLUMN token_id INTEGER REFERENCES auth_tokens(id) ON DELETE CASCADE;
+        UPDATE push_tokens SET token_id = (
+          SELECT id FROM auth_tokens
+          WHERE auth_tokens.mat = push_tokens.mat AND revoked = 0 ORDER BY created_at DESC LIMIT 1);
+        DELETE FROM push_tokens WHERE token_id IS NULL;
+        CREATE INDEX push_tokens_by_session ON push_tokens(token_id);
+      `);
+    },
+  },
+  {
+    version: 11,
+    up(db) {
+      // Requests only: the institution decides what is deleted. One open request per student.
+      db.exec(`
+        CREATE TABLE account_deletion_requests (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          mat TEXT NOT NULL REFERENCES students(mat) ON DELETE CASCADE,
+          source TEXT NOT NULL CHECK (source IN ('app', 'web')),
+          requested_at INTEGER NOT NULL,
+          closed_at INTEGER,
+          closing_note TEXT
+        );
+        CREATE UNIQUE INDEX account_deletion_requests_open ON account_deletion_requests(mat)
+          WHERE closed_at IS NULL;
+      `);
+    },
+  },
+  {
+    version: 12,
+    up(db) {
+      // A store install updates from the store's listing; download_url stays the side-loaded package's.
+      db.exec(`ALTER TABLE app_versions ADD COLUMN store_url TEXT NOT NULL DEFAULT ''`);
+    },
+  },
+  {
+    version: 13,
+    up(db) {
+      // When a demo mail is erased: as soon as its code stops working; mails stored before keep their day.
+      db.exec(`
+        ALTER TABLE mail_outbox ADD COLUMN erase_at INTEGER NOT NULL DEFAULT 0;
+        UPDATE mail_outbox SET erase_at = created_at + 86400000;
+        CREATE INDEX mail_outbox_by_erase_at ON mail_outbox(erase_at);
+      `);
+    },
+  },
+  {
+    version: 14,
+    up(db) {
+      // When each student's calendar feed last changed, shared by every server process.
+      db.exec(`
+        CREATE TABLE calendar_feeds (
+          mat TEXT PRIMARY KEY REFERENCES students(mat) ON DELETE CASCADE,
+          etag TEXT NOT NULL,
+          modified_ms INTEGER NOT NULL
+        ) WITHOUT ROWID;
+      `);
+    },
+  },
 ];
 
 /**

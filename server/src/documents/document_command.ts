@@ -2,11 +2,15 @@ import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database.ts';
 import type { Database } from '../db/database.ts';
+import { DEFAULT_TIME_ZONE } from '../institution_time.ts';
+import { pushSummary } from '../notifications/publish_command.ts';
 import type { CommandIo } from '../notifications/publish_command.ts';
+import { DISABLED_PUSH } from '../push/push_sender.ts';
 import {
   advanceRequest,
   type DocumentRequestRow,
   findRequest,
+  finishedNotice,
   listRequests,
   openRequestOf,
   refuseRequest,
@@ -19,6 +23,9 @@ export const DOCUMENT_USAGE = `Usage : npm run document -w server -- <action> [o
                                                   EN_ATTENTE → EN_SIGNATURE (imprimée maintenant) → ACCEPTEE
   refuse (<n°> | --mat <matricule>) --motif <2|3|4|5|texte> [--message <texte>]
                                                   refuse la demande avec un motif (code ou texte libre)
+
+  Une demande devenue ACCEPTEE ou refusée envoie à l'étudiant une notification personnelle
+  (fil et push) qui nomme le document.
 
   Avec --mat au lieu d'un numéro : la demande en cours (EN_ATTENTE ou EN_SIGNATURE) de l'étudiant.`;
 
@@ -126,15 +133,28 @@ export async function runDocumentCommand(argv: readonly string[], io: CommandIoB
       io.err(`Erreur : la demande n° ${target.id} n'appartient pas à ${values.mat}.`);
       return 2;
     }
+    const timeZone = io.timeZone ?? DEFAULT_TIME_ZONE;
     const moved =
       action === 'advance'
-        ? advanceRequest(db, target.id, io.now(), values.message)
-        : refuseRequest(db, target.id, values.motif!.trim(), values.message);
+        ? advanceRequest(db, target.id, io.now(), timeZone, values.message)
+        : refuseRequest(db, target.id, values.motif!.trim(), io.now(), timeZone, values.message);
     if (!moved.ok) {
       io.err(`Erreur : ${moved.error}`);
       return 1;
     }
     io.out(`Demande ${describe(moved.row)}`);
+    if (moved.row.statut === 'ACCEPTEE' || moved.row.statut === 'REJETEE') {
+      // The notification is stored with the change: whatever happens to the push, the feed has it.
+      const notice = finishedNotice(moved.row);
+      io.out(`Notification personnelle pour ${moved.row.mat} : « ${notice.type} ».`);
+      const push = io.push ?? DISABLED_PUSH;
+      const report = await push.deliver(
+        db,
+        { mats: [moved.row.mat] },
+        { title: notice.type, body: notice.description, key: `document-request-${moved.row.id}` },
+      );
+      io.out(pushSummary(push, report));
+    }
     return 0;
   } finally {
     db.close();

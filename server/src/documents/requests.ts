@@ -1,5 +1,6 @@
 import type { Database } from '../db/database.ts';
-import { formatPostedAt } from '../notifications/publish.ts';
+import { stampIn } from '../institution_time.ts';
+import { insertNotification } from '../notifications/publish.ts';
 
 /** The only documents a student may ask for, spelt as the app sends them. */
 export const DOCUMENT_TYPES = ['Certificat de Scolarité', 'Attestation de Suivi de Formation'] as const;
@@ -67,13 +68,19 @@ export function openRequestOf(db: Database, mat: string): DocumentRequestRow | u
 export type FileResult = { ok: true; row: DocumentRequestRow } | { ok: false; reason: 'open' };
 
 /** Files a new request unless one is still open; the check and the insert are one transaction. */
-export function fileRequest(db: Database, mat: string, document: string, nowMs: number): FileResult {
+export function fileRequest(
+  db: Database,
+  mat: string,
+  document: string,
+  nowMs: number,
+  timeZone: string,
+): FileResult {
   return db
     .transaction((): FileResult => {
       if (openRequestOf(db, mat)) return { ok: false, reason: 'open' };
       const result = db
         .prepare(`INSERT INTO document_requests (mat, document, statut, date) VALUES (?, ?, 'EN_ATTENTE', ?)`)
-        .run(mat, document, formatPostedAt(nowMs));
+        .run(mat, document, stampIn(timeZone, nowMs));
       return { ok: true, row: findRequest(db, Number(result.lastInsertRowid))! };
     })
     .immediate();
@@ -81,40 +88,113 @@ export function fileRequest(db: Database, mat: string, document: string, nowMs: 
 
 export type MoveResult = { ok: true; row: DocumentRequestRow } | { ok: false; error: string };
 
-/** Waiting → in signature (printed now) → ready; a finished request does not move. */
+/** The notification a student gets when a request is finished, in the feed and on the phone. */
+export const DOCUMENT_NOTICE_TYPES = {
+  ready: 'Document prêt au retrait',
+  refused: 'Demande de document refusée',
+} as const;
+
+// The reasons the app spells out for the codes it knows; any other reason is shown as written.
+const REFUSAL_REASONS: Record<string, string> = {
+  '2': 'Paiement invalide ou reçu non déposé à la comptabilité.',
+  '3': 'Ce document vous a déjà été délivré récemment.',
+  '4': 'Autre motif (veuillez contacter le secrétariat).',
+  '5': 'Dossier administratif incomplet. Veuillez vous rapprocher de la scolarité.',
+};
+
+function sentence(text: string): string {
+  return /[.!?…]$/.test(text) ? text : `${text}.`;
+}
+
+/** What the student is told when the request `row` has become ready or been refused. */
+export function finishedNotice(row: DocumentRequestRow): { type: string; description: string } {
+  const admin = row.message_admin?.trim();
+  if (row.statut === 'ACCEPTEE') {
+    return {
+      type: DOCUMENT_NOTICE_TYPES.ready,
+      description:
+        `Votre document « ${row.document} » est signé et prêt au retrait au secrétariat de la scolarité.` +
+        (admin ? ` ${sentence(admin)}` : ''),
+    };
+  }
+  const motif = row.motif?.trim() ?? '';
+  const reason = admin || REFUSAL_REASONS[motif] || motif || 'Aucune raison spécifiée par l’administration.';
+  return {
+    type: DOCUMENT_NOTICE_TYPES.refused,
+    description: `Votre demande de « ${row.document} » a été refusée : ${sentence(reason)}`,
+  };
+}
+
+function storeFinishedNotice(db: Database, row: DocumentRequestRow, postedAt: string): void {
+  const notice = finishedNotice(row);
+  insertNotification(
+    db,
+    {
+      type_notif: notice.type,
+      desc_notif: notice.description,
+      dt: null,
+      heure: null,
+      periode: null,
+      piece: null,
+      mat: row.mat,
+    },
+    postedAt,
+  );
+}
+
+/**
+ * Waiting → in signature (printed now) → ready; a finished request does not move. A request that becomes
+ * ready puts a personal notification in its student's feed, in the same transaction.
+ */
 export function advanceRequest(
   db: Database,
   id: number,
   nowMs: number,
+  timeZone: string,
   messageAdmin?: string | null,
 ): MoveResult {
-  const row = findRequest(db, id);
-  if (!row) return { ok: false, error: `aucune demande n° ${id}.` };
-  let next: Statut;
-  if (row.statut === 'EN_ATTENTE') next = 'EN_SIGNATURE';
-  else if (row.statut === 'EN_SIGNATURE') next = 'ACCEPTEE';
-  else return { ok: false, error: `la demande n° ${id} est déjà terminée (${row.statut}).` };
-  const printedAt = next === 'EN_SIGNATURE' ? formatPostedAt(nowMs) : row.date_impression;
-  db.prepare(
-    `UPDATE document_requests SET statut = ?, date_impression = ?, message_admin = ? WHERE id = ?`,
-  ).run(next, printedAt, messageAdmin === undefined ? row.message_admin : messageAdmin, id);
-  return { ok: true, row: findRequest(db, id)! };
+  return db
+    .transaction((): MoveResult => {
+      const row = findRequest(db, id);
+      if (!row) return { ok: false, error: `aucune demande n° ${id}.` };
+      let next: Statut;
+      if (row.statut === 'EN_ATTENTE') next = 'EN_SIGNATURE';
+      else if (row.statut === 'EN_SIGNATURE') next = 'ACCEPTEE';
+      else return { ok: false, error: `la demande n° ${id} est déjà terminée (${row.statut}).` };
+      const now = stampIn(timeZone, nowMs);
+      const printedAt = next === 'EN_SIGNATURE' ? now : row.date_impression;
+      db.prepare(
+        `UPDATE document_requests SET statut = ?, date_impression = ?, message_admin = ? WHERE id = ?`,
+      ).run(next, printedAt, messageAdmin === undefined ? row.message_admin : messageAdmin, id);
+      const moved = findRequest(db, id)!;
+      if (next === 'ACCEPTEE') storeFinishedNotice(db, moved, now);
+      return { ok: true, row: moved };
+    })
+    .immediate();
 }
 
-/** Refuses an open request with a reason code "2" to "5" or a free text. */
+/** Refuses an open request with a reason code "2" to "5" or a free text, and tells its student. */
 export function refuseRequest(
   db: Database,
   id: number,
   motif: string,
+  nowMs: number,
+  timeZone: string,
   messageAdmin?: string | null,
 ): MoveResult {
-  const row = findRequest(db, id);
-  if (!row) return { ok: false, error: `aucune demande n° ${id}.` };
-  if (!OPEN_STATUTS.includes(row.statut)) {
-    return { ok: false, error: `la demande n° ${id} est déjà terminée (${row.statut}).` };
-  }
-  db.prepare(
-    `UPDATE document_requests SET statut = 'REJETEE', motif = ?, message_admin = ? WHERE id = ?`,
-  ).run(motif, messageAdmin === undefined ? row.message_admin : messageAdmin, id);
-  return { ok: true, row: findRequest(db, id)! };
+  return db
+    .transaction((): MoveResult => {
+      const row = findRequest(db, id);
+      if (!row) return { ok: false, error: `aucune demande n° ${id}.` };
+      if (!OPEN_STATUTS.includes(row.statut)) {
+        return { ok: false, error: `la demande n° ${id} est déjà terminée (${row.statut}).` };
+      }
+      db.prepare(
+        `UPDATE document_requests SET statut = 'REJETEE', motif = ?, message_admin = ? WHERE id = ?`,
+      ).run(motif, messageAdmin === undefined ? row.message_admin : messageAdmin, id);
+      const moved = findRequest(db, id)!;
+      storeFinishedNotice(db, moved, stampIn(timeZone, nowMs));
+      return { ok: true, row: moved };
+    })
+    .immediate();
 }

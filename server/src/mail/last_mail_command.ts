@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database.ts';
 import type { SeedSource } from '../db/database.ts';
 import { takeLastMail } from './mailer.ts';
+import { DEFAULT_TIME_ZONE } from '../institution_time.ts';
 
 export interface CommandIo {
   dbPath: string;
@@ -11,6 +12,8 @@ export interface CommandIo {
   now?: () => number;
   out(line: string): void;
   err(line: string): void;
+  /** The institution's zone, in which dates and times are written; Europe/Paris when absent. */
+  timeZone?: string;
 }
 
 export const LAST_MAIL_USAGE = `Usage : npm run last-mail -w server -- --mat <matricule>
@@ -56,7 +59,9 @@ export async function runLastMailCommand(argv: readonly string[], io: CommandIo)
       io.err(`Aucun e-mail pour le matricule « ${mat} » dans ${io.dbPath}.`);
       return 1;
     }
-    io.out(`Date : ${new Date(mail.created_at).toLocaleString('fr-FR')}`);
+    io.out(
+      `Date : ${new Date(mail.created_at).toLocaleString('fr-FR', { timeZone: io.timeZone ?? DEFAULT_TIME_ZONE })}`,
+    );
     io.out(`À : ${mail.recipient}`);
     io.out(`Objet : ${mail.subject}`);
     io.out('');

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { parseOptions } from '../cli/arguments.ts';
 import { openDatabase } from '../db/database.ts';
+import { DEFAULT_TIME_ZONE } from '../institution_time.ts';
 import type { SeedSource } from '../db/database.ts';
 import {
   characterCount,
@@ -19,6 +20,8 @@ export interface ReplyIo {
   now: () => number;
   out(line: string): void;
   err(line: string): void;
+  /** The institution's zone, in which dates and times are written; Europe/Paris when absent. */
+  timeZone?: string;
 }
 
 export const REPLY_USAGE = `Usage : npm run reply -w server -- --service <id> [--mat <matricule> --message <texte>] [--status <présence>]
@@ -131,7 +134,14 @@ export async function runReplyCommand(argv: readonly string[], io: ReplyIo): Pro
           `Attention : ${mat} ne voit pas cette conversation dans l'app (messagerie réservée aux délégués).`,
         );
       const studentId = ensureStudentChatId(db, mat);
-      const stored = storeMessage(db, service.unique_id, studentId, input.message, io.now());
+      const stored = storeMessage(
+        db,
+        service.unique_id,
+        studentId,
+        input.message,
+        io.now(),
+        io.timeZone ?? DEFAULT_TIME_ZONE,
+      );
       io.out(`Réponse n° ${stored.msgId} de « ${name} » à ${mat} enregistrée.`);
     }
     if (input.status !== null) {

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { DELEGATE_MAT } from '../seed.ts';
 import { formatMessageTime } from './store.ts';
+import type { SeedContext } from '../seed.ts';
 
 interface SeedService {
   unique_id: number;
@@ -79,7 +80,7 @@ const SHORT_CONVERSATION = [
   { fromStudent: true, msg: 'Parfait, je transmets à la classe. Bonne journée !', minutes: 50 },
 ];
 
-export function seedMessaging(db: Database): void {
+export function seedMessaging(db: Database, ctx: Pick<SeedContext, 'timeZone'>): void {
   const service = db.prepare(
     `INSERT INTO chat_users (unique_id, kind, fname, lname, status, accepts_delegates)
      VALUES (@unique_id, 'service', @fname, @lname, @status, @accepts_delegates)`,
@@ -93,7 +94,7 @@ export function seedMessaging(db: Database): void {
   );
   const put = (serviceId: number, fromStudent: boolean, msg: string, at: number) => {
     const [to, from] = fromStudent ? [serviceId, delegateId] : [delegateId, serviceId];
-    insert.run(to, from, msg, formatMessageTime(at), at);
+    insert.run(to, from, msg, formatMessageTime(ctx.timeZone, at), at);
   };
   for (const m of longConversation(Date.parse('2026-12-01T08:05:00Z'))) {
     put(SEED_LONG_CONVERSATION_SERVICE, m.fromStudent, m.msg, m.at);

@@ -134,16 +134,6 @@ export function parsePublishArgs(argv: readonly string[]): ParseResult | { ok: '
   };
 }
 
-/** 'YYYY-MM-DD HH:MM:SS' in local time: the form whose text order is the time order. */
-export function formatPostedAt(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  );
-}
-
 export function insertNotification(db: Database, input: NotificationInput, postedAt: string): number {
   const result = db
     .prepare(

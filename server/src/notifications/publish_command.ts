@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { openDatabase } from '../db/database.ts';
 import type { SeedSource } from '../db/database.ts';
-import { formatPostedAt, insertNotification, missingUpload, parsePublishArgs, USAGE } from './publish.ts';
+import { insertNotification, missingUpload, parsePublishArgs, USAGE } from './publish.ts';
+import { DEFAULT_TIME_ZONE, stampIn } from '../institution_time.ts';
 import { DISABLED_PUSH, PUSH_DISABLED_NOTE } from '../push/push_sender.ts';
 import type { PushReport, PushSender } from '../push/push_sender.ts';
 
@@ -15,6 +16,8 @@ export interface CommandIo {
   push?: PushSender;
   /** Fills the tables of a schema step the command's opening adds; nothing when absent. */
   seed?: SeedSource;
+  /** The institution's zone, in which the command writes dates and times; Europe/Paris when absent. */
+  timeZone?: string;
 }
 
 /** The command's line about the push that followed a publication. */
@@ -51,7 +54,7 @@ export async function runPublishCommand(argv: readonly string[], io: CommandIo):
     const missing = missingUpload(input, io.uploadsDir);
     if (missing)
       io.err(`Attention : le fichier ${missing} n'existe pas (encore) ; la pièce jointe sera introuvable.`);
-    const postedAt = formatPostedAt(io.now());
+    const postedAt = stampIn(io.timeZone ?? DEFAULT_TIME_ZONE, io.now());
     // One brief immediate transaction: the server's writes wait only milliseconds for the lock.
     const id = db.transaction(() => insertNotification(db, input, postedAt)).immediate();
     const audience = input.mat === null ? 'générale' : `personnelle pour ${input.mat}`;
@@ -61,6 +64,7 @@ export async function runPublishCommand(argv: readonly string[], io: CommandIo):
     const report = await push.deliver(db, input.mat === null ? { all: true } : { mats: [input.mat] }, {
       title: input.type_notif,
       body: input.desc_notif,
+      key: `notification-${id}`,
     });
     io.out(pushSummary(push, report));
     return 0;

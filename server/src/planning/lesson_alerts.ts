@@ -1,6 +1,7 @@
 import type { Database } from '../db/database.ts';
-import { addDays, localDateOf } from '../dates.ts';
-import { formatPostedAt, insertNotification } from '../notifications/publish.ts';
+import { addDays } from '../dates.ts';
+import { stampIn, todayIn } from '../institution_time.ts';
+import { insertNotification } from '../notifications/publish.ts';
 import type { PushSender } from '../push/push_sender.ts';
 import type { LessonRow } from './lessons.ts';
 
@@ -89,8 +90,8 @@ export function alertFor(change: LessonChange): LessonAlert | undefined {
 }
 
 /** Whether a lesson falls within the coming days that alerts cover, today included. */
-export function withinHorizon(date: string, nowMs: number): boolean {
-  const today = localDateOf(new Date(nowMs));
+export function withinHorizon(date: string, nowMs: number, timeZone: string): boolean {
+  const today = todayIn(timeZone, nowMs);
   return date >= today && date < addDays(today, ALERT_HORIZON_DAYS);
 }
 
@@ -98,13 +99,13 @@ export function withinHorizon(date: string, nowMs: number): boolean {
  * Puts one individual notification per student of the lesson's group into the feed; gives their
  * registration numbers. Runs inside the caller's transaction, so a change and its alert land together.
  */
-export function storeGroupAlert(db: Database, alert: LessonAlert, nowMs: number): string[] {
+export function storeGroupAlert(db: Database, alert: LessonAlert, nowMs: number, timeZone: string): string[] {
   const mats = (
     db.prepare('SELECT mat FROM students WHERE id_groupe = ? ORDER BY mat').all(alert.lesson.id_groupe) as {
       mat: string;
     }[]
   ).map((row) => row.mat);
-  const postedAt = formatPostedAt(nowMs);
+  const postedAt = stampIn(timeZone, nowMs);
   for (const mat of mats) {
     insertNotification(
       db,
@@ -125,5 +126,9 @@ export function storeGroupAlert(db: Database, alert: LessonAlert, nowMs: number)
 
 /** Sends a stored alert to the phones of the students it went to; never fails. */
 export function pushGroupAlert(db: Database, push: PushSender, alert: LessonAlert, mats: string[]) {
-  return push.deliver(db, { mats }, { title: alert.type, body: alert.description });
+  return push.deliver(
+    db,
+    { mats },
+    { title: alert.type, body: alert.description, key: `lesson-${alert.lesson.id}` },
+  );
 }

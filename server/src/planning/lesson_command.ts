@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database.ts';
 import type { Database } from '../db/database.ts';
-import { addDays, isRealDate, localSundayOf } from '../dates.ts';
+import { addDays, isRealDate, sundayOf } from '../dates.ts';
+import { DEFAULT_TIME_ZONE, todayIn } from '../institution_time.ts';
 import type { CommandIo } from '../notifications/publish_command.ts';
 import type { LessonRow } from './lessons.ts';
 import { alertFor, pushGroupAlert, storeGroupAlert, withinHorizon } from './lesson_alerts.ts';
@@ -99,18 +100,18 @@ function alertStudents(db: Database, change: LessonChange, io: CommandIo): Store
     change.kind === 'makeup'
       ? [change.original.date_seance, change.added.date_seance]
       : [change.after.date_seance];
-  if (!dates.some((date) => withinHorizon(date, io.now()))) {
+  if (!dates.some((date) => withinHorizon(date, io.now(), io.timeZone ?? DEFAULT_TIME_ZONE))) {
     io.out('Aucune alerte : la séance n’est pas dans les 14 prochains jours.');
     return undefined;
   }
-  const mats = storeGroupAlert(db, alert, io.now());
+  const mats = storeGroupAlert(db, alert, io.now(), io.timeZone ?? DEFAULT_TIME_ZONE);
   io.out(`${mats.length} étudiant(s) alerté(s) (groupe ${alert.lesson.id_groupe}) : « ${alert.type} ».`);
   return { alert, mats };
 }
 
 function run(db: Database, action: Action, values: Values, io: CommandIo): StoredAlert | undefined {
   if (action === 'list') {
-    const week = values.semaine ?? localSundayOf(new Date(io.now()));
+    const week = values.semaine ?? sundayOf(todayIn(io.timeZone ?? DEFAULT_TIME_ZONE, io.now()));
     if (!isRealDate(week)) throw new UsageError(`--semaine : date AAAA-MM-JJ attendue, reçu « ${week} ».`);
     let group: number | null = null;
     if (values.mat !== undefined) {

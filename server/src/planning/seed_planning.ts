@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import { addDays, localSundayOf } from '../dates.ts';
+import { addDays, sundayOf } from '../dates.ts';
+import { DEFAULT_TIME_ZONE, todayIn } from '../institution_time.ts';
 
 /** The groups of the two demo students. */
 export const DELEGATE_GROUP = 12;
@@ -232,8 +233,12 @@ const DAYS_OFF: readonly SeedDayOff[] = [
  * Timetables of the two demo groups for the week the database is created in and the weeks around it,
  * so the demo never shows an empty, stale week.
  */
-export function seedPlanning(db: Database, created: Date = new Date()): void {
-  const sunday = localSundayOf(created);
+export function seedPlanning(
+  db: Database,
+  created: Date = new Date(),
+  timeZone: string = DEFAULT_TIME_ZONE,
+): void {
+  const sunday = sundayOf(todayIn(timeZone, created.getTime()));
   const insertLesson = db.prepare(`
     INSERT INTO lessons (id_groupe, date_seance, start_time, end_time, module, teacher, room, statut,
                          is_rattrapage, is_remplacement, motif, date_origine)

@@ -6,10 +6,15 @@ import type { ServiceAccount } from './service_account.ts';
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 export const DEFAULT_FCM_ENDPOINT = 'https://fcm.googleapis.com';
 
-/** What the app's push handler reads: a data-only message with these two keys. */
+/** One notice for the phones; sent as a data-only message the phone's notification library presents. */
 export interface PushMessage {
   title: string;
   body: string;
+  /**
+   * Names the notice: a later message with the same key replaces it, waiting on the push service
+   * and in the phone's tray (a changed lesson, not a second notice about it).
+   */
+  key: string;
 }
 
 /** Every stored token, or the tokens of these students. */
@@ -59,21 +64,50 @@ export interface FcmOptions {
 const NOTHING_SENT: PushReport = { tokens: 0, sent: 0, failed: 0, removed: 0 };
 // Far below the service's 4 KB data limit; a phone's notification shows a few lines anyway.
 const MAX_BODY_CHARS = 1000;
+/** The Android channel the app creates at start-up; the library falls back to its own without it. */
+export const PUSH_CHANNEL_ID = 'oru_main_channel';
+// A notice a day old is in the feed already; a phone that was off longer gets no stale banner.
+export const PUSH_TIME_TO_LIVE = '86400s';
+
+/**
+ * The message body for one device. The phone's notification library (expo-notifications) presents a
+ * data-only message itself while the app is not in the foreground, reading `title`, `message` (the
+ * text) and `channelId` from the data, and `tag` as the tray entry's name; in the foreground it
+ * presents none. The app's background task shows nothing of its own for such a message.
+ */
+export function fcmMessage(token: string, message: PushMessage): object {
+  const text =
+    message.body.length > MAX_BODY_CHARS ? `${message.body.slice(0, MAX_BODY_CHARS - 1)}…` : message.body;
+  return {
+    message: {
+      token,
+      data: { title: message.title, message: text, channelId: PUSH_CHANNEL_ID, tag: message.key },
+      android: { priority: 'high', ttl: PUSH_TIME_TO_LIVE, collapse_key: message.key },
+    },
+  };
+}
 
 export const DISABLED_PUSH: PushSender = {
   enabled: false,
   deliver: async () => NOTHING_SENT,
 };
 
+// A push token belongs to the session that registered it; an ended session's phone gets nothing.
+const LIVE_SESSION = 'token_id IN (SELECT id FROM auth_tokens WHERE revoked = 0)';
+
 function tokensFor(db: Database, audience: Audience): string[] {
   if ('all' in audience) {
     return (
-      db.prepare('SELECT fcm_token FROM push_tokens ORDER BY rowid').all() as { fcm_token: string }[]
+      db.prepare(`SELECT fcm_token FROM push_tokens WHERE ${LIVE_SESSION} ORDER BY rowid`).all() as {
+        fcm_token: string;
+      }[]
     ).map((row) => row.fcm_token);
   }
   if (audience.mats.length === 0) return [];
   const rows = db
-    .prepare(`SELECT fcm_token FROM push_tokens WHERE mat IN (SELECT value FROM json_each(?)) ORDER BY rowid`)
+    .prepare(
+      `SELECT fcm_token FROM push_tokens WHERE mat IN (SELECT value FROM json_each(?)) AND ${LIVE_SESSION} ORDER BY rowid`,
+    )
     .all(JSON.stringify(audience.mats)) as { fcm_token: string }[];
   return rows.map((row) => row.fcm_token);
 }
@@ -168,17 +202,12 @@ export class FcmSender implements PushSender {
       this.#log.warn({ code: (error as { code?: string }).code }, 'push tokens could not be read');
       return NOTHING_SENT;
     }
-    const data = {
-      title: message.title,
-      body:
-        message.body.length > MAX_BODY_CHARS ? `${message.body.slice(0, MAX_BODY_CHARS - 1)}…` : message.body,
-    };
     const report = { ...NOTHING_SENT, tokens: tokens.length };
     let next = 0;
     const worker = async () => {
       while (next < tokens.length) {
         const token = tokens[next++];
-        const outcome = await this.#sendOne(db, token, data);
+        const outcome = await this.#sendOne(db, token, message);
         report[outcome] += 1;
       }
     };
@@ -187,7 +216,7 @@ export class FcmSender implements PushSender {
     return report;
   }
 
-  async #sendOne(db: Database, token: string, data: PushMessage): Promise<Outcome> {
+  async #sendOne(db: Database, token: string, message: PushMessage): Promise<Outcome> {
     for (let attempt = 1; ; attempt++) {
       let status: number;
       let retryAfter: string | null;
@@ -197,7 +226,7 @@ export class FcmSender implements PushSender {
         const response = await fetch(this.#url, {
           method: 'POST',
           headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
-          body: JSON.stringify({ message: { token, data, android: { priority: 'high' } } }),
+          body: JSON.stringify(fcmMessage(token, message)),
           signal: AbortSignal.timeout(this.#timeoutMs),
         });
         status = response.status;

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../auth/authenticate.ts';
 import { statement } from '../db/database.ts';
@@ -6,24 +7,23 @@ import { writeWithRetry } from '../db/writes.ts';
 import { noteForLog } from '../logging.ts';
 import { passwordNeedsRehash } from '../auth/passwords.ts';
 import { findStudent, studentJson } from '../students.ts';
+import { requestDevice } from '../auth/devices.ts';
+import { signInBounds, signInRefusal } from '../auth/sign_in_limits.ts';
+import type { SignInBound, SignInBoundKind } from '../auth/sign_in_limits.ts';
 import type { StudentRow } from '../students.ts';
+import {
+  LOGIN_MESSAGES,
+  loginSchema,
+  logoutSchema,
+  profileSchema,
+  registerPushTokenSchema,
+} from '../schemas/account.ts';
 
-export const LOGIN_MESSAGES = {
-  success: 'Connexion réussie.',
-  missingFields: 'Veuillez saisir votre matricule et votre mot de passe.',
-  wrongCredentials: 'Matricule ou mot de passe incorrect.',
-  tooManyAttempts: 'Trop de tentatives de connexion. Veuillez patienter une minute avant de réessayer.',
-} as const;
-
-// Failed sign-ins a minute: one account locks itself only; one address (a school's network) gets
-// a bound its honest students never reach, so one person guessing cannot lock everyone behind it.
-export const MAX_FAILURES_PER_ACCOUNT = 10;
-export const MAX_FAILURES_PER_ADDRESS = 300;
-export const LOGIN_WINDOW_MS = 60_000;
+export { LOGIN_MESSAGES };
 
 const MAX_MAT_LENGTH = 64;
 const MAX_PASSWORD_LENGTH = 1024;
-const MAX_FCM_TOKEN_LENGTH = 4096;
+export const MAX_PUSH_TOKENS_PER_ACCOUNT = 10;
 
 /** One key of a JSON object body; anything else reads as missing. */
 export function field(body: unknown, key: string): unknown {
@@ -48,60 +48,78 @@ async function upgradeHash(ctx: AppContext, request: FastifyRequest, student: St
   }
 }
 
+export interface LockOutCheck {
+  matches: boolean;
+  /** The bound that refused, and how long it holds; undefined when the password was checked. */
+  refused?: { kind: SignInBoundKind; waitMs: number };
+}
+
+function refusal(ctx: AppContext, bounds: readonly SignInBound[]): LockOutCheck['refused'] {
+  let refused: LockOutCheck['refused'];
+  for (const bound of bounds) {
+    const waitMs = ctx.counters.waitFor([bound]);
+    if (waitMs > (refused?.waitMs ?? 0)) refused = { kind: bound.kind, waitMs };
+  }
+  return refused;
+}
+
 /**
  * Checks a password under the sign-in lock-out, which sign-in and the password change share: a refused
- * password counts; a lock, already there or reached while this password was checked, applies to it too.
+ * password counts; a lock, already there or reached while this password was checked, applies to it too,
+ * so parallel guesses learn nothing past the bound.
  */
 export async function checkUnderLockOut(
   ctx: AppContext,
-  mat: string,
-  ip: string,
+  bounds: readonly SignInBound[],
   password: string,
   hash: string,
-): Promise<{ waitMs: number; matches: boolean }> {
-  const limits = [
-    { key: `mat:${mat}`, maxFailures: MAX_FAILURES_PER_ACCOUNT },
-    { key: `ip:${ip}`, maxFailures: MAX_FAILURES_PER_ADDRESS },
-  ];
-  const lockedAtStart = ctx.loginLimiter.lockedFor(limits);
-  if (lockedAtStart > 0) return { waitMs: lockedAtStart, matches: false };
+): Promise<LockOutCheck> {
+  const atStart = refusal(ctx, bounds);
+  if (atStart) return { matches: false, refused: atStart };
   const matches = password.length <= MAX_PASSWORD_LENGTH && (await ctx.passwords.verify(password, hash));
-  const waitMs = ctx.loginLimiter.lockedFor(limits);
-  if (!matches) ctx.loginLimiter.recordFailure(limits);
-  return { waitMs, matches };
+  const waitMs = matches
+    ? ctx.counters.waitFor(bounds)
+    : await writeWithRetry(() => ctx.counters.take(bounds), ctx.writeRetry);
+  return {
+    matches,
+    refused: waitMs > 0 ? (refusal(ctx, bounds) ?? { kind: bounds[0].kind, waitMs }) : undefined,
+  };
 }
 
-export function refuseTooMany(request: FastifyRequest, reply: FastifyReply, waitMs: number, note: string) {
-  noteForLog(request, note);
+export function refuseTooMany(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  refused: NonNullable<LockOutCheck['refused']>,
+  note: string,
+) {
+  noteForLog(request, note, { bound: refused.kind });
   return reply
     .code(429)
-    .header('retry-after', String(Math.ceil(waitMs / 1000)))
-    .send({ status: 'error', message: LOGIN_MESSAGES.tooManyAttempts });
+    .header('retry-after', String(Math.ceil(refused.waitMs / 1000)))
+    .send({ status: 'error', message: signInRefusal(refused.kind, refused.waitMs) });
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const signedIn = { preHandler: authenticate(ctx) };
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  // Before the schema's checks: a stranger learns nothing of what a request should hold.
+  const signedIn = { preValidation: authenticate(ctx) };
 
-  app.post('/api/mobile/auth/login', async (request, reply) => {
-    const rawMat = field(request.body, 'mat');
-    const pass = field(request.body, 'pass');
-    const mat = typeof rawMat === 'string' ? rawMat.trim() : '';
-    if (mat === '' || typeof pass !== 'string' || pass === '') {
-      noteForLog(request, 'sign-in refused: missing fields');
-      return reply.code(400).send({ status: 'error', message: LOGIN_MESSAGES.missingFields });
-    }
+  api.post('/api/mobile/auth/login', { schema: loginSchema }, async (request, reply) => {
+    const mat = request.body.mat.trim();
+    const { pass } = request.body;
 
     const student = mat.length <= MAX_MAT_LENGTH ? findStudent(ctx.db, mat) : undefined;
+    const device = requestDevice(request);
+    const known = student !== undefined && ctx.devices.isKnown(student.mat, device);
     // The hash is always checked, also for an unknown number, so that timing tells nothing.
     const hash = student?.password_hash ?? (await ctx.dummyHash);
-    const { waitMs, matches } = await checkUnderLockOut(
+    const { refused, matches } = await checkUnderLockOut(
       ctx,
-      mat.slice(0, MAX_MAT_LENGTH),
-      request.ip,
+      signInBounds(mat.slice(0, MAX_MAT_LENGTH), request.ip, device, known),
       pass,
       hash,
     );
-    if (waitMs > 0) return refuseTooMany(request, reply, waitMs, 'sign-in refused: too many failed attempts');
+    if (refused) return refuseTooMany(request, reply, refused, 'sign-in refused: too many failed attempts');
     if (!student || !matches) {
       // An unknown number is not logged: it may be a password typed into the wrong field.
       noteForLog(request, 'sign-in refused: wrong credentials', student ? { mat } : {});
@@ -109,55 +127,80 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
 
     if (passwordNeedsRehash(student.password_hash)) await upgradeHash(ctx, request, student, pass);
-    const token = await writeWithRetry(() => ctx.tokens.issue(student.mat), ctx.writeRetry);
-    noteForLog(request, 'signed in', { mat: student.mat });
-    return { status: 'success', message: LOGIN_MESSAGES.success, token, student: studentJson(student) };
+    const token = await writeWithRetry(
+      () =>
+        ctx.db
+          .transaction(() => {
+            ctx.devices.remember(student.mat, device);
+            return ctx.tokens.issue(student.mat, device);
+          })
+          .immediate(),
+      ctx.writeRetry,
+    );
+    noteForLog(request, 'signed in', {
+      mat: student.mat,
+      device: device ? (known ? 'known' : 'new') : 'none',
+    });
+    return {
+      status: 'success' as const,
+      message: LOGIN_MESSAGES.success,
+      token,
+      student: studentJson(student),
+    };
   });
 
-  app.get('/api/mobile/profile', signedIn, async (request, reply) => {
+  api.get('/api/mobile/profile', { ...signedIn, schema: profileSchema }, async (request, reply) => {
     const student = findStudent(ctx.db, request.auth!.mat);
     if (!student) {
       return reply.code(404).send({ status: 'error', message: 'Profil introuvable.' });
     }
-    return { status: 'success', student: studentJson(student) };
+    return { status: 'success' as const, student: studentJson(student) };
   });
 
-  app.post('/api/mobile/auth/logout', signedIn, async (request) => {
+  api.post('/api/mobile/auth/logout', { ...signedIn, schema: logoutSchema }, async (request) => {
     const { tokenId, mat } = request.auth!;
-    const fcmToken = field(request.body, 'fcm_token');
-    const forgetDevice =
-      typeof fcmToken === 'string' && fcmToken !== ''
-        ? () =>
-            statement(ctx.db, 'DELETE FROM push_tokens WHERE fcm_token = ? AND mat = ?').run(fcmToken, mat)
-        : undefined;
     // The app forgets its token whatever the reply, so the sign-out holds even when the database is busy:
-    // the token is refused from now on and the write follows as soon as the database frees.
-    const outcome = ctx.tokens.revoke(tokenId, forgetDevice);
+    // the token is refused from now on and the write (with the session's push tokens) follows.
+    const outcome = ctx.tokens.revoke(tokenId);
+    const fcmToken = field(request.body, 'fcm_token');
+    if (outcome === 'written' && typeof fcmToken === 'string' && fcmToken !== '') {
+      // The phone's token may have been registered by an earlier session of hers.
+      statement(ctx.db, 'DELETE FROM push_tokens WHERE fcm_token = ? AND mat = ?').run(fcmToken, mat);
+    }
     noteForLog(request, outcome === 'held' ? 'signed out (written once the database frees)' : 'signed out', {
       mat,
     });
-    return { status: 'success', message: 'Déconnexion réussie.' };
+    return { status: 'success' as const, message: 'Déconnexion réussie.' };
   });
 
-  app.post('/api/mobile/auth/register-fcm', signedIn, async (request, reply) => {
-    const fcmToken = field(request.body, 'fcm_token');
-    if (typeof fcmToken !== 'string' || fcmToken.trim() === '' || fcmToken.length > MAX_FCM_TOKEN_LENGTH) {
-      noteForLog(request, 'push token refused: missing or too long');
-      return reply
-        .code(400)
-        .send({ status: 'error', message: 'Jeton de notification manquant ou invalide.' });
-    }
-    // A device that changes hands keeps one owner: the student who registered it last.
-    await writeWithRetry(
-      () =>
-        ctx.db
-          .prepare(
-            `INSERT INTO push_tokens (fcm_token, mat, registered_at) VALUES (?, ?, ?)
-             ON CONFLICT (fcm_token) DO UPDATE SET mat = excluded.mat, registered_at = excluded.registered_at`,
-          )
-          .run(fcmToken, request.auth!.mat, ctx.now()),
-      ctx.writeRetry,
-    );
-    return { status: 'success', message: 'Jeton de notification enregistré.' };
-  });
+  api.post(
+    '/api/mobile/auth/register-fcm',
+    { ...signedIn, schema: registerPushTokenSchema },
+    async (request) => {
+      const { fcm_token: fcmToken } = request.body;
+      // A device that changes hands keeps one owner: the session that registered it last. An account
+      // keeps its newest few, so that no one can make every notification go to hundreds of tokens.
+      const { mat, tokenId } = request.auth!;
+      await writeWithRetry(
+        () =>
+          ctx.db
+            .transaction(() => {
+              statement(
+                ctx.db,
+                `INSERT INTO push_tokens (fcm_token, mat, registered_at, token_id) VALUES (?, ?, ?, ?)
+               ON CONFLICT (fcm_token) DO UPDATE
+               SET mat = excluded.mat, registered_at = excluded.registered_at, token_id = excluded.token_id`,
+              ).run(fcmToken, mat, ctx.now(), tokenId);
+              statement(
+                ctx.db,
+                `DELETE FROM push_tokens WHERE mat = ? AND fcm_token NOT IN (
+                 SELECT fcm_token FROM push_tokens WHERE mat = ? ORDER BY registered_at DESC, rowid DESC LIMIT ?)`,
+              ).run(mat, mat, MAX_PUSH_TOKENS_PER_ACCOUNT);
+            })
+            .immediate(),
+        ctx.writeRetry,
+      );
+      return { status: 'success' as const, message: 'Jeton de notification enregistré.' };
+    },
+  );
 }

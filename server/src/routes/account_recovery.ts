@@ -1,51 +1,44 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../auth/authenticate.ts';
-import type { AttemptLimiter, LimitKey } from '../auth/rate_limit.ts';
-import { newResetCode, RESET_CODE_LIFETIME_MS } from '../auth/reset_codes.ts';
+import type { Bound as CountedBound } from '../auth/counters.ts';
+import {
+  newLinkToken,
+  newResetCode,
+  RESET_CODE_LIFETIME_MS,
+  RESET_LINK_LIFETIME_MS,
+} from '../auth/reset_codes.ts';
+import { requestDevice } from '../auth/devices.ts';
+import { frenchDuration } from '../auth/sign_in_limits.ts';
 import { findStudent } from '../students.ts';
 import type { StudentRow } from '../students.ts';
 import { writeWithRetry } from '../db/writes.ts';
 import { noteForLog } from '../logging.ts';
-import { checkUnderLockOut, field, refuseTooMany } from './account.ts';
+import { checkUnderLockOut, refuseTooMany } from './account.ts';
+import {
+  changePasswordSchema,
+  firstConnectionSchema,
+  forgotPasswordSchema,
+  RECOVERY_MESSAGES,
+  resetPasswordSchema,
+} from '../schemas/account_recovery.ts';
+import { sessionBounds } from '../auth/sign_in_limits.ts';
 
-export const RECOVERY_MESSAGES = {
-  missingMat: 'Veuillez saisir votre matricule.',
-  codeSent:
-    'Si ce matricule correspond à un compte, un code à 6 chiffres a été envoyé à son adresse e-mail institutionnelle.',
-  tooManyRequests:
-    'Trop de demandes pour ce matricule. Veuillez patienter quelques minutes avant de réessayer.',
-  missingResetFields: 'Veuillez saisir votre matricule, le code reçu et le nouveau mot de passe.',
-  shortPassword: 'Le mot de passe doit contenir au moins 8 caractères.',
-  longPassword: 'Le mot de passe ne doit pas dépasser 1024 caractères.',
-  invalidCode: 'Code invalide ou expiré.',
-  tooManyFromNetwork:
-    'Trop de demandes depuis votre réseau. Veuillez patienter quelques minutes avant de réessayer.',
-  tooManyWrongCodes:
-    "Trop de codes erronés pour ce matricule aujourd'hui. Réessayez demain ; la connexion avec votre mot de passe reste possible.",
-  resetDone: 'Mot de passe réinitialisé avec succès. Vous pouvez vous connecter.',
-  unknownAccount: 'Aucun compte ne correspond à ce matricule.',
-  credentialsSent: 'Vos identifiants ont été envoyés à votre adresse e-mail institutionnelle.',
-  alreadySent:
-    "Mot de passe déjà envoyé à votre adresse e-mail institutionnelle. S'il est perdu, utilisez « Mot de passe oublié ? ».",
-  mailFailed: "Impossible d'envoyer l'e-mail pour le moment. Veuillez réessayer plus tard.",
-  missingChangeFields: 'Veuillez saisir votre mot de passe actuel et le nouveau.',
-  shortNewPassword: 'Le nouveau mot de passe doit contenir au moins 8 caractères.',
-  wrongCurrentPassword: 'Mot de passe actuel incorrect.',
-  passwordChanged: 'Mot de passe modifié avec succès.',
-} as const;
+/** The page of the mailed link, served by the server itself. */
+export const RESET_PAGE_PATH = '/reinitialiser';
+
+export { RECOVERY_MESSAGES };
 
 const MAX_MAT_LENGTH = 64;
+const RECOVERY_WINDOW_MS = 15 * 60_000;
+const DAY_MS = 24 * 60 * 60_000;
 const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 1024;
 // No 0/O, 1/l/I: the password is read from an e-mail and typed on a phone.
 const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
 const GENERATED_PASSWORD_LENGTH = 12;
-
-function trimmedText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 export function generatePassword(): string {
   let password = '';
@@ -59,17 +52,23 @@ function refuse(reply: FastifyReply, code: number, message: string) {
   return reply.code(code).send({ status: 'error', message });
 }
 
-function resetMail(student: StudentRow, code: string) {
+function resetMail(student: StudentRow, code: string, link: string) {
   const minutes = RESET_CODE_LIFETIME_MS / 60_000;
+  const linkMinutes = RESET_LINK_LIFETIME_MS / 60_000;
   return {
     mat: student.mat,
     to: student.email,
     subject: 'Tessaro : votre code de réinitialisation',
+    // The code and the link stop working; the mail goes with the later one.
+    lifetimeMs: Math.max(RESET_CODE_LIFETIME_MS, RESET_LINK_LIFETIME_MS),
     text: [
       `Bonjour ${student.prenom},`,
       '',
       `Votre code de vérification Tessaro est : ${code}`,
       `Il est valable ${minutes} minutes et ne sert qu'une fois.`,
+      '',
+      `Vous pouvez aussi choisir un nouveau mot de passe depuis cette page (valable ${linkMinutes} minutes, une seule fois) :`,
+      link,
       '',
       "Si vous n'avez rien demandé, ignorez ce message : votre mot de passe reste inchangé.",
       '',
@@ -102,52 +101,111 @@ function isActivated(ctx: AppContext, student: StudentRow): boolean {
   return ctx.db.prepare('SELECT 1 FROM auth_tokens WHERE mat = ? LIMIT 1').get(student.mat) !== undefined;
 }
 
-/** One bound: the limiter that counts it, its key, and the 429 text that names it. */
-interface Bound {
-  limiter: AttemptLimiter;
-  key: LimitKey;
-  message: string;
+/** One bound with the 429 text that names it. */
+interface Bound extends CountedBound {
+  message: string | ((wait: string) => string);
 }
 
 /**
- * Counts one attempt against every bound, or gives the first one reached (the number's before the
- * address's), whose 429 names it in the same words whether or not the account exists.
+ * Counts one attempt against every bound, or gives the one that refused (the longest wait), whose 429
+ * names it in the same words whether or not the account exists.
  */
-function countUnder(bounds: readonly Bound[]): { waitMs: number; message: string } | undefined {
-  for (const { limiter, key, message } of bounds) {
-    const waitMs = limiter.lockedFor([key]);
-    if (waitMs > 0) return { waitMs, message };
-  }
-  for (const { limiter, key } of bounds) limiter.recordFailure([key]);
-  return undefined;
+async function countUnder(
+  ctx: AppContext,
+  bounds: readonly Bound[],
+): Promise<{ waitMs: number; message: string } | undefined> {
+  const waitMs = await writeWithRetry(() => ctx.counters.take(bounds), ctx.writeRetry);
+  if (waitMs === 0) return undefined;
+  let refusing = bounds[0];
+  for (const bound of bounds)
+    if (ctx.counters.waitFor([bound]) >= ctx.counters.waitFor([refusing])) refusing = bound;
+  const wait = Math.max(waitMs, ctx.counters.waitFor([refusing]));
+  const { message } = refusing;
+  return { waitMs: wait, message: typeof message === 'string' ? message : message(frenchDuration(wait)) };
+}
+
+/** Who asked: the device key's digest, or the client address when the request carries none. */
+export function requesterOf(request: FastifyRequest): { device: string | undefined; requester: string } {
+  const device = requestDevice(request);
+  return { device, requester: device ? `device:${device}` : `address:${request.ip}` };
 }
 
 /** Counts one request of this kind, or answers 429 and gives false. */
-function admitted(
+async function admitted(
   ctx: AppContext,
   request: FastifyRequest,
   reply: FastifyReply,
-  kind: 'code' | 'first',
-  mat: string,
-): boolean {
-  const limited = countUnder([
-    {
-      limiter: ctx.recoveryLimiter,
-      key: {
-        key: `${kind}:mat:${mat.slice(0, MAX_MAT_LENGTH)}`,
-        maxFailures: ctx.recoveryLimits.requestsPerNumber,
-      },
-      message: RECOVERY_MESSAGES.tooManyRequests,
-    },
-    {
-      limiter: ctx.recoveryLimiter,
-      key: { key: `${kind}:ip:${request.ip}`, maxFailures: ctx.recoveryLimits.requestsPerAddress },
-      message: RECOVERY_MESSAGES.tooManyFromNetwork,
-    },
-  ]);
+  bounds: readonly Bound[],
+  note: string,
+): Promise<boolean> {
+  const limited = await countUnder(ctx, bounds);
   if (!limited) return true;
-  void tooMany(request, reply, limited, `${kind === 'code' ? 'code request' : 'first connection'} refused`);
+  void tooMany(request, reply, limited, note);
   return false;
+}
+
+function addressBound(ctx: AppContext, kind: string, ip: string): Bound {
+  return {
+    key: `${kind}:address:${ip}`,
+    max: ctx.recoveryLimits.requestsPerAddress,
+    windowMs: RECOVERY_WINDOW_MS,
+    message: RECOVERY_MESSAGES.tooManyFromNetwork,
+  };
+}
+
+/**
+ * A known device is held back only by its own bound; anyone else by the number's bound on mails to
+ * unknown requesters and by the address's.
+ */
+function codeRequestBounds(ctx: AppContext, request: FastifyRequest, mat: string, known: boolean): Bound[] {
+  const { device } = requesterOf(request);
+  if (known && device) {
+    return [
+      {
+        key: `code:device:${mat}:${device}`,
+        max: ctx.recoveryLimits.requestsPerKnownDevice,
+        windowMs: RECOVERY_WINDOW_MS,
+        message: RECOVERY_MESSAGES.tooManyFromDevice,
+      },
+    ];
+  }
+  return [
+    {
+      key: `code:unknown:${mat}`,
+      max: ctx.recoveryLimits.mailsToUnknownPerNumber,
+      windowMs: DAY_MS,
+      message: RECOVERY_MESSAGES.tooManyMails,
+    },
+    addressBound(ctx, 'code', request.ip),
+  ];
+}
+
+/**
+ * The new password, in one write: every code ends, every session and its push tokens (but `keepSession`,
+ * the one that made a change), and every known device but `device`, which is known from now on.
+ */
+export function applyNewPassword(
+  ctx: AppContext,
+  mat: string,
+  passwordHash: string,
+  { device, keepSession, reset }: { device?: string; keepSession?: number; reset: boolean },
+): void {
+  const keep = keepSession ?? -1;
+  if (reset) {
+    // A reset proves the mailbox: the account counts as initialised from now on.
+    ctx.db
+      .prepare(
+        'UPDATE students SET password_hash = ?, credentials_sent_at = COALESCE(credentials_sent_at, ?) WHERE mat = ?',
+      )
+      .run(passwordHash, ctx.now(), mat);
+  } else {
+    ctx.db.prepare('UPDATE students SET password_hash = ? WHERE mat = ?').run(passwordHash, mat);
+  }
+  // Whoever knew the old password is signed out everywhere, and their phones stop receiving her notices.
+  ctx.db.prepare('DELETE FROM push_tokens WHERE mat = ? AND token_id IS NOT ?').run(mat, keepSession ?? null);
+  ctx.db.prepare('UPDATE auth_tokens SET revoked = 1 WHERE mat = ? AND id <> ?').run(mat, keep);
+  ctx.devices.forgetAllBut(mat, device);
+  ctx.devices.remember(mat, device);
 }
 
 function tooMany(
@@ -164,77 +222,72 @@ function tooMany(
 }
 
 export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/api/mobile/auth/forgot-password', async (request, reply) => {
-    const mat = trimmedText(field(request.body, 'mat'));
-    if (mat === '') return refuse(reply, 400, RECOVERY_MESSAGES.missingMat);
-    if (!admitted(ctx, request, reply, 'code', mat)) return reply;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
+  api.post('/api/mobile/auth/forgot-password', { schema: forgotPasswordSchema }, async (request, reply) => {
+    const mat = request.body.mat.trim();
     const student = mat.length <= MAX_MAT_LENGTH ? findStudent(ctx.db, mat) : undefined;
+    const { device, requester } = requesterOf(request);
+    const known = student !== undefined && ctx.devices.isKnown(student.mat, device);
+    const bounds = codeRequestBounds(ctx, request, mat.slice(0, MAX_MAT_LENGTH), known);
+    if (!(await admitted(ctx, request, reply, bounds, 'code request refused'))) return reply;
+
     const code = newResetCode();
+    const link = newLinkToken();
     // Hashed whether or not the number exists, so that the reply time tells nothing.
     const codeHash = await ctx.resetCodes.hash(code);
     if (student) {
-      const stored = await writeWithRetry(() => ctx.resetCodes.store(student.mat, codeHash), ctx.writeRetry);
-      if (stored) {
-        noteForLog(request, 'reset code issued', { mat: student.mat });
-        // Not awaited: a slow mail server would tell a known number from an unknown one.
-        ctx.mailer.send(resetMail(student, code)).catch(() => undefined);
-      } else {
-        // The codes already mailed stay valid: the student uses one of them.
-        noteForLog(request, 'reset code not issued: the student holds the most live codes', {
-          mat: student.mat,
-        });
-      }
+      await writeWithRetry(
+        () => ctx.resetCodes.store(student.mat, requester, codeHash, link.digest),
+        ctx.writeRetry,
+      );
+      noteForLog(request, 'reset code issued', {
+        mat: student.mat,
+        requester: known ? 'known device' : 'other',
+      });
+      const url = `${ctx.publicOrigin.of(request)}${RESET_PAGE_PATH}?jeton=${link.token}`;
+      // Not awaited: a slow mail server would tell a known number from an unknown one.
+      ctx.mailer.send(resetMail(student, code, url)).catch(() => undefined);
     }
     return { status: 'success', message: RECOVERY_MESSAGES.codeSent };
   });
 
-  app.post('/api/mobile/auth/reset-password', async (request, reply) => {
-    const mat = trimmedText(field(request.body, 'mat'));
-    const code = trimmedText(field(request.body, 'code'));
-    const newPassword = field(request.body, 'new_password');
-    if (mat === '' || code === '' || typeof newPassword !== 'string' || newPassword === '') {
-      return refuse(reply, 400, RECOVERY_MESSAGES.missingResetFields);
-    }
+  api.post('/api/mobile/auth/reset-password', { schema: resetPasswordSchema }, async (request, reply) => {
+    const mat = request.body.mat.trim();
+    const code = request.body.code.trim();
+    const { new_password: newPassword } = request.body;
     if (newPassword.length < MIN_PASSWORD_LENGTH) return refuse(reply, 400, RECOVERY_MESSAGES.shortPassword);
     if (newPassword.length > MAX_PASSWORD_LENGTH) return refuse(reply, 400, RECOVERY_MESSAGES.longPassword);
 
     const account = mat.slice(0, MAX_MAT_LENGTH);
-    const accountKey = { key: `wrong:mat:${account}`, maxFailures: ctx.recoveryLimits.wrongCodesPerAccount };
-    const addressKey = {
-      key: `wrong:ip:${request.ip}`,
-      maxFailures: ctx.recoveryLimits.wrongCodesPerAddress,
-    };
-    // Counted as wrong before the (slow) comparison, so that parallel guesses cannot pass the bounds;
-    // taken back when the code turns out right.
-    const limited = countUnder([
-      { limiter: ctx.codeGuessLimiter, key: accountKey, message: RECOVERY_MESSAGES.tooManyWrongCodes },
-      { limiter: ctx.recoveryLimiter, key: addressKey, message: RECOVERY_MESSAGES.tooManyFromNetwork },
-    ]);
-    if (limited) return tooMany(request, reply, limited, 'reset code refused');
-
-    const counted = await writeWithRetry(() => ctx.resetCodes.countTry(account), ctx.writeRetry);
-    const matched = await ctx.resetCodes.matching(code, counted);
-    if (!matched) {
+    const { device, requester } = requesterOf(request);
+    // One try of this requester's newest code, counted before the (slow) comparison; nobody else's
+    // codes are touched, so a stranger's wrong codes never use up the student's.
+    const counted = await writeWithRetry(() => ctx.resetCodes.countTry(account, requester), ctx.writeRetry);
+    if (!counted) {
+      // Nothing to guess here, only hashing to spend: bounded per address.
+      const limited = await countUnder(ctx, [
+        {
+          key: `wrong:address:${request.ip}`,
+          max: ctx.recoveryLimits.wrongCodesPerAddress,
+          windowMs: RECOVERY_WINDOW_MS,
+          message: RECOVERY_MESSAGES.tooManyFromNetwork,
+        },
+      ]);
+      if (limited) return tooMany(request, reply, limited, 'reset code refused');
+    }
+    if (!(await ctx.resetCodes.matches(code, counted))) {
       // One reply for every wrong code: no code pending, a used-up code and an unknown number alike.
       noteForLog(request, 'reset code refused', { reason: 'invalid' });
       return refuse(reply, 400, RECOVERY_MESSAGES.invalidCode);
     }
-    ctx.codeGuessLimiter.withdraw([accountKey]);
-    ctx.recoveryLimiter.withdraw([addressKey]);
     const passwordHash = await ctx.passwords.hash(newPassword);
     const done = await writeWithRetry(
       () =>
         ctx.db
           .transaction(() => {
-            if (!ctx.resetCodes.consume(mat, matched.id)) return false;
-            ctx.db
-              .prepare(
-                'UPDATE students SET password_hash = ?, credentials_sent_at = COALESCE(credentials_sent_at, ?) WHERE mat = ?',
-              )
-              .run(passwordHash, ctx.now(), mat);
-            // Whoever knew the old password is signed out everywhere.
-            ctx.db.prepare('UPDATE auth_tokens SET revoked = 1 WHERE mat = ?').run(mat);
+            if (!ctx.resetCodes.consume(account, counted!.id)) return false;
+            applyNewPassword(ctx, account, passwordHash, { device, reset: true });
             return true;
           })
           .immediate(),
@@ -245,10 +298,18 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
     return { status: 'success', message: RECOVERY_MESSAGES.resetDone };
   });
 
-  app.get('/api/mobile/auth/first-connect', async (request, reply) => {
-    const mat = trimmedText((request.query as Record<string, unknown>).mat);
-    if (mat === '') return refuse(reply, 400, RECOVERY_MESSAGES.missingMat);
-    if (!admitted(ctx, request, reply, 'first', mat)) return reply;
+  api.get('/api/mobile/auth/first-connect', { schema: firstConnectionSchema }, async (request, reply) => {
+    const mat = request.query.mat.trim();
+    const bounds = [
+      {
+        key: `first:number:${mat.slice(0, MAX_MAT_LENGTH)}`,
+        max: ctx.recoveryLimits.firstConnectionsPerNumber,
+        windowMs: RECOVERY_WINDOW_MS,
+        message: RECOVERY_MESSAGES.tooManyRequests,
+      },
+      addressBound(ctx, 'first', request.ip),
+    ];
+    if (!(await admitted(ctx, request, reply, bounds, 'first connection refused'))) return reply;
 
     const student = mat.length <= MAX_MAT_LENGTH ? findStudent(ctx.db, mat) : undefined;
     if (!student) return refuse(reply, 404, RECOVERY_MESSAGES.unknownAccount);
@@ -289,13 +350,11 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
     return { status: 'success', message: RECOVERY_MESSAGES.credentialsSent };
   });
 
-  app.post('/api/mobile/auth/change-password', { preHandler: authenticate(ctx) }, async (request, reply) => {
+  // The sign-in is checked before the schema: a stranger learns nothing of what a request should hold.
+  const signedIn = { preValidation: authenticate(ctx), schema: changePasswordSchema };
+  api.post('/api/mobile/auth/change-password', signedIn, async (request, reply) => {
     const { mat, tokenId } = request.auth!;
-    const oldPassword = field(request.body, 'old_password');
-    const newPassword = field(request.body, 'new_password');
-    if (typeof oldPassword !== 'string' || oldPassword === '' || typeof newPassword !== 'string') {
-      return refuse(reply, 400, RECOVERY_MESSAGES.missingChangeFields);
-    }
+    const { old_password: oldPassword, new_password: newPassword } = request.body;
     if (newPassword.length < MIN_PASSWORD_LENGTH) {
       return refuse(reply, 400, RECOVERY_MESSAGES.shortNewPassword);
     }
@@ -305,15 +364,14 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
 
     // The same counters as sign-in: a stolen session cannot be used to guess the password.
     const student = findStudent(ctx.db, mat);
-    const { waitMs, matches } = await checkUnderLockOut(
+    const { refused, matches } = await checkUnderLockOut(
       ctx,
-      mat,
-      request.ip,
+      sessionBounds(tokenId),
       oldPassword,
       student?.password_hash ?? (await ctx.dummyHash),
     );
-    if (waitMs > 0) {
-      return refuseTooMany(request, reply, waitMs, 'password change refused: too many failed attempts');
+    if (refused) {
+      return refuseTooMany(request, reply, refused, 'password change refused: too many failed attempts');
     }
     if (!matches) {
       noteForLog(request, 'password change refused: wrong current password', { mat });
@@ -324,10 +382,13 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
     await writeWithRetry(
       () =>
         ctx.db
-          .transaction(() => {
-            ctx.db.prepare('UPDATE students SET password_hash = ? WHERE mat = ?').run(passwordHash, mat);
-            ctx.db.prepare('UPDATE auth_tokens SET revoked = 1 WHERE mat = ? AND id <> ?').run(mat, tokenId);
-          })
+          .transaction(() =>
+            applyNewPassword(ctx, mat, passwordHash, {
+              device: request.auth!.device,
+              keepSession: tokenId,
+              reset: false,
+            }),
+          )
           .immediate(),
       ctx.writeRetry,
     );

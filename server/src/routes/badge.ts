@@ -5,18 +5,9 @@ import { academicYearOf, INSTITUTION_NAME, renderBadgePdf } from '../badge/badge
 import { BADGE_VALIDITY_MS } from '../badge/signing.ts';
 import type { Verification } from '../badge/signing.ts';
 import { findStudent } from '../students.ts';
-
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
-}
+import { badgeSchema, verifyBadgeSchema } from '../schemas/badge.ts';
+import { escapeHtml } from '../html.ts';
+import { frenchDateIn } from '../institution_time.ts';
 
 function verificationPage(valid: boolean, lines: string[]): string {
   const colour = valid ? '#059669' : '#DC2626';
@@ -28,8 +19,8 @@ function verificationPage(valid: boolean, lines: string[]): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title} · ${INSTITUTION_NAME}</title>
 <style>
-body { font-family: system-ui, sans-serif; margin: 0; background: #EEF2F7; color: #0F172A; }
-main { max-width: 28rem; margin: 3rem auto; padding: 1.5rem; background: #FFFFFF; border-radius: 18px;
+body { font-family: system-ui, sans-serif; margin: 0; padding: 0 1rem; background: #EEF2F7; color: #0F172A; }
+main { max-width: 28rem; margin: 3rem auto; padding: 1.5rem; box-sizing: border-box; background: #FFFFFF; border-radius: 18px;
   border-top: 6px solid ${colour}; }
 h1 { color: ${colour}; font-size: 1.5rem; margin: 0 0 1rem; }
 p { margin: 0.4rem 0; }
@@ -47,13 +38,17 @@ ${lines.map((line) => `<p>${line}</p>`).join('\n')}
 `;
 }
 
+// The page runs nothing and loads nothing: stricter than the app's own policy.
+const VERIFICATION_PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
 // Longer than any value the server signs; a longer one is not read at all.
 const MAX_VERIFY_VALUE_LENGTH = 300;
 
 export function badgeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const signedIn = { preHandler: authenticate(ctx) };
 
-  app.get('/api/mobile/badge', signedIn, async (request, reply) => {
+  app.get('/api/mobile/badge', { ...signedIn, schema: badgeSchema }, async (request, reply) => {
     const student = findStudent(ctx.db, request.auth!.mat);
     if (!student) return reply.code(404).send({ status: 'error', message: 'Étudiant introuvable.' });
     const now = ctx.now();
@@ -66,9 +61,10 @@ export function badgeRoutes(app: FastifyInstance, ctx: AppContext): void {
       formation: student.formation,
       groupe: student.groupe,
       photo: student.photo,
-      academicYear: academicYearOf(now),
+      academicYear: academicYearOf(now, ctx.timeZone),
       verificationUrl: `${ctx.publicOrigin.of(request)}/verify/${value}`,
       expiresAtMs,
+      timeZone: ctx.timeZone,
     });
     return reply
       .header('content-type', 'application/pdf')
@@ -79,7 +75,7 @@ export function badgeRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // Public: whoever scans a badge learns only whether it is valid, the name and the formation.
   // A wildcard, so that a value of any length or shape gets the French page rather than a framework 404.
-  app.get<{ Params: { '*': string } }>('/verify/*', async (request, reply) => {
+  app.get<{ Params: { '*': string } }>('/verify/*', { schema: verifyBadgeSchema }, async (request, reply) => {
     const value = request.params['*'];
     const check: Verification =
       value.length <= MAX_VERIFY_VALUE_LENGTH && !value.includes('/')
@@ -89,14 +85,14 @@ export function badgeRoutes(app: FastifyInstance, ctx: AppContext): void {
     reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('referrer-policy', 'no-referrer');
+      .header('content-security-policy', VERIFICATION_PAGE_POLICY);
     if (check.ok && student) {
       return reply.send(
         verificationPage(true, [
           `Nom : <strong>${escapeHtml(`${student.prenom} ${student.nom}`)}</strong>`,
           `Formation : ${escapeHtml(student.formation)}`,
           'Ce badge a bien été délivré par l’établissement.',
+          `Valable jusqu’au <strong>${frenchDateIn(ctx.timeZone, check.expiresAtMs)}</strong>.`,
         ]),
       );
     }

@@ -1,35 +1,23 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../auth/authenticate.ts';
-import {
-  DOCUMENT_TYPES,
-  documentRequestJson,
-  fileRequest,
-  listRequests,
-  REQUEST_MESSAGES,
-} from '../documents/requests.ts';
-
-function documentOf(body: unknown): string | null {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
-  const value = (body as Record<string, unknown>).document;
-  return typeof value === 'string' && (DOCUMENT_TYPES as readonly string[]).includes(value) ? value : null;
-}
+import { documentRequestJson, fileRequest, listRequests, REQUEST_MESSAGES } from '../documents/requests.ts';
+import { fileRequestSchema, listRequestsSchema } from '../schemas/documents.ts';
 
 export function documentRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const signedIn = { preHandler: authenticate(ctx) };
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  // Before the schema's checks: a stranger learns nothing of what a request should hold.
+  const signedIn = { preValidation: authenticate(ctx) };
 
-  app.get('/api/mobile/documents', signedIn, async (request) =>
+  api.get('/api/mobile/documents', { ...signedIn, schema: listRequestsSchema }, async (request) =>
     listRequests(ctx.db, request.auth!.mat).map(documentRequestJson),
   );
 
-  app.post('/api/mobile/documents', signedIn, async (request, reply) => {
-    const document = documentOf(request.body);
-    if (document === null) {
-      request.log.info('document request refused: unknown document');
-      return reply.code(400).send({ status: 'error', message: REQUEST_MESSAGES.unknownDocument });
-    }
+  api.post('/api/mobile/documents', { ...signedIn, schema: fileRequestSchema }, async (request, reply) => {
+    const { document } = request.body;
     // Another device of the same student may have filed one since this page last loaded.
-    const result = fileRequest(ctx.db, request.auth!.mat, document, ctx.now());
+    const result = fileRequest(ctx.db, request.auth!.mat, document, ctx.now(), ctx.timeZone);
     if (!result.ok) {
       request.log.info('document request refused: one is still open');
       return reply.code(409).send({ status: 'error', message: REQUEST_MESSAGES.alreadyOpen });

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../auth/authenticate.ts';
 import {
@@ -13,35 +14,9 @@ import {
   studentChatId,
   type ServiceRow,
 } from '../messages/store.ts';
+import { contactsSchema, conversationSchema, MESSAGING_MESSAGES, sendSchema } from '../schemas/messages.ts';
 
-export const MESSAGING_MESSAGES = {
-  delegatesOnly: 'Accès restreint à la messagerie : elle est réservée aux délégués de classe.',
-  forbiddenContact: 'Vous ne pouvez pas écrire à ce service.',
-  badServiceId: 'Identifiant de service invalide.',
-  badReceiver: 'Destinataire invalide : "receiver_id" doit être un identifiant numérique.',
-  notText: 'Le message doit être un texte.',
-  empty: 'Le message est vide.',
-  tooLong: 'Le message dépasse 2 000 caractères.',
-  sent: 'Message envoyé.',
-} as const;
-
-const DECIMAL_ID = /^\d{1,15}$/;
-
-/** A positive identifier from a JSON number or a decimal text, else undefined. */
-function idFrom(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
-  if (typeof value === 'string' && DECIMAL_ID.test(value.trim())) {
-    const id = Number(value.trim());
-    return id > 0 ? id : undefined;
-  }
-  return undefined;
-}
-
-function field(body: unknown, key: string): unknown {
-  return typeof body === 'object' && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>)[key]
-    : undefined;
-}
+export { MESSAGING_MESSAGES };
 
 function refuse(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).send({ status: 'error', message });
@@ -52,16 +27,17 @@ function contactJson(row: ServiceRow) {
 }
 
 export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const signedIn = { preHandler: authenticate(ctx) };
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  /** Answers 403 unless the signed-in student is a class delegate; gives the registration number. */
-  function delegateOf(request: FastifyRequest, reply: FastifyReply): string | undefined {
+  /** Answers 403 unless the signed-in student is a class delegate. */
+  async function delegatesOnly(request: FastifyRequest, reply: FastifyReply) {
     const { mat } = request.auth!;
-    if (isDelegate(ctx.db, mat)) return mat;
+    if (isDelegate(ctx.db, mat)) return;
     request.log.info({ mat }, 'messaging refused: not a delegate');
-    void refuse(reply, 403, MESSAGING_MESSAGES.delegatesOnly);
-    return undefined;
+    return refuse(reply, 403, MESSAGING_MESSAGES.delegatesOnly);
   }
+  // Both before the schema's checks: only a delegate learns what a request should hold.
+  const delegates = { preValidation: [authenticate(ctx), delegatesOnly] };
 
   /** The service, when the delegate may write to it; any other id (a student, an unknown id) is refused. */
   function allowedService(id: number): ServiceRow | undefined {
@@ -69,17 +45,13 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     return service?.accepts_delegates === 1 ? service : undefined;
   }
 
-  app.get('/api/mobile/messages/contacts', signedIn, async (request, reply) => {
-    if (delegateOf(request, reply) === undefined) return reply;
-    return servicesForDelegates(ctx.db).map(contactJson);
-  });
+  api.get('/api/mobile/messages/contacts', { ...delegates, schema: contactsSchema }, async () =>
+    servicesForDelegates(ctx.db).map(contactJson),
+  );
 
-  app.get('/api/mobile/messages', signedIn, async (request, reply) => {
-    const mat = delegateOf(request, reply);
-    if (mat === undefined) return reply;
-    const raw = (request.query as Record<string, unknown>).service_id;
-    const serviceId = typeof raw === 'string' && DECIMAL_ID.test(raw) ? Number(raw) : undefined;
-    if (serviceId === undefined) return refuse(reply, 400, MESSAGING_MESSAGES.badServiceId);
+  api.get('/api/mobile/messages', { ...delegates, schema: conversationSchema }, async (request, reply) => {
+    const { mat } = request.auth!;
+    const serviceId = Number(request.query.service_id);
     if (!allowedService(serviceId)) return refuse(reply, 403, MESSAGING_MESSAGES.forbiddenContact);
     const own = studentChatId(ctx.db, mat);
     if (own === undefined) return [];
@@ -92,21 +64,17 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     }));
   });
 
-  app.post('/api/mobile/messages/send', signedIn, async (request, reply) => {
-    const mat = delegateOf(request, reply);
-    if (mat === undefined) return reply;
-    const receiverId = idFrom(field(request.body, 'receiver_id'));
-    if (receiverId === undefined) return refuse(reply, 400, MESSAGING_MESSAGES.badReceiver);
-    const message = field(request.body, 'message');
-    if (typeof message !== 'string') return refuse(reply, 400, MESSAGING_MESSAGES.notText);
-    const text = message.trim();
+  api.post('/api/mobile/messages/send', { ...delegates, schema: sendSchema }, async (request, reply) => {
+    const { mat } = request.auth!;
+    const receiverId = Number(String(request.body.receiver_id).trim());
+    const text = request.body.message.trim();
     if (text === '') return refuse(reply, 400, MESSAGING_MESSAGES.empty);
     if (characterCount(text) > MAX_MESSAGE_LENGTH) return refuse(reply, 400, MESSAGING_MESSAGES.tooLong);
     if (!allowedService(receiverId)) return refuse(reply, 403, MESSAGING_MESSAGES.forbiddenContact);
 
     const own = ensureStudentChatId(ctx.db, mat);
-    const stored = storeMessage(ctx.db, own, receiverId, text, ctx.now());
+    const stored = storeMessage(ctx.db, own, receiverId, text, ctx.now(), ctx.timeZone);
     request.log.info({ mat, receiverId, msgId: stored.msgId, retry: !stored.created }, 'message sent');
-    return { status: 'success', message: MESSAGING_MESSAGES.sent, msg_id: stored.msgId };
+    return { status: 'success' as const, message: MESSAGING_MESSAGES.sent, msg_id: stored.msgId };
   });
 }

@@ -1,13 +1,13 @@
+import { statement } from '../db/database.ts';
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../auth/authenticate.ts';
-import { addDays, isRealDate } from '../dates.ts';
+import { addDays } from '../dates.ts';
 import type { LessonRow } from '../planning/lessons.ts';
+import { weekSchema } from '../schemas/planning.ts';
 
-export const MISSING_WEEK_MESSAGE =
-  'Paramètre « weekStart » manquant : indiquez le premier jour de la semaine (AAAA-MM-JJ).';
-export const INVALID_WEEK_MESSAGE =
-  'Paramètre « weekStart » invalide : une date réelle au format AAAA-MM-JJ est attendue (ex. 2025-03-02).';
+export { INVALID_WEEK_MESSAGE, MISSING_WEEK_MESSAGE } from '../schemas/planning.ts';
 
 function lessonJson(row: LessonRow) {
   return {
@@ -27,36 +27,33 @@ function lessonJson(row: LessonRow) {
 }
 
 export function planningRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const signedIn = { preHandler: authenticate(ctx) };
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  // Before the schema's checks: a stranger learns nothing of what a request should hold.
+  const signedIn = { preValidation: authenticate(ctx) };
 
-  app.get('/api/mobile/planning', signedIn, async (request, reply) => {
-    const weekStart = (request.query as Record<string, unknown>).weekStart;
-    if (weekStart === undefined || weekStart === '')
-      return reply.code(400).send({ status: 'error', message: MISSING_WEEK_MESSAGE });
-    if (typeof weekStart !== 'string' || !isRealDate(weekStart))
-      return reply.code(400).send({ status: 'error', message: INVALID_WEEK_MESSAGE });
+  api.get('/api/mobile/planning', { ...signedIn, schema: weekSchema }, async (request) => {
+    const { weekStart } = request.query;
     const weekEnd = addDays(weekStart, 6);
-    const student = ctx.db.prepare('SELECT id_groupe FROM students WHERE mat = ?').get(request.auth!.mat) as
-      { id_groupe: number | null } | undefined;
+    const student = statement(ctx.db, 'SELECT id_groupe FROM students WHERE mat = ?').get(
+      request.auth!.mat,
+    ) as { id_groupe: number | null } | undefined;
     const group = student?.id_groupe ?? null;
     const sessions =
       group === null
         ? []
         : (
-            ctx.db
-              .prepare(
-                `SELECT id, date_seance, start_time, end_time, module, teacher, room, statut, is_rattrapage,
+            statement(
+              ctx.db,
+              `SELECT id, date_seance, start_time, end_time, module, teacher, room, statut, is_rattrapage,
                         is_remplacement, motif, date_origine
                  FROM lessons WHERE id_groupe = ? AND date_seance BETWEEN ? AND ? ORDER BY id`,
-              )
-              .all(group, weekStart, weekEnd) as LessonRow[]
+            ).all(group, weekStart, weekEnd) as LessonRow[]
           ).map(lessonJson);
-    const holidays = ctx.db
-      .prepare(
-        `SELECT date_jour, type_jour, libelle FROM days_off
+    const holidays = statement(
+      ctx.db,
+      `SELECT date_jour, type_jour, libelle FROM days_off
          WHERE (id_groupe IS NULL OR id_groupe = ?) AND date_jour BETWEEN ? AND ? ORDER BY date_jour, id`,
-      )
-      .all(group, weekStart, weekEnd);
+    ).all(group, weekStart, weekEnd) as { date_jour: string; type_jour: string; libelle: string }[];
     return { sessions, holidays };
   });
 }

@@ -14,9 +14,6 @@ export function testResetRoutes(
 ): void {
   app.post('/api/test/reset', async (request) => {
     await resetDatabase(ctx.db, seed);
-    ctx.loginLimiter.reset();
-    ctx.recoveryLimiter.reset();
-    ctx.codeGuessLimiter.reset();
     noteForLog(request, 'database reset to the demo seed');
     return { status: 'success', message: 'Base de démonstration réinitialisée.' };
   });
@@ -33,6 +30,6 @@ export function testResetRoutes(
     const args = (request.body as { args?: unknown } | undefined)?.args;
     const parsed = parseAppVersionArgs(Array.isArray(args) ? args.map(String) : []);
     if (parsed.ok !== true) return reply.code(400).send({ status: 'error', message: 'Arguments invalides.' });
-    return updateAppVersion(ctx.db, DEFAULT_PLATFORM, parsed.change, ctx.now());
+    return updateAppVersion(ctx.db, DEFAULT_PLATFORM, parsed.change, ctx.now(), ctx.timeZone);
   });
 }

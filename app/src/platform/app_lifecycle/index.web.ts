@@ -4,6 +4,7 @@ import { webLifecycleSource } from './web_source';
 
 export type { AppLifecycleListener, AppLifecycleSource, AppLifecycleState } from './types';
 export { installAppLifecycleSource } from './registry';
+export { onConnectivityChange } from './connectivity';
 
 /** On the web the app's lifecycle follows the page's visibility. */
 export function onAppLifecycleChange(listener: AppLifecycleListener): () => void {

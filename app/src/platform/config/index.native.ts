@@ -16,3 +16,12 @@ export function apiBaseUrl(): string {
 }
 
 let warnedInsecure = false;
+
+/**
+ * How this build reaches the phones: `store` for the store's package, `apk` (the default) for the one
+ * handed out as a file. Each updates from its own address: the store refuses a package it did not sign.
+ */
+export function installChannel(): 'store' | 'apk' | 'web' {
+  // Written out in full so that the bundler inlines the build setting.
+  return process.env.EXPO_PUBLIC_INSTALL_CHANNEL?.trim().toLowerCase() === 'store' ? 'store' : 'apk';
+}

@@ -6,3 +6,8 @@ export { setApiBaseUrlForTests } from './registry';
 export function apiBaseUrl(): string {
   return resolveBaseUrl(() => (typeof window !== 'undefined' ? window.location.origin : undefined));
 }
+
+/** The web build updates in place, from the server's newest export. */
+export function installChannel(): 'store' | 'apk' | 'web' {
+  return 'web';
+}

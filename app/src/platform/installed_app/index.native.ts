@@ -7,3 +7,16 @@ export function startInstalledApp(): void {}
 export function onNewVersionLoaded(_listener: () => void): () => void {
   return () => undefined;
 }
+
+/** Whether an update is a reload of the newest export rather than a package to install: never on the phone. */
+export const UPDATES_IN_PLACE = false;
+
+/** The web app's update; the phone installs a package instead. */
+export async function reloadIntoNewestExport(): Promise<void> {
+  throw new Error('the phone updates through its package');
+}
+
+/** Whether this start is the reload an update asked for; the phone has none. */
+export function startedFromNewestExport(): boolean {
+  return false;
+}

@@ -100,3 +100,71 @@ export function onNewVersionLoaded(listener: () => void): () => void {
   if (window.tessaroNewVersionLoaded === true) queueMicrotask(heard);
   return () => window.removeEventListener(NEW_VERSION_EVENT, heard);
 }
+
+/** Whether an update is a reload of the newest export rather than a package to install. */
+export const UPDATES_IN_PLACE = true;
+
+// A worker that never finishes installing (the network fell) must not keep the student from going on.
+const NEW_WORKER_WAIT_MS = 15_000;
+
+function settled(worker: ServiceWorker): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, NEW_WORKER_WAIT_MS);
+    const check = () => {
+      if (worker.state === 'activated' || worker.state === 'redundant') {
+        clearTimeout(timer);
+        worker.removeEventListener('statechange', check);
+        resolve();
+      }
+    };
+    worker.addEventListener('statechange', check);
+    check();
+  });
+}
+
+/**
+ * Fetches the server's newest export into the service worker, lets it take over (the worker skips
+ * waiting), then reloads the page, which starts from it. Without a worker the reload alone asks the
+ * server. Only a failure to reload rejects.
+ */
+export async function reloadIntoNewestExport(): Promise<void> {
+  try {
+    const registration =
+      typeof navigator !== 'undefined' && 'serviceWorker' in navigator
+        ? await navigator.serviceWorker.getRegistration('/')
+        : undefined;
+    if (registration) {
+      await registration.update();
+      const incoming = registration.installing ?? registration.waiting;
+      if (incoming) await settled(incoming);
+    }
+  } catch (e) {
+    debugLog('Service worker not updated before the reload: ' + errorText(e));
+  }
+  try {
+    sessionStorage.setItem(RELOADED_FOR_UPDATE_KEY, '1');
+  } catch {
+    // Storage refused (private mode): the prompt comes back after the reload, its button still works.
+  }
+  window.location.reload();
+}
+
+const RELOADED_FOR_UPDATE_KEY = 'tessaro:reloaded-for-update';
+
+let reloadedForUpdate: boolean | null = null;
+
+/**
+ * Whether this start is the reload an update asked for: the newest export the server has is running,
+ * so a minimum build it does not reach must not hold the student during this run. The next start asks again.
+ */
+export function startedFromNewestExport(): boolean {
+  if (reloadedForUpdate === null) {
+    try {
+      reloadedForUpdate = sessionStorage.getItem(RELOADED_FOR_UPDATE_KEY) === '1';
+      sessionStorage.removeItem(RELOADED_FOR_UPDATE_KEY);
+    } catch {
+      reloadedForUpdate = false;
+    }
+  }
+  return reloadedForUpdate;
+}

@@ -1,6 +1,9 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { errorText } from '../../core/errors';
+import { debugLog } from '../../core/log';
+
 import { MAIN_CHANNEL } from './types';
 import type { LocalNotifications, LocalNotificationsSetup, ShowOptions } from './types';
 
@@ -50,8 +53,13 @@ class NativeLocalNotifications implements LocalNotifications {
     return this.channelReady;
   }
 
-  // The small icon is fixed in the build: without a configured one the library uses the launcher icon.
+  // The small icon is fixed in the build (the notification icon of the app's configuration).
   async initialize(setup: LocalNotificationsSetup): Promise<void> {
+    // The channel must exist before the first push: the library presents those itself on the channel
+    // the message names, and on its own "Miscellaneous" channel when that one is missing.
+    await this.ensureMainChannel().catch((e: unknown) => {
+      debugLog('Notification channel not created: ' + errorText(e));
+    });
     Notifications.setNotificationHandler({
       handleNotification: async (notification) => behaviourFor(notification),
     });

@@ -2,6 +2,7 @@ import { pushPlatform } from './push_messaging';
 import type { PushMessageHandler, PushMessaging } from './types';
 
 export type { PushMessage, PushMessageHandler, PushMessaging } from './types';
+export { isPresentedByLibrary } from './presented_by_library';
 
 let installed: PushMessaging | null = null;
 let backgroundHandler: PushMessageHandler | null = null;

@@ -1,4 +1,13 @@
-import { Component, Suspense, use, useContext, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  Suspense,
+  use,
+  useContext,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
@@ -110,18 +119,43 @@ export const NAVIGATOR_LOADS_LATER = true;
 
 type NavigatorProps = Parameters<Pages['AppNavigator']>[0];
 
+/**
+ * The pages' file once it is there, else null, drawing again when it comes; a failed fetch is thrown to the
+ * load boundary. Not Suspense: React holds back a page revealed from behind a fallback until 300 ms after the
+ * fallback was shown, which a student reopening the app would wait for on every start.
+ */
+function useLoadedPages(): Pages | null {
+  const promise = loadPages();
+  const [pages, setPages] = useState<Pages | null>(() =>
+    promise.status === 'fulfilled' ? promise.value! : null,
+  );
+  const [failure, setFailure] = useState<unknown>(null);
+  useEffect(() => {
+    if (pages !== null) return;
+    let drawn = true;
+    promise.then(
+      (loaded) => drawn && setPages(loaded),
+      (error: unknown) => drawn && setFailure(error),
+    );
+    return () => {
+      drawn = false;
+    };
+  }, [promise, pages]);
+  if (failure !== null || promise.status === 'rejected') throw failure ?? promise.reason;
+  return pages;
+}
+
 function LoadedNavigator(props: NavigatorProps) {
-  const { AppNavigator: Navigator } = use(loadPages() as Promise<Pages>);
-  return <Navigator {...props} />;
+  const pages = useLoadedPages();
+  if (pages === null) return <RestoringScreen />;
+  return <pages.AppNavigator {...props} />;
 }
 
 /** The root navigator from the pages' file, with a loading page while it comes. */
 export function AppNavigator(props: NavigatorProps) {
   return (
     <LoadBoundary>
-      <Suspense fallback={<RestoringScreen />}>
-        <LoadedNavigator {...props} />
-      </Suspense>
+      <LoadedNavigator {...props} />
     </LoadBoundary>
   );
 }

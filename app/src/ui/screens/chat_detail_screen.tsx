@@ -12,27 +12,25 @@ import {
 import { AppColors, MessageColors, withOpacity } from '../../core/app_theme';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
-import { ChatContact, ChatMessage, conversationSignature, firstCharacter } from '../../models/chat_message';
-import { listFromJson } from '../../models/json_values';
+import { ChatContact, firstCharacter, type ChatMessage } from '../../models/chat_message';
 import { useAppTheme } from '../../providers/use_app_theme';
+import { useConversation, useSendMessage, type ConversationApi } from '../../queries/conversation';
 import { ApiService } from '../../services/api_service';
-import { useForegroundPoll } from '../hooks/use_foreground_poll';
-import { useStillOpen } from '../hooks/use_still_open';
 import type { RootScreenProps } from '../navigation';
 import { ChatInputArea } from '../widgets/chat_input_area';
 import { useMessageBar } from '../widgets/message_bar';
 import { MessageBubble } from '../widgets/message_bubble';
 import { TitleBar } from '../widgets/title_bar';
 
-export const POLL_PERIOD_MS = 15_000;
 export const SEND_FAILED_TEXT = "Impossible d'envoyer le message. Vérifiez votre connexion.";
 
 /** Bubbles mounted before the first layout, and the window kept around the screen afterwards. */
 export const CHAT_INITIAL_BUBBLES = 15;
 export const CHAT_WINDOW_SIZE = 7;
 
-/** The calls this page makes; the app's `ApiService` by default. */
-export type ConversationApi = Pick<ApiService, 'getMessages' | 'sendMessage'>;
+export type { ConversationApi };
+
+const NO_MESSAGES: readonly ChatMessage[] = [];
 
 /** The title bar's initials: first letters of the trimmed names, upper case; '?' when there are none. */
 export function safeInitials(contact: ChatContact): string {
@@ -50,14 +48,9 @@ export function ChatDetailScreen({ route, navigation, api }: ChatDetailScreenPro
   const params = route.params.contact;
   const contact = useMemo(() => ChatContact.fromParams(params), [params]);
   const [client] = useState<ConversationApi>(() => api ?? new ApiService());
-  const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
-  // Compared when a load ends, so it must be the value of that moment, not of the last drawing.
-  const lastSignature = useRef('');
-  const [isSending, setIsSending] = useState(false);
-  const sending = useRef(false);
+  const messages = useConversation(client, contact.contactId).data ?? NO_MESSAGES;
+  const { sending, isSendingNow } = useSendMessage(client, contact.contactId);
   const listRef = useRef<FlatList<ChatMessage>>(null);
-  const pendingJump = useRef(false);
-  const isOpen = useStillOpen();
   const messageBar = useMessageBar();
   const { show } = messageBar;
   // The failure bar stays above the input row, whose text it says is kept.
@@ -66,65 +59,34 @@ export function ChatDetailScreen({ route, navigation, api }: ChatDetailScreenPro
     inputRowHeight.current = height;
   }, []);
 
-  const scrollToBottom = useCallback(() => {
-    pendingJump.current = true;
-  }, []);
-
-  // After each drawing: the jump asked for by the last applied change.
+  // After each drawing of a changed conversation, its end: the list is drawn upside down, so offset 0.
   useEffect(() => {
-    if (!pendingJump.current) return;
-    pendingJump.current = false;
-    // The list is drawn upside down, so its end is offset 0.
-    listRef.current?.scrollToOffset({ offset: 0, animated: false });
-  });
+    if (messages.length > 0) listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [messages]);
 
-  const fetchMessages = useCallback(async () => {
-    try {
-      const list = await client.getMessages(contact.contactId);
-      const messages = listFromJson(list, ChatMessage.fromJson, 'Message');
-      const signature = conversationSignature(messages);
-      if (signature === lastSignature.current || !isOpen()) return;
-      lastSignature.current = signature;
-      setMessages(messages);
-      scrollToBottom();
-    } catch (e) {
-      debugLog('ChatDetailScreen fetch error: ' + errorText(e));
-    }
-  }, [client, contact.contactId, isOpen, scrollToBottom]);
-
-  useForegroundPoll(fetchMessages, { periodMs: POLL_PERIOD_MS, firstLoad: 'now' });
-
-  const handleSend = useCallback(
-    async (typed: string, emptyInput: () => void) => {
-      const text = typed.trim();
-      if (text === '' || sending.current) return;
-      sending.current = true;
-      setIsSending(true);
-      try {
-        await client.sendMessage(contact.contactId, text);
-        if (isOpen()) emptyInput();
-        await fetchMessages();
-      } catch (e) {
-        debugLog('ChatDetailScreen send error: ' + errorText(e));
-        if (isOpen())
-          show(SEND_FAILED_TEXT, {
-            color: MessageColors.failure,
-            aboveKeyboard: true,
-            bottomOffset: 8,
-            aboveBottomRow: inputRowHeight.current,
-          });
-      } finally {
-        sending.current = false;
-        if (isOpen()) setIsSending(false);
-      }
-    },
-    [client, contact.contactId, isOpen, fetchMessages, show],
-  );
-
+  const { mutate } = sending;
   const onSend = useCallback(
-    (typed: string, emptyInput: () => void) => void handleSend(typed, emptyInput),
-    [handleSend],
+    (typed: string, emptyInput: () => void) => {
+      const text = typed.trim();
+      if (text === '' || isSendingNow()) return;
+      mutate(
+        { text, onAccepted: emptyInput },
+        {
+          onError: (e) => {
+            debugLog('ChatDetailScreen send error: ' + errorText(e));
+            show(SEND_FAILED_TEXT, {
+              color: MessageColors.failure,
+              aboveKeyboard: true,
+              bottomOffset: 8,
+              aboveBottomRow: inputRowHeight.current,
+            });
+          },
+        },
+      );
+    },
+    [isSendingNow, mutate, show],
   );
+  const isSending = sending.isPending;
 
   // Newest first for the upside-down list, which so opens at the conversation's end.
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);

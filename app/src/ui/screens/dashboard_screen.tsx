@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   FlatList,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -13,22 +12,16 @@ import {
 } from 'react-native';
 
 import { AppColors, withOpacity } from '../../core/app_theme';
+import { PullRefreshControl } from '../../platform/pull_refresh';
 import { LinearGradient } from '../../platform/visual_effects';
 import { useAppTheme } from '../../providers/use_app_theme';
-import { errorText } from '../../core/errors';
-import { debugLog } from '../../core/log';
 import type { AppNotification } from '../../models/app_notification';
-import { useHolders, useNotifications } from '../../providers/holders';
-import type { NotificationProvider } from '../../providers/notification_provider';
+import { useFeedReload, useNotificationFeed, type NotificationFeed } from '../../queries/notification_feed';
 import { useMessageBar, type MessageBar } from '../widgets/message_bar';
 import { NotificationCard } from '../widgets/notification_card';
 import { OfflineBanner } from '../widgets/offline_banner';
 import { DashboardHeader } from '../widgets/dashboard_header';
-import { useForegroundPoll } from '../hooks/use_foreground_poll';
-import { useStillOpen } from '../hooks/use_still_open';
 import { DECORATIVE } from '../widgets/decorative';
-
-export const REFRESH_PERIOD_MS = 30_000;
 
 /** Cards mounted before the first layout pass, and the window kept around the screen afterwards. */
 export const FEED_INITIAL_CARDS = 6;
@@ -36,25 +29,10 @@ export const FEED_WINDOW_SIZE = 5;
 
 const NO_CARDS: readonly AppNotification[] = [];
 
-function startReload(feed: NotificationProvider): Promise<void> {
-  // The holder never rejects; a stray rejection is logged rather than left unhandled.
-  return feed.fetchNotifications().catch((e: unknown) => {
-    debugLog(`Dashboard reload failed: ${errorText(e)}`);
-  });
-}
-
-/** The feed's refresh: right after creation, every 30 s in the foreground, once at each return. */
-function useFeedRefresh(feed: NotificationProvider): () => Promise<void> {
-  const reload = useCallback(() => startReload(feed), [feed]);
-  useForegroundPoll(reload, { periodMs: REFRESH_PERIOD_MS, firstLoad: 'afterStep' });
-  return reload;
-}
-
 /** The home shell's first tab: greeting, course summary and the notification feed. */
 export function DashboardScreen() {
-  const { notifications } = useHolders();
   const { isDark, theme } = useAppTheme();
-  const reload = useFeedRefresh(notifications);
+  const reload = useFeedReload();
   // A stable element: the feed's redraws leave the greeting and course card alone.
   const header = useMemo(() => <DashboardHeader onReload={reload} />, [reload]);
 
@@ -68,7 +46,7 @@ export function DashboardScreen() {
           style={styles.topGlow}
         />
       ) : null}
-      <DashboardFeed header={header} onReload={reload} />
+      <DashboardFeed header={header} />
     </View>
   );
 }
@@ -85,7 +63,7 @@ interface FeedArea {
  * after a failure), empty, lost.
  */
 function buildNotificationList(
-  feed: NotificationProvider,
+  feed: NotificationFeed,
   isDark: boolean,
   onReload: () => Promise<void>,
 ): FeedArea {
@@ -102,14 +80,7 @@ function buildNotificationList(
   }
   if (feed.offlineSince !== null) {
     return {
-      banner: (
-        <OfflineBanner
-          receivedAt={feed.offlineSince}
-          retryLabel="RÉACTUALISER"
-          onRetry={() => void onReload()}
-          inList
-        />
-      ),
+      banner: <OfflineBanner receivedAt={feed.offlineSince} onRetry={() => void onReload()} inList />,
       cards: feed.notifications,
       placeholder: feed.notifications.length > 0 ? null : buildEmptyView(isDark),
     };
@@ -180,20 +151,20 @@ function LostConnectionView({ onReload }: { onReload: () => Promise<void> }) {
 }
 
 /** The one scrolling column; only this part listens to the feed. */
-function DashboardFeed({ header, onReload }: { header: ReactElement; onReload: () => Promise<void> }) {
-  const feed = useNotifications();
+function DashboardFeed({ header }: { header: ReactElement }) {
+  const feed = useNotificationFeed();
+  const onReload = feed.reload;
   const { isDark } = useAppTheme();
   const messageBar: MessageBar = useMessageBar({ withBottomInset: false });
   const { show } = messageBar;
   const [pulling, setPulling] = useState(false);
   const [viewportHeight, setViewportHeight] = useState(0);
-  const isOpen = useStillOpen();
 
   const onRefresh = useCallback(async () => {
     setPulling(true);
     await onReload();
-    if (isOpen()) setPulling(false);
-  }, [onReload, isOpen]);
+    setPulling(false);
+  }, [onReload]);
 
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     setViewportHeight(e.nativeEvent.layout.height);
@@ -229,12 +200,7 @@ function DashboardFeed({ header, onReload }: { header: ReactElement; onReload: (
         maxToRenderPerBatch={FEED_INITIAL_CARDS}
         windowSize={FEED_WINDOW_SIZE}
         refreshControl={
-          <RefreshControl
-            refreshing={pulling}
-            onRefresh={() => void onRefresh()}
-            colors={[AppColors.sky]}
-            tintColor={AppColors.sky}
-          />
+          <PullRefreshControl refreshing={pulling} onRefresh={() => void onRefresh()} color={AppColors.sky} />
         }
       />
       {messageBar.element}

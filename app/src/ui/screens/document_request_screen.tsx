@@ -1,76 +1,57 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, MessageColors, withOpacity } from '../../core/app_theme';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
-import { resolveStatusKey } from '../../models/document_request';
-import { isJsonObject } from '../../models/json_values';
+import type { DocumentRequest } from '../../models/document_request';
 import { PullToRefreshScroll } from '../../platform/pull_refresh';
 import { useAppTheme } from '../../providers/use_app_theme';
+import {
+  useDocumentRequests,
+  useSubmitDocumentRequest,
+  type DocumentsApi,
+} from '../../queries/document_requests';
 import { ApiService } from '../../services/api_service';
-import { useStillOpen } from '../hooks/use_still_open';
+import { DecorativeIcon } from '../widgets/decorative_icon';
 import { DocumentRequestCard } from '../widgets/document_request_card';
 import { DocumentRequestDialog } from '../widgets/document_request_dialog';
+import { ErrorView } from '../widgets/error_view';
 import { useMessageBar } from '../widgets/message_bar';
-import { KEPT_LIST, replyCache } from '../../services/reply_cache';
 import { OfflineBanner } from '../widgets/offline_banner';
 import { TitleBar } from '../widgets/title_bar';
-import { DecorativeIcon } from '../widgets/decorative_icon';
+
+const NO_REQUESTS: readonly DocumentRequest[] = [];
 
 export const LOAD_FAILURE_TEXT = 'Erreur lors du chargement des demandes.';
 export const PENDING_REQUEST_TEXT = 'Vous avez déjà une demande en cours de traitement ou de signature.';
 export const SUBMITTED_TEXT = 'Demande envoyée avec succès.';
 
 /** Whether the list, as last loaded, holds a request still being handled. */
-export function hasPendingRequest(requests: readonly unknown[]): boolean {
-  return requests.some((r) => {
-    if (!isJsonObject(r)) return false;
-    const key = resolveStatusKey(r);
-    return key === 'EN_ATTENTE' || key === 'EN_SIGNATURE';
-  });
+export function hasPendingRequest(requests: readonly DocumentRequest[]): boolean {
+  return requests.some((request) => request.isPending);
 }
 
 /** The home shell's documents tab: the student's requests and a new one when none is pending. */
-export function DocumentRequestScreen() {
+export function DocumentRequestScreen({ api }: { api?: DocumentsApi } = {}) {
   const { isDark, theme } = useAppTheme();
-  const api = useMemo(() => new ApiService(), []);
-  const [requests, setRequests] = useState<unknown[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [offlineSince, setOfflineSince] = useState<number | null>(null);
+  const [client] = useState<DocumentsApi>(() => api ?? new ApiService());
+  const { query, reload } = useDocumentRequests(client);
+  const submission = useSubmitDocumentRequest(client);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [pulling, setPulling] = useState(false);
-  const isOpen = useStillOpen();
   const messageBar = useMessageBar({ withBottomInset: false });
   const { show } = messageBar;
+  const requests = query.data?.value ?? NO_REQUESTS;
+  const offlineSince = query.isError ? null : (query.data?.offlineSince ?? null);
+  const isLoading = query.isPending || submission.isPending;
 
-  const fetchRequests = useCallback(async () => {
-    try {
-      const loaded = await replyCache.load('documents', () => api.getDocumentRequests(), KEPT_LIST);
-      if (!isOpen()) return;
-      setRequests(loaded.value);
-      setOfflineSince(loaded.offlineSince);
-      setErrorMessage(null);
-    } catch (e) {
-      if (!isOpen()) return;
-      debugLog('Document requests not loaded: ' + errorText(e));
-      setOfflineSince(null);
-      setErrorMessage(LOAD_FAILURE_TEXT);
-    }
-    setIsLoading(false);
-  }, [api, isOpen]);
-
-  useEffect(() => {
-    void fetchRequests();
-  }, [fetchRequests]);
-
-  const onPull = useCallback(async () => {
+  const onPull = async () => {
     if (pulling) return;
     setPulling(true);
-    await fetchRequests();
-    if (isOpen()) setPulling(false);
-  }, [pulling, fetchRequests, isOpen]);
+    await reload();
+    setPulling(false);
+  };
 
   const showRequestDialog = () => {
     if (hasPendingRequest(requests)) {
@@ -80,20 +61,15 @@ export function DocumentRequestScreen() {
     setDialogOpen(true);
   };
 
-  const submitRequest = async (document: string) => {
-    setIsLoading(true);
-    try {
-      await api.submitDocumentRequest(document);
-    } catch (e) {
-      if (!isOpen()) return;
-      debugLog('Document request not filed: ' + errorText(e));
-      setIsLoading(false);
-      show(errorText(e).replace('Exception: ', ''), { color: MessageColors.failure });
-      return;
-    }
-    await fetchRequests();
-    if (isOpen()) show(SUBMITTED_TEXT, { color: MessageColors.success });
-  };
+  // The bars are the page's: a submission that ends after the page closed shows none.
+  const submitRequest = (document: string) =>
+    submission.mutate(document, {
+      onSuccess: () => show(SUBMITTED_TEXT, { color: MessageColors.success }),
+      onError: (e) => {
+        debugLog('Document request not filed: ' + errorText(e));
+        show(errorText(e).replace('Exception: ', ''), { color: MessageColors.failure });
+      },
+    });
 
   const muted = isDark ? withOpacity(AppColors.white, 0.6) : AppColors.grey;
 
@@ -115,19 +91,15 @@ export function DocumentRequestScreen() {
   );
 
   const buildErrorView = () => (
-    <View testID="documents-error" style={styles.centred}>
-      <DecorativeIcon name="alert-circle" size={64} color={AppColors.red} />
-      <Text style={[styles.errorText, { color: theme.text }]}>{errorMessage}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="RÉESSAYER"
-        onPress={() => void fetchRequests()}
-        style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-      >
-        <DecorativeIcon name="refresh" size={18} color={AppColors.white} />
-        <Text style={styles.retryLabel}>RÉESSAYER</Text>
-      </Pressable>
-    </View>
+    <ErrorView
+      testID="documents-error"
+      icon={<DecorativeIcon name="alert-circle" size={64} color={AppColors.red} />}
+      message={LOAD_FAILURE_TEXT}
+      messageStyle={{ color: theme.text }}
+      retryLabel="RÉESSAYER"
+      withRefreshIcon
+      onRetry={() => void reload()}
+    />
   );
 
   const buildEmptyView = () => (
@@ -138,19 +110,13 @@ export function DocumentRequestScreen() {
   );
 
   const buildRequestsList = () =>
-    requests.map((r, i) =>
-      isJsonObject(r) ? <DocumentRequestCard key={i} record={r} isDark={isDark} /> : null,
-    );
+    requests.map((request, i) => <DocumentRequestCard key={i} request={request} isDark={isDark} />);
 
   return (
     <View testID="document-request-screen" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
       <TitleBar title="DEMANDES DE DOCUMENTS" />
       {!isLoading && offlineSince !== null ? (
-        <OfflineBanner
-          receivedAt={offlineSince}
-          retryLabel="RÉESSAYER"
-          onRetry={() => void fetchRequests()}
-        />
+        <OfflineBanner receivedAt={offlineSince} onRetry={() => void reload()} />
       ) : null}
       {isLoading ? (
         <View style={styles.centred}>
@@ -163,7 +129,7 @@ export function DocumentRequestScreen() {
             <DecorativeIcon name="history" size={20} color={theme.mutedText} />
             <Text style={[styles.sectionLabel, { color: theme.mutedText }]}>SUIVI DE VOS DEMANDES</Text>
           </View>
-          {errorMessage !== null ? (
+          {query.isError ? (
             buildErrorView()
           ) : (
             <PullToRefreshScroll
@@ -183,7 +149,7 @@ export function DocumentRequestScreen() {
           onDismiss={() => setDialogOpen(false)}
           onSend={(document) => {
             setDialogOpen(false);
-            void submitRequest(document);
+            submitRequest(document);
           }}
         />
       ) : null}
@@ -217,17 +183,6 @@ const styles = StyleSheet.create({
   },
   sectionLabel: { fontSize: 13, fontWeight: 'bold', letterSpacing: 0.8 },
   listContent: { paddingHorizontal: 16, paddingBottom: 24 },
-  errorText: { fontSize: 15, textAlign: 'center' },
-  retry: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 22,
-    paddingVertical: 12,
-    borderRadius: 12,
-    backgroundColor: AppColors.sky,
-  },
-  retryLabel: { color: AppColors.white, fontWeight: 'bold', letterSpacing: 0.6 },
   empty: { height: 360, alignItems: 'center', justifyContent: 'center', gap: 12 },
   emptyText: { fontSize: 15, fontWeight: '600' },
 });

@@ -33,6 +33,7 @@ import { useAuth, useHolders } from '../../providers/holders';
 import { DECORATIVE } from '../widgets/decorative';
 import { GlassButton, OwnTextGlassInput, SignInGradient, SignInLogo } from '../widgets/sign_in_glass';
 import { useKeyboardHeight, useMessageBar, type MessageBarOptions } from '../widgets/message_bar';
+import { openPrivacyPage, PRIVACY_LINK_LABEL } from '../widgets/privacy_and_deletion';
 import { useStillOpen } from '../hooks/use_still_open';
 
 // The logo file's own proportions, so that the 280-wide image is fitted whole.
@@ -208,6 +209,12 @@ export function LoginScreen() {
             color={ACCENT}
             bold
             onPress={() => open('Tutorial')}
+          />
+          <LinkButton
+            testID="privacy-link"
+            label={PRIVACY_LINK_LABEL}
+            color={AppColors.white}
+            onPress={() => openPrivacyPage(bar)}
           />
         </View>
       </ScrollView>

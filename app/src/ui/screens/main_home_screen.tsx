@@ -1,9 +1,10 @@
 import { MaterialIcons, type MaterialIconName } from '../icons/material_icons';
-import { memo, useLayoutEffect, useState, type ComponentType } from 'react';
+import { memo, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppSizes, withOpacity } from '../../core/app_theme';
+import { whenIdle } from '../../platform/idle_callback';
 import { dropPrerenderedPage } from '../../platform/prerendered_page';
 import { useAppTheme } from '../../providers/use_app_theme';
 import { useStartupUpdateCheck, useUpdatePage } from '../hooks/use_update_check';
@@ -36,17 +37,35 @@ export const HOME_TABS: readonly Tab[] = [
 const HIDDEN: ViewStyle =
   Platform.OS === 'web' ? ({ visibility: 'hidden' } as unknown as ViewStyle) : { opacity: 0 };
 
+/**
+ * The tabs mounted so far: the one shown first, then each tab when it is shown or, one at a time, when the main
+ * thread is idle, so that the first page the student sees is drawn alone. A tab once mounted stays mounted.
+ */
+function useMountedTabs(first: number): [ReadonlySet<number>, (tab: number) => void] {
+  const [mounted, setMounted] = useState<ReadonlySet<number>>(() => new Set([first]));
+  useEffect(() => {
+    const next = HOME_TABS.findIndex((_, i) => !mounted.has(i));
+    if (next === -1) return;
+    const idle = whenIdle(() => setMounted((m) => new Set(m).add(next)));
+    return () => idle.cancel();
+  }, [mounted]);
+  const mount = (tab: number) => setMounted((m) => (m.has(tab) ? m : new Set(m).add(tab)));
+  return [mounted, mount];
+}
+
 /** One tab page, kept mounted; memoised so that a switch does not redraw the pages themselves. */
 const TabPage = memo(function TabPage({
   Page,
   label,
   active,
   index,
+  mounted,
 }: {
   Page: ComponentType;
   label: string;
   active: boolean;
   index: number;
+  mounted: boolean;
 }) {
   return (
     <View
@@ -58,15 +77,18 @@ const TabPage = memo(function TabPage({
       aria-hidden={!active}
     >
       {/* A tab that fails to draw shows its own failure; the other tabs stay as they are. */}
-      <PageBoundary name={label}>
-        <Page />
-      </PageBoundary>
+      {mounted ? (
+        <PageBoundary name={label}>
+          <Page />
+        </PageBoundary>
+      ) : null}
     </View>
   );
 });
 
 export function MainHomeScreen() {
   const [currentTab, setCurrentTab] = useState(0);
+  const [mountedTabs, mountTab] = useMountedTabs(0);
   const { theme } = useAppTheme();
   const insets = useSafeAreaInsets();
   const bar = theme.tabBar;
@@ -80,7 +102,14 @@ export function MainHomeScreen() {
     <View style={styles.shell} testID="home-shell">
       <View style={styles.pages}>
         {HOME_TABS.map((tab, i) => (
-          <TabPage key={tab.label} Page={tab.Page} label={tab.label} active={i === currentTab} index={i} />
+          <TabPage
+            key={tab.label}
+            Page={tab.Page}
+            label={tab.label}
+            active={i === currentTab}
+            index={i}
+            mounted={mountedTabs.has(i)}
+          />
         ))}
       </View>
       <View
@@ -107,7 +136,10 @@ export function MainHomeScreen() {
               accessibilityLabel={tab.label}
               accessibilityState={{ selected }}
               aria-selected={selected}
-              onPress={() => setCurrentTab(i)}
+              onPress={() => {
+                mountTab(i);
+                setCurrentTab(i);
+              }}
               style={styles.item}
             >
               <MaterialIcons {...DECORATIVE} name={tab.icon} size={24} color={color} />

@@ -1,119 +1,91 @@
 import { MaterialIcons } from '../icons/material_icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-
-import { PullToRefreshScroll } from '../../platform/pull_refresh';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, withOpacity } from '../../core/app_theme';
-import { AppException, errorText } from '../../core/errors';
-import { debugLog } from '../../core/log';
-import { ChatContact } from '../../models/chat_message';
-import { listFromJson } from '../../models/json_values';
+import { AppException } from '../../core/errors';
+import type { ChatContact } from '../../models/chat_message';
+import { PullToRefreshScroll } from '../../platform/pull_refresh';
 import { useAppTheme } from '../../providers/use_app_theme';
+import { useContacts, type ContactsApi } from '../../queries/contacts';
 import { ApiService } from '../../services/api_service';
-import { useStillOpen } from '../hooks/use_still_open';
 import { useRootNavigation } from '../navigation';
-import { KEPT_LIST, replyCache } from '../../services/reply_cache';
 import { ContactCard } from '../widgets/contact_card';
+import { DECORATIVE } from '../widgets/decorative';
+import { DecorativeMaterialIcon } from '../widgets/decorative_icon';
+import { ErrorView } from '../widgets/error_view';
 import { OfflineBanner } from '../widgets/offline_banner';
 import { TitleBar } from '../widgets/title_bar';
-import { DECORATIVE } from '../widgets/decorative';
 
 export const RESTRICTED_TEXT = 'Accès restreint à la messagerie';
 export const LOAD_FAILED_TEXT = 'Impossible de charger les contacts';
 
-/** The calls this page makes; the app's `ApiService` by default. */
-export type ContactsApi = Pick<ApiService, 'getContacts'>;
+export type { ContactsApi };
 
-interface ContactsState {
-  contacts: readonly ChatContact[];
-  isLoading: boolean;
-  errorMessage: string | null;
-  /** When the kept list shown was received, after a load that failed for want of network. */
-  offlineSince: number | null;
+function failureText(error: unknown): string {
+  return error instanceof AppException && error.status === 403 ? RESTRICTED_TEXT : LOAD_FAILED_TEXT;
 }
-
-const INITIAL: ContactsState = { contacts: [], isLoading: true, errorMessage: null, offlineSince: null };
-
-const contactsOf = (list: unknown[]) => listFromJson(list, ChatContact.fromJson, 'Contact');
 
 /** The home shell's contacts tab: who the student may write to, with their presence. */
 export function MessagingScreen({ api }: { api?: ContactsApi } = {}) {
   const { isDark, theme } = useAppTheme();
   const navigation = useRootNavigation();
   const [client] = useState<ContactsApi>(() => api ?? new ApiService());
-  const [state, setState] = useState<ContactsState>(INITIAL);
+  const { query, reload } = useContacts(client);
   const [pulling, setPulling] = useState(false);
-  const isOpen = useStillOpen();
 
-  const fetchContacts = useCallback(async () => {
-    try {
-      const loaded = await replyCache.load(
-        'contacts',
-        async () => {
-          const list = await client.getContacts();
-          // A list the page cannot read is a failed load, and is not kept.
-          contactsOf(list);
-          return list;
-        },
-        KEPT_LIST,
-      );
-      const contacts = contactsOf(loaded.value);
-      if (isOpen()) {
-        setState({ contacts, isLoading: false, errorMessage: null, offlineSince: loaded.offlineSince });
-      }
-    } catch (e) {
-      const text = errorText(e);
-      debugLog('MessagingScreen fetch error: ' + text);
-      if (!isOpen()) return;
-      const message = e instanceof AppException && e.status === 403 ? RESTRICTED_TEXT : LOAD_FAILED_TEXT;
-      setState((s) => ({ ...s, isLoading: false, errorMessage: message, offlineSince: null }));
-    }
-  }, [client, isOpen]);
-
-  // Once, when the shell creates the tab; afterwards only the student reloads.
-  useEffect(() => {
-    void fetchContacts();
-  }, [fetchContacts]);
-
-  const onPull = useCallback(async () => {
+  const onPull = async () => {
     setPulling(true);
-    await fetchContacts();
-    if (isOpen()) setPulling(false);
-  }, [fetchContacts, isOpen]);
+    await reload();
+    setPulling(false);
+  };
 
   const openConversation = useCallback(
     (contact: ChatContact) => navigation.navigate('ChatDetail', { contact: contact.toParams() }),
     [navigation],
   );
 
-  const body = useMemo(() => {
-    if (state.isLoading) {
-      return (
-        <View style={styles.centered}>
-          <ActivityIndicator
-            testID="messaging-progress"
-            accessibilityLabel="Chargement des contacts"
-            size="large"
-            color={isDark ? AppColors.cyan : AppColors.navy}
-          />
-        </View>
-      );
-    }
-    if (state.errorMessage !== null) return buildErrorView(state.errorMessage, isDark, fetchContacts);
-    const list = buildContactsList(state.contacts, isDark, pulling, onPull, openConversation);
-    if (state.offlineSince === null) return list;
-    return (
-      <>
-        <OfflineBanner
-          receivedAt={state.offlineSince}
-          retryLabel="Réessayer"
-          onRetry={() => void fetchContacts()}
+  let body;
+  if (query.isPending) {
+    body = (
+      <View style={styles.centered}>
+        <ActivityIndicator
+          testID="messaging-progress"
+          accessibilityLabel="Chargement des contacts"
+          size="large"
+          color={isDark ? AppColors.cyan : AppColors.navy}
         />
-        {list}
+      </View>
+    );
+  } else if (query.isError) {
+    body = (
+      <ErrorView
+        testID="contacts-error"
+        icon={
+          <DecorativeMaterialIcon
+            name="lock-person"
+            size={72}
+            color={isDark ? withOpacity(AppColors.white, 0.54) : AppColors.navy}
+          />
+        }
+        message={failureText(query.error)}
+        messageStyle={{ ...styles.errorText, color: isDark ? AppColors.white : AppColors.slate900 }}
+        retryLabel="Réessayer"
+        buttonColor={AppColors.navy}
+        onRetry={() => void reload()}
+      />
+    );
+  } else {
+    const { value: contacts, offlineSince } = query.data;
+    body = (
+      <>
+        {offlineSince !== null ? (
+          <OfflineBanner receivedAt={offlineSince} onRetry={() => void reload()} />
+        ) : null}
+        {buildContactsList(contacts, isDark, pulling, onPull, openConversation)}
       </>
     );
-  }, [state, isDark, pulling, onPull, openConversation, fetchContacts]);
+  }
 
   return (
     <View testID="messaging-screen" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
@@ -163,26 +135,6 @@ function buildEmptyView() {
   );
 }
 
-function buildErrorView(message: string, isDark: boolean, onRetry: () => Promise<void>) {
-  const iconColor = isDark ? withOpacity(AppColors.white, 0.54) : AppColors.navy;
-  return (
-    <View testID="contacts-error" style={styles.centered}>
-      <MaterialIcons {...DECORATIVE} name="lock-person" size={72} color={iconColor} />
-      <Text style={[styles.errorText, { color: isDark ? AppColors.white : AppColors.slate900 }]}>
-        {message}
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Réessayer"
-        onPress={() => void onRetry()}
-        style={styles.retryButton}
-      >
-        <Text style={styles.retryLabel}>Réessayer</Text>
-      </Pressable>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centered: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 14 },
@@ -190,11 +142,4 @@ const styles = StyleSheet.create({
   faint: { opacity: 0.3 },
   emptyText: { color: AppColors.grey, fontSize: 16 },
   errorText: { fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
-  retryButton: {
-    backgroundColor: AppColors.navy,
-    borderRadius: 10,
-    paddingHorizontal: 24,
-    paddingVertical: 12,
-  },
-  retryLabel: { color: AppColors.white, fontWeight: 'bold' },
 });

@@ -10,10 +10,12 @@ import { addCalendar } from '../../platform/calendar_subscription';
 import { Pager } from '../../platform/pager';
 import { useAppTheme } from '../../providers/use_app_theme';
 import { ApiService } from '../../services/api_service';
-import { usePlanningWeek, type PlanningWeek } from '../hooks/use_planning_week';
+import { usePlanningWeek, type PlanningWeek } from '../../queries/planning_week';
 import { useStillOpen } from '../hooks/use_still_open';
 import { DayStrip } from '../widgets/day_strip';
-import { Decorative, DECORATIVE } from '../widgets/decorative';
+import { DECORATIVE } from '../widgets/decorative';
+import { DecorativeIcon } from '../widgets/decorative_icon';
+import { ErrorView } from '../widgets/error_view';
 import { useMessageBar } from '../widgets/message_bar';
 import { OfflineBanner } from '../widgets/offline_banner';
 import { DayView } from '../widgets/planning_day';
@@ -99,11 +101,19 @@ export function PlanningScreen() {
           <ActivityIndicator testID="planning-progress" size="large" color={AppColors.sky} />
         </View>
       ) : week.errorMessage !== null ? (
-        <ErrorView message={week.errorMessage} textColor={theme.text} onRetry={refresh} />
+        <ErrorView
+          testID="planning-error"
+          icon={<DecorativeIcon name="cloud-off-outline" size={64} color={AppColors.red} />}
+          message={week.errorMessage}
+          messageStyle={{ color: theme.text }}
+          retryLabel="Réessayer"
+          withRefreshIcon
+          onRetry={refresh}
+        />
       ) : (
         <>
           {week.offlineSince !== null ? (
-            <OfflineBanner receivedAt={week.offlineSince} retryLabel="Réessayer" onRetry={refresh} />
+            <OfflineBanner receivedAt={week.offlineSince} onRetry={refresh} />
           ) : null}
           <Pager
             testID="planning-days"
@@ -155,36 +165,6 @@ function WeekBar({ week, color, textColor }: { week: PlanningWeek; color: string
   );
 }
 
-function ErrorView({
-  message,
-  textColor,
-  onRetry,
-}: {
-  message: string;
-  textColor: string;
-  onRetry: () => void;
-}) {
-  return (
-    <View testID="planning-error" style={styles.centered}>
-      <Decorative>
-        <MaterialCommunityIcons name="cloud-off-outline" size={64} color={AppColors.red} />
-      </Decorative>
-      <Text style={[styles.errorText, { color: textColor }]}>{message}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Réessayer"
-        onPress={onRetry}
-        style={styles.retryButton}
-      >
-        <Decorative>
-          <MaterialCommunityIcons name="refresh" size={18} color={AppColors.white} />
-        </Decorative>
-        <Text style={styles.retryLabel}>Réessayer</Text>
-      </Pressable>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   calendarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
@@ -199,15 +179,4 @@ const styles = StyleSheet.create({
   chevron: { width: 44, height: 40, alignItems: 'center', justifyContent: 'center' },
   weekLine: { flex: 1, textAlign: 'center', fontSize: 14, fontWeight: '600' },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, padding: 24 },
-  errorText: { fontSize: 15, textAlign: 'center' },
-  retryButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 22,
-    paddingVertical: 12,
-    borderRadius: 12,
-    backgroundColor: AppColors.sky,
-  },
-  retryLabel: { color: AppColors.white, fontWeight: 'bold' },
 });

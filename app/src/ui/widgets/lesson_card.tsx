@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { accentOn, AppColors, AppTheme, labelOnTint, withOpacity } from '../../core/app_theme';
-import { lessonView, type LessonRecord } from '../../models/planning';
+import { lessonView, type Lesson } from '../../models/planning';
 import { Decorative } from './decorative';
 
 type IconName = MaterialCommunityIconName;
@@ -54,7 +54,7 @@ export const SessionCard = memo(function SessionCard({
   lesson,
   isDark,
 }: {
-  lesson: LessonRecord;
+  lesson: Lesson;
   isDark: boolean;
 }) {
   const view = lessonView(lesson);

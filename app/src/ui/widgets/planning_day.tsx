@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { accentOn, AppColors, withOpacity } from '../../core/app_theme';
 import { PullToRefreshScroll } from '../../platform/pull_refresh';
-import { dayOffBanner, type DayOffRecord, type LessonRecord } from '../../models/planning';
+import { dayOffBanner, type DayOffRecord, type Lesson } from '../../models/planning';
 import { Decorative } from './decorative';
 import { SessionCard } from './lesson_card';
 
@@ -40,7 +40,7 @@ export function DayOffBanner({ record, isDark }: { record: DayOffRecord; isDark:
 }
 
 export interface DayViewProps {
-  lessons: readonly LessonRecord[];
+  lessons: readonly Lesson[];
   dayOff: DayOffRecord | null;
   isDark: boolean;
   onRefresh(): void;

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { accentOn, AppColors, AppTheme, fillOn, type TessaroTheme, withOpacity } from '../../core/app_theme';
 import type { AppVersionInfo } from '../../models/app_version_info';
 import type { Student } from '../../models/student';
+import { UPDATES_IN_PLACE } from '../../platform/installed_app';
 import { DecorativeMaterialIcon } from './decorative_icon';
 
 type IconName = MaterialIconName;
@@ -136,20 +137,25 @@ export function UpdateCard({
         </Text>
       ) : null}
       <View style={styles.updateActions}>
-        <Pressable
-          testID="update-download"
-          accessibilityRole="button"
-          accessibilityLabel={look.label}
-          onPress={onDownload}
-          style={({ pressed }) => [
-            styles.mainButton,
-            { backgroundColor: look.button },
-            pressed && styles.pressed,
-          ]}
-        >
-          <DecorativeMaterialIcon name="download" size={20} color={AppColors.white} />
-          <Text style={styles.mainLabel}>{look.label}</Text>
-        </Pressable>
+        {/* The web app has no package to offer: up to date, there is nothing to fetch. */}
+        {UPDATES_IN_PLACE && state === 'upToDate' ? (
+          <View style={styles.mainButtonSpace} />
+        ) : (
+          <Pressable
+            testID="update-download"
+            accessibilityRole="button"
+            accessibilityLabel={look.label}
+            onPress={onDownload}
+            style={({ pressed }) => [
+              styles.mainButton,
+              { backgroundColor: look.button },
+              pressed && styles.pressed,
+            ]}
+          >
+            <DecorativeMaterialIcon name="download" size={20} color={AppColors.white} />
+            <Text style={styles.mainLabel}>{look.label}</Text>
+          </Pressable>
+        )}
         <Pressable
           testID="update-refresh"
           accessibilityRole="button"
@@ -196,6 +202,7 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   // Fits "TÉLÉCHARGER DERNIÈRE APK" on one line beside the refresh button on a 360-wide phone.
+  mainButtonSpace: { flex: 1 },
   mainLabel: { color: AppColors.white, fontWeight: 'bold', fontSize: 12, letterSpacing: 0.2, flexShrink: 1 },
   refresh: {
     width: 46,

@@ -1,12 +1,11 @@
-import { RefreshControl, ScrollView } from 'react-native';
+import { ScrollView } from 'react-native';
 
+import { PullRefreshControl } from './control';
 import type { PullToRefreshScrollProps } from './types';
-
-export type { PullToRefreshScrollProps } from './types';
 
 /** A vertical scroll area that always accepts a pull, also when its content is short. */
 export function PullToRefreshScroll({
-  refreshing = false,
+  refreshing,
   onRefresh,
   color,
   children,
@@ -16,12 +15,12 @@ export function PullToRefreshScroll({
   return (
     <ScrollView
       testID={testID}
+      // Keyboard users scroll it too (on the web a scroll area is not focusable by itself).
+      focusable
       contentContainerStyle={contentContainerStyle}
       alwaysBounceVertical
       overScrollMode="always"
-      refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[color]} tintColor={color} />
-      }
+      refreshControl={<PullRefreshControl refreshing={refreshing} onRefresh={onRefresh} color={color} />}
     >
       {children}
     </ScrollView>

@@ -1,0 +1,226 @@
+// Reopen benchmark: the path a student takes most, the app opened again with the sign-in stored. The time to
+// the first notification card painted, and the main thread's blocking time on the way, against a blank app that
+// reads a stored value and draws a list of 20 rows (app/bench/blank_list), with a cold HTTP cache and no service
+// worker, then with the service worker (and the HTTP cache) warm; unthrottled, at 4× CPU and on slow 4G. A miss prints OVER and never
+// fails.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { DEMO_ACCOUNTS, startServer, type RunningServer } from '@tessaro/server';
+
+import { findChromium } from '../src/chromium.ts';
+import {
+  applyProfile,
+  median,
+  ms,
+  probeScript,
+  PROFILES,
+  reportedMarks,
+  verdict,
+  type Marks,
+  type Profile,
+} from './bench_kit.ts';
+// @ts-expect-error plain JavaScript modules without type declarations
+import { exportWeb } from '../../scripts/build-web.mjs';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const blankListDir = join(repoRoot, 'app', 'bench', 'blank_list');
+
+const CARD = '[data-testid="notification-card"]';
+const ROW = '[data-testid="list-row"]';
+
+type Mode = 'cold, no service worker' | 'service worker warm';
+const MODES: Mode[] = ['cold, no service worker', 'service worker warm'];
+
+// Before any script of the page: every long task, so that the blocking time before the first paint of
+// what is awaited can be read once it is there.
+const LONG_TASKS = `(() => {
+  const tasks = (window.__longTasks = []);
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (e) {}
+})();`;
+
+/** Each long task's time past 50 ms, for the tasks that started before `until`. */
+const blockingBefore = (tasks: [number, number][], until: number) =>
+  tasks.filter(([start]) => start < until).reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+
+async function newContext(browser: Browser, mode: Mode): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'fr-FR',
+    serviceWorkers: mode === 'service worker warm' ? 'allow' : 'block',
+    // The probes are scripts of the benchmark's own, which the app's Content-Security-Policy refuses.
+    bypassCSP: true,
+  });
+}
+
+/** Opens the page once as a student would before the morning: signed in (or the value stored), worker installed. */
+async function prepare(
+  context: BrowserContext,
+  url: string,
+  mode: Mode,
+  kind: 'app' | 'blank',
+): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    if (kind === 'app') {
+      const account = DEMO_ACCOUNTS[0];
+      await page.getByPlaceholder('Matricule Étudiant').fill(account.mat);
+      await page.getByPlaceholder('Mot de passe').fill(account.password);
+      await page.getByText('SE CONNECTER', { exact: true }).click();
+      await page.locator(CARD).first().waitFor({ timeout: 30_000 });
+    } else {
+      await page.evaluate(`localStorage.setItem('bench.stored', 'E2024001')`);
+    }
+    if (kind === 'app' && mode === 'service worker warm') {
+      await page.waitForFunction(
+        'navigator.serviceWorker && navigator.serviceWorker.controller !== null',
+        undefined,
+        {
+          timeout: 30_000,
+        },
+      );
+    }
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * The app (or the blank) opened again in a new tab of the same browser: cold, its HTTP cache emptied first;
+ * warm, with the cache and the service worker as the last visit left them.
+ */
+async function reopen(
+  context: BrowserContext,
+  url: string,
+  selector: string,
+  profile: Profile,
+  mode: Mode,
+): Promise<Marks> {
+  const page = await context.newPage();
+  try {
+    if (mode === 'cold, no service worker') {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+    }
+    await applyProfile(context, page, profile);
+    const reported = await reportedMarks(page);
+    await page.addInitScript(LONG_TASKS + probeScript([{ key: 'first', selector }]));
+    const navigation = page.goto(url);
+    navigation.catch(() => {});
+    await reported.waitFor(['first']);
+    await navigation;
+    const first = reported.marks.first;
+    const tasks = (await page.evaluate('window.__longTasks')) as [number, number][];
+    return {
+      first,
+      blocking: blockingBefore(tasks, first),
+      longTasks: tasks.filter(([s]) => s < first).length,
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+const GOALS: Record<string, number> = { unthrottled: 1.5, '4× CPU': 1.8, 'slow 4G': 1.5 };
+const BLOCKING_GOAL = 1.5;
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'tessaro-reopen-'));
+  const servers: RunningServer[] = [];
+  let browser: Browser | undefined;
+  try {
+    console.log('Exporting the app and the blank list for the web…');
+    const appWeb = await exportWeb({ outDir: join(work, 'app-web'), quiet: true });
+    const blankWeb = await exportWeb({
+      projectDir: blankListDir,
+      outDir: join(work, 'blank-web'),
+      quiet: true,
+    });
+    const serve = async (name: string, webDir: string) => {
+      const server = await startServer({
+        host: '127.0.0.1',
+        port: 0,
+        dbPath: join(work, `${name}.sqlite`),
+        webDir,
+        logLevel: 'error',
+      });
+      servers.push(server);
+      return server.url;
+    };
+    const urls = { app: await serve('app', appWeb), blank: await serve('blank', blankWeb) };
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', '--disable-gpu', '--no-first-run'],
+    });
+
+    const results = new Map<string, Marks[]>();
+    const push = (key: string, marks: Marks) => results.set(key, [...(results.get(key) ?? []), marks]);
+    for (const mode of MODES) {
+      console.log(`Reopening each ${ROUNDS} times per profile (${mode})…`);
+      const app = await newContext(browser, mode);
+      const blank = await newContext(browser, mode);
+      try {
+        await prepare(app, urls.app, mode, 'app');
+        await prepare(blank, urls.blank, mode, 'blank');
+        // One unmeasured reopen of each: the browser's own first costs land on no side.
+        await reopen(blank, urls.blank, ROW, PROFILES[0], mode);
+        await reopen(app, urls.app, CARD, PROFILES[0], mode);
+        for (let round = 0; round < ROUNDS; round++) {
+          for (const profile of PROFILES) {
+            push(`blank ${mode} ${profile.name}`, await reopen(blank, urls.blank, ROW, profile, mode));
+            push(`app ${mode} ${profile.name}`, await reopen(app, urls.app, CARD, profile, mode));
+          }
+        }
+      } finally {
+        await app.close();
+        await blank.close();
+      }
+    }
+
+    const med = (key: string, figure: string) => median(results.get(key)!.map((m) => m[figure]));
+    console.log('');
+    console.log('Reopen with a stored sign-in: first notification card painted, against the blank list');
+    for (const mode of MODES) {
+      console.log(`${mode}:`);
+      for (const profile of PROFILES) {
+        const p = profile.name;
+        const app = med(`app ${mode} ${p}`, 'first');
+        const blank = med(`blank ${mode} ${p}`, 'first');
+        const ratio = app / blank;
+        console.log(
+          `  ${`First card, ${p}`.padEnd(30)} ${ms(app).padStart(8)}  blank list ${ms(blank).padStart(7)}  ` +
+            `${ratio.toFixed(2)}× (goal ≤ ${GOALS[p].toFixed(1)}×, ${verdict(ratio <= GOALS[p])})`,
+        );
+      }
+      const cpu = PROFILES[1].name;
+      const appBlocking = med(`app ${mode} ${cpu}`, 'blocking');
+      const blankBlocking = med(`blank ${mode} ${cpu}`, 'blocking');
+      const tasks = med(`app ${mode} ${cpu}`, 'longTasks');
+      const met = appBlocking <= BLOCKING_GOAL * blankBlocking;
+      console.log(
+        `  ${`Blocking before it, ${cpu}`.padEnd(30)} ${ms(appBlocking).padStart(8)}  blank list ` +
+          `${ms(blankBlocking).padStart(7)}  (${tasks} long tasks; goal ≤ ${BLOCKING_GOAL.toFixed(1)}× the blank's, ` +
+          `${verdict(met)})`,
+      );
+    }
+  } finally {
+    await browser?.close();
+    await Promise.allSettled(servers.map((s) => s.close()));
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error('Reopen benchmark could not run:', error);
+  process.exitCode = 1;
+});
