@@ -125,7 +125,7 @@ const READS = new Map<string, (api: ApiService, example: Json) => Promise<[unkno
   [
     'get /api/mobile/documents',
     async (api, example) => [
-      (await api.getDocumentRequests()).map((record) => resolveStatusKey(record as JsonObject)),
+      (await api.getDocumentRequests()).map(statusKeyOf),
       example.map((record: Json) => record.statut),
     ],
   ],
@@ -198,6 +198,11 @@ const READS = new Map<string, (api: ApiService, example: Json) => Promise<[unkno
     },
   ],
 ]);
+
+/** A request's status as the app sees it, whether the call gives the records raw or decoded. */
+function statusKeyOf(record: unknown): string {
+  return (record as { statusKey?: string }).statusKey ?? resolveStatusKey(record as JsonObject);
+}
 
 /** The student record as the app keeps it (the group as text). */
 function student(json: unknown): unknown[] {
