@@ -54,5 +54,5 @@ if (cluster.isPrimary) {
     failed(error);
   }
 } else {
-  await runWorker(settingsFromEnv(process.env)).catch(failed);
+  await runWorker(settingsFromEnv(process.env), workerCount(process.env)).catch(failed);
 }

@@ -1,5 +1,6 @@
 import { AggregatorRegistry, collectDefaultMetrics, Registry } from 'prom-client';
 import { DEFAULT_TIMEOUTS, startServer } from '../app.ts';
+import { defaultHashThreads, PasswordHasher } from '../auth/passwords.ts';
 import type { RunningServer, ServerOptions } from '../app.ts';
 import { isPrimaryMessage, SHUTDOWN_DEADLINE_MS, SHUTDOWN_GRACE_MS } from './messages.ts';
 import type { WorkerMessage } from './messages.ts';
@@ -47,7 +48,7 @@ function clusterMetrics(registry: Registry): () => Promise<string> {
  * (a service manager may signal every process of the service at once); a hang-up is the listening
  * process's to act on.
  */
-export async function runWorker(settings: ServerOptions): Promise<void> {
+export async function runWorker(settings: ServerOptions, workers: number): Promise<void> {
   const registry = new Registry();
   const gather = clusterMetrics(registry);
   // Listened for before the server starts: a stop may come while it opens the database.
@@ -90,7 +91,9 @@ export async function runWorker(settings: ServerOptions): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   process.on('SIGHUP', () => undefined);
-  opening.server = startServer({ ...settings, metrics: { registry, gather } });
+  // The hash threads of one process, shared among the workers: each needs 19 MiB while it hashes.
+  const passwordHasher = new PasswordHasher({ threads: Math.ceil(defaultHashThreads() / workers) });
+  opening.server = startServer({ ...settings, passwordHasher, metrics: { registry, gather } });
   const server = await opening.server;
   if (!stopping) send({ type: 'tessaro:ready', url: server.url });
 }
