@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { markEagerCompile } from './compile_hints.mjs';
 import { precompress } from './precompress.mjs';
 import { prerenderLogin } from './prerender_login.mjs';
+import { writeScriptHashes } from './script_hashes.mjs';
 import { writeServiceWorker } from './service_worker.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -49,6 +50,7 @@ export function sourceHash() {
     fileURLToPath(new URL('copy_input.mjs', import.meta.url)),
     fileURLToPath(new URL('service_worker.mjs', import.meta.url)),
     fileURLToPath(new URL('compile_hints.mjs', import.meta.url)),
+    fileURLToPath(new URL('script_hashes.mjs', import.meta.url)),
     fileURLToPath(new URL('../server/src/server_pages.json', import.meta.url)),
   );
   for (const file of files.filter((f) => existsSync(f))) {
@@ -88,6 +90,8 @@ export async function exportWeb({ projectDir = appDir, outDir, sourceMaps = fals
     // Last: it precaches index.html as it is now.
     await writeServiceWorker(outDir, { quiet });
   }
+  // The server allows index.html's inline scripts by these hashes only: once they are final.
+  writeScriptHashes(outDir);
   // Last, once every file of the export is written.
   precompress(outDir);
   return outDir;

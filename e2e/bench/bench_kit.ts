@@ -87,7 +87,12 @@ export async function applyProfile(context: BrowserContext, page: Page, profile:
 }
 
 export async function newPage(browser: Browser, profile: Profile) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'fr-FR',
+    // The probes are scripts of the benchmark's own, which the app's Content-Security-Policy refuses.
+    bypassCSP: true,
+  });
   const page = await context.newPage();
   await applyProfile(context, page, profile);
   return { context, page };

@@ -65,6 +65,28 @@ export async function eventually(check: () => boolean | Promise<boolean>, what: 
   assert.fail(`not reached in time: ${what}`);
 }
 
+/**
+ * Waits until an expression holds in the page. Playwright's waitForFunction runs its predicate through eval,
+ * which the app's Content-Security-Policy refuses; an evaluation from the test is outside the page's policy.
+ */
+export async function waitForExpression(
+  page: Page,
+  expression: string,
+  { timeout = UI_TIMEOUT }: { timeout?: number } = {},
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    try {
+      if (await page.evaluate(expression)) return;
+    } catch (error) {
+      // A navigation replaced the page between two reads: read the new one.
+      if (!/context was destroyed|navigation/i.test(String(error))) throw error;
+    }
+    if (Date.now() > deadline) assert.fail(`not reached in ${timeout} ms: ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** The first requests of the tabs the home shell draws once the page is idle, with how many of each. */
 const TAB_FIRST_LOADS: [string, number][] = [
   ['/api/mobile/planning', 1],

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { useStack } from '../src/harness.ts';
+import { waitForExpression } from '../src/app_driver.ts';
 
 const current = useStack();
 
@@ -9,7 +10,7 @@ test('the web app loads from the contract server and shows Tessaro', async () =>
   const stack = current();
   const page = await stack.newPage();
   await page.goto(stack.baseUrl);
-  await page.waitForFunction(() => document.title === 'Tessaro', undefined, { timeout: 30_000 });
+  await waitForExpression(page, "document.title === 'Tessaro'", { timeout: 30_000 });
   assert.equal(await page.title(), 'Tessaro');
   assert.deepEqual(stack.blocked, []);
 });

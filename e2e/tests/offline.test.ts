@@ -18,7 +18,15 @@ import { chromium, type Page } from 'playwright-core';
 
 import { findChromium } from '../src/chromium.ts';
 import { ensureWebBuild, isLoopback, startStack, useStack, webDir, type Stack } from '../src/harness.ts';
-import { delegate, eventually, openTab, signIn, waitForLoginPage, waitForShell } from '../src/app_driver.ts';
+import {
+  delegate,
+  eventually,
+  openTab,
+  signIn,
+  waitForExpression,
+  waitForLoginPage,
+  waitForShell,
+} from '../src/app_driver.ts';
 // @ts-expect-error: the build script is plain JavaScript
 import { writeServiceWorker } from '../../scripts/service_worker.mjs';
 // @ts-expect-error: the build script is plain JavaScript
@@ -28,9 +36,7 @@ const UI_TIMEOUT = 20_000;
 
 /** Waits until the service worker controls the page (it takes the page over on its first install). */
 async function controlled(page: Page): Promise<void> {
-  await page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, {
-    timeout: UI_TIMEOUT,
-  });
+  await waitForExpression(page, 'navigator.serviceWorker.controller !== null');
 }
 
 /**
@@ -136,7 +142,7 @@ describe('offline start', () => {
     assert.equal(await home.getByTestId('notification-card').first().textContent(), firstCard);
     // Read out as its text and its French button, without the icons' glyphs (private-use characters).
     const spoken = await home.getByTestId('offline-banner').ariaSnapshot();
-    assert.match(spoken, /button "RÉACTUALISER"/);
+    assert.match(spoken, /button "Réessayer"/);
     assert.doesNotMatch(spoken, /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u, spoken);
 
     await openTab(page, 'Planning');
@@ -145,8 +151,8 @@ describe('offline start', () => {
     assert.equal(await planning.getByTestId('planning-error').count(), 0);
     await planning.getByTestId('planning-days').waitFor();
 
+    // Back online, the banner tries again by itself.
     await page.context().setOffline(false);
-    await planning.getByRole('button', { name: 'Réessayer' }).click();
     await planning.getByTestId('offline-banner').waitFor({ state: 'detached', timeout: UI_TIMEOUT });
     await planning.getByTestId('planning-days').waitFor();
 

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import { SERVER_PAGES } from '@tessaro/server';
 
 import { useStack } from '../src/harness.ts';
-import { waitForLoginPage } from '../src/app_driver.ts';
+import { waitForExpression, waitForLoginPage } from '../src/app_driver.ts';
 
 const current = useStack();
 
@@ -14,7 +14,7 @@ describe("the server's own pages under the app's service worker", () => {
     const page = await stack.newPage();
     await page.goto(stack.baseUrl);
     await waitForLoginPage(page);
-    await page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, { timeout: 20_000 });
+    await waitForExpression(page, 'navigator.serviceWorker.controller !== null');
     // The worker answers an address of the app from its copy: the test would see that too.
     const appPage = await page.goto(`${stack.baseUrl}/profil`);
     assert.equal(appPage?.fromServiceWorker(), true);

@@ -4,7 +4,15 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { useStack } from '../src/harness.ts';
-import { delegate, openTab, signIn, UI_TIMEOUT, waitForLoginPage, waitForShell } from '../src/app_driver.ts';
+import {
+  delegate,
+  openTab,
+  signIn,
+  UI_TIMEOUT,
+  waitForExpression,
+  waitForLoginPage,
+  waitForShell,
+} from '../src/app_driver.ts';
 
 const current = useStack();
 
@@ -57,14 +65,13 @@ async function homeTabLooks(page: Page): Promise<string[]> {
   await page.evaluate('document.fonts.ready.then(() => undefined)');
   // The feed mounts its cards in batches, sooner or later after the first: read it once four reads 100 ms
   // apart find the same number of cards.
-  await page.waitForFunction(
+  await waitForExpression(
+    page,
     `(() => {
       const counts = (window.__cardCounts ??= []);
       counts.push(document.querySelectorAll('[data-testid="notification-card"]').length);
       return counts.length >= 4 && counts.slice(-4).every((n) => n === counts.at(-1));
     })()`,
-    undefined,
-    { polling: 100, timeout: 20_000 },
   );
   return page.evaluate(HOME_TAB_LOOKS) as Promise<string[]>;
 }
@@ -123,8 +130,9 @@ describe('start-up of the web app', () => {
     release();
     const live = (placeholder: string) => page.locator(`#root input[placeholder="${placeholder}"]`);
     await live('Mot de passe').waitFor({ timeout: 30_000 });
-    await page.waitForFunction(`document.getElementById('prerendered-login') === null`);
-    await page.waitForFunction(
+    await waitForExpression(page, `document.getElementById('prerendered-login') === null`);
+    await waitForExpression(
+      page,
       `document.activeElement && document.activeElement.placeholder === 'Mot de passe'`,
     );
     assert.equal(await live('Matricule Étudiant').inputValue(), 'E20201');
@@ -139,7 +147,8 @@ describe('start-up of the web app', () => {
         before: 'abc',
         async then(page) {
           const field = page.locator('#root input[placeholder="Mot de passe"]');
-          await page.waitForFunction(
+          await waitForExpression(
+            page,
             `document.querySelector('#root input[placeholder="Mot de passe"]')?.type === 'text'`,
           );
           assert.equal(await field.inputValue(), 'abc');
@@ -171,7 +180,7 @@ describe('start-up of the web app', () => {
       }
       await page.locator(`#prerendered-login [role="button"][aria-label="${tap}"]`).click({ force: true });
       release();
-      await page.waitForFunction(`document.getElementById('prerendered-login') === null`, undefined, {
+      await waitForExpression(page, `document.getElementById('prerendered-login') === null`, {
         timeout: 30_000,
       });
       await then(page);
@@ -207,7 +216,7 @@ describe('start-up of the web app', () => {
     await page.keyboard.type('E');
     // The video still comes, and plays, for a student who stops there.
     await page.locator('[data-testid="background-video"]').waitFor({ timeout: 30_000 });
-    await page.waitForFunction(`document.querySelector('video').currentTime > 0`);
+    await waitForExpression(page, `document.querySelector('video').currentTime > 0`);
     const {
       field: fieldAt,
       key: keyAt,

@@ -253,7 +253,8 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 /** axe-core's critical and serious findings on the page as drawn now. */
 export async function axeFaults(page: Page): Promise<string[]> {
   if (!(await page.evaluate('typeof window.axe !== "undefined"'))) {
-    await page.addScriptTag({ content: axeSource });
+    // Evaluated from the test: the app's policy refuses an inline script tag.
+    await page.evaluate(axeSource);
   }
   const violations = (await page.evaluate(
     `axe.run(document, { resultTypes: ['violations'] }).then((r) => r.violations.map((v) => ({

@@ -18,13 +18,22 @@ declare module 'fastify' {
 export function pathOnly(url: string): string {
   const end = url.indexOf('?');
   const path = end < 0 ? url : url.slice(0, end);
-  return path.startsWith('/calendar/') ? '/calendar/[masqué]' : path;
+  return path.startsWith('/calendar/') ? `/calendar/${MASKED}` : path;
+}
+
+// Wherever one comes from (a field, an error's text, a later line), an address is masked like a token.
+const EMAIL_ADDRESS = /[\w.%+-]+@[a-z0-9-]+(?:\.[a-z0-9-]+)+/gi;
+export const MASKED = '[masqué]';
+
+export function maskEmailAddresses(line: string): string {
+  return line.replace(EMAIL_ADDRESS, MASKED);
 }
 
 export function loggerOptions(stream: LogDestination | undefined, level: string) {
   return {
     level,
     base: null,
+    hooks: { streamWrite: maskEmailAddresses },
     ...(stream ? { stream } : {}),
     serializers: {
       req: (req: FastifyRequest) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
@@ -40,7 +49,7 @@ export function loggerOptions(stream: LogDestination | undefined, level: string)
     },
     redact: {
       paths: ['headers', 'body', 'pass', 'password', 'token', 'fcm_token', '*.pass', '*.password', '*.token'],
-      censor: '[masqué]',
+      censor: MASKED,
     },
   };
 }

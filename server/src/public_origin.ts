@@ -15,6 +15,25 @@ function bare(hostname: string): string {
   return hostname.replace(/^\[|\]$/g, '').toLowerCase();
 }
 
+// A DNS name (letters, digits, hyphens, dots), an IPv4 address, or an IPv6 one in brackets; then a port.
+const HOST_AND_PORT =
+  /^(?:\[([0-9a-f:.]+)\]|([a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*))(?::(\d{1,5}))?$/i;
+
+/**
+ * A Host header that is a host and a port and nothing else, as it is printed back; undefined for anything
+ * with user info, a path, a query or any other character.
+ */
+export function hostAndPort(header: string | undefined): { hostname: string; host: string } | undefined {
+  const match = HOST_AND_PORT.exec(header ?? '');
+  if (!match) return undefined;
+  const [, ipv6, name, port] = match;
+  if (ipv6 !== undefined && isIP(ipv6) !== 6) return undefined;
+  if (port !== undefined && Number(port) > 65535) return undefined;
+  const hostname = (ipv6 ?? name).toLowerCase();
+  const printed = ipv6 !== undefined ? `[${hostname}]` : hostname;
+  return { hostname, host: port === undefined ? printed : `${printed}:${Number(port)}` };
+}
+
 export function isLoopbackName(hostname: string): boolean {
   const name = bare(hostname);
   if (name === 'localhost' || name.endsWith('.localhost')) return true;
@@ -41,9 +60,9 @@ export class PublicOrigin {
 
   of(request: FastifyRequest): string {
     if (this.options.publicUrl) return this.options.publicUrl.replace(/\/+$/, '');
-    const hostname = bare(request.hostname);
-    if (isLoopbackName(hostname) || hostname === bare(this.options.host)) {
-      return `${request.protocol}://${request.host}`;
+    const parsed = hostAndPort(request.host);
+    if (parsed && (isLoopbackName(parsed.hostname) || parsed.hostname === bare(this.options.host))) {
+      return `${request.protocol}://${parsed.host}`;
     }
     return this.fallback();
   }

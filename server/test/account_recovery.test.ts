@@ -99,10 +99,12 @@ function wrongCode(codes: readonly string[]): string {
   }
 }
 
-function mailCount(mat: string): number {
+/** Mails ever stored in the outbox, those erased since (read, or past their code) among them. */
+function mailsEverStored(): number {
   const handle = db();
   try {
-    return handle.prepare('SELECT COUNT(*) FROM mail_outbox WHERE mat = ?').pluck().get(mat) as number;
+    const seq = handle.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'mail_outbox'").pluck().get();
+    return (seq as number | undefined) ?? 0;
   } finally {
     handle.close();
   }
@@ -308,6 +310,7 @@ describe('codes belong to whoever asked', () => {
 
   test('guesses against one account in a day: at most 6 codes for strangers, 3 tries each', async () => {
     const start = server.clock.now;
+    const mailsBefore = mailsEverStored();
     let codesToStrangers = 0;
     let guesses = 0;
     for (let minute = 0; minute < 24 * 60; minute += 10) {
@@ -326,7 +329,7 @@ describe('codes belong to whoever asked', () => {
       assertStatus(await reset(STUDENT.mat, code, 'Nouveau#2027', them.ip, them.device), 400);
     }
     assert.ok(codesToStrangers <= 6, `${codesToStrangers} codes mailed to strangers`);
-    assert.equal(mailCount(STUDENT.mat), codesToStrangers);
+    assert.equal(mailsEverStored() - mailsBefore, codesToStrangers);
     assert.ok(guesses > 0);
     assertStatus(await server.login(STUDENT.mat, STUDENT.password), 200);
   });

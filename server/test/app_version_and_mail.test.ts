@@ -3,7 +3,15 @@ import { after, before, describe, test } from 'node:test';
 import { runAppVersionCommand } from '../src/app_version/app_version_command.ts';
 import { parseAppVersionArgs } from '../src/app_version/record.ts';
 import { runLastMailCommand } from '../src/mail/last_mail_command.ts';
+import { existsSync, readFileSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
+import { RESET_CODE_LIFETIME_MS, RESET_LINK_LIFETIME_MS } from '../src/auth/reset_codes.ts';
+
+// A reset mail carries a code and a link: it is erased when the later of them stops working.
+const MAIL_LIFETIME_MS = Math.max(RESET_CODE_LIFETIME_MS, RESET_LINK_LIFETIME_MS);
+import { maskEmailAddresses } from '../src/logging.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { eraseOldMails } from '../src/mail/mailer.ts';
 import { DELEGATE, STUDENT, createTestServer, removeTempDir } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 
@@ -165,7 +173,6 @@ describe('last-mail', () => {
 });
 
 describe('the outbox keeps mails only while they may be needed', () => {
-  const DAY = 24 * 60 * 60 * 1000;
   const ask = (target: TestServer) =>
     target.app.inject({
       method: 'POST',
@@ -207,8 +214,8 @@ describe('the outbox keeps mails only while they may be needed', () => {
 
   // [when last-mail runs, after the mail was stored; whether it is still there]
   const ages: [string, number, boolean][] = [
-    ['just under a day', DAY - 1, true],
-    ['a day', DAY, false],
+    ['just under the life of its code', MAIL_LIFETIME_MS - 1, true],
+    ['the life of its code', MAIL_LIFETIME_MS, false],
   ];
   for (const [what, age, kept] of ages) {
     test(`a mail nobody read is ${kept ? 'still there' : 'gone'} after ${what}`, async () => {
@@ -221,6 +228,52 @@ describe('the outbox keeps mails only while they may be needed', () => {
       }
     });
   }
+
+  /** True when the database's files still hold the text, in a live page, a freed one or the log. */
+  const filesHold = (dbPath: string, text: string) =>
+    ['', '-wal', '-journal'].some(
+      (suffix) => existsSync(dbPath + suffix) && readFileSync(dbPath + suffix).includes(text),
+    );
+
+  test("a mail's code leaves the database's files once read, and once expired", async () => {
+    const fresh = await createTestServer();
+    try {
+      await ask(fresh);
+      const shown = await show(fresh, fresh.clock.now);
+      assert.ok(shown.code);
+      assert.equal(filesHold(fresh.dbPath, `est : ${shown.code}`), false, 'read by last-mail');
+
+      await ask(fresh);
+      // A connection as the server opens it.
+      const handle = await openDatabase(fresh.dbPath);
+      try {
+        const body = handle.prepare('SELECT body FROM mail_outbox').pluck().get() as string;
+        const code = /est : \d{6}/.exec(body)![0];
+        assert.equal(eraseOldMails(handle, fresh.clock.now + MAIL_LIFETIME_MS - 1), 0);
+        assert.equal(eraseOldMails(handle, fresh.clock.now + MAIL_LIFETIME_MS), 1);
+        assert.equal(filesHold(fresh.dbPath, code), false, 'expired');
+      } finally {
+        handle.close();
+      }
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  test('the log names the student a mail is for, never the address', async () => {
+    const fresh = await createTestServer();
+    try {
+      await ask(fresh);
+      assert.match(fresh.logs(), new RegExp(`"mat":"${STUDENT.mat}".*mail stored in the outbox`));
+      assert.doesNotMatch(fresh.logs(), /@/);
+      assert.equal(
+        maskEmailAddresses('refused by <ines.moreau@etudiant.orva-formation.example>: 550'),
+        'refused by <[masqué]>: 550',
+      );
+    } finally {
+      await fresh.close();
+    }
+  });
 
   test('a server started with an SMTP address empties the outbox', async () => {
     const demo = await createTestServer();

@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
+import { buildServer } from '../src/app.ts';
 import ICAL from 'ical.js';
+import { renderCalendar } from '../src/calendar/ics.ts';
 import { addDays, sundayOf } from '../src/dates.ts';
 import { DEFAULT_TIME_ZONE, todayIn } from '../src/institution_time.ts';
+import type { LessonRow } from '../src/planning/lessons.ts';
 import { DELEGATE_GROUP, STUDENT_GROUP } from '../src/planning/seed_planning.ts';
 import { bearer, createTestServer, DELEGATE, signIn, STUDENT } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
@@ -267,8 +271,58 @@ describe('calendar feed', () => {
     assert.equal(parse(moved.body).find((e) => e.uid === lesson.uid)!.status, 'CANCELLED');
   });
 
+  test('another server process on the same file gives the same Last-Modified, and its 304', async () => {
+    const path = await calendarPath(STUDENT.mat);
+    const first = await fetchCalendar(path);
+    const other = await buildServer({
+      dbPath: server.dbPath,
+      webDir: join(server.dir, 'no-web-export'),
+      now: () => server.clock.now + 120_000,
+      logStream: { write: () => {} },
+    });
+    try {
+      const again = await other.inject({ method: 'GET', url: path });
+      assert.equal(again.headers['last-modified'], first.headers['last-modified']);
+      const since = { 'if-modified-since': String(first.headers['last-modified']) };
+      assert.equal((await other.inject({ method: 'GET', url: path, headers: since })).statusCode, 304);
+    } finally {
+      await other.close();
+    }
+  });
+
   test('the link needs a signed-in student', async () => {
     const reply = await server.app.inject({ method: 'GET', url: '/api/mobile/planning/calendar-link' });
     assert.equal(reply.statusCode, 401);
   });
+});
+
+test('control characters from the database are left out of the calendar, and folding counts without them', () => {
+  const lesson: LessonRow = {
+    id: 1,
+    id_groupe: STUDENT_GROUP,
+    date_seance: '2027-03-01',
+    start_time: '08:30',
+    end_time: '10:00',
+    module: `Algo\u0000rith\u000Bmique\u000F${'\u0001'.repeat(80)}`,
+    teacher: 'Mme\tRoux\u007F',
+    room: 'Salle\u0085 D108',
+    statut: 'PLANIFIEE',
+    is_rattrapage: 0,
+    is_remplacement: 0,
+    motif: 'Ligne 1\nLigne\u001B 2',
+    date_origine: null,
+  };
+  const text = renderCalendar({
+    lessons: [lesson],
+    daysOff: [{ id: 1, date_jour: '2027-03-02', type_jour: 'FERIE', libelle: 'Fête\u0000 du travail' }],
+    stampMs: Date.parse('2027-03-01T00:00:00Z'),
+  });
+  // eslint-disable-next-line no-control-regex -- they are what it looks for
+  assert.doesNotMatch(text.replace(/\r\n/g, ''), /[\u0000-\u0008\u000A-\u001F\u007F-\u009F]/);
+  assert.match(text, /\r\nSUMMARY:Algorithmique\r\n/);
+  const events = parse(text);
+  const event = events.find((e) => e.summary === 'Algorithmique')!;
+  assert.equal(event.location, 'Salle D108');
+  assert.equal(event.description, 'Enseignant : Mme\tRoux\nNote : Ligne 1\nLigne 2');
+  assert.ok(events.some((e) => e.summary === 'Jour férié : Fête du travail'));
 });

@@ -131,7 +131,7 @@ describe('kept-alive connections', () => {
       dbPath: join(tempDir(), 'db.sqlite'),
       port: 0,
       logStream: { write: () => {} },
-      timeouts: { idleMs: 100, keepAliveMs: 30_000, maxIdleConnections: 2, checkEveryMs: 50 },
+      timeouts: { idleMs: 100, keepAliveMs: 30_000, maxOpenConnections: 2, checkEveryMs: 50 },
     });
     const agents = [0, 1, 2].map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }));
     try {

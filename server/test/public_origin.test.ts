@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import type { FastifyRequest } from 'fastify';
 import { PublicOrigin } from '../src/public_origin.ts';
-import { createTestServer } from './helpers.ts';
+import { bearer, createTestServer, signIn } from './helpers.ts';
+import type { TestServer } from './helpers.ts';
 
 describe('the origin of the addresses handed out', () => {
   // [HOST, TESSARO_PUBLIC_URL, Host header of the request, origin printed]
@@ -43,4 +44,54 @@ describe('the origin of the addresses handed out', () => {
       }
     }
   });
+});
+
+describe('Host headers a client chooses', () => {
+  // [TESSARO_PUBLIC_URL, Host header, origin printed in the calendar address]
+  const fallback = 'http://127.0.0.1:8080';
+  const publicUrl = 'https://tessaro.example.fr';
+  const cases: [string | undefined, string, string][] = [
+    [undefined, '127.0.0.1:1@evil.example', fallback],
+    [undefined, 'user:pass@127.0.0.1:8080', fallback],
+    [undefined, '127.0.0.1:8080/evil.example', fallback],
+    [undefined, '127.0.0.1:8080?x=evil.example', fallback],
+    [undefined, '127.0.0.1:8080#evil.example', fallback],
+    [undefined, '127.0.0.1:99999', fallback],
+    [undefined, '127.0.0.1:', fallback],
+    [undefined, ':8080', fallback],
+    [undefined, '[::1', fallback],
+    [undefined, '[::1]evil.example', fallback],
+    [undefined, '[evil.example]', fallback],
+    [undefined, 'localhost\\@evil.example', fallback],
+    [undefined, 'local host', fallback],
+    [undefined, '%6c%6f%63%61%6c%68%6f%73%74', fallback],
+    [undefined, 'évil.localhost', fallback],
+    [undefined, '127.0.0.1:8443', 'http://127.0.0.1:8443'],
+    [undefined, 'LOCALHOST:08443', 'http://localhost:8443'],
+    [undefined, 'app.localhost', 'http://app.localhost'],
+    [undefined, '[::1]:8443', 'http://[::1]:8443'],
+    [publicUrl, '127.0.0.1:1@evil.example', publicUrl],
+    [publicUrl, 'localhost:8443', publicUrl],
+  ];
+  const servers = new Map<string | undefined, { server: TestServer; token: string }>();
+  before(async () => {
+    for (const url of [undefined, publicUrl]) {
+      const server = await createTestServer({ publicUrl: url });
+      servers.set(url, { server, token: await signIn(server) });
+    }
+  });
+  after(() => Promise.all([...servers.values()].map(({ server }) => server.close())));
+
+  for (const [url, header, expected] of cases) {
+    test(`${url ? 'public address set, ' : ''}Host: ${JSON.stringify(header)} → ${expected}`, async () => {
+      const { server, token } = servers.get(url)!;
+      const reply = await server.app.inject({
+        method: 'GET',
+        url: '/api/mobile/planning/calendar-link',
+        headers: { ...bearer(token), host: header },
+      });
+      assert.equal(reply.statusCode, 200, reply.body);
+      assert.equal(new URL(reply.json().url).origin, expected);
+    });
+  }
 });

@@ -6,8 +6,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { resolveStatusKey } from '../../src/models/document_request';
-import type { JsonObject } from '../../src/models/json_values';
+import { AppVersionInfo } from '../../src/models/app_version_info';
+import { Student } from '../../src/models/student';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import { ApiService } from '../../src/services/api_service';
 import { reply, serveSuiteOnLoopback, type TestServer } from './http_test_server';
@@ -26,9 +26,10 @@ const openApi = JSON.parse(readFileSync(join(__dirname, '../../../docs/openapi.j
   paths: Record<string, Record<string, OpenApiOperation>>;
 };
 
-/** Every operation whose success is JSON, as "get /api/mobile/planning". */
+/** Every operation of the app's API whose success is JSON, as "get /api/mobile/planning". */
 function jsonOperations(): string[] {
-  return Object.entries(openApi.paths).flatMap(([path, operations]) =>
+  const appPaths = Object.entries(openApi.paths).filter(([path]) => path.startsWith('/api/mobile/'));
+  return appPaths.flatMap(([path, operations]) =>
     Object.entries(operations)
       .filter(([, operation]) =>
         Object.entries(operation.responses).some(
@@ -122,7 +123,7 @@ const READS = new Map<string, (api: ApiService, example: Json) => Promise<[unkno
   [
     'get /api/mobile/documents',
     async (api, example) => [
-      (await api.getDocumentRequests()).map((record) => resolveStatusKey(record as JsonObject)),
+      (await api.getDocumentRequests()).map((request) => request.statusKey),
       example.map((record: Json) => record.statut),
     ],
   ],
@@ -130,7 +131,105 @@ const READS = new Map<string, (api: ApiService, example: Json) => Promise<[unkno
     'get /api/mobile/planning/calendar-link',
     async (api, example) => [await api.getCalendarLink(), example.url],
   ],
+  [
+    'post /api/mobile/auth/login',
+    async (api, example) => {
+      const json = await api.login('22A1042', 'mot-de-passe');
+      return [
+        [json.token, student(json.student)],
+        [example.token, studentFields(example.student)],
+      ];
+    },
+  ],
+  [
+    'get /api/mobile/profile',
+    async (api, example) => [student(await api.getProfile()), studentFields(example.student)],
+  ],
+  [
+    'post /api/mobile/auth/forgot-password',
+    async (api, example) => [(await api.requestPasswordReset('22A1042')).message, example.message],
+  ],
+  [
+    'post /api/mobile/auth/reset-password',
+    async (api, example) => [
+      await api.confirmPasswordReset('22A1042', '482913', 'nouveau-mot-de-passe'),
+      example.message,
+    ],
+  ],
+  [
+    'get /api/mobile/auth/first-connect',
+    async (api, example) => [await api.firstConnect('22A1042'), example],
+  ],
+  [
+    'post /api/mobile/auth/change-password',
+    async (api, example) => [
+      await api.changePassword('mot-de-passe', 'nouveau-mot-de-passe'),
+      example.message,
+    ],
+  ],
+  [
+    'post /api/mobile/account/deletion-request',
+    async (api, example) => [await api.requestAccountDeletion(), example.message],
+  ],
+  [
+    'get /api/mobile/app-version',
+    async (api, example) => {
+      const info = AppVersionInfo.fromJson(await api.getAppVersion(), 1, '1.0.0');
+      return [
+        [
+          info.latestVersion,
+          info.latestBuild,
+          info.minRequiredBuild,
+          info.downloadUrl,
+          info.message,
+          info.updatedAt,
+        ],
+        [
+          example.latest_version,
+          example.latest_build,
+          example.min_required_build,
+          example.download_url,
+          example.message,
+          example.updated_at,
+        ],
+      ];
+    },
+  ],
 ]);
+
+/** The student record as the app keeps it (the group as text). */
+function student(json: unknown): unknown[] {
+  const s = Student.fromJson(json);
+  return [
+    s.mat,
+    s.nom,
+    s.prenom,
+    s.email,
+    s.idGroupe,
+    s.codeEtu,
+    s.formation,
+    s.specialite,
+    s.groupe,
+    s.semester,
+    s.photo,
+  ];
+}
+
+function studentFields(json: Json): unknown[] {
+  return [
+    json.mat,
+    json.nom,
+    json.prenom,
+    json.email,
+    String(json.idGroupe ?? ''),
+    json.codeEtu,
+    json.formation,
+    json.specialite,
+    json.groupe,
+    json.semester,
+    json.photo,
+  ];
+}
 
 function notifications(
   list: Awaited<ReturnType<ApiService['getNotifications']>>,

@@ -148,6 +148,11 @@ export class TokenStore {
     if (this.held.size > 0) this.scheduleRetry();
   }
 
+  /** Sign-outs refused already, their write still to come. */
+  get heldCount(): number {
+    return this.held.size;
+  }
+
   /** Creates a new bearer token; only its digest is kept. */
   issue(mat: string, device?: string): string {
     const token = randomBytes(TOKEN_BYTES).toString('base64url');

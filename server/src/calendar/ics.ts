@@ -45,12 +45,20 @@ export function escapeText(text: string): string {
     .replace(/\r\n|\r|\n/g, '\\n');
 }
 
-/** Content lines are at most 75 octets; longer ones continue on lines that start with a space. */
+// Control characters other than the tab: the format has no place for them, escaped or not (line breaks
+// inside a text were escaped before).
+// eslint-disable-next-line no-control-regex -- they are what it finds
+const CONTROL = /[\u0000-\u0008\u000A-\u001F\u007F-\u009F]/g;
+
+/**
+ * Content lines are at most 75 octets; longer ones continue on lines that start with a space. Control
+ * characters are dropped first, so that what is counted is what is written.
+ */
 export function foldLine(line: string): string {
   const parts: string[] = [];
   let current = '';
   let octets = 0;
-  for (const char of line) {
+  for (const char of line.replace(CONTROL, '')) {
     const size = Buffer.byteLength(char, 'utf8');
     // The first line holds 75 octets; each continuation holds 74 after its leading space.
     if (octets + size > (parts.length === 0 ? 75 : 74)) {

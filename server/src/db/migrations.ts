@@ -265,6 +265,30 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec(`ALTER TABLE app_versions ADD COLUMN store_url TEXT NOT NULL DEFAULT ''`);
     },
   },
+  {
+    version: 13,
+    up(db) {
+      // When a demo mail is erased: as soon as its code stops working; mails stored before keep their day.
+      db.exec(`
+        ALTER TABLE mail_outbox ADD COLUMN erase_at INTEGER NOT NULL DEFAULT 0;
+        UPDATE mail_outbox SET erase_at = created_at + 86400000;
+        CREATE INDEX mail_outbox_by_erase_at ON mail_outbox(erase_at);
+      `);
+    },
+  },
+  {
+    version: 14,
+    up(db) {
+      // When each student's calendar feed last changed, shared by every server process.
+      db.exec(`
+        CREATE TABLE calendar_feeds (
+          mat TEXT PRIMARY KEY REFERENCES students(mat) ON DELETE CASCADE,
+          etag TEXT NOT NULL,
+          modified_ms INTEGER NOT NULL
+        ) WITHOUT ROWID;
+      `);
+    },
+  },
 ];
 
 /**

@@ -10,6 +10,8 @@ export interface Mail {
   to: string;
   subject: string;
   text: string;
+  /** How long the code the mail carries works; the demo's mailbox erases the mail then (a day at most). */
+  lifetimeMs?: number;
 }
 
 export interface Mailer {
@@ -20,14 +22,30 @@ export interface Mailer {
 /** The demo's mailbox keeps a mail this long at most; `last-mail` removes the one it shows at once. */
 export const OUTBOX_KEEP_MS = 24 * 60 * 60 * 1000;
 
-/** Removes the mails older than a day; gives how many. */
+/** Removes the mails whose code no longer works or that are a day old; gives how many. */
 export function purgeOutbox(db: Database, now: number): number {
-  return db.prepare('DELETE FROM mail_outbox WHERE created_at <= ?').run(now - OUTBOX_KEEP_MS).changes;
+  return db.prepare('DELETE FROM mail_outbox WHERE erase_at <= ?').run(now).changes;
 }
 
 /** Empties the outbox: with an SMTP server, mails go out and nothing is kept in clear text. */
 export function emptyOutbox(db: Database): number {
   return db.prepare('DELETE FROM mail_outbox').run().changes;
+}
+
+/**
+ * After an erasure: the pages that held the mails (overwritten, secure_delete) replace the old ones in the
+ * file, and the write-ahead log, which still holds the mails as written, is emptied. A reader in the middle
+ * of a read leaves the log for the next erasure.
+ */
+export function foldErasedMails(db: Database): void {
+  if (!db.memory) db.pragma('wal_checkpoint(TRUNCATE)');
+}
+
+/** The hourly round's and the code expiries' erasure; gives how many mails left. */
+export function eraseOldMails(db: Database, now: number, { smtp = false } = {}): number {
+  const removed = smtp ? emptyOutbox(db) : purgeOutbox(db, now);
+  if (removed > 0) foldErasedMails(db);
+  return removed;
 }
 
 /**
@@ -49,14 +67,22 @@ export class OutboxMailer implements Mailer {
           purgeOutbox(this.db, now);
           this.db
             .prepare(
-              'INSERT INTO mail_outbox (mat, recipient, subject, body, created_at) VALUES (?, ?, ?, ?, ?)',
+              `INSERT INTO mail_outbox (mat, recipient, subject, body, created_at, erase_at)
+               VALUES (?, ?, ?, ?, ?, ?)`,
             )
-            .run(mail.mat, mail.to, mail.subject, mail.text, now);
+            .run(
+              mail.mat,
+              mail.to,
+              mail.subject,
+              mail.text,
+              now,
+              now + Math.min(mail.lifetimeMs ?? OUTBOX_KEEP_MS, OUTBOX_KEEP_MS),
+            );
         })
         .immediate(),
     );
-    // The body carries a code or a password: only the envelope is logged.
-    this.log.info({ to: mail.to, subject: mail.subject }, 'mail stored in the outbox');
+    // The body carries a code or a password: only the envelope is logged, without the address.
+    this.log.info({ mat: mail.mat, subject: mail.subject }, 'mail stored in the outbox');
   }
 }
 
@@ -74,11 +100,11 @@ export class SmtpMailer implements Mailer {
   async send(mail: Mail): Promise<void> {
     try {
       await this.transport.sendMail({ from: this.from, to: mail.to, subject: mail.subject, text: mail.text });
-      this.log.info({ to: mail.to, subject: mail.subject }, 'mail sent');
+      this.log.info({ mat: mail.mat, subject: mail.subject }, 'mail sent');
     } catch (error) {
       // The transport's own message may quote the server's reply to the body: only its code is kept.
       this.log.error(
-        { to: mail.to, subject: mail.subject, code: (error as { code?: string })?.code },
+        { mat: mail.mat, subject: mail.subject, code: (error as { code?: string })?.code },
         'mail not sent',
       );
       throw new Error('mail not sent', { cause: error });
@@ -93,18 +119,21 @@ export interface OutboxEntry {
   subject: string;
   body: string;
   created_at: number;
+  erase_at: number;
 }
 
-/** The student's last mail, removed from the outbox once read; mails past a day are gone first. */
+/** The student's last mail, erased from the outbox once read; mails past their time are gone first. */
 export function takeLastMail(db: Database, mat: string, now: number): OutboxEntry | undefined {
-  return db
+  const { mail, removed } = db
     .transaction(() => {
-      purgeOutbox(db, now);
-      const mail = lastMailFor(db, mat);
-      if (mail) db.prepare('DELETE FROM mail_outbox WHERE id = ?').run(mail.id);
-      return mail;
+      const expired = purgeOutbox(db, now);
+      const last = lastMailFor(db, mat);
+      if (last) db.prepare('DELETE FROM mail_outbox WHERE id = ?').run(last.id);
+      return { mail: last, removed: expired + (last ? 1 : 0) };
     })
     .immediate();
+  if (removed > 0) foldErasedMails(db);
+  return mail;
 }
 
 export function lastMailFor(db: Database, mat: string): OutboxEntry | undefined {

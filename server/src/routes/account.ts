@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../auth/authenticate.ts';
 import { statement } from '../db/database.ts';
@@ -10,16 +11,18 @@ import { requestDevice } from '../auth/devices.ts';
 import { signInBounds, signInRefusal } from '../auth/sign_in_limits.ts';
 import type { SignInBound, SignInBoundKind } from '../auth/sign_in_limits.ts';
 import type { StudentRow } from '../students.ts';
+import {
+  LOGIN_MESSAGES,
+  loginSchema,
+  logoutSchema,
+  profileSchema,
+  registerPushTokenSchema,
+} from '../schemas/account.ts';
 
-export const LOGIN_MESSAGES = {
-  success: 'Connexion réussie.',
-  missingFields: 'Veuillez saisir votre matricule et votre mot de passe.',
-  wrongCredentials: 'Matricule ou mot de passe incorrect.',
-} as const;
+export { LOGIN_MESSAGES };
 
 const MAX_MAT_LENGTH = 64;
 const MAX_PASSWORD_LENGTH = 1024;
-const MAX_FCM_TOKEN_LENGTH = 4096;
 export const MAX_PUSH_TOKENS_PER_ACCOUNT = 10;
 
 /** One key of a JSON object body; anything else reads as missing. */
@@ -97,16 +100,13 @@ export function refuseTooMany(
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const signedIn = { preHandler: authenticate(ctx) };
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  // Before the schema's checks: a stranger learns nothing of what a request should hold.
+  const signedIn = { preValidation: authenticate(ctx) };
 
-  app.post('/api/mobile/auth/login', async (request, reply) => {
-    const rawMat = field(request.body, 'mat');
-    const pass = field(request.body, 'pass');
-    const mat = typeof rawMat === 'string' ? rawMat.trim() : '';
-    if (mat === '' || typeof pass !== 'string' || pass === '') {
-      noteForLog(request, 'sign-in refused: missing fields');
-      return reply.code(400).send({ status: 'error', message: LOGIN_MESSAGES.missingFields });
-    }
+  api.post('/api/mobile/auth/login', { schema: loginSchema }, async (request, reply) => {
+    const mat = request.body.mat.trim();
+    const { pass } = request.body;
 
     const student = mat.length <= MAX_MAT_LENGTH ? findStudent(ctx.db, mat) : undefined;
     const device = requestDevice(request);
@@ -141,18 +141,23 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       mat: student.mat,
       device: device ? (known ? 'known' : 'new') : 'none',
     });
-    return { status: 'success', message: LOGIN_MESSAGES.success, token, student: studentJson(student) };
+    return {
+      status: 'success' as const,
+      message: LOGIN_MESSAGES.success,
+      token,
+      student: studentJson(student),
+    };
   });
 
-  app.get('/api/mobile/profile', signedIn, async (request, reply) => {
+  api.get('/api/mobile/profile', { ...signedIn, schema: profileSchema }, async (request, reply) => {
     const student = findStudent(ctx.db, request.auth!.mat);
     if (!student) {
       return reply.code(404).send({ status: 'error', message: 'Profil introuvable.' });
     }
-    return { status: 'success', student: studentJson(student) };
+    return { status: 'success' as const, student: studentJson(student) };
   });
 
-  app.post('/api/mobile/auth/logout', signedIn, async (request) => {
+  api.post('/api/mobile/auth/logout', { ...signedIn, schema: logoutSchema }, async (request) => {
     const { tokenId, mat } = request.auth!;
     // The app forgets its token whatever the reply, so the sign-out holds even when the database is busy:
     // the token is refused from now on and the write (with the session's push tokens) follows.
@@ -165,39 +170,37 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     noteForLog(request, outcome === 'held' ? 'signed out (written once the database frees)' : 'signed out', {
       mat,
     });
-    return { status: 'success', message: 'Déconnexion réussie.' };
+    return { status: 'success' as const, message: 'Déconnexion réussie.' };
   });
 
-  app.post('/api/mobile/auth/register-fcm', signedIn, async (request, reply) => {
-    const fcmToken = field(request.body, 'fcm_token');
-    if (typeof fcmToken !== 'string' || fcmToken.trim() === '' || fcmToken.length > MAX_FCM_TOKEN_LENGTH) {
-      noteForLog(request, 'push token refused: missing or too long');
-      return reply
-        .code(400)
-        .send({ status: 'error', message: 'Jeton de notification manquant ou invalide.' });
-    }
-    // A device that changes hands keeps one owner: the session that registered it last. An account
-    // keeps its newest few, so that no one can make every notification go to hundreds of tokens.
-    const { mat, tokenId } = request.auth!;
-    await writeWithRetry(
-      () =>
-        ctx.db
-          .transaction(() => {
-            statement(
-              ctx.db,
-              `INSERT INTO push_tokens (fcm_token, mat, registered_at, token_id) VALUES (?, ?, ?, ?)
+  api.post(
+    '/api/mobile/auth/register-fcm',
+    { ...signedIn, schema: registerPushTokenSchema },
+    async (request) => {
+      const { fcm_token: fcmToken } = request.body;
+      // A device that changes hands keeps one owner: the session that registered it last. An account
+      // keeps its newest few, so that no one can make every notification go to hundreds of tokens.
+      const { mat, tokenId } = request.auth!;
+      await writeWithRetry(
+        () =>
+          ctx.db
+            .transaction(() => {
+              statement(
+                ctx.db,
+                `INSERT INTO push_tokens (fcm_token, mat, registered_at, token_id) VALUES (?, ?, ?, ?)
                ON CONFLICT (fcm_token) DO UPDATE
                SET mat = excluded.mat, registered_at = excluded.registered_at, token_id = excluded.token_id`,
-            ).run(fcmToken, mat, ctx.now(), tokenId);
-            statement(
-              ctx.db,
-              `DELETE FROM push_tokens WHERE mat = ? AND fcm_token NOT IN (
+              ).run(fcmToken, mat, ctx.now(), tokenId);
+              statement(
+                ctx.db,
+                `DELETE FROM push_tokens WHERE mat = ? AND fcm_token NOT IN (
                  SELECT fcm_token FROM push_tokens WHERE mat = ? ORDER BY registered_at DESC, rowid DESC LIMIT ?)`,
-            ).run(mat, mat, MAX_PUSH_TOKENS_PER_ACCOUNT);
-          })
-          .immediate(),
-      ctx.writeRetry,
-    );
-    return { status: 'success', message: 'Jeton de notification enregistré.' };
-  });
+              ).run(mat, mat, MAX_PUSH_TOKENS_PER_ACCOUNT);
+            })
+            .immediate(),
+        ctx.writeRetry,
+      );
+      return { status: 'success' as const, message: 'Jeton de notification enregistré.' };
+    },
+  );
 }

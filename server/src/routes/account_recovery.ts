@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../auth/authenticate.ts';
 import type { Bound as CountedBound } from '../auth/counters.ts';
@@ -15,39 +16,20 @@ import { findStudent } from '../students.ts';
 import type { StudentRow } from '../students.ts';
 import { writeWithRetry } from '../db/writes.ts';
 import { noteForLog } from '../logging.ts';
-import { checkUnderLockOut, field, refuseTooMany } from './account.ts';
+import { checkUnderLockOut, refuseTooMany } from './account.ts';
+import {
+  changePasswordSchema,
+  firstConnectionSchema,
+  forgotPasswordSchema,
+  RECOVERY_MESSAGES,
+  resetPasswordSchema,
+} from '../schemas/account_recovery.ts';
 import { sessionBounds } from '../auth/sign_in_limits.ts';
 
 /** The page of the mailed link, served by the server itself. */
 export const RESET_PAGE_PATH = '/reinitialiser';
 
-export const RECOVERY_MESSAGES = {
-  missingMat: 'Veuillez saisir votre matricule.',
-  codeSent:
-    'Si ce matricule correspond à un compte, un code à 6 chiffres a été envoyé à son adresse e-mail institutionnelle.',
-  tooManyRequests:
-    'Trop de demandes pour ce matricule. Veuillez patienter quelques minutes avant de réessayer.',
-  tooManyFromDevice: (wait: string) =>
-    `Trop de demandes depuis cet appareil pour ce matricule. Réessayez dans ${wait}.`,
-  tooManyMails: (wait: string) =>
-    `Trop de codes ont déjà été envoyés pour ce matricule à des appareils inconnus. Réessayez dans ${wait}, ou depuis un appareil où vous vous êtes déjà connecté.`,
-  missingResetFields: 'Veuillez saisir votre matricule, le code reçu et le nouveau mot de passe.',
-  shortPassword: 'Le mot de passe doit contenir au moins 8 caractères.',
-  longPassword: 'Le mot de passe ne doit pas dépasser 1024 caractères.',
-  invalidCode: 'Code invalide ou expiré.',
-  tooManyFromNetwork:
-    'Trop de demandes depuis votre réseau. Veuillez patienter quelques minutes avant de réessayer.',
-  resetDone: 'Mot de passe réinitialisé avec succès. Vous pouvez vous connecter.',
-  unknownAccount: 'Aucun compte ne correspond à ce matricule.',
-  credentialsSent: 'Vos identifiants ont été envoyés à votre adresse e-mail institutionnelle.',
-  alreadySent:
-    "Mot de passe déjà envoyé à votre adresse e-mail institutionnelle. S'il est perdu, utilisez « Mot de passe oublié ? ».",
-  mailFailed: "Impossible d'envoyer l'e-mail pour le moment. Veuillez réessayer plus tard.",
-  missingChangeFields: 'Veuillez saisir votre mot de passe actuel et le nouveau.',
-  shortNewPassword: 'Le nouveau mot de passe doit contenir au moins 8 caractères.',
-  wrongCurrentPassword: 'Mot de passe actuel incorrect.',
-  passwordChanged: 'Mot de passe modifié avec succès.',
-} as const;
+export { RECOVERY_MESSAGES };
 
 const MAX_MAT_LENGTH = 64;
 const RECOVERY_WINDOW_MS = 15 * 60_000;
@@ -57,10 +39,6 @@ const MAX_PASSWORD_LENGTH = 1024;
 // No 0/O, 1/l/I: the password is read from an e-mail and typed on a phone.
 const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
 const GENERATED_PASSWORD_LENGTH = 12;
-
-function trimmedText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 export function generatePassword(): string {
   let password = '';
@@ -81,6 +59,8 @@ function resetMail(student: StudentRow, code: string, link: string) {
     mat: student.mat,
     to: student.email,
     subject: 'Tessaro : votre code de réinitialisation',
+    // The code and the link stop working; the mail goes with the later one.
+    lifetimeMs: Math.max(RESET_CODE_LIFETIME_MS, RESET_LINK_LIFETIME_MS),
     text: [
       `Bonjour ${student.prenom},`,
       '',
@@ -242,9 +222,10 @@ function tooMany(
 }
 
 export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/api/mobile/auth/forgot-password', async (request, reply) => {
-    const mat = trimmedText(field(request.body, 'mat'));
-    if (mat === '') return refuse(reply, 400, RECOVERY_MESSAGES.missingMat);
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.post('/api/mobile/auth/forgot-password', { schema: forgotPasswordSchema }, async (request, reply) => {
+    const mat = request.body.mat.trim();
     const student = mat.length <= MAX_MAT_LENGTH ? findStudent(ctx.db, mat) : undefined;
     const { device, requester } = requesterOf(request);
     const known = student !== undefined && ctx.devices.isKnown(student.mat, device);
@@ -271,13 +252,10 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
     return { status: 'success', message: RECOVERY_MESSAGES.codeSent };
   });
 
-  app.post('/api/mobile/auth/reset-password', async (request, reply) => {
-    const mat = trimmedText(field(request.body, 'mat'));
-    const code = trimmedText(field(request.body, 'code'));
-    const newPassword = field(request.body, 'new_password');
-    if (mat === '' || code === '' || typeof newPassword !== 'string' || newPassword === '') {
-      return refuse(reply, 400, RECOVERY_MESSAGES.missingResetFields);
-    }
+  api.post('/api/mobile/auth/reset-password', { schema: resetPasswordSchema }, async (request, reply) => {
+    const mat = request.body.mat.trim();
+    const code = request.body.code.trim();
+    const { new_password: newPassword } = request.body;
     if (newPassword.length < MIN_PASSWORD_LENGTH) return refuse(reply, 400, RECOVERY_MESSAGES.shortPassword);
     if (newPassword.length > MAX_PASSWORD_LENGTH) return refuse(reply, 400, RECOVERY_MESSAGES.longPassword);
 
@@ -320,9 +298,8 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
     return { status: 'success', message: RECOVERY_MESSAGES.resetDone };
   });
 
-  app.get('/api/mobile/auth/first-connect', async (request, reply) => {
-    const mat = trimmedText((request.query as Record<string, unknown>).mat);
-    if (mat === '') return refuse(reply, 400, RECOVERY_MESSAGES.missingMat);
+  api.get('/api/mobile/auth/first-connect', { schema: firstConnectionSchema }, async (request, reply) => {
+    const mat = request.query.mat.trim();
     const bounds = [
       {
         key: `first:number:${mat.slice(0, MAX_MAT_LENGTH)}`,
@@ -373,13 +350,11 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
     return { status: 'success', message: RECOVERY_MESSAGES.credentialsSent };
   });
 
-  app.post('/api/mobile/auth/change-password', { preHandler: authenticate(ctx) }, async (request, reply) => {
+  // The sign-in is checked before the schema: a stranger learns nothing of what a request should hold.
+  const signedIn = { preValidation: authenticate(ctx), schema: changePasswordSchema };
+  api.post('/api/mobile/auth/change-password', signedIn, async (request, reply) => {
     const { mat, tokenId } = request.auth!;
-    const oldPassword = field(request.body, 'old_password');
-    const newPassword = field(request.body, 'new_password');
-    if (typeof oldPassword !== 'string' || oldPassword === '' || typeof newPassword !== 'string') {
-      return refuse(reply, 400, RECOVERY_MESSAGES.missingChangeFields);
-    }
+    const { old_password: oldPassword, new_password: newPassword } = request.body;
     if (newPassword.length < MIN_PASSWORD_LENGTH) {
       return refuse(reply, 400, RECOVERY_MESSAGES.shortNewPassword);
     }

@@ -38,6 +38,10 @@ ${lines.map((line) => `<p>${line}</p>`).join('\n')}
 `;
 }
 
+// The page runs nothing and loads nothing: stricter than the app's own policy.
+const VERIFICATION_PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
 // Longer than any value the server signs; a longer one is not read at all.
 const MAX_VERIFY_VALUE_LENGTH = 300;
 
@@ -81,8 +85,7 @@ export function badgeRoutes(app: FastifyInstance, ctx: AppContext): void {
     reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('referrer-policy', 'no-referrer');
+      .header('content-security-policy', VERIFICATION_PAGE_POLICY);
     if (check.ok && student) {
       return reply.send(
         verificationPage(true, [
