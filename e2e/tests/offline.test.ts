@@ -266,6 +266,12 @@ describe('installable web app', () => {
       assert.deepEqual(manifest.errors, []);
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
       assert.deepEqual(installabilityErrors, []);
+      // Started offline, the icons come from the worker's cache.
+      await context.setOffline(true);
+      await page.reload();
+      await waitForLoginPage(page);
+      const offline = await cdp.send('Page.getInstallabilityErrors');
+      assert.deepEqual(offline.installabilityErrors, []);
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
