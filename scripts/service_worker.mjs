@@ -20,13 +20,19 @@ export function serverPagePatterns() {
   return pages.map(({ path }) => new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?:[/?]|$)`));
 }
 
+/** The home-screen icons the manifest names: an offline start must still be installable. */
+function manifestIcons(outDir) {
+  const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.webmanifest'), 'utf8'));
+  return manifest.icons.map(({ src }) => src.replace(/^\//, ''));
+}
+
 // Requests that need no code of the worker never wake it (where the browser can route them so): the files
 // with a hashed name are answered from the caches, everything but navigations, index.html, the manifest and
 // the assets goes to the network, and so does the sign-in video (a long media request). The browser swaps an
 // old worker for a new export's only once the old one is idle, and a page that keeps waking it (another tab
 // starting, its icons, its API calls) holds the new export back. The guide's fonts are left to the worker,
-// which keeps them when first used.
-const STATIC_ROUTES = `
+// which keeps them when first used; so are the manifest's icons, precached for an offline install.
+const staticRoutes = (icons) => `
 self.addEventListener('install', (event) => {
   if (typeof event.addRoutes !== 'function') return;
   const handled = [
@@ -35,6 +41,7 @@ self.addEventListener('install', (event) => {
     { urlPattern: '/manifest.webmanifest' },
     { urlPattern: '/_expo/static/*' },
     { urlPattern: '/assets/*' },
+    ${icons.map((icon) => `{ urlPattern: '/${icon}' },`).join('\n    ')}
   ];
   event.waitUntil(
     event
@@ -56,12 +63,13 @@ export async function writeServiceWorker(outDir, { quiet = false } = {}) {
     globPatterns: [
       'index.html',
       'manifest.webmanifest',
+      ...manifestIcons(outDir),
       '_expo/static/**/*.{js,css}',
       'assets/**/*.{ttf,otf,woff2,png,webp}',
     ],
-    // Precompressed twins are the same files; the home-screen icons and the sign-in video are fetched as needed,
-    // and the guide's Open Sans files (390 KB) are kept once the guide has drawn with them (below).
-    globIgnores: ['**/*.gz', '**/*.br', '**/*.map', 'icons/**', '**/*.mp4', `**/${GUIDE_FONTS}/**`],
+    // Precompressed twins are the same files; the sign-in video is fetched as needed, and the guide's Open Sans
+    // files (390 KB) are kept once the guide has drawn with them (below).
+    globIgnores: ['**/*.gz', '**/*.br', '**/*.map', '**/*.mp4', `**/${GUIDE_FONTS}/**`],
     runtimeCaching: [
       {
         // Fonts of this origin that are not precached: the first fetch is kept, later ones never wait for the
@@ -92,7 +100,7 @@ export async function writeServiceWorker(outDir, { quiet = false } = {}) {
     navigateFallback: '/index.html',
     navigateFallbackDenylist: serverPagePatterns(),
   });
-  appendFileSync(join(outDir, SERVICE_WORKER_FILE), STATIC_ROUTES);
+  appendFileSync(join(outDir, SERVICE_WORKER_FILE), staticRoutes(manifestIcons(outDir)));
   for (const warning of warnings) console.warn(`Service worker: ${warning}`);
   if (!quiet) console.log(`Service worker: ${count} files precached, ${(size / 1024).toFixed(0)} KB.`);
   return { count, size };

@@ -85,7 +85,8 @@ function traces(page: Page, mat: string): Promise<string[]> {
       }
       db.close();
     }
-    for (let i = 0; i < localStorage.length; i++) found.push('localStorage/' + localStorage.key(i));
+    // The installation's device key stays too: it names the browser, not the student.
+    for (let i = 0; i < localStorage.length; i++) if (localStorage.key(i) !== 'tessaro.secure.device_key') found.push('localStorage/' + localStorage.key(i));
     for (const name of await caches.keys()) {
       const cache = await caches.open(name);
       for (const request of await cache.keys()) {
@@ -266,6 +267,12 @@ describe('installable web app', () => {
       assert.deepEqual(manifest.errors, []);
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
       assert.deepEqual(installabilityErrors, []);
+      // Started offline, the icons come from the worker's cache.
+      await context.setOffline(true);
+      await page.reload();
+      await waitForLoginPage(page);
+      const offline = await cdp.send('Page.getInstallabilityErrors');
+      assert.deepEqual(offline.installabilityErrors, []);
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
