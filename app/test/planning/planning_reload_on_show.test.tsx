@@ -14,9 +14,12 @@ describe('the timetable shown again', () => {
     ['no week loaded yet', 0, 0],
   ])('coming back on screen with %s reloads %i time(s)', (_label, loadedAt, reloads) => {
     const reload = jest.fn();
-    const { rerender } = renderHook(({ shown }) => useReloadWhenShownStale(shown, loadedAt, reload), {
-      initialProps: { shown: true },
-    });
+    const { rerender } = renderHook(
+      ({ shown }: { shown: boolean }) => useReloadWhenShownStale(shown, loadedAt, reload),
+      {
+        initialProps: { shown: true },
+      },
+    );
     expect(reload).not.toHaveBeenCalled();
     rerender({ shown: false });
     rerender({ shown: true });
