@@ -146,6 +146,27 @@ describe('calendar feed', () => {
     );
   });
 
+  test("the window's first and last days are in the feed, the days just outside are not", async () => {
+    const sunday = sundayOf(todayIn(DEFAULT_TIME_ZONE, server.clock.now));
+    const first = addDays(sunday, -14);
+    const last = addDays(sunday, 7 * 9 - 1);
+    const days = { [addDays(first, -1)]: false, [first]: true, [last]: true, [addDays(last, 1)]: false };
+    withDb((db) => {
+      const insert = db.prepare(
+        `INSERT INTO lessons (id_groupe, date_seance, start_time, end_time, module, teacher, room, statut, motif)
+         VALUES (?, ?, '08:30', '10:00', ?, 'Mme Roux', 'Salle D108', 'PLANIFIEE', NULL)`,
+      );
+      for (const day of Object.keys(days)) insert.run(STUDENT_GROUP, day, `Bord du ${day}`);
+    });
+    const summaries = parse((await fetchCalendar(await calendarPath(STUDENT.mat))).body).map(
+      (e) => e.summary,
+    );
+    assert.deepEqual(
+      Object.fromEntries(Object.keys(days).map((day) => [day, summaries.includes(`Bord du ${day}`)])),
+      days,
+    );
+  });
+
   test('Paris times hold across the spring clock change; texts survive escaping and folding', async () => {
     const note =
       'Salle fermée; travaux, accès par le bâtiment C\\D — prévenir le secrétariat avant de venir sur place';

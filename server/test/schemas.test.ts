@@ -58,12 +58,15 @@ describe('the OpenAPI document', () => {
 
 describe('the reply check the tests run under', () => {
   const Reply = Type.Object({ status: Type.Literal('success'), count: Type.Integer() });
+  const Refusal = Type.Object({ status: Type.Literal('error') });
 
   async function mismatchesOf(send: (reply: FastifyReply) => unknown) {
     const app = Fastify();
     const found: ReplyMismatch[] = [];
     checkRepliesAgainstSchemas(app, (mismatch) => found.push(mismatch));
-    app.get('/declared', { schema: { response: { 200: Reply } } }, async (_request, reply) => send(reply));
+    app.get('/declared', { schema: { response: { 200: Reply, '4xx': Refusal } } }, async (_request, reply) =>
+      send(reply),
+    );
     app.get('/free', async (_request, reply) => send(reply));
     await app.inject({ url: '/declared' });
     await app.inject({ url: '/free' });
@@ -80,9 +83,14 @@ describe('the reply check the tests run under', () => {
         [/^\/declared 200 \/count/],
       ],
       [
-        'an undeclared status',
-        (reply) => reply.code(418).send({ status: 'error' }),
-        [/^\/declared 418 status not declared$/],
+        'a refusal any route may give, under its class',
+        (reply) => reply.code(415).send({ status: 'error' }),
+        [],
+      ],
+      [
+        "a status of the handler's own, declared only by its class",
+        (reply) => reply.code(404).send({ status: 'error' }),
+        [/^\/declared 404 status not declared$/],
       ],
     ];
     for (const [name, send, expected] of cases) {

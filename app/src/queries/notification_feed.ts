@@ -1,5 +1,5 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
 import { errorText } from '../core/errors';
 import { AppNotification } from '../models/app_notification';
@@ -72,8 +72,18 @@ export function useNotificationFeed(): NotificationFeed {
     persister,
     refetchInterval: isForeground ? REFRESH_PERIOD_MS : false,
     refetchOnWindowFocus: true,
+    // A feed already there (kept, or from an earlier opening) is drawn at once, its load after the first step.
+    refetchOnMount: false,
     meta: { failureLog: 'Notifications not loaded: ' },
   });
+  const [hadFeedAtOpening] = useState(query.data !== undefined);
+  const { refetch } = query;
+  useEffect(() => {
+    if (!hadFeedAtOpening) return undefined;
+    isFirstLoad.current = false;
+    const timer = setTimeout(() => void refetch(), 0);
+    return () => clearTimeout(timer);
+  }, [hadFeedAtOpening, refetch]);
   useKeptFeedAtStart(queryKey);
   const data: FeedData | undefined = query.data;
   const isFailed = query.status === 'error';
@@ -116,8 +126,8 @@ function useKeptFeedAtStart(queryKey: ReturnType<typeof notificationsKey>): void
 }
 
 /**
- * The page's first load goes out after the current step, once the page has been drawn; a page closed
- * meanwhile cancels that load (it reads the signal), and no request goes out.
+ * With no feed yet the library loads at the page's opening; that load goes out after the current step, once
+ * the page has been drawn, and a page closed meanwhile cancels it (it reads the signal): no request goes out.
  */
 const feedQuery = (source: NotificationProvider, isFirst?: RefObject<boolean>) =>
   keptQuery('notifications', KEPT_FEED, async (signal) => {

@@ -8,8 +8,6 @@ import { join } from 'node:path';
 
 import { AppVersionInfo } from '../../src/models/app_version_info';
 import { Student } from '../../src/models/student';
-import { resolveStatusKey } from '../../src/models/document_request';
-import type { JsonObject } from '../../src/models/json_values';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import { ApiService } from '../../src/services/api_service';
 import { reply, serveSuiteOnLoopback, type TestServer } from './http_test_server';
@@ -125,7 +123,7 @@ const READS = new Map<string, (api: ApiService, example: Json) => Promise<[unkno
   [
     'get /api/mobile/documents',
     async (api, example) => [
-      (await api.getDocumentRequests()).map((record) => resolveStatusKey(record as JsonObject)),
+      (await api.getDocumentRequests()).map((request) => request.statusKey),
       example.map((record: Json) => record.statut),
     ],
   ],

@@ -100,6 +100,7 @@ export async function runPrimary({
       if (stopping) return send(worker, { type: 'tessaro:stop' });
       serving.add(worker);
     } catch (error) {
+      if (stopping) return;
       process.stderr.write(`Tessaro: ${(error as Error).message}; trying again.\n`);
       if (serving.size === 0 && leaving.size === 0) return leave(1);
       setTimeout(() => void replaceLost(), REPLACE_AFTER_MS * 5).unref();

@@ -5,10 +5,12 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { AppColors, MessageColors } from '../../core/app_theme';
 import { errorText } from '../../core/errors';
 import { ApiService } from '../../services/api_service';
-import { openPrivacyPage, PRIVACY_LINK_LABEL } from '../privacy_page';
 import { useStillOpen } from '../hooks/use_still_open';
 import { AppDialog } from './app_dialog';
 import type { MessageBar } from './message_bar';
+import { openPrivacyPage, PRIVACY_LINK_LABEL } from './privacy_link';
+
+export { openPrivacyPage, PRIVACY_LINK_LABEL, privacyPageUrl } from './privacy_link';
 
 export const DELETION_BUTTON_LABEL = 'Demander la suppression de mon compte';
 
