@@ -23,7 +23,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   stdio: 'inherit',
   env: { ...process.env, TESSARO_WEB_DIR: process.env.TESSARO_WEB_DIR || join(root, 'app', 'dist') },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) {
+// SIGHUP replaces the server's workers one by one (docs/operations.md); the launcher passes it on too.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
     if (server.exitCode === null) server.kill(signal);
   });

@@ -4,11 +4,13 @@
  * release signing. Gradle is not run (no Android SDK here): the libraries' manifests are read from node_modules.
  */
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
+import sharp from 'sharp';
 
 import { bundlesAndroidRelease, releaseAddressProblem } from '../app.config';
 
@@ -154,7 +156,7 @@ describe('the generated Android project', () => {
   beforeAll(async () => {
     // Prebuild writes into the project folder: it works on a copy of the config, never in app/.
     project = mkdtempSync(join(tmpdir(), 'tessaro-prebuild-'));
-    for (const file of ['app.json', 'app.config.ts', 'package.json', 'plugins']) {
+    for (const file of ['app.json', 'app.config.ts', 'package.json', 'plugins', 'assets']) {
       cpSync(join(APP, file), join(project, file), { recursive: true });
     }
     symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
@@ -208,6 +210,75 @@ describe('the generated Android project', () => {
 
     const libraries = await Promise.all(libraryManifests().map(readManifest));
     expect([manifest, ...libraries].flatMap(exportedComponents)).toEqual(['.MainActivity']);
+  });
+
+  test('the launcher has an adaptive icon with a monochrome layer, and no image is the template’s', () => {
+    const res = join(project, 'android', 'app', 'src', 'main', 'res');
+    const adaptive = readFileSync(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'), 'utf8');
+    expect(adaptive).toMatch(/<background android:drawable="@color\/iconBackground"\/>/);
+    expect(adaptive).toMatch(/<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/);
+    expect(adaptive).toMatch(/<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/);
+    expect(readFileSync(join(res, 'values', 'colors.xml'), 'utf8')).toMatch(
+      /<color name="iconBackground">#0F2942<\/color>/,
+    );
+
+    // The template's own launcher and splash images, from the archive prebuild starts from.
+    const template = mkdtempSync(join(tmpdir(), 'tessaro-template-'));
+    try {
+      const untar = spawnSync('tar', [
+        'xzf',
+        join(ROOT, 'node_modules', 'expo', 'template.tgz'),
+        '-C',
+        template,
+      ]);
+      expect(untar.status).toBe(0);
+      const templateRes = join(template, 'package', 'android', 'app', 'src', 'main', 'res');
+      const images = (dir: string) =>
+        readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((file) =>
+          /^(mipmap|drawable)[^/]*\/(ic_launcher|splashscreen_logo)[^/]*\.(png|webp)$/.test(file),
+        );
+      const templateImages = images(templateRes);
+      expect(templateImages.length).toBeGreaterThan(10);
+      const digest = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
+      const templateDigests = new Set(templateImages.map((file) => digest(join(templateRes, file))));
+      const ours = images(res);
+      expect(ours).toEqual(expect.arrayContaining(['mipmap-xxxhdpi/ic_launcher_foreground.webp']));
+      expect(ours.filter((file) => templateDigests.has(digest(join(res, file))))).toEqual([]);
+      expect(ours.filter((file) => /splashscreen_logo/.test(file)).length).toBeGreaterThan(0);
+    } finally {
+      rmSync(template, { recursive: true, force: true });
+    }
+  });
+
+  test('notifications carry the white-on-transparent small icon and the colour the library reads', async () => {
+    // ExpoNotificationBuilder.kt reads these two meta-data for every notification it presents.
+    const application = elements(manifest.manifest, 'application')[0];
+    const metaData = Object.fromEntries(
+      elements(application, 'meta-data').map((m) => [m.$?.['android:name'], m.$?.['android:resource']]),
+    );
+    expect(metaData['expo.modules.notifications.default_notification_icon']).toBe(
+      '@drawable/notification_icon',
+    );
+    expect(metaData['expo.modules.notifications.default_notification_color']).toBe(
+      '@color/notification_icon_color',
+    );
+    const res = join(project, 'android', 'app', 'src', 'main', 'res');
+    expect(readFileSync(join(res, 'values', 'colors.xml'), 'utf8')).toMatch(
+      /<color name="notification_icon_color">#065F46<\/color>/,
+    );
+    // Android draws only the small icon's alpha: an opaque one shows as a white square.
+    const { data, info } = await sharp(join(res, 'drawable-xxxhdpi', 'notification_icon.png'))
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    let transparent = 0;
+    let nonWhite = 0;
+    for (let i = 0; i < data.length; i += info.channels) {
+      if (data[i + 3] === 0) transparent += 1;
+      else if (data[i] < 250 || data[i + 1] < 250 || data[i + 2] < 250) nonWhite += 1;
+    }
+    expect(transparent / (info.width * info.height)).toBeGreaterThan(0.3);
+    expect(nonWhite).toBe(0);
   });
 
   test('a release is signed with the upload key from settings outside the tree, never the debug key', () => {

@@ -3,10 +3,12 @@
 // reads a stored value and draws a list of 20 rows (app/bench/blank_list), with a cold HTTP cache and no service
 // worker, then with the service worker (and the HTTP cache) warm; unthrottled, at 4× CPU and on slow 4G. A miss prints OVER and never
 // fails.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { DEMO_ACCOUNTS, startServer, type RunningServer } from '@tessaro/server';
@@ -29,6 +31,9 @@ import { exportWeb } from '../../scripts/build-web.mjs';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const blankListDir = join(repoRoot, 'app', 'bench', 'blank_list');
+
+const lighthouseDir = join(repoRoot, 'e2e', 'bench', 'lighthouse');
+const LIGHTHOUSE_RUNS = 3;
 
 const CARD = '[data-testid="notification-card"]';
 const ROW = '[data-testid="list-row"]';
@@ -130,6 +135,68 @@ async function reopen(
   }
 }
 
+interface LighthouseRun {
+  performance: number;
+  totalBlockingTime: number;
+  largestContentfulPaint: number;
+}
+
+/** Lighthouse as pinned in the bench's own folder, installed there on first use. */
+/** What the bench reads of a Lighthouse report. */
+type Report = {
+  categories: { performance: { score: number } };
+  audits: Record<string, { numericValue: number }>;
+};
+
+async function loadLighthouse(): Promise<(url: string, flags: object) => Promise<{ lhr: Report }>> {
+  if (!existsSync(join(lighthouseDir, 'node_modules', 'lighthouse'))) {
+    console.log('Installing the pinned Lighthouse in e2e/bench/lighthouse…');
+    const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund', '--no-workspaces'], {
+      cwd: lighthouseDir,
+      stdio: 'inherit',
+    });
+    if (install.status !== 0) throw new Error('Lighthouse could not be installed');
+  }
+  const entry = createRequire(join(lighthouseDir, 'package.json')).resolve('lighthouse');
+  return (await import(pathToFileURL(entry).href)).default;
+}
+
+/**
+ * Lighthouse's mobile run on the signed-in home: a browser of its own signed in once, then audited with its
+ * storage kept (the stored sign-in is the case measured).
+ */
+async function lighthouseOnHome(url: string, work: string, round: number): Promise<LighthouseRun> {
+  const lighthouse = await loadLighthouse();
+  const profile = join(work, `lighthouse-profile-${round}`);
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--remote-debugging-port=0',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+      '--disable-gpu',
+    ],
+  });
+  try {
+    await prepare(context, url, 'service worker warm', 'app');
+    const port = Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+    const { lhr } = await lighthouse(url, {
+      port,
+      disableStorageReset: true,
+      onlyCategories: ['performance'],
+      output: 'json',
+      logLevel: 'error',
+    });
+    return {
+      performance: lhr.categories.performance.score,
+      totalBlockingTime: lhr.audits['total-blocking-time'].numericValue,
+      largestContentfulPaint: lhr.audits['largest-contentful-paint'].numericValue,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 const GOALS: Record<string, number> = { unthrottled: 1.5, '4× CPU': 1.8, 'slow 4G': 1.5 };
 const BLOCKING_GOAL = 1.5;
 
@@ -213,6 +280,22 @@ async function main(): Promise<void> {
           `${verdict(met)})`,
       );
     }
+
+    console.log('');
+    console.log(`Lighthouse 12.2.3 on the signed-in home (mobile, median of ${LIGHTHOUSE_RUNS} runs)`);
+    const runs: LighthouseRun[] = [];
+    for (let round = 0; round < LIGHTHOUSE_RUNS; round++)
+      runs.push(await lighthouseOnHome(urls.app, work, round));
+    const score = median(runs.map((r) => r.performance));
+    const tbt = median(runs.map((r) => r.totalBlockingTime));
+    const lcp = median(runs.map((r) => r.largestContentfulPaint));
+    console.log(
+      `  ${'Performance'.padEnd(30)} ${score.toFixed(2).padStart(8)}  (goal ≥ 0.98, ${verdict(score >= 0.98)})`,
+    );
+    console.log(
+      `  ${'Total blocking time'.padEnd(30)} ${ms(tbt).padStart(8)}  (goal ≤ 50 ms, ${verdict(tbt <= 50)})`,
+    );
+    console.log(`  ${'Largest contentful paint'.padEnd(30)} ${ms(lcp).padStart(8)}`);
   } finally {
     await browser?.close();
     await Promise.allSettled(servers.map((s) => s.close()));

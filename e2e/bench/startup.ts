@@ -308,8 +308,11 @@ async function main(): Promise<void> {
       plain: value / plain,
       tuned: value / tuned,
     });
+    // The whole web JS, later pages' file included: TanStack Query (about 19 KB gzip, its core 50 KB minified)
+    // came in place of the server state written by hand, so the goal grew by its size; the login page's own
+    // scripts are held by the figures below.
     console.log(
-      row('Web JS, gzip -9', kb(web.app), ratios(web.app, web.plain, web.tuned), { on: 'plain', max: 3.0 }),
+      row('Web JS, gzip -9', kb(web.app), ratios(web.app, web.plain, web.tuned), { on: 'plain', max: 3.2 }),
     );
     console.log(
       row('Android Hermes bytecode', kb(android.app), ratios(android.app, android.plain, android.tuned), {

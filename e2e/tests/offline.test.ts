@@ -85,10 +85,8 @@ function traces(page: Page, mat: string): Promise<string[]> {
       }
       db.close();
     }
-    // The device's own key stays: it names this installation, not the student.
-    for (let i = 0; i < localStorage.length; i++) {
-      if (localStorage.key(i) !== 'tessaro.secure.device_key') found.push('localStorage/' + localStorage.key(i));
-    }
+    // The installation's device key stays too: it names the browser, not the student.
+    for (let i = 0; i < localStorage.length; i++) if (localStorage.key(i) !== 'tessaro.secure.device_key') found.push('localStorage/' + localStorage.key(i));
     for (const name of await caches.keys()) {
       const cache = await caches.open(name);
       for (const request of await cache.keys()) {
@@ -144,7 +142,7 @@ describe('offline start', () => {
     assert.equal(await home.getByTestId('notification-card').first().textContent(), firstCard);
     // Read out as its text and its French button, without the icons' glyphs (private-use characters).
     const spoken = await home.getByTestId('offline-banner').ariaSnapshot();
-    assert.match(spoken, /button "RÉACTUALISER"/);
+    assert.match(spoken, /button "Réessayer"/);
     assert.doesNotMatch(spoken, /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u, spoken);
 
     await openTab(page, 'Planning');
@@ -153,8 +151,8 @@ describe('offline start', () => {
     assert.equal(await planning.getByTestId('planning-error').count(), 0);
     await planning.getByTestId('planning-days').waitFor();
 
+    // Back online, the banner tries again by itself.
     await page.context().setOffline(false);
-    await planning.getByRole('button', { name: 'Réessayer' }).click();
     await planning.getByTestId('offline-banner').waitFor({ state: 'detached', timeout: UI_TIMEOUT });
     await planning.getByTestId('planning-days').waitFor();
 
@@ -269,6 +267,12 @@ describe('installable web app', () => {
       assert.deepEqual(manifest.errors, []);
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
       assert.deepEqual(installabilityErrors, []);
+      // Started offline, the icons come from the worker's cache.
+      await context.setOffline(true);
+      await page.reload();
+      await waitForLoginPage(page);
+      const offline = await cdp.send('Page.getInstallabilityErrors');
+      assert.deepEqual(offline.installabilityErrors, []);
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
@@ -309,9 +313,11 @@ describe('installable web app', () => {
     );
   }
 
-  /** True once a worker holding only the named export's index.html has taken over. */
-  function activeWorkerHolds(page: Page, name: string): Promise<boolean> {
-    return page.evaluate(`(async () => {
+  /** True once a worker holding only the named export's index.html is in charge; false during a page's own restart. */
+  function inCharge(page: Page, name: string): Promise<boolean> {
+    return page
+      .evaluate(
+        `(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
       if (!registration || registration.installing || registration.waiting) return false;
       if (!registration.active || registration.active.state !== 'activated') return false;
@@ -325,14 +331,25 @@ describe('installable web app', () => {
         }
       }
       return marks.length > 0 && marks.every((mark) => mark === ${JSON.stringify(name)});
-    })()`) as Promise<boolean>;
+    })()`,
+      )
+      .then(
+        (held) => held === true,
+        () => false,
+      );
   }
 
+  /** The next start without network: it runs the named export, restarting itself once if it was served an older one. */
   async function startsOfflineFrom(page: Page, name: string): Promise<void> {
     await page.context().setOffline(true);
-    await page.reload();
+    // Up to its first paint only: the page may start again by itself before it has loaded.
+    await page.reload({ waitUntil: 'commit' });
     await waitForLoginPage(page);
-    assert.equal(await exportOf(page), name);
+    await eventually(
+      async () => (await exportOf(page).catch(() => null)) === name,
+      `started from the ${name} export`,
+    );
+    await waitForLoginPage(page);
     await page.context().setOffline(false);
   }
 
@@ -363,11 +380,12 @@ describe('installable web app', () => {
     await startsOfflineFrom(page, 'first');
 
     // Served between two starts: the next start fetches it (its page may be taken over before it listens,
-    // so no bar is awaited there), and the start after runs it.
+    // so no bar is awaited there, and may start again from it), and the start after runs it. The old worker,
+    // woken by that start's own requests, steps aside once the page has loaded and asks again.
     publish(await prepareExport('second'));
-    await page.reload();
+    await page.reload({ waitUntil: 'commit' });
     await waitForLoginPage(page);
-    await eventually(() => activeWorkerHolds(page, 'second'), "the second export's worker in charge");
+    await eventually(() => inCharge(page, 'second'), "the second export's worker in charge");
     await startsOfflineFrom(page, 'second');
   });
 });

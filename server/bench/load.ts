@@ -1,9 +1,10 @@
-// Load benchmark of the contract server: feed polls at the real cadence and at saturation, side by side
-// with a bare node:http server, a sign-in burst, and static file latency during the burst.
+// Load benchmark of the server as an institution runs it (npm start -w server, TESSARO_WORKERS): feed polls
+// at saturation with 1, 2 and 4 workers side by side with a bare node:http server, 12,000 students on
+// their own connections, a sign-in burst under polls with a static file sampled, and a SIGHUP under polls.
 // Loopback only, bounded in count and time; prints figures and never fails the test command.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -12,32 +13,25 @@ import { hashPassword } from '../src/auth/passwords.ts';
 import { digestToken } from '../src/auth/tokens.ts';
 import { openDatabase } from '../src/db/database.ts';
 
-const STUDENTS = 5000;
-const POLL_SECONDS = 30;
-const CADENCE_MS = Number(process.env.BENCH_CADENCE_MS ?? 15_000);
-const SATURATION_MS = Number(process.env.BENCH_SATURATION_MS ?? 10_000);
-const SATURATION_CONNECTIONS = 256;
-const BURST = 500;
-// 1: the whole burst from one address, as from a school's network; more spreads it over 127.0.x.y.
-const BURST_ADDRESSES = Math.max(1, Number(process.env.BENCH_BURST_ADDRESSES ?? 1));
-const CLIENT_THREADS = 4;
-const PASSWORD = 'Rentree#2026';
+const STUDENTS = 12_000;
 const FEEDS = ['/api/mobile/notifications', '/api/mobile/notifications-indiv'];
 const ACCEPT_ENCODING = process.env.BENCH_ACCEPT_ENCODING ?? 'gzip';
+/** Per server: alternating rounds of this length, so that what else the machine does weighs on all alike. */
+const SATURATION_MS = Number(process.env.BENCH_SATURATION_MS ?? 4000);
+const SATURATION_CONNECTIONS = 192;
+const CLIENT_THREADS = 6;
+// The app polls every 30 s; a shorter period keeps the run short and changes nothing for the
+// connections, which stay open 65 s between two requests.
+const STUDENT_PERIOD_MS = Number(process.env.BENCH_STUDENT_PERIOD_MS ?? 10_000);
+const STUDENT_RUN_MS = STUDENT_PERIOD_MS * 2.2;
+const BURST = 500;
+/** The burst from this many loopback addresses (a school's network behind one proxy is one address). */
+const BURST_ADDRESSES = Math.max(1, Number(process.env.BENCH_BURST_ADDRESSES ?? 50));
+const BURST_POLLS_PER_SECOND = 3000;
+const ROLL_POLLS_PER_SECOND = 2000;
+const ROLL_MS = 8000;
+const PASSWORD = 'Rentree#2026';
 const SERVER_DIR = new URL('..', import.meta.url).pathname;
-
-interface Target {
-  port: number;
-  acceptEncoding?: string;
-  paths: string[];
-  tokens: string[];
-}
-
-type Task =
-  | ({ kind: 'closed'; connections: number; durationMs: number } & Target)
-  | ({ kind: 'open'; ratePerSecond: number; durationMs: number } & Target)
-  | { kind: 'burst'; port: number; path: string; bodies: string[]; localAddresses?: string[] }
-  | { kind: 'sample'; port: number; path: string; everyMs: number; durationMs: number };
 
 interface Sample {
   /** Epoch milliseconds at the start, comparable across threads. */
@@ -49,6 +43,20 @@ interface Sample {
   fresh: boolean;
 }
 
+interface Target {
+  port: number;
+  acceptEncoding?: string;
+  paths: string[];
+  tokens: string[];
+}
+
+type Task =
+  | ({ kind: 'closed'; connections: number; durationMs: number } & Target)
+  | ({ kind: 'open'; ratePerSecond: number; durationMs: number } & Target)
+  | ({ kind: 'students'; periodMs: number; durationMs: number } & Target)
+  | { kind: 'burst'; port: number; path: string; bodies: string[]; localAddresses?: string[] }
+  | { kind: 'sample'; port: number; path: string; everyMs: number; durationMs: number };
+
 const dir = mkdtempSync(join(tmpdir(), 'tessaro-bench-'));
 const children: ChildProcess[] = [];
 
@@ -59,14 +67,6 @@ function percentile(sorted: number[], p: number): number {
 
 function summary(samples: Sample[]) {
   const ms = samples.map((s) => s.ms).sort((a, b) => a - b);
-  const p99Of = (fresh: boolean) =>
-    percentile(
-      samples
-        .filter((s) => s.fresh === fresh)
-        .map((s) => s.ms)
-        .sort((a, b) => a - b),
-      0.99,
-    );
   const failed = samples.filter((s) => s.status < 200 || s.status >= 300);
   const kinds = [...new Set(failed.map((s) => s.status))].map(
     (status) => `${failed.filter((s) => s.status === status).length} × ${status || 'no reply'}`,
@@ -75,18 +75,11 @@ function summary(samples: Sample[]) {
     count: ms.length,
     p50: percentile(ms, 0.5),
     p99: percentile(ms, 0.99),
-    newConnections: samples.filter((s) => s.fresh).length,
-    p99New: p99Of(true),
-    p99Open: p99Of(false),
     max: ms[ms.length - 1],
+    newConnections: samples.filter((s) => s.fresh).length,
     errors: failed.length,
-    errorKinds: kinds.length ? `: ${kinds.join(', ')}` : '',
+    errorKinds: kinds.length ? ` (${kinds.join(', ')})` : '',
   };
-}
-
-/** First requests on new connections (an accept each) apart from requests on connections already open. */
-function connectionLine(name: string, c: ReturnType<typeof summary>): string {
-  return `  ${name.padEnd(10)} p99 on a new connection ${f(c.p99New)} ms (${c.newConnections}), on an open one ${f(c.p99Open)} ms (${c.count - c.newConnections})`;
 }
 
 const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
@@ -111,54 +104,78 @@ async function onThreads(tasks: Task[]): Promise<Sample[]> {
   return (await Promise.all(tasks.map((task) => onThread(task)))).flat();
 }
 
-function loopbackAddress(n: number): string {
-  return `127.0.${Math.floor(n / 250)}.${(n % 250) + 1}`;
-}
-
 function split<T>(items: T[], parts: number): T[][] {
   return Array.from({ length: parts }, (_, i) => items.filter((_, j) => j % parts === i));
 }
 
-function startChild(args: string[]): Promise<{ child: ChildProcess; port: number }> {
+function loopbackAddress(n: number): string {
+  return `127.0.${Math.floor(n / 250)}.${(n % 250) + 1}`;
+}
+
+interface Running {
+  child: ChildProcess;
+  port: number;
+  /** Resolves with the first later match of `pattern` in what the process prints. */
+  next(pattern: RegExp): Promise<RegExpExecArray>;
+}
+
+/** The bare server prints its port; the real one its start-up lines, its log going to a file. */
+function startChild(args: string[], env: Record<string, string>, ready: RegExp): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: SERVER_DIR,
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
   });
   children.push(child);
-  return new Promise((resolve, reject) => {
-    let text = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const line = text.split('\n').find((l) => /^\d+$/.test(l.trim()));
-      if (line) resolve({ child, port: Number(line) });
-    });
-    child.once('exit', (code) => reject(new Error(`${args[0]} stopped (${code})`)));
+  const log = createWriteStream(join(dir, `server-${child.pid}.log`));
+  let text = '';
+  let from = 0;
+  const waiting = new Set<() => void>();
+  child.stdout!.on('data', (chunk: Buffer) => {
+    log.write(chunk);
+    // Only the lines of the process itself: the request log may be long.
+    text += chunk
+      .toString()
+      .split('\n')
+      .filter((l) => !l.startsWith('{'))
+      .join('\n');
+    for (const look of [...waiting]) look();
   });
+  const next = (pattern: RegExp) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      const look = () => {
+        const match = pattern.exec(text.slice(from));
+        if (!match) return;
+        waiting.delete(look);
+        from += match.index + match[0].length;
+        resolve(match);
+      };
+      waiting.add(look);
+      child.once('exit', (code) => reject(new Error(`${args[0]} stopped (${code}) waiting for ${pattern}`)));
+      look();
+    });
+  return next(ready).then((match) => ({ child, port: Number(match[1]), next }));
+}
+
+function startTessaro(dbPath: string, webDir: string, workers: number): Promise<Running> {
+  return startChild(
+    ['src/main.ts'],
+    {
+      HOST: '127.0.0.1',
+      PORT: '0',
+      TESSARO_DB: dbPath,
+      TESSARO_WEB_DIR: webDir,
+      TESSARO_WORKERS: String(workers),
+    },
+    /serveur prêt sur http:\/\/127\.0\.0\.1:(\d+)/,
+  );
 }
 
 function stop(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
-  });
-}
-
-function publish(dbPath: string, desc: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'src/cli/publish_notification.ts', '--type', 'Information', '--desc', desc],
-      { cwd: SERVER_DIR, env: { ...process.env, TESSARO_DB: dbPath }, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
-    child.once('exit', (code) => {
-      const id = /n° (\d+)/.exec(out)?.[1];
-      if (code === 0 && id) resolve(Number(id));
-      else reject(new Error(`publish failed (${code}): ${out.trim()}`));
-    });
   });
 }
 
@@ -202,146 +219,170 @@ async function prepare() {
   return { dbPath, webDir, listsPath, mats, tokens };
 }
 
+function saturate(port: number, tokens: string[], durationMs: number): Promise<Sample[]> {
+  return onThreads(
+    split(tokens.slice(0, 2000), CLIENT_THREADS).map((part) => ({
+      kind: 'closed',
+      connections: SATURATION_CONNECTIONS / CLIENT_THREADS,
+      durationMs,
+      port,
+      paths: FEEDS,
+      acceptEncoding: ACCEPT_ENCODING,
+      tokens: part,
+    })),
+  );
+}
+
+function openLoad(port: number, tokens: string[], perSecond: number, durationMs: number): Task[] {
+  return split(tokens, 2).map((part) => ({
+    kind: 'open',
+    ratePerSecond: perSecond / 2,
+    durationMs,
+    port,
+    paths: FEEDS,
+    acceptEncoding: ACCEPT_ENCODING,
+    tokens: part,
+  }));
+}
+
 async function main() {
   const started = Date.now();
   const setup = await prepare();
+  const rows: string[] = [];
+  const say = (line: string) => rows.push(line);
 
-  const logPath = join(dir, 'server.log');
-  const tessaro = await startChild(['bench/serve_child.ts', setup.dbPath, setup.webDir, logPath]);
-  const bare = await startChild(['bench/bare_server.ts', setup.listsPath]);
+  // 1. Throughput: the bare server and 1, 2, 4 workers, in alternating rounds.
+  const bare = await startChild(['bench/bare_server.ts', setup.listsPath], {}, /^(\d+)$/m);
+  const counts = [1, 2, 4];
+  const tessaros: Running[] = [];
+  for (const workers of counts) tessaros.push(await startTessaro(setup.dbPath, setup.webDir, workers));
   const servers = [
-    { name: 'Tessaro', port: tessaro.port },
     { name: 'node:http', port: bare.port },
+    ...counts.map((w, i) => ({ name: `${w} worker${w > 1 ? 's' : ''}`, port: tessaros[i].port })),
   ];
-
-  const rate = (STUDENTS * FEEDS.length) / POLL_SECONDS;
-  const cadence: Record<string, ReturnType<typeof summary>> = {};
-  const saturation: Record<string, ReturnType<typeof summary> & { perSecond: number }> = {};
-  const published: number[] = [];
-  for (const server of servers) {
-    const target = { port: server.port, paths: FEEDS, acceptEncoding: ACCEPT_ENCODING };
-    const publishing =
-      server.name === 'Tessaro'
-        ? (async () => {
-            for (let i = 1; i <= 3; i++) {
-              await new Promise((r) => setTimeout(r, CADENCE_MS / 4));
-              published.push(await publish(setup.dbPath, `Annonce de charge n° ${i}`));
-            }
-          })()
-        : Promise.resolve();
-    const polls = await onThreads(
-      split(setup.tokens, 2).map((tokens) => ({
-        kind: 'open',
-        ratePerSecond: rate / 2,
-        durationMs: CADENCE_MS,
-        ...target,
-        tokens,
-      })),
-    );
-    await publishing;
-    cadence[server.name] = summary(polls);
-  }
-  // Alternating rounds, so that whatever else this machine does weighs on both servers alike.
-  const rounds = 4;
+  const rounds = 2;
   const pooled = new Map<string, Sample[]>(servers.map((s) => [s.name, []]));
   for (let round = 0; round < rounds; round++) {
     for (const server of servers) {
-      const samples = await onThreads(
-        split(setup.tokens, CLIENT_THREADS).map((tokens) => ({
-          kind: 'closed',
-          connections: SATURATION_CONNECTIONS / CLIENT_THREADS,
-          durationMs: SATURATION_MS / rounds,
-          port: server.port,
-          paths: FEEDS,
-          acceptEncoding: ACCEPT_ENCODING,
-          tokens,
-        })),
-      );
-      pooled.get(server.name)!.push(...samples);
+      pooled.get(server.name)!.push(...(await saturate(server.port, setup.tokens, SATURATION_MS / rounds)));
     }
   }
-  for (const [name, samples] of pooled) {
-    saturation[name] = { ...summary(samples), perSecond: samples.length / (SATURATION_MS / 1000) };
+  await Promise.all(tessaros.map((t) => stop(t.child)));
+  const perSecond = (name: string) => pooled.get(name)!.length / (SATURATION_MS / 1000);
+  const one = perSecond('1 worker');
+  say(
+    `Feed polls at saturation (${SATURATION_CONNECTIONS} connections, ${SATURATION_MS / 1000} s each, ${rounds} alternating rounds, Accept-Encoding ${ACCEPT_ENCODING || 'none'}):`,
+  );
+  for (const server of servers) {
+    const s = summary(pooled.get(server.name)!);
+    const rate = perSecond(server.name);
+    const vs = server.name === 'node:http' ? '' : `  ×${(rate / one).toFixed(2)} one worker`;
+    say(
+      `  ${server.name.padEnd(10)} ${rate.toFixed(0).padStart(6)}/s  p50 ${f(s.p50)} ms  p99 ${f(s.p99)} ms  ${s.errors} errors${s.errorKinds}${vs}`,
+    );
   }
+  const p99Of = (name: string) => summary(pooled.get(name)!).p99;
+  const scaled = (name: string, goal: number) =>
+    verdict(perSecond(name) / one >= goal && p99Of(name) < 200 && p99Of('1 worker') < 200);
+  say(
+    `  goal 2 workers ≥ 1.7× one at p99 < 200 ms: ${scaled('2 workers', 1.7)}; 4 workers ≥ 3.0×: ${scaled('4 workers', 3.0)}`,
+  );
 
+  // 2. Every student on a connection of her own at the app's cadence.
+  const single = await startTessaro(setup.dbPath, setup.webDir, 1);
+  const students = await onThreads(
+    split(setup.tokens, CLIENT_THREADS).map((part) => ({
+      kind: 'students',
+      periodMs: STUDENT_PERIOD_MS,
+      durationMs: STUDENT_RUN_MS,
+      port: single.port,
+      paths: FEEDS,
+      acceptEncoding: ACCEPT_ENCODING,
+      tokens: part,
+    })),
+  );
+  const st = summary(students);
+  say(
+    `${STUDENTS} students, each on a connection of its own, both feeds every ${STUDENT_PERIOD_MS / 1000} s for ${STUDENT_RUN_MS / 1000} s (1 worker):`,
+  );
+  say(
+    `  ${st.count} polls, ${st.newConnections} new connections (${(st.newConnections / STUDENTS).toFixed(3)}× the students)  p99 ${f(st.p99)} ms  ${st.errors} errors${st.errorKinds}`,
+  );
+  say(
+    `  goal new connections ≤ 1.05× the students: ${verdict(st.newConnections <= 1.05 * STUDENTS && st.errors === 0)}`,
+  );
+
+  // 3. A sign-in burst under 3,000 polls/s, a static file sampled meanwhile.
   const burstMats = setup.mats.slice(0, BURST);
   const burstStart = Date.now();
+  let burstOver: () => void = () => {};
+  const burstEnded = new Promise<void>((resolve) => (burstOver = resolve));
+  const polls = (async () => {
+    const samples: Sample[] = [];
+    // Polls for as long as the burst runs, in rounds of a second, from before it starts.
+    let over = false;
+    void burstEnded.then(() => (over = true));
+    while (!over)
+      samples.push(...(await onThreads(openLoad(single.port, setup.tokens, BURST_POLLS_PER_SECOND, 1000))));
+    return samples;
+  })();
+  await new Promise((r) => setTimeout(r, 500));
   const burstDone = onThreads(
     split(burstMats, CLIENT_THREADS).map((mats) => ({
       kind: 'burst',
-      port: tessaro.port,
+      port: single.port,
       path: '/api/mobile/auth/login',
       bodies: mats.map((mat) => JSON.stringify({ mat, pass: PASSWORD })),
       localAddresses: mats.map((mat) => loopbackAddress(Number(mat.slice(1)) % BURST_ADDRESSES)),
     })),
   );
   const sampled = onThread(
-    { kind: 'sample', port: tessaro.port, path: '/assets/app.js', everyMs: 5, durationMs: 120_000 },
+    { kind: 'sample', port: single.port, path: '/assets/app.js', everyMs: 5, durationMs: 120_000 },
     burstDone,
   );
   const burst = await burstDone;
+  burstOver();
   const burstEnd = Math.max(...burst.map((x) => x.at + x.ms));
-  const files = (await sampled).filter((x) => x.at >= burstStart && x.at <= burstEnd);
-  const burstSummary = summary(burst);
-  const burstStatuses: Record<number, number> = {};
-  for (const s of burst) burstStatuses[s.status] = (burstStatuses[s.status] ?? 0) + 1;
-  const issued = burst.flatMap((s) => {
-    try {
-      const token = s.status === 200 ? (JSON.parse(s.body ?? '') as { token?: string }).token : undefined;
-      return token ? [token] : [];
-    } catch {
-      return [];
-    }
-  });
+  const inBurst = (x: Sample) => x.at >= burstStart && x.at <= burstEnd;
+  const files = summary((await sampled).filter(inBurst));
+  const pollsDuring = summary((await polls).filter(inBurst));
+  const b = summary(burst);
+  const statuses: Record<number, number> = {};
+  for (const s of burst) statuses[s.status] = (statuses[s.status] ?? 0) + 1;
+  await stop(single.child);
+  say(
+    `Sign-in burst (${BURST} at once from ${BURST_ADDRESSES} addresses) under ${BURST_POLLS_PER_SECOND} polls/s (1 worker):`,
+  );
+  say(
+    `  sign-ins p50 ${f(b.p50)} ms  p99 ${f(b.p99)} ms  last ${f(b.max)} ms  statuses ${JSON.stringify(statuses)}`,
+  );
+  say(
+    `  polls meanwhile p99 ${f(pollsDuring.p99)} ms  max ${f(pollsDuring.max)} ms (${pollsDuring.count}, ${pollsDuring.errors} errors)  goal p99 ≤ 200 ms: ${verdict(pollsDuring.p99 <= 200 && pollsDuring.errors === 0)}`,
+  );
+  say(
+    `  static file (200 KB) p99 ${f(files.p99)} ms  max ${f(files.max)} ms (${files.count})  goal p99 ≤ 100 ms: ${verdict(files.p99 <= 100 && files.errors === 0)}`,
+  );
 
-  // Nothing lost: every issued token has its row, every published notification is in the list.
-  const check = new BetterSqlite3(setup.dbPath, { readonly: true });
-  const hasDigest = check.prepare('SELECT 1 FROM auth_tokens WHERE token_digest = ?').pluck();
-  const missingTokens = issued.filter((t) => !hasDigest.get(digestToken(t))).length;
-  check.close();
-  const res = await fetch(`http://127.0.0.1:${tessaro.port}${FEEDS[0]}`, {
-    headers: { authorization: `Bearer ${setup.tokens[0]}` },
-  });
-  const feed = (await res.json()) as { id: number }[];
-  const missingPublishes = published.filter((id) => !feed.some((n) => n.id === id)).length;
+  // 4. SIGHUP to the listening process under 2,000 polls/s.
+  const rolling = await startTessaro(setup.dbPath, setup.webDir, 2);
+  const rolled = rolling.next(/processus remplacés \(([^)]*)\)/);
+  const load = onThreads(openLoad(rolling.port, setup.tokens, ROLL_POLLS_PER_SECOND, ROLL_MS));
+  await new Promise((r) => setTimeout(r, ROLL_MS / 4));
+  const hupAt = Date.now();
+  rolling.child.kill('SIGHUP');
+  const [, pids] = await rolled;
+  const rollMs = Date.now() - hupAt;
+  const r = summary(await load);
+  await stop(rolling.child);
+  say(`SIGHUP under ${ROLL_POLLS_PER_SECOND} polls/s (2 workers, ${ROLL_MS / 1000} s):`);
+  say(
+    `  workers replaced in ${(rollMs / 1000).toFixed(1)} s (${pids}); ${r.count} polls, p99 ${f(r.p99)} ms, max ${f(r.max)} ms, ${r.errors} failed${r.errorKinds}  goal 0 failed: ${verdict(r.errors === 0)}`,
+  );
 
-  await Promise.all([stop(tessaro.child), stop(bare.child)]);
-  const logBytes = statSync(logPath).size;
-  const logLines = readFileSync(logPath, 'utf8').split('\n').filter(Boolean).length;
-  const requests = cadence.Tessaro.count + saturation.Tessaro.count + burst.length + files.length;
-
-  const fileSummary = summary(files);
-  // On open connections: each round's first requests wait for accepts, which the bare server pays alike.
-  const ratio = saturation.Tessaro.p99Open / saturation['node:http'].p99Open;
-  const burstOk =
-    (burstStatuses[200] ?? 0) === BURST && burstSummary.max < 20_000 && burstSummary.p99 < 5_000;
-  const feedErrors = cadence.Tessaro.errors + saturation.Tessaro.errors;
-  const rows = [
-    `Server load (${STUDENTS} students; loopback; ${((Date.now() - started) / 1000).toFixed(0)} s)`,
-    '',
-    `Feed polls ask for ${ACCEPT_ENCODING || 'no compression'} (Accept-Encoding)`,
-    `Feed polls at the real cadence (${rate.toFixed(0)}/s for ${CADENCE_MS / 1000} s):`,
-    ...servers.map((s) => {
-      const c = cadence[s.name];
-      return `  ${s.name.padEnd(10)} p50 ${f(c.p50)} ms  p99 ${f(c.p99)} ms  max ${f(c.max)} ms  (${c.count} polls, ${c.errors} errors${c.errorKinds})`;
-    }),
-    ...servers.map((s) => connectionLine(s.name, cadence[s.name])),
-    `Feed polls at saturation (${SATURATION_CONNECTIONS} connections, ${SATURATION_MS / 1000} s each in ${rounds} alternating rounds):`,
-    ...servers.map((s) => {
-      const c = saturation[s.name];
-      return `  ${s.name.padEnd(10)} p50 ${f(c.p50)} ms  p99 ${f(c.p99)} ms  ${c.perSecond.toFixed(0)}/s  (${c.errors} errors${c.errorKinds})`;
-    }),
-    ...servers.map((s) => connectionLine(s.name, saturation[s.name])),
-    `  p99 ratio to node:http on open connections: ${f(ratio)} (goal ≤ 3.0: ${verdict(ratio <= 3)})`,
-    `Sign-in burst (${BURST} at once, ${BURST_ADDRESSES === 1 ? 'one address' : `${BURST_ADDRESSES} addresses`}):`,
-    `  p50 ${f(burstSummary.p50)} ms  p99 ${f(burstSummary.p99)} ms  last answer ${f(burstSummary.max)} ms  statuses ${JSON.stringify(burstStatuses)}`,
-    `  goal all 200 within 20 s, p99 < 5 s: ${verdict(burstOk)}`,
-    `Static file during the burst (${files.length} fetches of 200 KB):`,
-    `  p50 ${f(fileSummary.p50)} ms  p99 ${f(fileSummary.p99)} ms  max ${f(fileSummary.max)} ms  (${fileSummary.errors} errors; goal p99 < 100 ms: ${verdict(fileSummary.p99 < 100 && fileSummary.errors === 0)})`,
-    `Nothing lost: ${issued.length - missingTokens}/${issued.length} issued tokens stored, ${published.length - missingPublishes}/${published.length} publishes visible; ${feedErrors} feed errors (goal 0 and all there: ${verdict(missingTokens === 0 && missingPublishes === 0 && feedErrors === 0)})`,
-    `Log at the default level: ${logLines} lines, ${(logBytes / 1024).toFixed(0)} KiB for ~${requests} requests (${(logBytes / Math.max(1, requests)).toFixed(1)} bytes each)`,
-  ];
-  process.stdout.write(`${rows.join('\n')}\n`);
+  await stop(bare.child);
+  process.stdout.write(
+    `Server load (loopback; ${((Date.now() - started) / 1000).toFixed(0)} s; a machine shared with other work makes the figures noisy)\n\n${rows.join('\n')}\n`,
+  );
 }
 
 main()

@@ -88,6 +88,29 @@ const tasks = {
     samples.push(...replies);
     agent.destroy();
   },
+  // Each student on a connection of its own, polling its feeds every `periodMs`, the students' polls
+  // spread evenly over the period, as phones that opened the app at different moments.
+  async students(task, samples) {
+    const start = now();
+    const end = start + task.durationMs;
+    await Promise.all(
+      task.tokens.map(async (token, i) => {
+        const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+        let next = start + (i * task.periodMs) / task.tokens.length;
+        while (next < end) {
+          const wait = next - now();
+          if (wait > 1) await pause(wait);
+          for (const path of task.paths) {
+            const headers = { authorization: `Bearer ${token}` };
+            if (task.acceptEncoding) headers['accept-encoding'] = task.acceptEncoding;
+            samples.push(await request(agent, task.port, 'GET', path, headers, undefined, false));
+          }
+          next += task.periodMs;
+        }
+        agent.destroy();
+      }),
+    );
+  },
   // One request every `everyMs` until `durationMs` has passed or the stop message comes.
   async sample(task, samples, stopped) {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });

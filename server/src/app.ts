@@ -1,3 +1,4 @@
+import net from 'node:net';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
@@ -13,7 +14,11 @@ import { closeDatabase, openDatabase, SERVER_BUSY_TIMEOUT_MS } from './db/databa
 import { DEFAULT_WRITE_RETRY, unavailableFor } from './db/writes.ts';
 import type { Database } from './db/database.ts';
 import { clientErrorHandler, frameworkErrors, trackRouteMethods } from './http_refusals.ts';
-import { boundIdleConnections } from './idle_connections.ts';
+import { defaultMaxOpenConnections, watchConnections } from './idle_connections.ts';
+import type { ConnectionWatch } from './idle_connections.ts';
+import { registerHealth } from './health.ts';
+import { registerMetrics } from './metrics.ts';
+import { BROTLI_OPTIONS, GZIP_OPTIONS, JSON_COMPRESSION_THRESHOLD } from './json_compression.ts';
 import { loggerOptions, noteForLog, registerRequestLog } from './logging.ts';
 import { eraseOldMails, OutboxMailer, SmtpMailer } from './mail/mailer.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -54,7 +59,7 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   headersMs: 10_000,
   idleMs: 15_000,
   keepAliveMs: 65_000,
-  maxIdleConnections: 8192,
+  maxOpenConnections: defaultMaxOpenConnections(),
   checkEveryMs: 2_000,
 };
 
@@ -66,10 +71,15 @@ export interface RunningServer {
    * With `graceMs`, connections still open after that long are cut.
    */
   close(options?: { graceMs?: number }): Promise<void>;
+  /**
+   * Stops accepting connections and lets the open ones end on their own, each after its next reply
+   * (which asks the client to close it) or its keep-alive time-out; those left after `deadlineMs` are
+   * cut. Resolves once the server is closed.
+   */
+  drain(options: { deadlineMs: number }): Promise<void>;
 }
 
-/** About one TCP segment: a smaller reply arrives in one packet whatever its encoding. */
-export const JSON_COMPRESSION_THRESHOLD = 1400;
+export { JSON_COMPRESSION_THRESHOLD } from './json_compression.ts';
 
 const DEFAULT_HOST = '127.0.0.1';
 const DEFAULT_PORT = 8080;
@@ -81,6 +91,13 @@ const CLIENT_ERROR_MESSAGES: Record<number, string> = {
   413: 'Requête trop volumineuse.',
   415: 'Type de contenu non pris en charge : envoyez du JSON.',
 };
+
+/** The address is printed once by the process that holds the port, after its start-up lines. */
+class QuietLogController extends LogController {
+  override serverListening(): void {}
+}
+
+const connectionWatches = new WeakMap<FastifyInstance, ConnectionWatch>();
 
 /** Beside the database; none for a database in memory. */
 export function heldSignOutsFile(dbPath: string): string | undefined {
@@ -97,7 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logStream, options.logLevel ?? 'info'),
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new QuietLogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
@@ -125,7 +142,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   tokens.applyLeftOver(SHUTDOWN_WRITE_WAIT_MS);
   tokens.endExpired();
   const endExpiredSessions = setInterval(() => tokens.endExpired(), 60 * 60_000).unref();
-  boundIdleConnections(app.server, timeouts.maxIdleConnections);
+  const connections = watchConnections(app.server, timeouts.maxOpenConnections);
+  connectionWatches.set(app, connections);
   // Runs after the listener closed and the requests in flight ended (hooks close last-registered first).
   app.addHook('onClose', async () => {
     clearInterval(endExpiredSessions);
@@ -137,6 +155,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   try {
     await configure(app, db, tokens, options, passwords, dummyHash);
+    registerHealth(app, { db, dbPath: options.dbPath });
+    registerMetrics(
+      app,
+      {
+        hashQueue: () => passwords.waiting,
+        heldSignOuts: () => tokens.heldCount,
+        openConnections: () => connections.open,
+      },
+      { ...options.metrics, allowedFrom: options.metricsFrom },
+    );
   } catch (error) {
     await app.close();
     throw error;
@@ -246,13 +274,13 @@ async function configure(
   registerLoopbackCors(app);
   await collectOpenApi(app);
   // In a scope of their own: the API's JSON replies are compressed once they pass one packet (lists
-  // shrink about 2.5×); the web export was compressed at build time (static.ts). gzip at level 1, the
-  // phones' encoding: on a poll's list it is within 4 % of level 6 for half the time.
+  // shrink about 2.5×); the web export was compressed at build time (static.ts).
   await app.register(async (api) => {
     await api.register(fastifyCompress, {
       threshold: JSON_COMPRESSION_THRESHOLD,
       encodings: ['br', 'gzip'],
-      zlibOptions: { level: 1 },
+      zlibOptions: GZIP_OPTIONS,
+      brotliOptions: BROTLI_OPTIONS,
       globalDecompression: false,
     });
     openApiRoute(api);
@@ -316,14 +344,33 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
   const urlHost = host.includes(':') ? `[${host}]` : host;
-  const close = async ({ graceMs }: { graceMs?: number } = {}) => {
-    const cut =
-      graceMs === undefined ? undefined : setTimeout(() => app.server.closeAllConnections(), graceMs);
+  // A stop may come while a drain closes: both wait for the one close.
+  let closed: Promise<void> | undefined;
+  const close = ({ graceMs }: { graceMs?: number } = {}) =>
+    (closed ??= (async () => {
+      const cut =
+        graceMs === undefined ? undefined : setTimeout(() => app.server.closeAllConnections(), graceMs);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+      }
+    })());
+  const drain = async ({ deadlineMs }: { deadlineMs: number }) => {
+    connectionWatches.get(app)?.drain();
+    // The listener alone: http.Server's own close would also end the idle connections at once, racing
+    // the requests their clients may be sending on them at that moment.
+    const drained = new Promise<void>((resolve) =>
+      net.Server.prototype.close.call(app.server, () => resolve()),
+    );
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, deadlineMs)));
     try {
-      await app.close();
+      await Promise.race([drained, late]);
     } finally {
-      clearTimeout(cut);
+      clearTimeout(timer);
     }
+    await close({ graceMs: 0 });
   };
-  return { url: `http://${urlHost}:${port}`, port, close };
+  return { url: `http://${urlHost}:${port}`, port, close, drain };
 }

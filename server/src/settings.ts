@@ -1,5 +1,7 @@
+import { availableParallelism } from 'node:os';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { addressList } from './address_list.ts';
 import { DEFAULT_DB_PATH, DEFAULT_WEB_DIR } from './paths.ts';
 import type { PasswordHasher } from './auth/passwords.ts';
 import type { WriteRetry } from './db/writes.ts';
@@ -7,6 +9,7 @@ import type { SeedSetting } from './demo_seed.ts';
 import type { LogDestination } from './logging.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PushSettings } from './push/push_sender.ts';
+import type { MetricsOptions } from './metrics.ts';
 import type { PrivacySettings } from './privacy/pages.ts';
 import type { RecoveryLimits } from './auth/recovery_limits.ts';
 import { SettingsError } from './settings_error.ts';
@@ -60,6 +63,10 @@ export interface ServerOptions {
   recoveryLimits?: Partial<RecoveryLimits>;
   /** The push service's key file and address; nothing is pushed without the file. */
   push?: PushSettings;
+  /** Addresses and ranges (CIDR) that may read /metrics; loopback when not given. */
+  metricsFrom?: readonly string[];
+  /** Where the metrics are registered and how /metrics gathers them (one process of several). */
+  metrics?: Omit<MetricsOptions, 'allowedFrom'>;
   /** The privacy page's template and the institution's name it shows. */
   privacy?: PrivacySettings;
   /**
@@ -85,8 +92,11 @@ export interface Timeouts {
    * so that a phone keeps its connection (and, behind TLS, its session) from one poll to the next.
    */
   keepAliveMs: number;
-  /** Kept-alive connections waiting for a request beyond this many are closed, the oldest first. */
-  maxIdleConnections: number;
+  /**
+   * Past this many open connections (near the process's descriptor limit), each new one closes the
+   * connection idle the longest.
+   */
+  maxOpenConnections: number;
   /** How often the request and header time-outs are checked. */
   checkEveryMs: number;
 }
@@ -222,6 +232,29 @@ export function pushSettings(env: NodeJS.ProcessEnv): NonNullable<ServerOptions[
   };
 }
 
+/** TESSARO_WORKERS: how many server processes share the port; `auto` is one per core, less one. */
+export function workerCount(env: NodeJS.ProcessEnv, cores = availableParallelism()): number {
+  const text = env.TESSARO_WORKERS?.trim().toLowerCase();
+  if (text === undefined || text === '') return 1;
+  if (text === 'auto') return Math.max(1, cores - 1);
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < 1 || value > 256) {
+    throw new SettingsError(
+      `TESSARO_WORKERS must be auto or a whole number from 1 to 256, not "${env.TESSARO_WORKERS}"`,
+    );
+  }
+  return value;
+}
+
+/** TESSARO_METRICS_FROM: addresses or CIDR ranges, separated by commas or spaces. */
+function metricsFrom(text: string | undefined): Pick<ServerOptions, 'metricsFrom'> {
+  if (text === undefined || text.trim() === '') return {};
+  const entries = text.split(/[\s,]+/).filter(Boolean);
+  // Checked here, so that a typing mistake stops the start rather than opening or closing the address.
+  addressList(entries, 'TESSARO_METRICS_FROM');
+  return { metricsFrom: entries };
+}
+
 /** A path setting, relative to where the command was typed (npm runs workspace scripts in server/). */
 export function pathSetting(env: NodeJS.ProcessEnv, value: string): string {
   return resolve(env.INIT_CWD ?? process.cwd(), value);
@@ -243,6 +276,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     badgeKey: env.TESSARO_BADGE_KEY || undefined,
     publicUrl: publicUrl(env.TESSARO_PUBLIC_URL),
     push: pushSettings(env),
+    ...metricsFrom(env.TESSARO_METRICS_FROM),
     privacy: {
       ...(env.TESSARO_PRIVACY_TEMPLATE
         ? { templatePath: pathSetting(env, env.TESSARO_PRIVACY_TEMPLATE) }

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
+import { buildServer } from '../src/app.ts';
 import ICAL from 'ical.js';
 import { renderCalendar } from '../src/calendar/ics.ts';
 import { addDays, sundayOf } from '../src/dates.ts';
@@ -144,6 +146,27 @@ describe('calendar feed', () => {
     );
   });
 
+  test("the window's first and last days are in the feed, the days just outside are not", async () => {
+    const sunday = sundayOf(todayIn(DEFAULT_TIME_ZONE, server.clock.now));
+    const first = addDays(sunday, -14);
+    const last = addDays(sunday, 7 * 9 - 1);
+    const days = { [addDays(first, -1)]: false, [first]: true, [last]: true, [addDays(last, 1)]: false };
+    withDb((db) => {
+      const insert = db.prepare(
+        `INSERT INTO lessons (id_groupe, date_seance, start_time, end_time, module, teacher, room, statut, motif)
+         VALUES (?, ?, '08:30', '10:00', ?, 'Mme Roux', 'Salle D108', 'PLANIFIEE', NULL)`,
+      );
+      for (const day of Object.keys(days)) insert.run(STUDENT_GROUP, day, `Bord du ${day}`);
+    });
+    const summaries = parse((await fetchCalendar(await calendarPath(STUDENT.mat))).body).map(
+      (e) => e.summary,
+    );
+    assert.deepEqual(
+      Object.fromEntries(Object.keys(days).map((day) => [day, summaries.includes(`Bord du ${day}`)])),
+      days,
+    );
+  });
+
   test('Paris times hold across the spring clock change; texts survive escaping and folding', async () => {
     const note =
       'Salle fermée; travaux, accès par le bâtiment C\\D — prévenir le secrétariat avant de venir sur place';
@@ -267,6 +290,25 @@ describe('calendar feed', () => {
     assert.notEqual(moved.headers.etag, etag);
     assert.ok(Date.parse(String(moved.headers['last-modified'])) > Date.parse(lastModified));
     assert.equal(parse(moved.body).find((e) => e.uid === lesson.uid)!.status, 'CANCELLED');
+  });
+
+  test('another server process on the same file gives the same Last-Modified, and its 304', async () => {
+    const path = await calendarPath(STUDENT.mat);
+    const first = await fetchCalendar(path);
+    const other = await buildServer({
+      dbPath: server.dbPath,
+      webDir: join(server.dir, 'no-web-export'),
+      now: () => server.clock.now + 120_000,
+      logStream: { write: () => {} },
+    });
+    try {
+      const again = await other.inject({ method: 'GET', url: path });
+      assert.equal(again.headers['last-modified'], first.headers['last-modified']);
+      const since = { 'if-modified-since': String(first.headers['last-modified']) };
+      assert.equal((await other.inject({ method: 'GET', url: path, headers: since })).statusCode, 304);
+    } finally {
+      await other.close();
+    }
   });
 
   test('the link needs a signed-in student', async () => {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { JSON_COMPRESSION_THRESHOLD, startServer } from '../src/app.ts';
+import { defaultMaxOpenConnections, descriptorLimit } from '../src/idle_connections.ts';
 import { bearer, createTestServer, signIn, tempDir } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 
@@ -131,7 +132,7 @@ describe('kept-alive connections', () => {
       dbPath: join(tempDir(), 'db.sqlite'),
       port: 0,
       logStream: { write: () => {} },
-      timeouts: { idleMs: 100, keepAliveMs: 30_000, maxIdleConnections: 2, checkEveryMs: 50 },
+      timeouts: { idleMs: 100, keepAliveMs: 30_000, maxOpenConnections: 2, checkEveryMs: 50 },
     });
     const agents = [0, 1, 2].map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }));
     try {
@@ -153,5 +154,30 @@ describe('kept-alive connections', () => {
       for (const agent of agents) agent.destroy();
       await server.close();
     }
+  });
+});
+
+describe('the open-connection bound', () => {
+  test("is the process's descriptor limit less a reserve, read from /proc", () => {
+    const dir = tempDir();
+    const limits = (soft: string) => {
+      const path = join(dir, `limits-${soft}`);
+      writeFileSync(
+        path,
+        `Limit                     Soft Limit           Hard Limit           Units\n` +
+          `Max processes             63704                63704                processes\n` +
+          `Max open files            ${soft.padEnd(20)} 1048576              files\n`,
+      );
+      return path;
+    };
+    const table: [string, number][] = [
+      [limits('65536'), 65536],
+      [limits('1024'), 1024],
+      [limits('unlimited'), Number.MAX_SAFE_INTEGER],
+      [join(dir, 'absent'), 1024],
+    ];
+    for (const [path, limit] of table) assert.equal(descriptorLimit(path), limit, path);
+    assert.equal(defaultMaxOpenConnections(65536), 65536 - 6553);
+    assert.equal(defaultMaxOpenConnections(1024), 1024 - 256);
   });
 });

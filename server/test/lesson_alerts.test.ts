@@ -227,6 +227,29 @@ describe('lesson-change alerts', () => {
     assert.equal((await personalFeed(STUDENT.mat)).length, before);
   });
 
+  test('the coming days are today and the 13 after; a new reason alone is news too', async () => {
+    const lesson = await lessonOfStudentGroup('Publicité en ligne');
+    const daysBefore = (days: number) => Date.parse(`${addDays(lesson.date_seance, -days)}T08:00:00Z`);
+    const alerts = async () =>
+      (await personalFeed(STUDENT.mat)).filter((n) => n.DESC_notif.startsWith('Publicité en ligne'));
+    const before = (await alerts()).length;
+
+    const early = await lessonCommand(
+      ['cancel', '--id', String(lesson.id), '--motif', 'Grève'],
+      daysBefore(14),
+    );
+    assert.match(early, /pas dans les 14 prochains jours/);
+    assert.equal((await alerts()).length, before, '14 days ahead: nobody alerted');
+
+    await lessonCommand(
+      ['cancel', '--id', String(lesson.id), '--motif', 'Enseignant malade'],
+      daysBefore(13),
+    );
+    const now = await alerts();
+    assert.equal(now.length, before + 1, '13 days ahead, the same status with a new reason');
+    assert.ok(now.some((n) => n.DESC_notif.endsWith('est annulé : Enseignant malade.')));
+  });
+
   test('the npm script prints how many students were alerted', async () => {
     // Saturday of next week: within the coming 14 days whatever day of this week the test runs on.
     const lesson = await lessonOfStudentGroup('Bases de données', DELEGATE.mat, addDays(thisWeek, 7));

@@ -132,6 +132,7 @@ describe('GET /api/mobile/planning', () => {
     ['empty', '?weekStart=', MISSING_WEEK_MESSAGE],
     ['a French date', '?weekStart=02/03/2025', INVALID_WEEK_MESSAGE],
     ['no real day', '?weekStart=2025-02-30', INVALID_WEEK_MESSAGE],
+    ['a year before 100', '?weekStart=0050-01-01', INVALID_WEEK_MESSAGE],
     ['with a time', '?weekStart=2025-03-02T00:00:00', INVALID_WEEK_MESSAGE],
     ['given twice', '?weekStart=2025-03-02&weekStart=2025-03-09', INVALID_WEEK_MESSAGE],
     ['an injection attempt', "?weekStart=2025-03-02'%20OR%201=1--", INVALID_WEEK_MESSAGE],

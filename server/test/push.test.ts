@@ -7,7 +7,12 @@ import Sqlite from 'better-sqlite3';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { runPublishCommand } from '../src/notifications/publish_command.ts';
 import { DEFAULT_UPLOADS_DIR } from '../src/paths.ts';
-import { FcmSender, pushSenderFromSettings, PUSH_DISABLED_NOTE } from '../src/push/push_sender.ts';
+import {
+  fcmMessage,
+  FcmSender,
+  pushSenderFromSettings,
+  PUSH_DISABLED_NOTE,
+} from '../src/push/push_sender.ts';
 import type { PushLog, PushSender } from '../src/push/push_sender.ts';
 import { readServiceAccount } from '../src/push/service_account.ts';
 import { SettingsError } from '../src/settings.ts';
@@ -150,6 +155,23 @@ describe('push sender', () => {
     const data = fake.sent[0].body.message.data as { message: string };
     assert.equal(data.message.length, 1000);
     assert.ok(data.message.endsWith('…'));
+  });
+
+  test('a text of exactly the limit is sent whole; one character more is cut to the limit', () => {
+    // [length of the text, length sent, whether it ends with the ellipsis]
+    const cases: [number, number, boolean][] = [
+      [999, 999, false],
+      [1000, 1000, false],
+      [1001, 1000, true],
+      [1002, 1000, true],
+    ];
+    for (const [length, sent, cut] of cases) {
+      const body = 'a'.repeat(length);
+      const data = (
+        fcmMessage('jeton', { title: 'Info', body, key: 'k' }) as { message: { data: { message: string } } }
+      ).message.data.message;
+      assert.deepEqual([data.length, data.endsWith('…')], [sent, cut], `${length} characters`);
+    }
   });
 
   test('an access token that is about to expire is not reused', async () => {

@@ -12,6 +12,11 @@ import { MESSAGING_MESSAGES } from '../src/routes/messages.ts';
 import { bearer, createTestServer, DELEGATE, signIn, STUDENT } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 
+interface OpenApiResponse {
+  description: string;
+  content?: Record<string, { example?: unknown; examples?: unknown }>;
+}
+
 describe('the OpenAPI document', () => {
   let server: TestServer;
   before(async () => {
@@ -21,6 +26,26 @@ describe('the OpenAPI document', () => {
 
   test('docs/openapi.json is the document the routes make (npm run openapi -w server writes it)', async () => {
     assert.equal(readFileSync(OPENAPI_FILE, 'utf8'), await openApiText());
+  });
+
+  test('declares the replies of every route, with an example of each JSON success', () => {
+    const document = JSON.parse(readFileSync(OPENAPI_FILE, 'utf8')) as {
+      paths: Record<string, Record<string, { responses: Record<string, OpenApiResponse> }>>;
+    };
+    const lacking: string[] = [];
+    for (const [path, operations] of Object.entries(document.paths)) {
+      for (const [method, { responses }] of Object.entries(operations)) {
+        const where = `${method.toUpperCase()} ${path}`;
+        if (Object.values(responses).some((response) => response.description === 'Default Response'))
+          lacking.push(`${where}: replies not declared`);
+        for (const [status, response] of Object.entries(responses)) {
+          const json = response.content?.['application/json'];
+          if (status.startsWith('2') && json && json.example === undefined && json.examples === undefined)
+            lacking.push(`${where}: no example of its ${status} reply`);
+        }
+      }
+    }
+    assert.deepEqual(lacking, []);
   });
 
   test('is served at /api/openapi.json, the same as the committed one', async () => {
@@ -33,12 +58,15 @@ describe('the OpenAPI document', () => {
 
 describe('the reply check the tests run under', () => {
   const Reply = Type.Object({ status: Type.Literal('success'), count: Type.Integer() });
+  const Refusal = Type.Object({ status: Type.Literal('error') });
 
   async function mismatchesOf(send: (reply: FastifyReply) => unknown) {
     const app = Fastify();
     const found: ReplyMismatch[] = [];
     checkRepliesAgainstSchemas(app, (mismatch) => found.push(mismatch));
-    app.get('/declared', { schema: { response: { 200: Reply } } }, async (_request, reply) => send(reply));
+    app.get('/declared', { schema: { response: { 200: Reply, '4xx': Refusal } } }, async (_request, reply) =>
+      send(reply),
+    );
     app.get('/free', async (_request, reply) => send(reply));
     await app.inject({ url: '/declared' });
     await app.inject({ url: '/free' });
@@ -55,9 +83,14 @@ describe('the reply check the tests run under', () => {
         [/^\/declared 200 \/count/],
       ],
       [
-        'an undeclared status',
-        (reply) => reply.code(418).send({ status: 'error' }),
-        [/^\/declared 418 status not declared$/],
+        'a refusal any route may give, under its class',
+        (reply) => reply.code(415).send({ status: 'error' }),
+        [],
+      ],
+      [
+        "a status of the handler's own, declared only by its class",
+        (reply) => reply.code(404).send({ status: 'error' }),
+        [/^\/declared 404 status not declared$/],
       ],
     ];
     for (const [name, send, expected] of cases) {

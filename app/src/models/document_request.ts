@@ -2,7 +2,7 @@ import { lightFormat } from 'date-fns/lightFormat';
 import { fr } from 'date-fns/locale/fr';
 
 import { lookup, textTable } from '../core/text_table';
-import { type JsonObject, optionalText } from './json_values';
+import { isJsonObject, type JsonObject, optionalText } from './json_values';
 
 /** The documents a student may ask for, in the dialog's order; the chosen name is sent as it stands. */
 export const documentTypes: readonly string[] = [
@@ -111,4 +111,51 @@ export function formatDate(text: string | null | undefined): string {
   });
   // The calendar year as written: date-fns' "yyyy" is the year of the era, which turns year 0 into 0001.
   return `${lightFormat(local, 'dd')} ${month} ${String(date.year).padStart(4, '0')}`;
+}
+
+/** One request of the list, with the status key, title, dates and message its card and the guard read. */
+export class DocumentRequest {
+  constructor(
+    readonly statusKey: DocumentStatusKey,
+    /** `Document` (capital D), "Document" when missing. */
+    readonly title: string,
+    /** When it was asked for, as the server wrote it. */
+    readonly requestedAt: string | null,
+    /** When the document was printed, as the server wrote it. */
+    readonly printedAt: string | null,
+    /** Never empty: the administration's message, else the reason, else the status's own text. */
+    readonly message: string,
+  ) {}
+
+  /** Whether it still blocks a new request: received, or printed and waiting for signature. */
+  get isPending(): boolean {
+    return this.statusKey === 'EN_ATTENTE' || this.statusKey === 'EN_SIGNATURE';
+  }
+
+  /** The request in the server's own keys: `fromJson` of it gives the same request back. */
+  toJson(): JsonObject {
+    return {
+      statut: this.statusKey,
+      Document: this.title,
+      date: this.requestedAt,
+      date_impression: this.printedAt,
+      message_admin: this.message,
+    };
+  }
+
+  static fromJson(json: JsonObject): DocumentRequest {
+    const key = resolveStatusKey(json);
+    return new DocumentRequest(
+      key,
+      optionalText(json.Document) ?? 'Document',
+      optionalText(json.date),
+      optionalText(json.date_impression),
+      extractAdminMessage(json, key),
+    );
+  }
+}
+
+/** The list reply's requests; an element that is not an object takes no place and blocks nothing. */
+export function documentRequestsFromJson(list: readonly unknown[]): DocumentRequest[] {
+  return list.filter(isJsonObject).map(DocumentRequest.fromJson);
 }

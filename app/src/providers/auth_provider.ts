@@ -94,6 +94,8 @@ export class AuthProvider extends ObservableHolder {
         const json = await runAfterCurrentStep(parseJson, studentText);
         this.#currentStudent = Student.fromJson(json);
         this.replies.signIn(this.#currentStudent.mat);
+        // The home's feed is drawn from what was kept while its first load runs.
+        this.replies.readAhead();
         void this.refreshProfileInBackground();
         void this.registerFcmToken();
       }

@@ -1,7 +1,8 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
+import { documentRequestsFromJson, type DocumentRequest } from '../models/document_request';
 import type { ApiService } from '../services/api_service';
-import { KEPT_LIST } from '../services/reply_cache';
+import type { KeptForm } from '../services/reply_cache';
 import { useKeptQuery } from './query_client';
 import { useSignedInMat } from './server_state';
 
@@ -9,12 +10,20 @@ export type DocumentsApi = Pick<ApiService, 'getDocumentRequests' | 'submitDocum
 
 export const documentRequestsKey = (mat: string) => ['documents', mat] as const;
 
-/** The student's requests, elements as the server sent them. */
+const KEPT_REQUESTS: KeptForm<DocumentRequest[]> = {
+  toKept: (requests) => requests.map((request) => request.toJson()),
+  fromKept(kept) {
+    if (!Array.isArray(kept)) throw new TypeError('the kept requests are not a JSON array');
+    return documentRequestsFromJson(kept);
+  },
+};
+
+/** The student's requests, in server order. */
 export function useDocumentRequests(api: DocumentsApi) {
   return useKeptQuery({
     queryKey: documentRequestsKey(useSignedInMat()),
     view: 'documents',
-    form: KEPT_LIST,
+    form: KEPT_REQUESTS,
     fetch: () => api.getDocumentRequests(),
     failureLog: 'Document requests not loaded: ',
   });

@@ -1,13 +1,14 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
 import { errorText } from '../core/errors';
 import { AppNotification } from '../models/app_notification';
 import { isJsonObject } from '../models/json_values';
 import { useHolders } from '../providers/holders';
 import { joinFeed, type NotificationProvider } from '../providers/notification_provider';
-import type { KeptForm } from '../services/reply_cache';
-import { keptQuery, loadAgain } from './query_client';
+import { debugLog } from '../core/log';
+import { replyCache, type KeptForm } from '../services/reply_cache';
+import { keptQuery, loadAgain, type KeptData } from './query_client';
 import { useIsForeground, useSignedInMat } from './server_state';
 
 export const REFRESH_PERIOD_MS = 30_000;
@@ -71,21 +72,62 @@ export function useNotificationFeed(): NotificationFeed {
     persister,
     refetchInterval: isForeground ? REFRESH_PERIOD_MS : false,
     refetchOnWindowFocus: true,
+    // A feed already there (kept, or from an earlier opening) is drawn at once, its load after the first step.
+    refetchOnMount: false,
     meta: { failureLog: 'Notifications not loaded: ' },
   });
+  const [hadFeedAtOpening] = useState(query.data !== undefined);
+  const { refetch } = query;
+  useEffect(() => {
+    if (!hadFeedAtOpening) return undefined;
+    isFirstLoad.current = false;
+    const timer = setTimeout(() => void refetch(), 0);
+    return () => clearTimeout(timer);
+  }, [hadFeedAtOpening, refetch]);
+  useKeptFeedAtStart(queryKey);
+  const data: FeedData | undefined = query.data;
   const isFailed = query.status === 'error';
   return {
-    notifications: query.data?.value ?? NO_NOTIFICATIONS,
-    isLoading: query.isFetching,
+    notifications: data?.value ?? NO_NOTIFICATIONS,
+    // The feed kept from the last run is drawn while its first load runs, with no progress in its place.
+    isLoading: query.isFetching && data?.keptAtStart !== true,
     errorText: isFailed ? errorText(query.error) : null,
-    offlineSince: isFailed ? null : (query.data?.offlineSince ?? null),
+    offlineSince: isFailed ? null : (data?.offlineSince ?? null),
     reload,
   };
 }
 
+/** The feed's data: `keptAtStart` marks the copy kept from the last run, drawn until the first reply comes. */
+type FeedData = KeptData<AppNotification[]> & { keptAtStart?: true };
+
 /**
- * The page's first load goes out after the current step, once the page has been drawn; a page closed
- * meanwhile cancels that load (it reads the signal), and no request goes out.
+ * On a reopen, the feed kept from the last run is drawn as soon as it is read, unless the first load has
+ * answered by then; the reply then takes its place.
+ */
+function useKeptFeedAtStart(queryKey: ReturnType<typeof notificationsKey>): void {
+  const client = useQueryClient();
+  useEffect(() => {
+    let open = true;
+    void replyCache.takeReadAhead('notifications').then((copy) => {
+      if (!open || copy === null || client.getQueryData(queryKey) !== undefined) return;
+      try {
+        const value = KEPT_FEED.fromKept(copy.value);
+        client.setQueryData<FeedData>(queryKey, { value, offlineSince: null, keptAtStart: true });
+      } catch (e) {
+        debugLog('Kept feed unusable at start: ' + errorText(e));
+      }
+    });
+    return () => {
+      open = false;
+    };
+    // Once, for the student the page opened for.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [client, queryKey[1]]);
+}
+
+/**
+ * With no feed yet the library loads at the page's opening; that load goes out after the current step, once
+ * the page has been drawn, and a page closed meanwhile cancels it (it reads the signal): no request goes out.
  */
 const feedQuery = (source: NotificationProvider, isFirst?: RefObject<boolean>) =>
   keptQuery('notifications', KEPT_FEED, async (signal) => {

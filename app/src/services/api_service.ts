@@ -14,6 +14,7 @@ import {
   type ChatContact,
   type ChatMessage,
 } from '../models/chat_message';
+import { documentRequestsFromJson, type DocumentRequest } from '../models/document_request';
 import { planningFromReply, type WeekPlanning } from '../models/planning';
 import {
   isJsonObject,
@@ -435,11 +436,11 @@ export class ApiService {
     return { ...(await this.getHeaders()), Accept: 'application/pdf' };
   }
 
-  /** The student's requests, elements as the server sent them. */
-  async getDocumentRequests(): Promise<unknown[]> {
+  /** The student's requests, in server order. */
+  async getDocumentRequests(): Promise<DocumentRequest[]> {
     const reply = await this.request('GET', '/api/mobile/documents', { headers: await this.getHeaders() });
     this.expectOk(reply, `Erreur demandes (${reply.status})`);
-    return decodeList(reply.text);
+    return documentRequestsFromJson(await decodeList(reply.text));
   }
 
   async submitDocumentRequest(document: string): Promise<void> {

@@ -96,6 +96,8 @@ export class ReplyCache {
   private session = 0;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly forgetListeners = new Set<() => void>();
+  /** What a restored sign-in finds kept, until a page takes its view: see `readAhead`. */
+  private readAtStart: { session: number; views: Promise<Record<string, KeptCopy>> } | null = null;
   private readonly store: () => OfflineStore;
   private readonly now: () => number;
   private readonly limit: number;
@@ -119,6 +121,38 @@ export class ReplyCache {
     this.session += 1;
   }
 
+  /**
+   * Reads everything kept for the signed-in student once, as a stored sign-in is restored, so that the first
+   * page can draw its kept copy at once while its own load runs.
+   */
+  readAhead(): void {
+    const ticket = this.ticket();
+    const views = this.enqueue(async () => {
+      if (!this.isCurrent(ticket)) return {};
+      try {
+        return keptFrom(await this.store().read(ticket.mat), ticket.mat).views;
+      } catch (e) {
+        debugLog('Kept replies not read ahead: ' + errorText(e));
+        return {};
+      }
+    });
+    this.readAtStart = { session: ticket.session, views };
+  }
+
+  /**
+   * The copy of a view read ahead for this sign-in, once it is read: given once, and null when nothing was
+   * read ahead or kept, or after a sign-out.
+   */
+  async takeReadAhead(view: KeptView): Promise<KeptCopy | null> {
+    const read = this.readAtStart;
+    if (read === null || read.session !== this.session) return null;
+    const views = await read.views;
+    if (read !== this.readAtStart || read.session !== this.session) return null;
+    const copy = views[view] ?? null;
+    delete views[view];
+    return copy;
+  }
+
   /** Hears each sign-out, as it starts; returns the function that stops hearing. */
   onForget(listener: () => void): () => void {
     this.forgetListeners.add(listener);
@@ -131,6 +165,7 @@ export class ReplyCache {
   forget(): Promise<void> {
     this.student = null;
     this.session += 1;
+    this.readAtStart = null;
     for (const listener of [...this.forgetListeners]) listener();
     return this.enqueue(async () => {
       try {

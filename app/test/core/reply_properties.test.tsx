@@ -6,6 +6,8 @@ import { AppVersionInfo } from '../../src/models/app_version_info';
 import { sanitizeFilename } from '../../src/models/badge_file';
 import { ChatContact, ChatMessage, conversationSignature } from '../../src/models/chat_message';
 import {
+  DocumentRequest,
+  documentRequestsFromJson,
   extractAdminMessage,
   formatDate,
   resolveStatusKey,
@@ -247,7 +249,8 @@ describe('document requests', () => {
   test('the pending-request guard reads any list', () => {
     fc.assert(
       fc.property(fc.array(replyElement(KEYS), { maxLength: 4 }), (list) => {
-        expect(typeof hasPendingRequest(list)).toBe('boolean');
+        const requests = decoded(() => documentRequestsFromJson(list));
+        if (requests !== null) expect(typeof hasPendingRequest(requests)).toBe('boolean');
       }),
       PROPERTY_SETTINGS,
     );
@@ -256,7 +259,9 @@ describe('document requests', () => {
   test('the card draws any record', () => {
     fc.assert(
       fc.property(replyObject(KEYS), fc.boolean(), (json, isDark) => {
-        expectDrawsCleanly(<DocumentRequestCard record={json} isDark={isDark} />, json);
+        const request = decoded(() => DocumentRequest.fromJson(json));
+        if (request !== null)
+          expectDrawsCleanly(<DocumentRequestCard request={request} isDark={isDark} />, json);
       }),
       DRAWING_SETTINGS,
     );

@@ -6,9 +6,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { AppVersionInfo } from '../../src/models/app_version_info';
 import { Student } from '../../src/models/student';
-import { resolveStatusKey } from '../../src/models/document_request';
-import type { JsonObject } from '../../src/models/json_values';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import { ApiService } from '../../src/services/api_service';
 import { reply, serveSuiteOnLoopback, type TestServer } from './http_test_server';
@@ -27,9 +26,10 @@ const openApi = JSON.parse(readFileSync(join(__dirname, '../../../docs/openapi.j
   paths: Record<string, Record<string, OpenApiOperation>>;
 };
 
-/** Every operation whose success is JSON, as "get /api/mobile/planning". */
+/** Every operation of the app's API whose success is JSON, as "get /api/mobile/planning". */
 function jsonOperations(): string[] {
-  return Object.entries(openApi.paths).flatMap(([path, operations]) =>
+  const appPaths = Object.entries(openApi.paths).filter(([path]) => path.startsWith('/api/mobile/'));
+  return appPaths.flatMap(([path, operations]) =>
     Object.entries(operations)
       .filter(([, operation]) =>
         Object.entries(operation.responses).some(
@@ -123,7 +123,7 @@ const READS = new Map<string, (api: ApiService, example: Json) => Promise<[unkno
   [
     'get /api/mobile/documents',
     async (api, example) => [
-      (await api.getDocumentRequests()).map((record) => resolveStatusKey(record as JsonObject)),
+      (await api.getDocumentRequests()).map((request) => request.statusKey),
       example.map((record: Json) => record.statut),
     ],
   ],
@@ -166,6 +166,34 @@ const READS = new Map<string, (api: ApiService, example: Json) => Promise<[unkno
       await api.changePassword('mot-de-passe', 'nouveau-mot-de-passe'),
       example.message,
     ],
+  ],
+  [
+    'post /api/mobile/account/deletion-request',
+    async (api, example) => [await api.requestAccountDeletion(), example.message],
+  ],
+  [
+    'get /api/mobile/app-version',
+    async (api, example) => {
+      const info = AppVersionInfo.fromJson(await api.getAppVersion(), 1, '1.0.0');
+      return [
+        [
+          info.latestVersion,
+          info.latestBuild,
+          info.minRequiredBuild,
+          info.downloadUrl,
+          info.message,
+          info.updatedAt,
+        ],
+        [
+          example.latest_version,
+          example.latest_build,
+          example.min_required_build,
+          example.download_url,
+          example.message,
+          example.updated_at,
+        ],
+      ];
+    },
   ],
 ]);
 

@@ -41,9 +41,12 @@ const answer =
 const PDF = new TextEncoder().encode('%PDF-1.7\n%fake\n');
 
 describe('getDocumentRequests', () => {
-  test('sends the signed-in headers and gives the array as it is, elements of any type', async () => {
-    server.handle(answer(200, '[{"statut":"EN_ATTENTE"},3,"x",null]'));
-    expect(await api.getDocumentRequests()).toEqual([{ statut: 'EN_ATTENTE' }, 3, 'x', null]);
+  test('sends the signed-in headers and gives the requests as records; other elements take no place', async () => {
+    server.handle(answer(200, '[{"statut":"EN_ATTENTE"},3,"x",null,{"status":1,"Document":"Attestation"}]'));
+    expect((await api.getDocumentRequests()).map((r) => [r.statusKey, r.title])).toEqual([
+      ['EN_ATTENTE', 'Document'],
+      ['ACCEPTEE', 'Attestation'],
+    ]);
     const [request] = server.requests;
     expect([request.method, request.path]).toEqual(['GET', '/api/mobile/documents']);
     expect(request.headers.accept).toBe('application/json');

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { TransportError } from '../../src/core/errors';
@@ -6,6 +6,8 @@ import { captureLog } from '../../src/core/log';
 import type { JsonObject } from '../../src/models/json_values';
 import { toIso } from '../../src/models/planning';
 import { setApiBaseUrlForTests } from '../../src/platform/config';
+import { installAppLifecycleSource } from '../../src/platform/app_lifecycle';
+import { FakeAppLifecycle } from '../../src/platform/app_lifecycle/fake';
 import { installFetchForTests } from '../../src/platform/http';
 import { installSecureStore } from '../../src/platform/secure_store';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
@@ -53,8 +55,11 @@ function replyOf(status: number, body: unknown): Response {
 }
 
 let log: ReturnType<typeof captureLog>;
+let lifecycle: FakeAppLifecycle;
 beforeEach(() => {
   log = captureLog();
+  lifecycle = new FakeAppLifecycle();
+  installAppLifecycleSource(lifecycle);
   network = 'online';
   generation = 1;
   setApiBaseUrlForTests('http://offline.test');
@@ -69,6 +74,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
+  installAppLifecycleSource(null);
   log.stop();
   installFetchForTests(null);
   installSecureStore(null);
@@ -92,7 +98,6 @@ interface OfflinePage {
   name: string;
   Page: ComponentType;
   shown: (generation: number) => string;
-  retry: string;
   errorView: string;
 }
 
@@ -101,28 +106,24 @@ const pages: OfflinePage[] = [
     name: 'dashboard',
     Page: DashboardScreen,
     shown: (g) => `Salle B12 (${g})`,
-    retry: 'RÉACTUALISER',
     errorView: 'dashboard-lost-connection',
   },
   {
     name: 'planning',
     Page: PlanningScreen,
     shown: (g) => `Réseaux (${g})`,
-    retry: 'Réessayer',
     errorView: 'planning-error',
   },
   {
     name: 'contacts',
     Page: () => <MessagingScreen />,
     shown: (g) => `Service Scolarité (${g})`,
-    retry: 'Réessayer',
     errorView: 'contacts-error',
   },
   {
     name: 'documents',
     Page: DocumentRequestScreen,
     shown: (g) => `Certificat de scolarité (${g})`,
-    retry: 'RÉESSAYER',
     errorView: 'documents-error',
   },
 ];
@@ -154,6 +155,31 @@ describe.each(pages)('the $name page', (page) => {
     await waitFor(() => expect(screen.queryByTestId('offline-banner')).toBeNull());
   });
 
+  const returns: [string, () => void][] = [
+    ['the app’s return to the foreground', () => lifecycle.emit('resumed')],
+  ];
+  // The browser says when the network comes back; the phone's system does not.
+  if (typeof window !== 'undefined' && typeof window.dispatchEvent === 'function') {
+    returns.push(['the browser’s online event', () => window.dispatchEvent(new Event('online'))]);
+  }
+  test.each(returns)(
+    'back online, %s retries without a tap and the banner goes',
+    async (_label, comeBack) => {
+      const holders = await signedInHolders();
+      await keepOnce(page, holders);
+      network = 'offline';
+      generation = 2;
+      await renderPage(restarted(holders), page.Page);
+      await screen.findByTestId('offline-banner');
+      expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
+
+      network = 'online';
+      act(comeBack);
+      await screen.findByText(page.shown(2));
+      await waitFor(() => expect(screen.queryByTestId('offline-banner')).toBeNull());
+    },
+  );
+
   test('a server error keeps the page’s error view, although a reply is kept', async () => {
     const holders = await signedInHolders();
     await keepOnce(page, holders);
@@ -163,14 +189,6 @@ describe.each(pages)('the $name page', (page) => {
     expect(screen.queryByTestId('offline-banner')).toBeNull();
     expect(screen.queryByText(page.shown(1))).toBeNull();
   });
-});
-
-test('the retry of the banner has the page’s own label as its accessible name', async () => {
-  const holders = await signedInHolders();
-  await keepOnce(pages[1], holders);
-  network = 'offline';
-  await renderPage(holders, pages[1].Page);
-  expect(await screen.findByRole('button', { name: 'Réessayer' })).toBeTruthy();
 });
 
 test('the profile tab tells how old the profile is when its refresh fails for want of network', async () => {
@@ -247,3 +265,56 @@ test.each(['light', 'dark'] as const)(
     expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
   },
 );
+
+describe('a reopen with the sign-in stored', () => {
+  /** The app started again on the same device: the stored sign-in is restored, the feed's first load held. */
+  async function reopened(holders: Awaited<ReturnType<typeof signedInHolders>>) {
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    installFetchForTests(async (url) => {
+      const path = new URL(url).pathname;
+      if (path === '/api/mobile/notifications') await held;
+      return replyOf(200, replies(generation)[path] ?? {});
+    });
+    // the token the sign-in stored (the fake account calls store none of their own)
+    await holders.store.write('auth_token', 'jeton');
+    const again = {
+      ...fakeHolders({ api: fakeAccountApi(), store: holders.store }),
+      notifications: new NotificationProvider(),
+    };
+    await again.auth.checkLoginStatus();
+    return { again, answer };
+  }
+
+  test('draws the feed kept from the last run at once, then the reply in its place, with no banner', async () => {
+    const holders = await signedInHolders();
+    await keepOnce(pages[0], holders);
+    generation = 2;
+    const { again, answer } = await reopened(holders);
+    await renderPage(again, DashboardScreen);
+    expect(await screen.findByText('Salle B12 (1)')).toBeTruthy();
+    expect(screen.queryByTestId('dashboard-progress')).toBeNull();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    answer();
+    expect(await screen.findByText('Salle B12 (2)')).toBeTruthy();
+    expect(screen.queryByText('Salle B12 (1)')).toBeNull();
+  });
+
+  test('a student signed out since finds nothing of the last run', async () => {
+    const holders = await signedInHolders();
+    await keepOnce(pages[0], holders);
+    const { again, answer } = await reopened(holders);
+    await again.auth.logout();
+    await again.auth.login('E2024001', 'pw');
+    generation = 2;
+    await renderPage(again, DashboardScreen);
+    // what a read ahead would give comes in microtask turns
+    await act(async () => {
+      for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    });
+    expect(screen.getByTestId('dashboard-progress')).toBeTruthy();
+    expect(screen.queryByText('Salle B12 (1)')).toBeNull();
+    answer();
+    expect(await screen.findByText('Salle B12 (2)')).toBeTruthy();
+  });
+});

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Alert, StyleSheet, type AlertButton } from 'react-native';
 
 import { AppColors } from '../../src/core/app_theme';
+import { installClipboard } from '../../src/platform/clipboard';
 import { lastFakePager } from '../../src/platform/pager/fake';
 import { installUrlOpener } from '../../src/platform/url_opener';
 import { FakeUrlOpener } from '../../src/platform/url_opener/fake';
@@ -302,14 +303,6 @@ describe('« Ajouter à mon agenda »', () => {
       async (call: PendingCall) => call.reply(200, { url: 'javascript:alert(1)' }),
       "Impossible d'ajouter l'agenda : Réponse inattendue du serveur.",
     ],
-    [
-      'no calendar app takes the address',
-      async (call: PendingCall) => {
-        opener.answer = false;
-        await call.reply(200, { url: LINK });
-      },
-      "Impossible d'ajouter l'agenda : Aucune application d’agenda de ce téléphone n’accepte ce lien.",
-    ],
   ] as const) {
     it(`says so in a red bar when ${label}`, async () => {
       await openPage();
@@ -320,4 +313,63 @@ describe('« Ajouter à mon agenda »', () => {
       expect(screen.getByLabelText('Ajouter à mon agenda')).toBeEnabled();
     });
   }
+
+  describe('when no calendar app takes the webcal:// address', () => {
+    const WEBCAL = 'webcal://planning.test/calendar/c2lnbmU.aBc-12.ics';
+    let clipboard: string[];
+    let alert: jest.SpyInstance;
+    beforeEach(() => {
+      clipboard = [];
+      installClipboard({ writeText: async (text) => void clipboard.push(text) });
+      alert = jest.spyOn(Alert, 'alert');
+    });
+    afterEach(() => {
+      installClipboard(null);
+      alert.mockRestore();
+    });
+
+    /** The system dialog's button `choice`, as Android shows it (RN Alert: buttons with onPress). */
+    async function choose(choice: string | null) {
+      await openPage();
+      opener.answer = false;
+      await press('Ajouter à mon agenda');
+      await server.last().reply(200, { url: LINK });
+      expect(alert).toHaveBeenCalledTimes(1);
+      const [title, text, buttons] = alert.mock.calls[0] as [string, string, AlertButton[]];
+      expect(title).toBe('Aucune application d’agenda n’accepte ce lien');
+      expect(text).toMatch(/collez-le dans votre agenda \(« Ajouter un agenda », « À partir d’une URL »\)/);
+      expect(buttons.map((b) => b.text)).toEqual(['Annuler', 'Agenda en ligne', 'Copier le lien']);
+      // A browser takes the https page.
+      opener.answer = undefined;
+      await act(async () => {
+        if (choice === null) (alert.mock.calls[0][3] as { onDismiss(): void }).onDismiss();
+        else buttons.find((b) => b.text === choice)!.onPress!();
+      });
+      await settle();
+    }
+
+    it('« Copier le lien » copies the https address and says so', async () => {
+      await choose('Copier le lien');
+      expect(clipboard).toEqual([LINK]);
+      expect(screen.getByText("Lien de l'agenda copié.")).toBeTruthy();
+      expect(opener.opened).toEqual([WEBCAL]);
+    });
+
+    it('« Agenda en ligne » opens the add-by-address page over https with the address', async () => {
+      await choose('Agenda en ligne');
+      expect(opener.opened).toEqual([
+        WEBCAL,
+        'https://calendar.google.com/calendar/render?cid=' + encodeURIComponent(WEBCAL),
+      ]);
+      expect(clipboard).toEqual([]);
+      expect(screen.queryByTestId('message-bar')).toBeNull();
+    });
+
+    it.each([['Annuler'], [null]])('%s leaves everything as it was', async (choice) => {
+      await choose(choice);
+      expect([opener.opened, clipboard]).toEqual([[WEBCAL], []]);
+      expect(screen.queryByTestId('message-bar')).toBeNull();
+      expect(screen.getByLabelText('Ajouter à mon agenda')).toBeEnabled();
+    });
+  });
 });

@@ -56,7 +56,7 @@ jest.mock('../../src/ui/widgets/document_request_card', () => {
     ...actual,
     DocumentRequestCard: mockThrowingOn(
       actual.DocumentRequestCard,
-      (p: { record: { Document?: unknown } }) => p.record.Document,
+      (p: { request: { title: string } }) => p.request.title,
     ),
   };
 });

@@ -148,6 +148,11 @@ export class TokenStore {
     if (this.held.size > 0) this.scheduleRetry();
   }
 
+  /** Sign-outs refused already, their write still to come. */
+  get heldCount(): number {
+    return this.held.size;
+  }
+
   /** Creates a new bearer token; only its digest is kept. */
   issue(mat: string, device?: string): string {
     const token = randomBytes(TOKEN_BYTES).toString('base64url');
@@ -256,8 +261,10 @@ export class TokenStore {
           this.held.delete(tokenId);
           this.log?.info({ tokenId }, 'held sign-out written');
         } catch (error) {
-          // Busy: the next tick tries again. Anything else (a full disk) is worth a line each time.
-          if (!isBusy(error)) this.log?.error({ tokenId, err: error as Error }, 'held sign-out not written');
+          // Busy: the next tick tries again, and the others with it, so that a wait is paid once.
+          // Anything else (a full disk) is worth a line each time.
+          if (isBusy(error)) break;
+          this.log?.error({ tokenId, err: error as Error }, 'held sign-out not written');
         }
       }
     } finally {

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { OWNER_ONLY } from '../file_modes.ts';
 import { SettingsError } from '../settings_error.ts';
@@ -33,10 +33,16 @@ export function loadBadgeKey(dbPath: string, setting: string | undefined): Buffe
   const file = badgeKeyFile(dbPath, setting);
   if (!file) return randomBytes(32);
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  // Written whole under another name, then linked into place: server processes starting together all
+  // read the one key that got there first, never a file still empty.
+  const draft = `${file}.${process.pid}.new`;
+  writeFileSync(draft, randomBytes(32).toString('hex') + '\n', { flag: 'w', mode: OWNER_ONLY });
   try {
-    writeFileSync(file, randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: OWNER_ONLY });
+    linkSync(draft, file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  } finally {
+    rmSync(draft, { force: true });
   }
   const text = readFileSync(file, 'utf8').trim();
   if (!/^[0-9a-f]{64,}$/i.test(text)) throw new BadgeKeyError(`${file} does not hold a hexadecimal key`);

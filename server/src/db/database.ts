@@ -60,11 +60,15 @@ export async function openDatabase(
   }
   const db = new BetterSqlite3(dbPath);
   try {
+    // First, so that a process opening the file while another creates it waits instead of failing.
+    db.pragma(`busy_timeout = ${COMMAND_BUSY_TIMEOUT_MS}`);
     db.pragma('journal_mode = WAL');
+    // In WAL mode a commit is durable once the log is synced at a checkpoint: a power cut (never a
+    // crash of the process) can lose the last commits before it, and the file stays consistent.
+    db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     // Deleted rows are overwritten, not only unlinked: the outbox's codes and passwords leave the file.
     db.pragma('secure_delete = ON');
-    db.pragma(`busy_timeout = ${COMMAND_BUSY_TIMEOUT_MS}`);
     await migrate(db, seed);
     db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   } catch (error) {
@@ -96,14 +100,28 @@ function runSteps(db: Database, from: number, seedRows: SeedStep | undefined): n
   return created;
 }
 
-export async function migrate(db: Database, seed?: SeedSource): Promise<number[]> {
-  const from = schemaVersion(db);
-  if (from > LATEST_VERSION) {
-    throw new Error(`database schema version ${from} is newer than this server (${LATEST_VERSION})`);
+function refuseNewer(version: number): void {
+  if (version > LATEST_VERSION) {
+    throw new Error(`database schema version ${version} is newer than this server (${LATEST_VERSION})`);
   }
-  if (from === LATEST_VERSION) return [];
+}
+
+/**
+ * Runs the schema steps the file lacks. Several processes may open the same file at once: the version
+ * is read again under the write lock, so the steps and their rows run once, in whichever came first.
+ */
+export async function migrate(db: Database, seed?: SeedSource): Promise<number[]> {
+  const seen = schemaVersion(db);
+  refuseNewer(seen);
+  if (seen === LATEST_VERSION) return [];
   const seedRows = await seed?.();
-  return db.transaction(() => runSteps(db, from, seedRows)).immediate();
+  return db
+    .transaction(() => {
+      const from = schemaVersion(db);
+      refuseNewer(from);
+      return runSteps(db, from, seedRows);
+    })
+    .immediate();
 }
 
 /** Drops every table and rebuilds the database from scratch, seeded by `seed` when given. */

@@ -276,6 +276,19 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 14,
+    up(db) {
+      // When each student's calendar feed last changed, shared by every server process.
+      db.exec(`
+        CREATE TABLE calendar_feeds (
+          mat TEXT PRIMARY KEY REFERENCES students(mat) ON DELETE CASCADE,
+          etag TEXT NOT NULL,
+          modified_ms INTEGER NOT NULL
+        ) WITHOUT ROWID;
+      `);
+    },
+  },
 ];
 
 /**

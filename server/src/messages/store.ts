@@ -1,3 +1,4 @@
+import { statement } from '../db/database.ts';
 import type { Database } from '../db/database.ts';
 import { wallTimeIn } from '../institution_time.ts';
 
@@ -24,21 +25,19 @@ export const MAX_MESSAGE_LENGTH = 2000;
 export const RETRY_WINDOW_MS = 1000;
 
 export function findService(db: Database, uniqueId: number): ServiceRow | undefined {
-  return db
-    .prepare(
-      `SELECT unique_id, fname, lname, status, accepts_delegates FROM chat_users
+  return statement(
+    db,
+    `SELECT unique_id, fname, lname, status, accepts_delegates FROM chat_users
        WHERE unique_id = ? AND kind = 'service'`,
-    )
-    .get(uniqueId) as ServiceRow | undefined;
+  ).get(uniqueId) as ServiceRow | undefined;
 }
 
 export function listServices(db: Database): ServiceRow[] {
-  return db
-    .prepare(
-      `SELECT unique_id, fname, lname, status, accepts_delegates FROM chat_users
+  return statement(
+    db,
+    `SELECT unique_id, fname, lname, status, accepts_delegates FROM chat_users
        WHERE kind = 'service' ORDER BY unique_id`,
-    )
-    .all() as ServiceRow[];
+  ).all() as ServiceRow[];
 }
 
 /** The services a class delegate may write to, in a stable order. */
@@ -47,15 +46,16 @@ export function servicesForDelegates(db: Database): ServiceRow[] {
 }
 
 export function isDelegate(db: Database, mat: string): boolean {
-  const row = db.prepare('SELECT is_delegate FROM students WHERE mat = ?').get(mat) as
+  const row = statement(db, 'SELECT is_delegate FROM students WHERE mat = ?').get(mat) as
     { is_delegate: number } | undefined;
   return row?.is_delegate === 1;
 }
 
 /** The student's id in the shared id space, or undefined when the student never took part in messaging. */
 export function studentChatId(db: Database, mat: string): number | undefined {
-  const row = db.prepare("SELECT unique_id FROM chat_users WHERE kind = 'student' AND mat = ?").get(mat) as
-    { unique_id: number } | undefined;
+  const row = statement(db, "SELECT unique_id FROM chat_users WHERE kind = 'student' AND mat = ?").get(
+    mat,
+  ) as { unique_id: number } | undefined;
   return row?.unique_id;
 }
 
@@ -63,29 +63,27 @@ export function studentChatId(db: Database, mat: string): number | undefined {
 export function ensureStudentChatId(db: Database, mat: string): number {
   const known = studentChatId(db, mat);
   if (known !== undefined) return known;
-  const result = db.prepare("INSERT INTO chat_users (kind, mat) VALUES ('student', ?)").run(mat);
+  const result = statement(db, "INSERT INTO chat_users (kind, mat) VALUES ('student', ?)").run(mat);
   return Number(result.lastInsertRowid);
 }
 
 /** Every message between the two, oldest first. */
 export function conversation(db: Database, a: number, b: number): MessageRow[] {
-  return db
-    .prepare(
-      `SELECT msg_id, incoming_msg_id, outgoing_msg_id, msg, time, created_at FROM messages
+  return statement(
+    db,
+    `SELECT msg_id, incoming_msg_id, outgoing_msg_id, msg, time, created_at FROM messages
        WHERE (incoming_msg_id = @a AND outgoing_msg_id = @b) OR (incoming_msg_id = @b AND outgoing_msg_id = @a)
        ORDER BY msg_id`,
-    )
-    .all({ a, b }) as MessageRow[];
+  ).all({ a, b }) as MessageRow[];
 }
 
 function lastMessage(db: Database, a: number, b: number): MessageRow | undefined {
-  return db
-    .prepare(
-      `SELECT msg_id, incoming_msg_id, outgoing_msg_id, msg, time, created_at FROM messages
+  return statement(
+    db,
+    `SELECT msg_id, incoming_msg_id, outgoing_msg_id, msg, time, created_at FROM messages
        WHERE (incoming_msg_id = @a AND outgoing_msg_id = @b) OR (incoming_msg_id = @b AND outgoing_msg_id = @a)
        ORDER BY msg_id DESC LIMIT 1`,
-    )
-    .get({ a, b }) as MessageRow | undefined;
+  ).get({ a, b }) as MessageRow | undefined;
 }
 
 /** 'DD/MM/YYYY HH:MM' on the institution's clock: what the app shows under a message. */
@@ -125,12 +123,11 @@ export function storeMessage(
       ) {
         return { msgId: last.msg_id, created: false };
       }
-      const result = db
-        .prepare(
-          `INSERT INTO messages (incoming_msg_id, outgoing_msg_id, msg, time, created_at)
+      const result = statement(
+        db,
+        `INSERT INTO messages (incoming_msg_id, outgoing_msg_id, msg, time, created_at)
          VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(to, from, text, formatMessageTime(timeZone, nowMs), nowMs);
+      ).run(to, from, text, formatMessageTime(timeZone, nowMs), nowMs);
       return { msgId: Number(result.lastInsertRowid), created: true };
       // Immediate: a read that turns into a write cannot wait for the lock, it would fail at once.
     })
@@ -145,7 +142,7 @@ export function characterCount(text: string): number {
 }
 
 export function setServiceStatus(db: Database, uniqueId: number, status: string): void {
-  db.prepare("UPDATE chat_users SET status = ? WHERE unique_id = ? AND kind = 'service'").run(
+  statement(db, "UPDATE chat_users SET status = ? WHERE unique_id = ? AND kind = 'service'").run(
     status,
     uniqueId,
   );

@@ -62,6 +62,7 @@ export function alertFor(change: LessonChange): LessonAlert | undefined {
     };
   }
   const { before, after } = change;
+  // A new reason under the same status is news too: the student reads why.
   if (before.statut === after.statut && before.motif === after.motif) return undefined;
   const subject = `${after.module} — ${lessonMoment(after)}`;
   switch (after.statut) {
@@ -89,7 +90,7 @@ export function alertFor(change: LessonChange): LessonAlert | undefined {
   }
 }
 
-/** Whether a lesson falls within the coming days that alerts cover, today included. */
+/** Whether a lesson falls within the coming days that alerts cover: today and the 13 days after. */
 export function withinHorizon(date: string, nowMs: number, timeZone: string): boolean {
   const today = todayIn(timeZone, nowMs);
   return date >= today && date < addDays(today, ALERT_HORIZON_DAYS);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import {
   appVersionJson,
@@ -7,17 +8,15 @@ import {
   installChannelOf,
   readAppVersion,
 } from '../app_version/record.ts';
+import { appVersionSchema, NO_VERSION_MESSAGE } from '../schemas/app_version.ts';
 
 export function appVersionRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/mobile/app-version', async (request, reply) => {
-    const asked = (request.query as Record<string, unknown>).platform;
-    const platform =
-      typeof asked === 'string' && asked.trim() !== '' ? asked.trim().toUpperCase() : DEFAULT_PLATFORM;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get('/api/mobile/app-version', { schema: appVersionSchema }, async (request, reply) => {
+    const platform = request.query.platform?.trim().toUpperCase() || DEFAULT_PLATFORM;
     const row = readAppVersion(ctx.db, platform.slice(0, 32));
     if (!row) {
-      return reply
-        .code(404)
-        .send({ status: 'error', message: 'Aucune version publiée pour cette plateforme.' });
+      return reply.code(404).send({ status: 'error', message: NO_VERSION_MESSAGE });
     }
     // Each installation is sent where it can update from; shared caches must keep them apart.
     reply.header('vary', INSTALL_CHANNEL_HEADER);

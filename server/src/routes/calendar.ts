@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { statement } from '../db/database.ts';
+import { writeWithRetry } from '../db/writes.ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../auth/authenticate.ts';
@@ -44,11 +46,31 @@ function etagMatches(header: string | undefined, etag: string): boolean {
   });
 }
 
-export function calendarRoutes(app: FastifyInstance, ctx: AppContext) {
-  // When each student's feed last changed, as this process saw it: calendar apps poll with
-  // If-None-Match / If-Modified-Since and get 304 until a lesson or day off moves.
-  const lastChange = new Map<string, { etag: string; modifiedMs: number }>();
+/**
+ * When the student's feed last changed, the same for every server process: calendar apps poll with
+ * If-None-Match / If-Modified-Since and get 304 until a lesson or day off moves. Written only when
+ * the feed changed; the first process to see a change sets its time.
+ */
+async function lastChange(ctx: AppContext, mat: string, etag: string): Promise<{ modifiedMs: number }> {
+  const read = () =>
+    statement(ctx.db, 'SELECT etag, modified_ms FROM calendar_feeds WHERE mat = ?').get(mat) as
+      { etag: string; modified_ms: number } | undefined;
+  const known = read();
+  if (known?.etag === etag) return { modifiedMs: known.modified_ms };
+  await writeWithRetry(
+    () =>
+      statement(
+        ctx.db,
+        `INSERT INTO calendar_feeds (mat, etag, modified_ms) VALUES (?, ?, ?)
+         ON CONFLICT (mat) DO UPDATE SET etag = excluded.etag, modified_ms = excluded.modified_ms
+         WHERE calendar_feeds.etag <> excluded.etag`,
+      ).run(mat, etag, Math.floor(ctx.now() / 1000) * 1000),
+    ctx.writeRetry,
+  );
+  return { modifiedMs: read()!.modified_ms };
+}
 
+export function calendarRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get(
     '/api/mobile/planning/calendar-link',
     { preHandler: authenticate(ctx), schema: calendarLinkSchema },
@@ -87,28 +109,22 @@ export function calendarRoutes(app: FastifyInstance, ctx: AppContext) {
       const lessons =
         group === null
           ? []
-          : (ctx.db
-              .prepare(
-                `SELECT * FROM lessons WHERE id_groupe = ? AND date_seance BETWEEN ? AND ?
+          : (statement(
+              ctx.db,
+              `SELECT * FROM lessons WHERE id_groupe = ? AND date_seance BETWEEN ? AND ?
                ORDER BY date_seance, start_time, id`,
-              )
-              .all(group, from, to) as LessonRow[]);
-      const daysOff = ctx.db
-        .prepare(
-          `SELECT id, date_jour, type_jour, libelle FROM days_off
+            ).all(group, from, to) as LessonRow[]);
+      const daysOff = statement(
+        ctx.db,
+        `SELECT id, date_jour, type_jour, libelle FROM days_off
          WHERE (id_groupe IS NULL OR id_groupe = ?) AND date_jour BETWEEN ? AND ? ORDER BY date_jour, id`,
-        )
-        .all(group, from, to) as DayOffRow[];
+      ).all(group, from, to) as DayOffRow[];
 
       const etag = `"${createHash('sha256')
         .update(JSON.stringify([student.mat, lessons, daysOff]))
         .digest('base64url')
         .slice(0, 27)}"`;
-      let seen = lastChange.get(student.mat);
-      if (seen?.etag !== etag) {
-        seen = { etag, modifiedMs: Math.floor(ctx.now() / 1000) * 1000 };
-        lastChange.set(student.mat, seen);
-      }
+      const seen = await lastChange(ctx, student.mat, etag);
       reply.header('etag', etag).header('last-modified', new Date(seen.modifiedMs).toUTCString());
       const ifNoneMatch = request.headers['if-none-match'];
       const ifModifiedSince = Date.parse(request.headers['if-modified-since'] ?? '');

@@ -1,4 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BROTLI_OPTIONS, GZIP_OPTIONS, JSON_COMPRESSION_THRESHOLD } from '../json_compression.ts';
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../auth/authenticate.ts';
 import { statement } from '../db/database.ts';
@@ -32,17 +35,41 @@ const COLUMNS = 'id, type_notif, desc_notif, dt, heure, periode, date_c, piece';
 
 const MAX_CACHED_LISTS = 20_000;
 
+type Encoding = 'br' | 'gzip';
+const ENCODINGS: Encoding[] = ['br', 'gzip'];
+// The levels of the API's other replies: a list is encoded once per change, then sent many times.
+const ENCODE: Record<Encoding, (text: string) => Buffer> = {
+  gzip: (text) => gzipSync(text, GZIP_OPTIONS),
+  br: (text) => brotliCompressSync(text, BROTLI_OPTIONS),
+};
+
+/** A list as sent, with its compressed forms, each made the first time a poll asks for it. */
+class CachedList {
+  private readonly encoded = new Map<Encoding, Buffer>();
+
+  constructor(readonly text: string) {}
+
+  bytes(encoding: Encoding): Buffer {
+    let bytes = this.encoded.get(encoding);
+    if (!bytes) {
+      bytes = ENCODE[encoding](this.text);
+      this.encoded.set(encoding, bytes);
+    }
+    return bytes;
+  }
+}
+
 /**
  * The lists as sent, kept until anything is written to the database by any connection: every
  * open app polls both lists every 30 seconds, and they change only when something is published.
  */
 class ListCache {
   private version: unknown;
-  private readonly lists = new Map<string, string>();
+  private readonly lists = new Map<string, CachedList>();
 
   constructor(private readonly db: AppContext['db']) {}
 
-  get(key: string, read: () => NotificationRow[]): string {
+  get(key: string, read: () => NotificationRow[]): CachedList {
     // data_version moves on another connection's commit, total_changes() on this connection's own.
     const version = statement(
       this.db,
@@ -54,26 +81,43 @@ class ListCache {
       this.lists.clear();
       this.version = version;
     }
-    let text = this.lists.get(key);
-    if (text === undefined) {
-      text = JSON.stringify(read().map(notificationJson));
+    let list = this.lists.get(key);
+    if (list === undefined) {
+      list = new CachedList(JSON.stringify(read().map(notificationJson)));
       if (this.lists.size >= MAX_CACHED_LISTS) this.lists.clear();
-      this.lists.set(key, text);
+      this.lists.set(key, list);
     }
-    return text;
+    return list;
   }
+}
+
+/** The encoding the client prefers among ours, read as the compression plugin reads it. */
+function encodingFor(request: FastifyRequest): Encoding | undefined {
+  const header = request.headers['accept-encoding'];
+  if (header === undefined || request.headers['x-no-compression'] !== undefined) return undefined;
+  const chosen = negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS);
+  return chosen === 'br' || chosen === 'gzip' ? chosen : undefined;
+}
+
+function sendList(request: FastifyRequest, reply: FastifyReply, list: CachedList) {
+  reply.type('application/json; charset=utf-8');
+  if (Buffer.byteLength(list.text) < JSON_COMPRESSION_THRESHOLD) return reply.send(list.text);
+  reply.header('vary', 'accept-encoding');
+  const encoding = encodingFor(request);
+  if (!encoding) return reply.send(list.text);
+  // Sent as it is: the compression plugin leaves a reply that already has its encoding.
+  return reply.header('content-encoding', encoding).send(list.bytes(encoding));
 }
 
 export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const signedIn = { preHandler: authenticate(ctx) };
   const cache = new ListCache(ctx.db);
-  const json = 'application/json; charset=utf-8';
 
   app.get(
     '/api/mobile/notifications',
     { ...signedIn, schema: generalNotificationsSchema },
-    async (_request, reply) => {
-      const text = cache.get(
+    async (request, reply) => {
+      const list = cache.get(
         '',
         () =>
           statement(
@@ -81,7 +125,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
             `SELECT ${COLUMNS} FROM notifications WHERE mat IS NULL ORDER BY date_c DESC, id DESC`,
           ).all() as NotificationRow[],
       );
-      return reply.type(json).send(text);
+      return sendList(request, reply, list);
     },
   );
 
@@ -90,7 +134,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
     { ...signedIn, schema: ownNotificationsSchema },
     async (request, reply) => {
       const mat = request.auth!.mat;
-      const text = cache.get(
+      const list = cache.get(
         `mat:${mat}`,
         () =>
           statement(
@@ -98,7 +142,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
             `SELECT ${COLUMNS} FROM notifications WHERE mat = ? ORDER BY date_c DESC, id DESC`,
           ).all(mat) as NotificationRow[],
       );
-      return reply.type(json).send(text);
+      return sendList(request, reply, list);
     },
   );
 }

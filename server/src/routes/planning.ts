@@ -1,3 +1,4 @@
+import { statement } from '../db/database.ts';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
@@ -33,27 +34,26 @@ export function planningRoutes(app: FastifyInstance, ctx: AppContext): void {
   api.get('/api/mobile/planning', { ...signedIn, schema: weekSchema }, async (request) => {
     const { weekStart } = request.query;
     const weekEnd = addDays(weekStart, 6);
-    const student = ctx.db.prepare('SELECT id_groupe FROM students WHERE mat = ?').get(request.auth!.mat) as
-      { id_groupe: number | null } | undefined;
+    const student = statement(ctx.db, 'SELECT id_groupe FROM students WHERE mat = ?').get(
+      request.auth!.mat,
+    ) as { id_groupe: number | null } | undefined;
     const group = student?.id_groupe ?? null;
     const sessions =
       group === null
         ? []
         : (
-            ctx.db
-              .prepare(
-                `SELECT id, date_seance, start_time, end_time, module, teacher, room, statut, is_rattrapage,
+            statement(
+              ctx.db,
+              `SELECT id, date_seance, start_time, end_time, module, teacher, room, statut, is_rattrapage,
                         is_remplacement, motif, date_origine
                  FROM lessons WHERE id_groupe = ? AND date_seance BETWEEN ? AND ? ORDER BY id`,
-              )
-              .all(group, weekStart, weekEnd) as LessonRow[]
+            ).all(group, weekStart, weekEnd) as LessonRow[]
           ).map(lessonJson);
-    const holidays = ctx.db
-      .prepare(
-        `SELECT date_jour, type_jour, libelle FROM days_off
+    const holidays = statement(
+      ctx.db,
+      `SELECT date_jour, type_jour, libelle FROM days_off
          WHERE (id_groupe IS NULL OR id_groupe = ?) AND date_jour BETWEEN ? AND ? ORDER BY date_jour, id`,
-      )
-      .all(group, weekStart, weekEnd) as { date_jour: string; type_jour: string; libelle: string }[];
+    ).all(group, weekStart, weekEnd) as { date_jour: string; type_jour: string; libelle: string }[];
     return { sessions, holidays };
   });
 }

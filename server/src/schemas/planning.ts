@@ -38,6 +38,8 @@ export const weekSchema = {
   querystring: Type.Object({
     weekStart: Type.String({
       format: 'date',
+      // The week's arithmetic runs on Date.UTC, which reads the years 0 to 99 as 1900 to 1999.
+      pattern: '^(?!00)',
       minLength: 1,
       description: 'The Sunday that opens the week (YYYY-MM-DD); the week runs seven days from it.',
       examples: ['2025-03-02'],

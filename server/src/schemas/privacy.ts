@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { LOGIN_MESSAGES } from '../routes/account.ts';
+import { LOGIN_MESSAGES } from './account.ts';
 import { DELETION_MESSAGES } from '../privacy/deletion_requests.ts';
 import { COMMON_REPLIES, errorReply, SIGNED_IN, SIGNED_IN_REPLIES, successReply } from './common.ts';
 

@@ -41,13 +41,6 @@ interface PartSchema {
   [REFUSAL]?: RefusalMessages;
 }
 
-const PARTS: Record<string, keyof FastifySchema> = {
-  body: 'body',
-  querystring: 'querystring',
-  params: 'params',
-  headers: 'headers',
-};
-
 function pick(messages: RefusalMessages | undefined, keywords: readonly string[]): string | undefined {
   if (messages === undefined) return undefined;
   if (typeof messages === 'string') return messages;
@@ -105,7 +98,7 @@ export function refuseInFrench(app: FastifyInstance): void {
     if (!schema || route.schemaErrorFormatter) return;
     route.schemaErrorFormatter = (issues, part) => {
       const { message, field } = refusalOf(
-        schema[PARTS[part] ?? 'body'] as PartSchema | undefined,
+        schema[part as keyof FastifySchema] as PartSchema | undefined,
         issues as unknown as ValidationIssue[],
       );
       return new RefusedInputError(message, part, field);

@@ -21,9 +21,16 @@ function checkOf(schema: object): Check {
   return check;
 }
 
-/** The reply schema a route declares for this status: its own, its class (`4xx`), or its default. */
+/** Statuses the framework or the error handler gives any route: a class (`4xx`, `5xx`) may declare them. */
+const ANY_ROUTE_STATUSES = new Set([400, 413, 415, 500, 503]);
+
+/**
+ * The reply schema a route declares for this status: its own, or for the statuses any route may give,
+ * its class (`4xx`) or its default; a status the handler chose must be declared by itself.
+ */
 function declaredFor(response: Record<string, unknown>, status: number): unknown {
-  return response[status] ?? response[`${String(status)[0]}xx`] ?? response.default;
+  if (response[status] !== undefined || !ANY_ROUTE_STATUSES.has(status)) return response[status];
+  return response[`${String(status)[0]}xx`] ?? response.default;
 }
 
 /**

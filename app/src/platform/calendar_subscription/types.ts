@@ -1,2 +1,2 @@
-/** What adding the calendar did: handed to a calendar app, or copied for the student to paste. */
-export type CalendarOutcome = 'opened' | 'copied';
+/** What adding the calendar did: handed to a calendar app or page, copied for the student to paste, or nothing. */
+export type CalendarOutcome = 'opened' | 'copied' | 'cancelled';

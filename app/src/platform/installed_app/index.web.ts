@@ -22,10 +22,46 @@ function checkForNewExport(registration: ServiceWorkerRegistration): void {
   registration.update().catch((e: unknown) => debugLog('Service worker not updated: ' + errorText(e)));
 }
 
+/**
+ * Asks a new export's worker, installed and waiting, to take over (the worker's generated code listens for
+ * this message). The browser lets it once the old worker has no work left, which a page still loading can
+ * put off for as long as the old worker stays up: each start asks again.
+ */
+function handOver(worker: ServiceWorker | null): void {
+  worker?.postMessage({ type: 'SKIP_WAITING' });
+}
+
+/**
+ * A newer export fetched by an earlier start and still waiting: this start was served the older one, so it
+ * starts again from the newer as soon as that one is in charge, before the student has used the page.
+ * Looked up at once (not queued behind an update the way a registration is), so that an export fetched
+ * while the page is open is told instead.
+ */
+function restartIfBehind(): void {
+  const container = navigator.serviceWorker;
+  if (!container.controller) return;
+  container
+    .getRegistration()
+    .then((registration) => {
+      if (!registration?.waiting) return;
+      container.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+      handOver(registration.waiting);
+    })
+    .catch((e: unknown) => debugLog('Service worker not looked up: ' + errorText(e)));
+}
+
 function register(): void {
   navigator.serviceWorker
     .register(SERVICE_WORKER_URL, { scope: '/' })
     .then((registration) => {
+      // Fetched while this page is open: it takes over, the page keeps its code and is told.
+      const handOverOnceInstalled = (worker: ServiceWorker | null) =>
+        worker?.addEventListener('statechange', () => {
+          if (worker.state === 'installed') handOver(worker);
+        });
+      handOver(registration.waiting);
+      handOverOnceInstalled(registration.installing);
+      registration.addEventListener('updatefound', () => handOverOnceInstalled(registration.installing));
       // Asked at each start, so that an export served since the last one is fetched now.
       checkForNewExport(registration);
       let lastCheck = Date.now();
@@ -50,6 +86,7 @@ function register(): void {
 export function startInstalledApp(): void {
   if (started || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   started = true;
+  restartIfBehind();
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }

@@ -10,7 +10,15 @@ export type { BackgroundVideoProps } from './types';
  * A muted looping video that covers its box, cropped at the edges. Browsers only let a muted, inline video
  * start by itself, and only once the element is mounted: playback therefore starts from an effect after readiness.
  */
-export function BackgroundVideo({ source, load, visible, onReady, onError, style }: BackgroundVideoProps) {
+export function BackgroundVideo({
+  source,
+  load,
+  visible,
+  still,
+  onReady,
+  onError,
+  style,
+}: BackgroundVideoProps) {
   // A player without a source stays idle; the one with the file replaces it once it is wanted.
   const player = useVideoPlayer(load ? source : null);
   const [ready, setReady] = useState(false);
@@ -42,8 +50,13 @@ export function BackgroundVideo({ source, load, visible, onReady, onError, style
     player.loop = true;
     player.volume = 0;
     player.muted = true;
-    player.play();
-  }, [ready, player]);
+    if (still) {
+      player.pause();
+      player.currentTime = 0;
+    } else {
+      player.play();
+    }
+  }, [ready, still, player]);
 
   return (
     <VideoView

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { debugLog } from '../../core/log';
@@ -11,8 +11,17 @@ export type { BackgroundVideoProps } from './types';
  * The browser's own video element: the page needs no player library for a muted loop. Browsers only let a
  * muted, inline video start by itself, so playback starts once the element can play.
  */
-export function BackgroundVideo({ source, load, visible, onReady, onError, style }: BackgroundVideoProps) {
+export function BackgroundVideo({
+  source,
+  load,
+  visible,
+  still,
+  onReady,
+  onError,
+  style,
+}: BackgroundVideoProps) {
   const element = useRef<HTMLVideoElement | null>(null);
+  const [ready, setReady] = useState(false);
   const callbacks = useRef({ onReady, onError });
   callbacks.current = { onReady, onError };
   const uri = useMemo(() => {
@@ -40,7 +49,7 @@ export function BackgroundVideo({ source, load, visible, onReady, onError, style
       video.loop = true;
       video.volume = 0;
       video.muted = true;
-      video.play().catch((e: unknown) => debugLog('Video playback refused: ' + String(e)));
+      setReady(true);
     };
     const failed = () => {
       if (settled) return;
@@ -55,6 +64,17 @@ export function BackgroundVideo({ source, load, visible, onReady, onError, style
       video.removeEventListener('error', failed);
     };
   }, [uri, load]);
+
+  useEffect(() => {
+    const video = element.current;
+    if (!ready || !video) return;
+    if (still) {
+      video.pause();
+      video.currentTime = 0;
+    } else {
+      video.play().catch((e: unknown) => debugLog('Video playback refused: ' + String(e)));
+    }
+  }, [ready, still]);
 
   return (
     <View

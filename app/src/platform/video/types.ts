@@ -7,6 +7,8 @@ export interface BackgroundVideoProps {
   load: boolean;
   /** Drawn only once ready; until then the view is kept transparent. */
   visible: boolean;
+  /** Held on its first frame rather than looped (the system asks for less motion). */
+  still: boolean;
   /** The player has finished its initialisation; playback starts right after. */
   onReady(): void;
   /** The video could not be loaded, with the player's own text. */

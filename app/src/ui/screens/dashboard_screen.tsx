@@ -80,14 +80,7 @@ function buildNotificationList(
   }
   if (feed.offlineSince !== null) {
     return {
-      banner: (
-        <OfflineBanner
-          receivedAt={feed.offlineSince}
-          retryLabel="RÉACTUALISER"
-          onRetry={() => void onReload()}
-          inList
-        />
-      ),
+      banner: <OfflineBanner receivedAt={feed.offlineSince} onRetry={() => void onReload()} inList />,
       cards: feed.notifications,
       placeholder: feed.notifications.length > 0 ? null : buildEmptyView(isDark),
     };

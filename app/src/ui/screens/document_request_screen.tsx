@@ -4,8 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { AppColors, MessageColors, withOpacity } from '../../core/app_theme';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
-import { resolveStatusKey } from '../../models/document_request';
-import { isJsonObject } from '../../models/json_values';
+import type { DocumentRequest } from '../../models/document_request';
 import { PullToRefreshScroll } from '../../platform/pull_refresh';
 import { useAppTheme } from '../../providers/use_app_theme';
 import {
@@ -22,19 +21,15 @@ import { useMessageBar } from '../widgets/message_bar';
 import { OfflineBanner } from '../widgets/offline_banner';
 import { TitleBar } from '../widgets/title_bar';
 
-const NO_REQUESTS: readonly unknown[] = [];
+const NO_REQUESTS: readonly DocumentRequest[] = [];
 
 export const LOAD_FAILURE_TEXT = 'Erreur lors du chargement des demandes.';
 export const PENDING_REQUEST_TEXT = 'Vous avez déjà une demande en cours de traitement ou de signature.';
 export const SUBMITTED_TEXT = 'Demande envoyée avec succès.';
 
 /** Whether the list, as last loaded, holds a request still being handled. */
-export function hasPendingRequest(requests: readonly unknown[]): boolean {
-  return requests.some((r) => {
-    if (!isJsonObject(r)) return false;
-    const key = resolveStatusKey(r);
-    return key === 'EN_ATTENTE' || key === 'EN_SIGNATURE';
-  });
+export function hasPendingRequest(requests: readonly DocumentRequest[]): boolean {
+  return requests.some((request) => request.isPending);
 }
 
 /** The home shell's documents tab: the student's requests and a new one when none is pending. */
@@ -115,15 +110,13 @@ export function DocumentRequestScreen({ api }: { api?: DocumentsApi } = {}) {
   );
 
   const buildRequestsList = () =>
-    requests.map((r, i) =>
-      isJsonObject(r) ? <DocumentRequestCard key={i} record={r} isDark={isDark} /> : null,
-    );
+    requests.map((request, i) => <DocumentRequestCard key={i} request={request} isDark={isDark} />);
 
   return (
     <View testID="document-request-screen" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
       <TitleBar title="DEMANDES DE DOCUMENTS" />
       {!isLoading && offlineSince !== null ? (
-        <OfflineBanner receivedAt={offlineSince} retryLabel="RÉESSAYER" onRetry={() => void reload()} />
+        <OfflineBanner receivedAt={offlineSince} onRetry={() => void reload()} />
       ) : null}
       {isLoading ? (
         <View style={styles.centred}>

@@ -35,6 +35,7 @@ import { GlassButton, OwnTextGlassInput, SignInGradient, SignInLogo } from '../w
 import { useKeyboardHeight, useMessageBar, type MessageBarOptions } from '../widgets/message_bar';
 import { openPrivacyPage, PRIVACY_LINK_LABEL } from '../widgets/privacy_and_deletion';
 import { useStillOpen } from '../hooks/use_still_open';
+import { useReducedMotion } from '../hooks/use_reduced_motion';
 
 // The logo file's own proportions, so that the 280-wide image is fitted whole.
 const LOGO_WIDTH = 280;
@@ -238,6 +239,8 @@ export function LoginScreen() {
  * a student who types nothing. Its own state, so that neither step redraws the page.
  */
 function BackdropVideo({ starter }: { starter: RefObject<(() => void) | null> }) {
+  // A looping backdrop is movement the student did not ask for: with less motion asked, its first frame stays.
+  const reducedMotion = useReducedMotion();
   const [load, setLoad] = useState(false);
   const [ready, setReady] = useState(false);
   useEffect(() => {
@@ -269,6 +272,7 @@ function BackdropVideo({ starter }: { starter: RefObject<(() => void) | null> })
       source={backgroundVideo}
       load={load}
       visible={ready}
+      still={reducedMotion}
       onReady={onReady}
       onError={onError}
     />

@@ -80,7 +80,7 @@ export function MessagingScreen({ api }: { api?: ContactsApi } = {}) {
     body = (
       <>
         {offlineSince !== null ? (
-          <OfflineBanner receivedAt={offlineSince} retryLabel="Réessayer" onRetry={() => void reload()} />
+          <OfflineBanner receivedAt={offlineSince} onRetry={() => void reload()} />
         ) : null}
         {buildContactsList(contacts, isDark, pulling, onPull, openConversation)}
       </>

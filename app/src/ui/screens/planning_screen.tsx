@@ -113,7 +113,7 @@ export function PlanningScreen() {
       ) : (
         <>
           {week.offlineSince !== null ? (
-            <OfflineBanner receivedAt={week.offlineSince} retryLabel="Réessayer" onRetry={refresh} />
+            <OfflineBanner receivedAt={week.offlineSince} onRetry={refresh} />
           ) : null}
           <Pager
             testID="planning-days"

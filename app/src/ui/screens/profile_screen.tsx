@@ -1,6 +1,6 @@
 import type { MaterialIconName } from '../icons/material_icons';
 import { useRoute } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
@@ -8,8 +8,9 @@ import { AppColors, AppSizes, AppTheme, MessageColors, withOpacity } from '../..
 import { useAppTheme } from '../../providers/use_app_theme';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
-import { fallbackDownloadUrl, type AppVersionInfo } from '../../models/app_version_info';
+import { fallbackDownloadUrl } from '../../models/app_version_info';
 import { useAuth, useHolders, useThemePreference } from '../../providers/holders';
+import { useLatestVersion } from '../../queries/app_version';
 import type { ThemeMode } from '../../providers/theme_provider';
 import { AppUpdateService } from '../../services/app_update_service';
 import { useStillOpen } from '../hooks/use_still_open';
@@ -42,8 +43,8 @@ export function ProfileScreen() {
   const { isDark, theme } = useAppTheme();
   const updates = AppUpdateService.state;
   useSyncExternalStore(updates.subscribe, updates.getSnapshot, updates.getSnapshot);
-  const [updateInfo, setUpdateInfo] = useState<AppVersionInfo | null>(null);
-  const [isCheckingUpdate, setIsCheckingUpdate] = useState(false);
+  const latest = useLatestVersion();
+  const updateInfo = latest.data ?? null;
   const [passwordDialogOpen, setPasswordDialogOpen] = useState(false);
   // Above the shell the page has the bottom edge to itself; inside it the tab bar takes the inset.
   const aboveShell = route.name === 'Profile';
@@ -52,13 +53,11 @@ export function ProfileScreen() {
   const isOpen = useStillOpen();
   const student = auth.currentStudent;
 
-  const checkUpdate = async (quiet: boolean) => {
-    setIsCheckingUpdate(true);
-    const info = await AppUpdateService.fetchLatestVersion();
+  // The quiet check is the query's own first load; this is the student's, with its message or prompt.
+  const checkUpdate = async () => {
+    const { data } = await latest.refetch();
+    const info = data ?? null;
     if (!isOpen()) return;
-    setUpdateInfo(info);
-    setIsCheckingUpdate(false);
-    if (quiet) return;
     if (info === null) {
       bar.show('Impossible de joindre le serveur de mise à jour pour le moment.', {
         color: MessageColors.warning,
@@ -71,12 +70,6 @@ export function ProfileScreen() {
       });
     }
   };
-
-  useEffect(() => {
-    void checkUpdate(true);
-    // The first, quiet check runs once, when the page is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const logout = () => {
     if (holders.auth.isBusy) return;
@@ -103,13 +96,13 @@ export function ProfileScreen() {
       info={updateInfo}
       installedVersion={updates.installedVersion}
       installedBuild={updates.installedBuild}
-      checking={isCheckingUpdate}
+      checking={latest.isFetching}
       isDark={isDark}
       theme={theme}
       onDownload={() =>
         void AppUpdateService.launchDownload(page, updateInfo?.downloadUrl ?? fallbackDownloadUrl())
       }
-      onRefresh={() => void checkUpdate(false)}
+      onRefresh={() => void checkUpdate()}
     />
   );
 
@@ -180,7 +173,6 @@ export function ProfileScreen() {
       {auth.profileOfflineSince !== null ? (
         <OfflineBanner
           receivedAt={auth.profileOfflineSince}
-          retryLabel="Réessayer"
           onRetry={() => void holders.auth.refreshProfileInBackground()}
         />
       ) : null}

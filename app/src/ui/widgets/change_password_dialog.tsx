@@ -1,5 +1,5 @@
 import { useState, Fragment } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { OutlinedTextInput } from './outlined_text_input';
@@ -64,31 +64,34 @@ export function ChangePasswordDialog({ onClose, onChanged }: ChangePasswordDialo
     <Portal>
       <AppDialog onDismiss={onClose} style={styles.dialog} testID="change-password-dialog">
         <Dialog.Title>Changer mon mot de passe</Dialog.Title>
-        <Dialog.Content>
-          <View style={styles.fields}>
-            {FIELDS.map(({ key, label, name }) => (
-              <Fragment key={key}>
-                <OutlinedTextInput
-                  label={label}
-                  accessibilityLabel={name}
-                  testID={'change-password-' + key}
-                  value={values[key]}
-                  onChangeText={(text) => setValues((v) => ({ ...v, [key]: text }))}
-                  secureTextEntry
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  disabled={busy}
-                />
-                {key === 'next' ? <PasswordRuleText /> : null}
-              </Fragment>
-            ))}
-            {error !== null ? (
-              <Text testID="change-password-error" accessibilityLiveRegion="polite" style={styles.error}>
-                {error}
-              </Text>
-            ) : null}
-          </View>
-        </Dialog.Content>
+        {/* Scrolls when the keyboard leaves too little room; the buttons stay below it, always shown. */}
+        <ScrollView keyboardShouldPersistTaps="handled" testID="change-password-fields">
+          <Dialog.Content>
+            <View style={styles.fields}>
+              {FIELDS.map(({ key, label, name }) => (
+                <Fragment key={key}>
+                  <OutlinedTextInput
+                    label={label}
+                    accessibilityLabel={name}
+                    testID={'change-password-' + key}
+                    value={values[key]}
+                    onChangeText={(text) => setValues((v) => ({ ...v, [key]: text }))}
+                    secureTextEntry
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    disabled={busy}
+                  />
+                  {key === 'next' ? <PasswordRuleText /> : null}
+                </Fragment>
+              ))}
+              {error !== null ? (
+                <Text testID="change-password-error" accessibilityLiveRegion="polite" style={styles.error}>
+                  {error}
+                </Text>
+              ) : null}
+            </View>
+          </Dialog.Content>
+        </ScrollView>
         <Dialog.Actions>
           <Button onPress={onClose} disabled={busy} accessibilityLabel="Annuler">
             Annuler

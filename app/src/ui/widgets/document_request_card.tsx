@@ -1,13 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { accentOn, AppColors, AppTheme, fillOn, withOpacity } from '../../core/app_theme';
-import {
-  extractAdminMessage,
-  formatDate,
-  resolveStatusKey,
-  type DocumentStatusKey,
-} from '../../models/document_request';
-import { type JsonObject, optionalText } from '../../models/json_values';
+import { formatDate, type DocumentRequest, type DocumentStatusKey } from '../../models/document_request';
 import { lookup, textTable } from '../../core/text_table';
 import { type CommunityIconName, DecorativeIcon } from './decorative_icon';
 
@@ -100,12 +94,9 @@ export function buildProgressStepper(key: DocumentStatusKey, isDark: boolean) {
 }
 
 /** One request: header band with status, stepper (unless refused), print line, and the message box. */
-export function DocumentRequestCard({ record, isDark }: { record: JsonObject; isDark: boolean }) {
-  const key = resolveStatusKey(record);
+export function DocumentRequestCard({ request, isDark }: { request: DocumentRequest; isDark: boolean }) {
+  const { statusKey: key, message, title, printedAt } = request;
   const { color, icon } = documentStatusLook(key);
-  const message = extractAdminMessage(record, key);
-  const title = optionalText(record.Document) ?? 'Document';
-  const printedAt = optionalText(record.date_impression);
   const refused = key === 'REJETEE';
   const text = isDark ? AppColors.white : AppColors.slate900;
   const muted = isDark ? withOpacity(AppColors.white, 0.6) : AppTheme.lightTheme.mutedText;
@@ -130,7 +121,7 @@ export function DocumentRequestCard({ record, isDark }: { record: JsonObject; is
         <View style={styles.titles}>
           <Text style={[styles.title, { color: text }]}>{title}</Text>
           <Text style={[styles.date, { color: muted }]}>
-            {'Demandé le ' + formatDate(optionalText(record.date))}
+            {'Demandé le ' + formatDate(request.requestedAt)}
           </Text>
         </View>
         {buildStatusBadge(key, color)}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { withOpacity } from '../../core/app_theme';
@@ -29,53 +29,55 @@ export function DocumentRequestDialog({ onDismiss, onSend }: DocumentRequestDial
             Nouvelle Demande
           </Text>
         </View>
-        <Dialog.Content>
-          <Text style={[styles.prompt, { color: theme.mutedText }]}>
-            Sélectionnez le document administratif souhaité :
-          </Text>
-          <Pressable
-            testID="document-select"
-            onPress={() => setOpen((o) => !o)}
-            accessibilityRole="button"
-            accessibilityLabel={'Document souhaité : ' + (choice ?? 'aucun choisi')}
-            accessibilityState={{ expanded: open }}
-            style={[styles.select, { borderColor: withOpacity(theme.primary, 0.35) }]}
-          >
-            <Text style={[styles.selectLabel, { color: theme.text }]} numberOfLines={1}>
-              {choice ?? ''}
+        <ScrollView keyboardShouldPersistTaps="handled" testID="request-dialog-fields">
+          <Dialog.Content>
+            <Text style={[styles.prompt, { color: theme.mutedText }]}>
+              Sélectionnez le document administratif souhaité :
             </Text>
-            <DecorativeIcon name={open ? 'menu-up' : 'menu-down'} size={24} color={theme.text} />
-          </Pressable>
-          {open ? (
-            // Unrolled under the selector, inside the dialog: a menu layer above a dialog re-lays itself out on the web.
-            <View
-              accessibilityRole="menu"
-              style={[
-                styles.list,
-                { borderColor: withOpacity(theme.primary, 0.35), backgroundColor: theme.card.color },
-              ]}
+            <Pressable
+              testID="document-select"
+              onPress={() => setOpen((o) => !o)}
+              accessibilityRole="button"
+              accessibilityLabel={'Document souhaité : ' + (choice ?? 'aucun choisi')}
+              accessibilityState={{ expanded: open }}
+              style={[styles.select, { borderColor: withOpacity(theme.primary, 0.35) }]}
             >
-              {documentTypes.map((name) => (
-                <Pressable
-                  key={name}
-                  accessibilityRole="menuitem"
-                  accessibilityLabel={name}
-                  accessibilityState={{ selected: name === choice }}
-                  onPress={() => {
-                    setChoice(name);
-                    setOpen(false);
-                  }}
-                  style={({ pressed }) => [
-                    styles.entry,
-                    (pressed || name === choice) && { backgroundColor: withOpacity(theme.primary, 0.1) },
-                  ]}
-                >
-                  <Text style={[styles.entryLabel, { color: theme.text }]}>{name}</Text>
-                </Pressable>
-              ))}
-            </View>
-          ) : null}
-        </Dialog.Content>
+              <Text style={[styles.selectLabel, { color: theme.text }]} numberOfLines={1}>
+                {choice ?? ''}
+              </Text>
+              <DecorativeIcon name={open ? 'menu-up' : 'menu-down'} size={24} color={theme.text} />
+            </Pressable>
+            {open ? (
+              // Unrolled under the selector, inside the dialog: a menu layer above a dialog re-lays itself out on the web.
+              <View
+                accessibilityRole="menu"
+                style={[
+                  styles.list,
+                  { borderColor: withOpacity(theme.primary, 0.35), backgroundColor: theme.card.color },
+                ]}
+              >
+                {documentTypes.map((name) => (
+                  <Pressable
+                    key={name}
+                    accessibilityRole="menuitem"
+                    accessibilityLabel={name}
+                    accessibilityState={{ selected: name === choice }}
+                    onPress={() => {
+                      setChoice(name);
+                      setOpen(false);
+                    }}
+                    style={({ pressed }) => [
+                      styles.entry,
+                      (pressed || name === choice) && { backgroundColor: withOpacity(theme.primary, 0.1) },
+                    ]}
+                  >
+                    <Text style={[styles.entryLabel, { color: theme.text }]}>{name}</Text>
+                  </Pressable>
+                ))}
+              </View>
+            ) : null}
+          </Dialog.Content>
+        </ScrollView>
         <Dialog.Actions>
           <Button onPress={onDismiss} accessibilityLabel="ANNULER" textColor={theme.mutedText}>
             ANNULER

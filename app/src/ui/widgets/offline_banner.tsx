@@ -1,7 +1,9 @@
 import { lightFormat } from 'date-fns/lightFormat';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { OfflineBannerColors } from '../../core/app_theme';
+import { onAppLifecycleChange, onConnectivityChange } from '../../platform/app_lifecycle';
 import { useAppTheme } from '../../providers/use_app_theme';
 import { DecorativeIcon } from './decorative_icon';
 
@@ -16,18 +18,38 @@ export function offlineBannerText(receivedAt: number, now: Date = new Date()): s
   return `Hors ligne — données ${day} à ${lightFormat(received, 'HH:mm')}`;
 }
 
+/** The banner's one retry label, on every page. */
+export const OFFLINE_RETRY_LABEL = 'Réessayer';
+
 interface OfflineBannerProps {
   receivedAt: number;
-  /** The page's own retry label ("Réessayer", "RÉACTUALISER"...) and action. */
-  retryLabel: string;
+  /** The page's reload. */
   onRetry: () => void;
   /** Inside a list that has its own side padding (the dashboard's): no side margins of its own. */
   inList?: boolean;
 }
 
-/** Stands above a page drawn from the kept copy: how old it is, and the page's retry. */
-export function OfflineBanner({ receivedAt, retryLabel, onRetry, inList = false }: OfflineBannerProps) {
+/**
+ * Stands above a page drawn from the kept copy: how old it is, and the page's retry. While it is shown, the
+ * network's return (the browser says so) and the app's return to the foreground retry by themselves, so the
+ * banner goes without a tap once the server answers.
+ */
+export function OfflineBanner({ receivedAt, onRetry, inList = false }: OfflineBannerProps) {
   const { isDark } = useAppTheme();
+  const retry = useRef(onRetry);
+  retry.current = onRetry;
+  useEffect(() => {
+    const stopConnectivity = onConnectivityChange((online) => {
+      if (online) retry.current();
+    });
+    const stopLifecycle = onAppLifecycleChange((state) => {
+      if (state === 'resumed') retry.current();
+    });
+    return () => {
+      stopConnectivity();
+      stopLifecycle();
+    };
+  }, []);
   const colors = isDark ? OfflineBannerColors.dark : OfflineBannerColors.light;
   return (
     <View
@@ -44,13 +66,13 @@ export function OfflineBanner({ receivedAt, retryLabel, onRetry, inList = false 
       <Pressable
         testID="offline-banner-retry"
         accessibilityRole="button"
-        accessibilityLabel={retryLabel}
+        accessibilityLabel={OFFLINE_RETRY_LABEL}
         onPress={onRetry}
         hitSlop={6}
         style={({ pressed }) => [styles.retry, { borderColor: colors.text }, pressed && styles.pressed]}
       >
         <DecorativeIcon name="refresh" size={16} color={colors.text} />
-        <Text style={[styles.retryLabel, { color: colors.text }]}>{retryLabel}</Text>
+        <Text style={[styles.retryLabel, { color: colors.text }]}>{OFFLINE_RETRY_LABEL}</Text>
       </Pressable>
     </View>
   );

@@ -87,14 +87,16 @@ export function GlassInput({
   inputRef,
   testID,
 }: GlassInputProps) {
+  // The focus is drawn as a cyan ring along the rounded field, in place of the browser's square outline.
+  const [focused, setFocused] = useState(false);
   return (
     <GlassSurface
       blur={15}
       fill={withOpacity(AppColors.white, 0.08)}
-      borderColor={withOpacity(AppColors.white, 0.2)}
+      borderColor={focused ? ACCENT : withOpacity(AppColors.white, 0.2)}
       radius={20}
       blurTarget={blurTarget}
-      style={styles.field}
+      style={[styles.field, focused && styles.focusRing]}
     >
       <View style={styles.fieldRow}>
         <MaterialIcons {...DECORATIVE} name={icon} size={22} color={ACCENT} style={styles.fieldIcon} />
@@ -116,6 +118,8 @@ export function GlassInput({
           style={styles.input}
           underlineColorAndroid="transparent"
           onSubmitEditing={onSubmit}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
         />
         {suffix}
       </View>
@@ -192,7 +196,16 @@ const styles = StyleSheet.create({
   field: { marginBottom: 18 },
   fieldRow: { flexDirection: 'row', alignItems: 'center', minHeight: 58, paddingHorizontal: 16 },
   fieldIcon: { marginRight: 12 },
-  input: { flex: 1, color: AppColors.white, fontSize: 16, paddingVertical: 16, outlineWidth: 0 },
+  focusRing: { boxShadow: `0px 0px 0px 2px ${ACCENT}` },
+  input: {
+    flex: 1,
+    color: AppColors.white,
+    fontSize: 16,
+    paddingVertical: 16,
+    outlineWidth: 0,
+    // A solid outline of no width: the browser's own focus style (auto) draws at any width.
+    outlineStyle: 'solid',
+  },
   buttonGlow: {
     marginTop: 10,
     marginBottom: 22,

@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { useStack } from '../src/harness.ts';
+import { UI_TIMEOUT, waitForLoginPage } from '../src/app_driver.ts';
+
+const current = useStack();
+const CYAN = 'rgb(0, 229, 255)';
+
+describe('the login page', () => {
+  test('a focused field shows a cyan ring along its rounded edge, not the browser’s square outline', async () => {
+    const page = await current().newPage();
+    await page.goto(current().baseUrl);
+    await waitForLoginPage(page);
+    const field = page.getByPlaceholder('Matricule Étudiant');
+    // The keyboard's focus, the one browsers draw their focus outline for.
+    await page.keyboard.press('Tab');
+    await eventuallyFocused(page);
+    const looks = await field.evaluate((input) => {
+      let box = input.parentElement;
+      while (box && getComputedStyle(box).borderTopLeftRadius !== '20px') box = box.parentElement;
+      const own = getComputedStyle(input);
+      const ring = box ? getComputedStyle(box) : null;
+      return {
+        outline: own.outlineStyle === 'none' || own.outlineWidth === '0px' ? 'none' : own.outlineStyle,
+        ringBorder: ring?.borderTopColor,
+        ringShadow: ring?.boxShadow ?? '',
+      };
+    });
+    assert.equal(looks.outline, 'none');
+    assert.equal(looks.ringBorder, CYAN);
+    assert.match(looks.ringShadow, /rgb\(0, 229, 255\) 0px 0px 0px 2px/);
+
+    await page.getByPlaceholder('Mot de passe').focus();
+    const left = await field.evaluate((input) => {
+      let box = input.parentElement;
+      while (box && getComputedStyle(box).borderTopLeftRadius !== '20px') box = box.parentElement;
+      return box ? getComputedStyle(box).borderTopColor : null;
+    });
+    assert.notEqual(left, CYAN, 'the ring follows the focus');
+  });
+
+  for (const { motion, plays } of [
+    { motion: 'reduce', plays: false },
+    { motion: 'no-preference', plays: true },
+  ] as const) {
+    test(`the backdrop video ${plays ? 'loops' : 'holds its first frame'} when reduced motion is ${motion}`, async () => {
+      const page = await current().newPage();
+      await page.emulateMedia({ reducedMotion: motion });
+      await page.goto(current().baseUrl);
+      await page.locator('[data-testid="background-video"]').waitFor({ timeout: UI_TIMEOUT });
+      await page.waitForTimeout(800);
+      const state = await page.evaluate(() => {
+        const video = document.querySelector('video')!;
+        return { paused: video.paused, time: video.currentTime, frame: video.readyState >= 2 };
+      });
+      assert.equal(state.paused, !plays);
+      assert.equal(state.time > 0, plays, `at ${state.time} s`);
+      assert.ok(state.frame, 'a frame is drawn');
+    });
+  }
+});
+
+async function eventuallyFocused(page: import('playwright-core').Page) {
+  await page.waitForFunction(
+    () => (document.activeElement as HTMLInputElement | null)?.placeholder === 'Matricule Étudiant',
+    undefined,
+    { timeout: UI_TIMEOUT },
+  );
+}
