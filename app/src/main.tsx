@@ -201,10 +201,12 @@ export async function main(): Promise<void> {
   void deviceKey(secureStore());
 
   const auth = new AuthProvider();
-  // Restore runs without waiting; it reports its own failures and never rejects.
-  void auth.checkLoginStatus();
-
   const notifications = new NotificationProvider();
+  // Restore runs without waiting; it reports its own failures and never rejects. The home's feed is asked
+  // for as soon as it ends, before the pages that show it have come.
+  void auth.checkLoginStatus().then(() => {
+    if (auth.currentStudent !== null) notifications.prefetchFeed();
+  });
 
   ApiService.onUnauthorized = () => {
     notifications.clear();

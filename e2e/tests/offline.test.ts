@@ -85,7 +85,8 @@ function traces(page: Page, mat: string): Promise<string[]> {
       }
       db.close();
     }
-    for (let i = 0; i < localStorage.length; i++) found.push('localStorage/' + localStorage.key(i));
+    // The installation's device key stays too: it names the browser, not the student.
+    for (let i = 0; i < localStorage.length; i++) if (localStorage.key(i) !== 'tessaro.secure.device_key') found.push('localStorage/' + localStorage.key(i));
     for (const name of await caches.keys()) {
       const cache = await caches.open(name);
       for (const request of await cache.keys()) {

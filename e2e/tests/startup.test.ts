@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { setTimeout as delay } from 'node:timers/promises';
 import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -313,6 +314,27 @@ describe('start-up of the web app', () => {
     const pagesAsked = events.findIndex((e) => /^asked .*\/pages-[0-9a-f]+\.js$/.test(e));
     const startsCame = Math.max(...starts.map((path) => events.indexOf('came ' + path)));
     assert.ok(pagesAsked !== -1 && pagesAsked < startsCame, `in order: ${events.join(', ')}`);
+  });
+
+  test("a stored sign-in asks for the home's feed before the later pages have come", async () => {
+    const stack = current();
+    const page = await stack.newPage({ serviceWorkers: 'block' });
+    await page.goto(stack.baseUrl);
+    await signIn(page, delegate);
+    let feedAsked = () => {};
+    const feed = new Promise<void>((resolve) => (feedAsked = resolve));
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/mobile/notifications') feedAsked();
+    });
+    // The later pages' file is held until the feed has been asked for: only code that runs before it can ask.
+    let heldUntilFeed = false;
+    await page.route(/\/pages-[0-9a-f]+\.js$/, async (route) => {
+      heldUntilFeed = await Promise.race([feed.then(() => true), delay(UI_TIMEOUT, false, { ref: false })]);
+      await route.continue();
+    });
+    await page.reload();
+    await waitForShell(page);
+    assert.ok(heldUntilFeed, 'the feed was asked for only once the later pages had come');
   });
 
   test('the pages after the login page come in their own file and work after sign-in on a cold load', async () => {

@@ -1,4 +1,4 @@
-// Reply time of a wrong reset code: with live codes pending, with none, and for an unknown number.
+// Reply time of a wrong reset code: with a code pending for the requester, with none, and for an unknown number.
 // The figures should agree within a few percent; a gap would tell an attacker which numbers exist.
 // In-process requests on a temporary database with an injected clock; prints figures, never fails.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -8,11 +8,13 @@ import { buildServer } from '../src/app.ts';
 import { DEMO_ACCOUNTS } from '../src/seed.ts';
 
 const ROUNDS = Math.max(2, Number(process.env.BENCH_ROUNDS ?? 60));
-// Under the per-code allowance of 5, so that the codes stay live for every sample of a round.
-const GUESSES_PER_ROUND = 4;
+// Under the per-code allowance of 3, so that the code stays live for every sample of a round.
+const GUESSES_PER_ROUND = 2;
+/** The one requester of the bench: its code is the one its wrong codes are compared with. */
+const DEVICE = { 'x-tessaro-device': 'benchbenchbenchbenchbench' };
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const [WITH_THREE, WITH_ONE] = DEMO_ACCOUNTS;
+const [WITH_CODE, OTHER_ACCOUNT] = DEMO_ACCOUNTS;
 const NO_CODE = 'E2024003';
 const UNKNOWN = 'E1999999';
 
@@ -25,9 +27,9 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { label: '3 live codes pending', mat: WITH_THREE.mat, codes: 3, samples: [] },
-  { label: '1 live code pending', mat: WITH_ONE.mat, codes: 1, samples: [] },
-  { label: 'account, no code pending', mat: NO_CODE, codes: 0, samples: [] },
+  { label: 'a code pending', mat: WITH_CODE.mat, codes: 1, samples: [] },
+  { label: 'account, no code pending', mat: OTHER_ACCOUNT.mat, codes: 0, samples: [] },
+  { label: 'account never asked', mat: NO_CODE, codes: 0, samples: [] },
   { label: 'unknown number', mat: UNKNOWN, codes: 0, samples: [] },
 ];
 
@@ -68,10 +70,11 @@ try {
       url: '/api/mobile/auth/reset-password',
       payload: { mat, code: '000000', new_password: 'Nouveau#2027' },
       remoteAddress: nextIp(),
+      headers: DEVICE,
     });
 
   for (let round = -1; round < ROUNDS; round += 1) {
-    // A new day each round: the guessing budget (10 a day per account) and the request bound start afresh.
+    // A new day each round: the bound on mails to unknown devices starts afresh.
     clock.now += DAY_MS;
     for (const c of cases) {
       for (let i = 0; i < c.codes; i += 1) {
@@ -80,6 +83,7 @@ try {
           url: '/api/mobile/auth/forgot-password',
           payload: { mat: c.mat },
           remoteAddress: nextIp(),
+          headers: DEVICE,
         });
       }
     }

@@ -58,12 +58,15 @@ describe('the OpenAPI document', () => {
 
 describe('the reply check the tests run under', () => {
   const Reply = Type.Object({ status: Type.Literal('success'), count: Type.Integer() });
+  const Refusal = Type.Object({ status: Type.Literal('error') });
 
   async function mismatchesOf(send: (reply: FastifyReply) => unknown) {
     const app = Fastify();
     const found: ReplyMismatch[] = [];
     checkRepliesAgainstSchemas(app, (mismatch) => found.push(mismatch));
-    app.get('/declared', { schema: { response: { 200: Reply } } }, async (_request, reply) => send(reply));
+    app.get('/declared', { schema: { response: { 200: Reply, '4xx': Refusal } } }, async (_request, reply) =>
+      send(reply),
+    );
     app.get('/free', async (_request, reply) => send(reply));
     await app.inject({ url: '/declared' });
     await app.inject({ url: '/free' });
@@ -71,7 +74,7 @@ describe('the reply check the tests run under', () => {
     return found.map(({ route, status, problem }) => `${route} ${status} ${problem}`);
   }
 
-  test('reports a reply that breaks its schema or has a status the route does not declare', async () => {
+  test('reports a reply that breaks its schema, holds an undeclared key or has an undeclared status', async () => {
     const cases: [string, (reply: FastifyReply) => unknown, RegExp[]][] = [
       ['a matching reply', (reply) => reply.code(200).send({ status: 'success', count: 2 }), []],
       [
@@ -80,9 +83,19 @@ describe('the reply check the tests run under', () => {
         [/^\/declared 200 \/count/],
       ],
       [
-        'an undeclared status',
-        (reply) => reply.code(418).send({ status: 'error' }),
-        [/^\/declared 418 status not declared$/],
+        'a key the schema does not name, which the serializer drops',
+        (reply) => reply.code(200).send({ status: 'success', count: 2, extra: true }),
+        [/^\/declared 200 keys the schema does not name: \/extra$/],
+      ],
+      [
+        'a refusal any route may give, under its class',
+        (reply) => reply.code(415).send({ status: 'error' }),
+        [],
+      ],
+      [
+        "a status of the handler's own, declared only by its class",
+        (reply) => reply.code(404).send({ status: 'error' }),
+        [/^\/declared 404 status not declared$/],
       ],
     ];
     for (const [name, send, expected] of cases) {

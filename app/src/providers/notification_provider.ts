@@ -2,6 +2,9 @@ import { ObservableHolder } from '../core/observable';
 import { AppNotification } from '../models/app_notification';
 import { ApiService } from '../services/api_service';
 
+/** A feed asked for at start-up and not taken within this time is asked for again. */
+const EARLY_FEED_MAX_AGE_MS = 10_000;
+
 export type FeedApi = Pick<ApiService, 'getNotifications' | 'getNotificationsIndiv'>;
 
 function newestFirst(a: AppNotification, b: AppNotification): number {
@@ -21,14 +24,35 @@ export function joinFeed(general: readonly AppNotification[], individual: readon
  */
 export class NotificationProvider extends ObservableHolder {
   private readonly api: FeedApi;
+  /** The feed asked for as a stored sign-in is restored, until the dashboard's first load takes it. */
+  private early: { askedAt: number; feed: Promise<AppNotification[]> } | null = null;
 
   constructor(api?: FeedApi) {
     super();
     this.api = api ?? new ApiService();
   }
 
-  /** Both lists, one after the other: the individual list is asked for once the general one has come. */
-  async fetchFeed(): Promise<AppNotification[]> {
+  /**
+   * Asks for the feed as soon as a stored sign-in is restored, before the pages are drawn: the dashboard's
+   * first load then takes this reply instead of asking again.
+   */
+  prefetchFeed(): void {
+    const feed = this.loadBoth();
+    // Its failure is the first load's, told there.
+    feed.catch(() => undefined);
+    this.early = { askedAt: Date.now(), feed };
+  }
+
+  /** Both lists; the feed asked for at start-up once, if it is recent. */
+  fetchFeed(): Promise<AppNotification[]> {
+    const early = this.early;
+    this.early = null;
+    if (early !== null && Date.now() - early.askedAt < EARLY_FEED_MAX_AGE_MS) return early.feed;
+    return this.loadBoth();
+  }
+
+  /** The individual list is asked for once the general one has come. */
+  private async loadBoth(): Promise<AppNotification[]> {
     const general = await this.api.getNotifications();
     const individual = await this.api.getNotificationsIndiv();
     return joinFeed(general, individual);
@@ -36,6 +60,7 @@ export class NotificationProvider extends ObservableHolder {
 
   /** Empties the feed shown: its query hears this. */
   clear(): void {
+    this.early = null;
     this.announce();
   }
 }

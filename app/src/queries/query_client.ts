@@ -52,8 +52,11 @@ export function holdForeground(): () => void {
   if (foregroundHolders === 1) {
     focusManager.setFocused(undefined);
     stopHearing = onAppLifecycleChange((state) => {
-      if (state === 'resumed') focusManager.setFocused(true);
-      else if (state !== 'detached') focusManager.setFocused(false);
+      if (state === 'detached') return;
+      if (state !== 'resumed') focusManager.setFocused(false);
+      // A return reloads the polling pages even when no departure was heard before it.
+      else if (focusManager.isFocused()) focusManager.onFocus();
+      else focusManager.setFocused(true);
     });
   }
   let released = false;

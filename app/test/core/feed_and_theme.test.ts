@@ -171,6 +171,33 @@ describe('the notification feed', () => {
   });
 });
 
+describe('the feed asked for at start-up', () => {
+  afterEach(() => jest.restoreAllMocks());
+  test.each([
+    ['taken by the first load, which asks for nothing more', [], 1, [7]],
+    ['dropped by a sign-out: the first load asks again', ['clear'], 2, [8]],
+    ['too old for the first load, which asks again', ['wait 11 s'], 2, [8]],
+  ] as const)('%s', async (_case, between, asked, ids) => {
+    const api = new ScriptedFeed();
+    api.general = [async () => [n(7, 'a')], async () => [n(8, 'b')]];
+    let now = 1_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    const source = new NotificationProvider(api);
+    source.prefetchFeed();
+    for (const step of between) {
+      if (step === 'clear') source.clear();
+      else now += 11_000;
+    }
+    const feed = await source.fetchFeed();
+    const generalAsked = () => api.calls.filter((call) => call === 'general').length;
+    expect(feed.map((x) => x.id)).toEqual(ids);
+    expect(generalAsked()).toBe(asked);
+    // taken once: the next load asks again
+    await source.fetchFeed();
+    expect(generalAsked()).toBe(asked + 1);
+  });
+});
+
 describe('ThemeProvider', () => {
   const settle = () => new Promise((r) => setTimeout(r, 0));
 

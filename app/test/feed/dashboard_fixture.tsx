@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
 
 import { AppNotification } from '../../src/models/app_notification';
 import { installAppLifecycleSource } from '../../src/platform/app_lifecycle';
@@ -104,7 +105,13 @@ export interface Dashboard {
 
 /** Mounts the page inside the holders, a root stack and the app's providers, with a fake lifecycle. */
 export async function mountDashboard(
-  options: { student?: Record<string, unknown> | null; api?: FakeFeedApi; dark?: boolean } = {},
+  options: {
+    student?: Record<string, unknown> | null;
+    api?: FakeFeedApi;
+    dark?: boolean;
+    /** The server state the page opens on (a feed already there); a new one by default. */
+    queryClient?: QueryClient;
+  } = {},
 ): Promise<Dashboard> {
   const api = options.api ?? new FakeFeedApi();
   const feed = new NotificationProvider(api);
@@ -113,7 +120,7 @@ export async function mountDashboard(
   const lifecycle = new FakeAppLifecycle();
   installAppLifecycleSource(lifecycle);
   const view = render(
-    <BaseProviders>
+    <BaseProviders queryClient={options.queryClient}>
       <HoldersProvider auth={auth} notifications={feed} theme={theme}>
         <WithRootStack page={DashboardScreen} />
       </HoldersProvider>

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { installAppLifecycleSource } from '../../src/platform/app_lifecycle';
+import { notificationsKey } from '../../src/queries/notification_feed';
+import { createQueryClient } from '../../src/queries/query_client';
 import { FakeFeedApi, mountDashboard, notification, studentJson } from './dashboard_fixture';
 
 async function advance(ms: number): Promise<void> {
@@ -70,6 +72,20 @@ describe('greeting and course card', () => {
 });
 
 describe('feed area', () => {
+  test('a feed already there is drawn at once, with no progress, and loaded again after the first step', async () => {
+    const queryClient = createQueryClient();
+    queryClient.setQueryData(notificationsKey(studentJson.mat), { value: twoEntries(), offlineSince: null });
+    const api = new FakeFeedApi();
+    api.general = [notification(3, 'Info', '2024-05-11 09:00:00')];
+    await mountDashboard({ api, queryClient });
+    expect(cardTexts()).toEqual(['Texte 1', 'Texte 2']);
+    expect(screen.queryByTestId('dashboard-progress')).toBeNull();
+    expect(api.generalCalls).toBe(0);
+    await advance(0);
+    expect(api.generalCalls).toBe(1);
+    expect(cardTexts()).toEqual(['Texte 3']);
+  });
+
   test('the progress indicator shows during the first load, then the cards newest first', async () => {
     const api = new FakeFeedApi();
     api.general = twoEntries();

@@ -261,8 +261,10 @@ export class TokenStore {
           this.held.delete(tokenId);
           this.log?.info({ tokenId }, 'held sign-out written');
         } catch (error) {
-          // Busy: the next tick tries again. Anything else (a full disk) is worth a line each time.
-          if (!isBusy(error)) this.log?.error({ tokenId, err: error as Error }, 'held sign-out not written');
+          // Busy: the next tick tries again, and the others with it, so that a wait is paid once.
+          // Anything else (a full disk) is worth a line each time.
+          if (isBusy(error)) break;
+          this.log?.error({ tokenId, err: error as Error }, 'held sign-out not written');
         }
       }
     } finally {
