@@ -74,13 +74,18 @@ describe('the reply check the tests run under', () => {
     return found.map(({ route, status, problem }) => `${route} ${status} ${problem}`);
   }
 
-  test('reports a reply that breaks its schema or has a status the route does not declare', async () => {
+  test('reports a reply that breaks its schema, holds an undeclared key or has an undeclared status', async () => {
     const cases: [string, (reply: FastifyReply) => unknown, RegExp[]][] = [
       ['a matching reply', (reply) => reply.code(200).send({ status: 'success', count: 2 }), []],
       [
         'a wrong type, sent as text',
         (reply) => reply.type('application/json').send('{"status":"success","count":"2"}'),
         [/^\/declared 200 \/count/],
+      ],
+      [
+        'a key the schema does not name, which the serializer drops',
+        (reply) => reply.code(200).send({ status: 'success', count: 2, extra: true }),
+        [/^\/declared 200 keys the schema does not name: \/extra$/],
       ],
       [
         'a refusal any route may give, under its class',
