@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { useStack } from '../src/harness.ts';
-import { UI_TIMEOUT, waitForLoginPage } from '../src/app_driver.ts';
+import { UI_TIMEOUT, waitForExpression, waitForLoginPage } from '../src/app_driver.ts';
 
 const current = useStack();
 const CYAN = 'rgb(0, 229, 255)';
@@ -88,9 +88,5 @@ describe('the login page', () => {
 });
 
 async function eventuallyFocused(page: import('playwright-core').Page) {
-  await page.waitForFunction(
-    () => (document.activeElement as HTMLInputElement | null)?.placeholder === 'Matricule Étudiant',
-    undefined,
-    { timeout: UI_TIMEOUT },
-  );
+  await waitForExpression(page, "document.activeElement?.placeholder === 'Matricule Étudiant'");
 }
