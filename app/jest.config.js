@@ -8,8 +8,10 @@ const shared = {
   ],
 };
 
+// Named in lower case here (the presets say "Android" and "Web"): `npx jest --selectProjects android`.
 const android = {
   ...shared,
+  displayName: 'android',
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
@@ -17,6 +19,7 @@ const android = {
 
 const web = {
   ...shared,
+  displayName: 'web',
   preset: 'jest-expo/web',
   // These tests stand in for the browser parts they use (FontFace, crypto.subtle, window.open); jsdom would
   // only hide the missing ones behind its own partial copies.

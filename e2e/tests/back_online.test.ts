@@ -4,7 +4,15 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { useStack } from '../src/harness.ts';
-import { delegate, eventually, openTab, signIn, UI_TIMEOUT, waitForShell } from '../src/app_driver.ts';
+import {
+  delegate,
+  eventually,
+  openTab,
+  signIn,
+  UI_TIMEOUT,
+  waitForExpression,
+  waitForShell,
+} from '../src/app_driver.ts';
 
 const current = useStack();
 const TABS = ['Accueil', 'Planning', 'Messages', 'Documents', 'Profil'];
@@ -24,9 +32,7 @@ describe('back online', () => {
     const page = await current().newPage();
     await page.goto(current().baseUrl);
     await signIn(page, delegate);
-    await page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, {
-      timeout: UI_TIMEOUT,
-    });
+    await waitForExpression(page, 'navigator.serviceWorker.controller !== null');
     for (const tab of TABS.slice(1, 4)) await openTab(page, tab);
     await page.getByTestId('document-request-card').first().waitFor({ timeout: UI_TIMEOUT });
     await page.getByTestId('contact-card').first().waitFor({ state: 'attached', timeout: UI_TIMEOUT });

@@ -165,6 +165,32 @@ describe('the timetable in the browser', () => {
     await card.getByText('Grève des transports').waitFor({ timeout: UI_TIMEOUT });
   });
 
+  test('a lesson cancelled while its week is on screen shows ANNULÉE within one feed refresh, with no tap', async () => {
+    const stack = current();
+    const page = await stack.newPage();
+    await openPlanning(page, stack.baseUrl);
+    await page.getByLabel('Semaine suivante').click();
+    await page.getByTestId('week-line').getByText(weekLine(1)).waitFor({ timeout: UI_TIMEOUT });
+    await showDay(page, 6);
+    const card = day(page, 6).getByTestId('session-card').filter({ hasText: 'Bases de données' });
+    await card.waitFor({ timeout: UI_TIMEOUT });
+    assert.equal(await card.getByText('ANNULÉE', { exact: true }).count(), 0);
+
+    const listing = await lessonCommand(stack.dbPath, [
+      'list',
+      '--mat',
+      delegate.mat,
+      '--semaine',
+      iso(sunday(1)),
+    ]);
+    const id = /n° (\d+) +\S+ \S+ +Bases de données/.exec(listing)?.[1];
+    assert.ok(id, listing);
+    await lessonCommand(stack.dbPath, ['cancel', '--id', id, '--motif', 'Salle indisponible']);
+    // The feed polls every 30 seconds: its next reply brings the alert, and the week is loaded again.
+    await card.getByText('ANNULÉE', { exact: true }).waitFor({ timeout: 30_000 + UI_TIMEOUT });
+    await card.getByText('Salle indisponible').waitFor({ timeout: UI_TIMEOUT });
+  });
+
   test("« Ajouter à mon agenda » copies the student's calendar address, which serves their lessons", async () => {
     const stack = current();
     const page = await stack.newPage();

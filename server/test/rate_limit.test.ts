@@ -293,17 +293,6 @@ describe('sign-in lock-out', () => {
     assert.equal(his.filter((status) => status === 429).length, 100);
   });
 
-  test('X-Forwarded-For from a peer that is not a trusted proxy is not believed', async () => {
-    const peer = loopback();
-    for (let i = 0; i < 10; i++) {
-      assert.equal(
-        (await wrong({ mat: STUDENT.mat, peer, forwardedFor: `10.30.0.${i + 1}` })).statusCode,
-        401,
-      );
-    }
-    assertTooMany(await login({ ...STUDENT, pass: STUDENT.password, peer, forwardedFor: '10.30.1.1' }));
-  });
-
   test('an address flooding wrong passwords does not stop a known device of another account there', async () => {
     const device = await knownDevice(DELEGATE);
     const ip = loopback();
@@ -438,5 +427,45 @@ describe('sign-in lock-out', () => {
       }),
     );
     assert.deepEqual(new Set(replies.map((r) => r.statusCode)), new Set([200]));
+  });
+});
+
+describe('the client address behind trusted proxies', () => {
+  // [peer, X-Forwarded-For, the address the limits count]
+  const cases: [string, string | undefined, string][] = [
+    ['127.0.0.1', '203.0.113.7', '203.0.113.7'],
+    ['127.4.5.6', '203.0.113.7', '203.0.113.7'],
+    ['::1', '2001:db8::5', '2001:db8::5'],
+    ['::ffff:127.0.0.1', '203.0.113.7', '203.0.113.7'],
+    ['fd00::9', '198.51.100.1, 2001:db8::5', '2001:db8::5'],
+    // A chain of trusted proxies: the rightmost hop that is none of them.
+    ['127.0.0.1', '198.51.100.1, 203.0.113.7, fd00::2, 127.0.0.9', '203.0.113.7'],
+    // Whatever the client wrote stays left of the hop the proxy appended.
+    ['127.0.0.1', '10.0.0.1, 203.0.113.7', '203.0.113.7'],
+    ['10.1.2.3', '203.0.113.7', '10.1.2.3'],
+    ['2001:db8::99', '203.0.113.7', '2001:db8::99'],
+    ['127.0.0.1', undefined, '127.0.0.1'],
+  ];
+  test('is read from X-Forwarded-For only from a listed peer, from the right', async () => {
+    const server = await createTestServer({ trustedProxies: ['127.0.0.0/8', '::1', 'fd00::/8'] });
+    try {
+      server.app.post('/api/mobile/test-client-address', async (request) => ({ ip: request.ip }));
+      const seen = [];
+      for (const [peer, forwardedFor] of cases) {
+        const reply = await server.app.inject({
+          method: 'POST',
+          url: '/api/mobile/test-client-address',
+          remoteAddress: peer,
+          headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
+        });
+        seen.push(reply.json().ip as string);
+      }
+      assert.deepEqual(
+        seen,
+        cases.map(([, , expected]) => expected),
+      );
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -12,6 +12,8 @@ const JSON_TOKEN_VALUE = /(\\?"[\w-]*token\\?"\s*:\s*)("(?:[^"\\]|\\.)*"|\\"[^"]
 // A query or form parameter that names a token; `\/` is an escaped slash inside a JSON text.
 const PARAM_TOKEN_VALUE = /(\b[\w-]*token=)((?:\\\/|[^&\s"';,\\])+)/gi;
 const BEARER_VALUE = /(Bearer\s+)((?:\\\/|[^\s"',;\\])+)/gi;
+// An e-mail address anywhere (a profile reply, an error text): it names the student.
+const EMAIL_ADDRESS = /[\w.%+-]+@[a-z0-9-]+(?:\.[a-z0-9-]+)+/gi;
 
 function maskedValue(value: string): string {
   if (value === 'null') return value;
@@ -20,12 +22,13 @@ function maskedValue(value: string): string {
   return REDACTED;
 }
 
-/** Masks bearer and push token values so that no diagnostic line carries a credential. */
+/** Masks bearer and push token values and e-mail addresses: no diagnostic line carries a credential or names a student's mailbox. */
 export function redactSecrets(line: string): string {
   return line
     .replace(JSON_TOKEN_VALUE, (_m, head: string, value: string) => head + maskedValue(value))
     .replace(PARAM_TOKEN_VALUE, (_m, head: string) => head + REDACTED)
-    .replace(BEARER_VALUE, (_m, head: string) => head + REDACTED);
+    .replace(BEARER_VALUE, (_m, head: string) => head + REDACTED)
+    .replace(EMAIL_ADDRESS, REDACTED);
 }
 
 function isDevelopment(): boolean {

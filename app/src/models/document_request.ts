@@ -101,7 +101,9 @@ function isoCalendarDate(text: string): { year: number; month: number; day: numb
 export function formatDate(text: string | null | undefined): string {
   if (text === null || text === undefined || text === '') return 'N/A';
   const date = isoCalendarDate(text);
-  if (date === null) return text;
+  // A year four digits cannot write (an instant east of UTC early on 1 January of year 0 falls in year -1)
+  // is no date to show: the text stays as written.
+  if (date === null || date.year < 0 || date.year > 9999) return text;
   const local = new Date(2000, 0, 1);
   local.setFullYear(date.year, date.month - 1, date.day);
   // `format` would bring every token's formatter and the English locale; the month name is all that needs French.

@@ -4,6 +4,7 @@ import { ObservableHolder } from '../core/observable';
 import { isJsonObject, parseJson, type JsonObject } from '../models/json_values';
 import { Student } from '../models/student';
 import { secureStore, type SecureStore } from '../platform/secure_store';
+import { studentTraces, type StudentTraces } from '../platform/student_traces';
 import { runAfterCurrentStep } from '../platform/worker';
 import { ApiService, AUTH_TOKEN_KEY } from '../services/api_service';
 import { replyCache, type ReplyCache } from '../services/reply_cache';
@@ -25,6 +26,8 @@ export interface AuthProviderDeps {
   pushService?: () => PushTokenSource;
   /** The kept replies, wiped at every sign-out. */
   replies?: ReplyCache;
+  /** What else the platform kept of the student (the badge file in a browser), wiped at every sign-out. */
+  traces?: StudentTraces;
 }
 
 /** The signed-in state: who is signed in, and whether a restore, sign-in or sign-out runs. */
@@ -48,6 +51,7 @@ export class AuthProvider extends ObservableHolder {
   private readonly ownStore: SecureStore | null;
   private readonly pushService: () => PushTokenSource;
   private readonly replies: ReplyCache;
+  private readonly ownTraces: StudentTraces | null;
   #profileOfflineSince: number | null = null;
 
   constructor(deps: AuthProviderDeps = {}) {
@@ -56,6 +60,7 @@ export class AuthProvider extends ObservableHolder {
     this.api = deps.api ?? new ApiService(deps.store);
     this.pushService = deps.pushService ?? (() => new PushNotificationService());
     this.replies = deps.replies ?? replyCache;
+    this.ownTraces = deps.traces ?? null;
   }
 
   get currentStudent(): Student | null {
@@ -136,7 +141,7 @@ export class AuthProvider extends ObservableHolder {
     this.#isBusy = true;
     this.announce();
     // At once: nothing is kept or shown for the student from here on, even while the server is slow.
-    const wiped = this.replies.forget();
+    const wiped = Promise.all([this.replies.forget(), this.wipeTraces()]);
     const push = this.pushService();
     let pushToken: string | null = null;
     try {
@@ -164,12 +169,20 @@ export class AuthProvider extends ObservableHolder {
     if (this.#currentStudent === null) return;
     this.#currentStudent = null;
     this.#profileOfflineSince = null;
-    const wiped = this.replies.forget();
+    const wiped = Promise.all([this.replies.forget(), this.wipeTraces()]);
     // The session ended elsewhere (a password change, a reset): its push token goes with it.
     void this.dropPushToken(this.pushService());
     await this.deleteSignedInKeys();
     await wiped;
     this.announce();
+  }
+
+  private async wipeTraces(): Promise<void> {
+    try {
+      await (this.ownTraces ?? studentTraces()).wipe();
+    } catch (e) {
+      debugLog('Student traces not wiped: ' + errorText(e));
+    }
   }
 
   private async dropPushToken(push: PushTokenSource): Promise<void> {

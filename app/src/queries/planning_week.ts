@@ -40,6 +40,8 @@ export interface PlanningWeek {
   errorMessage: string | null;
   /** When the kept week shown was received, after a load that failed for want of network. */
   offlineSince: number | null;
+  /** When the shown week's data was last received (milliseconds since the epoch), 0 before any. */
+  loadedAt: number;
   selectDay(day: number): void;
   fetchPlanning(): Promise<void>;
   changeWeek(days: number): void;
@@ -92,6 +94,7 @@ export function usePlanningWeek(api: PlanningApi): PlanningWeek {
     isLoading: query.isFetching,
     errorMessage: isFailed ? errorText(query.error).replace('Exception: ', '') : null,
     offlineSince: isFailed ? null : (query.data?.offlineSince ?? null),
+    loadedAt: query.dataUpdatedAt,
     selectDay,
     fetchPlanning,
     changeWeek,

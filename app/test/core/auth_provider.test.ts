@@ -4,6 +4,8 @@ import { captureLog } from '../../src/core/log';
 import { Student } from '../../src/models/student';
 import { setApiBaseUrlForTests } from '../../src/platform/config';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
+import { installStudentTraces } from '../../src/platform/student_traces';
+import { FakeStudentTraces } from '../../src/platform/student_traces/fake';
 import { AuthProvider, type PushTokenSource } from '../../src/providers/auth_provider';
 import { ApiService } from '../../src/services/api_service';
 import { eventually, recordAnnouncements } from './holder_helpers';
@@ -103,6 +105,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  installStudentTraces(null);
   log.stop();
   ApiService.onUnauthorized = null;
 });
@@ -362,14 +365,17 @@ describe('logout', () => {
     expect([...store.values.keys()]).toEqual([]);
   });
 
-  // [how the session ends, what the server does]: in every case this phone's push token is dropped
+  // [how the session ends, what the server does]: in every case this phone's push token is dropped, and
+  // what the platform kept of the student (a browser's badge file) wiped
   test.each([
     ['a sign-out the server answers', 'logout', 'answers'],
     ['a sign-out without network', 'logout', 'unreachable'],
     ['a sign-out the server refuses', 'logout', 'refuses'],
     ['a 401 after a password change elsewhere', '401', 'answers'],
-  ] as const)('%s drops the push token', async (_what, end, serverDoes) => {
+  ] as const)("%s drops the push token and the platform's traces", async (_what, end, serverDoes) => {
     signedInStore();
+    const traces = new FakeStudentTraces();
+    installStudentTraces(traces);
     const auth = makeAuth();
     ApiService.onUnauthorized = () => void auth.handleUnauthorized();
     await auth.checkLoginStatus();
@@ -384,7 +390,22 @@ describe('logout', () => {
       await eventually(() => auth.currentStudent === null, 'signed out by the 401');
     }
     expect(push.deleted).toBe(1);
+    expect(traces.wipes).toBe(1);
     expect(store.values.has('auth_token')).toBe(false);
+  });
+
+  test('traces the platform fails to wipe leave a diagnostic line, and the sign-out goes on', async () => {
+    signedInStore();
+    const traces = new FakeStudentTraces();
+    traces.failure = new Error('IndexedDB is gone');
+    installStudentTraces(traces);
+    const auth = makeAuth();
+    await auth.checkLoginStatus();
+    await settleRestore();
+    await auth.logout();
+    expect(auth.currentStudent).toBeNull();
+    expect(store.values.has('auth_token')).toBe(false);
+    expect(log.lines).toContain('Student traces not wiped: Error: IndexedDB is gone');
   });
 
   test('a failing store delete does not stop the sign-out', async () => {

@@ -26,6 +26,12 @@ describe('redactSecrets', () => {
     ['numeric token', '{"token":42}', '{"token":***}'],
     ['null token stays readable', '{"token":null}', '{"token":null}'],
     ['unrelated text', 'SERVER ERROR (500): Erreur é', 'SERVER ERROR (500): Erreur é'],
+    [
+      'e-mail address in a reply',
+      '{"student":{"mat":"E1","email":"awa.diallo@etudiant.orva-formation.example"}}',
+      '{"student":{"mat":"E1","email":"***"}}',
+    ],
+    ['e-mail address in a text', 'envoyé à Awa.Diallo+2@ecole.fr.', 'envoyé à ***.'],
   ])('%s', (_name, line, expected) => {
     expect(redactSecrets(line)).toBe(expected);
   });

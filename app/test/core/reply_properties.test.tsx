@@ -246,6 +246,64 @@ describe('document requests', () => {
     );
   });
 
+  test('a date is shown as its day, French month and four-digit year, at most a day from the written one, or as written', () => {
+    const MONTHS = [
+      'janv.',
+      'févr.',
+      'mars',
+      'avr.',
+      'mai',
+      'juin',
+      'juil.',
+      'août',
+      'sept.',
+      'oct.',
+      'nov.',
+      'déc.',
+    ];
+    // The edges of the calendar and of the day come often: that is where a zone moves the date.
+    const padded = (edges: number[], max: number, width: number) =>
+      fc
+        .oneof(fc.constantFrom(...edges), fc.integer({ min: 0, max }))
+        .map((n) => String(n).padStart(width, '0'));
+    const isoText = fc
+      .tuple(
+        padded([0, 1, 9999], 9999, 4),
+        padded([1, 12, 13], 13, 2),
+        padded([1, 28, 31, 32], 32, 2),
+        fc.option(
+          fc.tuple(fc.constantFrom('T', ' '), padded([0, 23, 24], 24, 2), padded([0, 59, 60], 60, 2)),
+          {
+            nil: undefined,
+          },
+        ),
+        fc.constantFrom('', 'Z', '+01', '+14:00', '-0230', '-12:00', '+99:99'),
+      )
+      .map(
+        ([y, m, d, time, zone]) => `${y}-${m}-${d}${time ? `${time[0]}${time[1]}:${time[2]}${zone}` : ''}`,
+      );
+    fc.assert(
+      fc.property(isoText, (text) => {
+        const shown = formatDate(text);
+        if (shown === text) return;
+        const parts = /^(\d{2}) (\S+) (\d{4})$/.exec(shown);
+        expect(parts).not.toBeNull();
+        const [, day, month, year] = parts!;
+        expect(MONTHS).toContain(month);
+        const at = (y: string, m: number, d: string) => {
+          const date = new Date(0);
+          date.setUTCFullYear(Number(y), m, Number(d));
+          return date.getTime();
+        };
+        const [wy, wm, wd] = text.slice(0, 10).split('-');
+        const apart = Math.abs(at(year, MONTHS.indexOf(month), day) - at(wy, Number(wm) - 1, wd));
+        // A text without a zone keeps its written date; an instant with one is read in UTC.
+        expect(apart).toBeLessThanOrEqual(/[Z+-]\d*:?\d*$/.test(text.slice(10)) ? 86_400_000 : 0);
+      }),
+      { ...PROPERTY_SETTINGS, numRuns: 3000, examples: [['0000-01-01T00:00+01']] },
+    );
+  });
+
   test('the pending-request guard reads any list', () => {
     fc.assert(
       fc.property(fc.array(replyElement(KEYS), { maxLength: 4 }), (list) => {

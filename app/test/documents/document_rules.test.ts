@@ -129,6 +129,10 @@ describe('formatDate', () => {
     ['0000-03-04', '04 mars 0000'],
     ['0001-01-01', '01 janv. 0001'],
     ['0099-12-31', '31 déc. 0099'],
+    // east of UTC the instant may fall the day before: in year -1 there is no date to show
+    ['0000-01-01T00:00+01', '0000-01-01T00:00+01'],
+    ['0000-01-01T01:00+01', '01 janv. 0000'],
+    ['9999-12-31T23:30-01:00', '9999-12-31T23:30-01:00'],
     ['', 'N/A'],
     [null, 'N/A'],
     [undefined, 'N/A'],

@@ -150,6 +150,31 @@ describe('the kept replies', () => {
     expect(store.texts.size).toBe(0);
   });
 
+  test('a reply whose save was reading the store when the sign-out began is never written, even if the wipe fails', async () => {
+    const { cache, store } = cacheFor('E1');
+    const reading = deferred<string | null>();
+    store.read = () => reading.promise;
+    const saving = cache.save(cache.ticket(), 'contacts', ['E1 contact']);
+    await Promise.resolve();
+    store.wipe = () => Promise.reject(new Error('locked'));
+    const signingOut = cache.forget();
+    reading.resolve(null);
+    await Promise.all([saving, signingOut]);
+    expect(store.texts.size).toBe(0);
+  });
+
+  test('the bound counts the bytes written, not the characters', async () => {
+    const clock = { now: 1_000 };
+    const { cache, store } = cacheFor('E1', { limitBytes: 400, clock });
+    // Two bytes each: two such views fit in 400 characters, not in 400 bytes.
+    for (const day of ['2026-12-13', '2026-12-20']) {
+      clock.now += 1_000;
+      await cache.save(cache.ticket(), `planning:${day}`, { module: 'é'.repeat(120) });
+    }
+    expect(new TextEncoder().encode(store.texts.get('E1')!).length).toBeLessThanOrEqual(400);
+    expect(await cache.read(cache.ticket(), 'planning:2026-12-20')).not.toBeNull();
+  });
+
   test('beyond the bound the oldest views go first, and a view larger than the bound is not kept', async () => {
     const clock = { now: 1_000 };
     const { cache, store } = cacheFor('E1', { limitBytes: 400, clock });

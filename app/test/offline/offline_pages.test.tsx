@@ -224,6 +224,18 @@ describe('the banner’s date', () => {
       'Hors ligne — données du 20/12 à 23:59',
     ],
     [
+      'received a week before, on the same weekday',
+      at('2026-12-14T08:02:00'),
+      new Date('2026-12-21T09:00:00'),
+      'Hors ligne — données du 14/12 à 08:02',
+    ],
+    [
+      'received a month before on the same date',
+      at('2026-11-21T08:02:00'),
+      new Date('2026-12-21T08:02:00'),
+      'Hors ligne — données du 21/11 à 08:02',
+    ],
+    [
       'received a year before on the same date',
       at('2025-12-21T08:02:00'),
       new Date('2026-12-21T08:02:00'),

@@ -46,6 +46,12 @@ const webCache: BadgeCache = {
   },
 };
 
+/** Removes every kept badge file, whoever it was for. */
+export async function deleteBadgeFiles(): Promise<void> {
+  if (typeof indexedDB === 'undefined') return;
+  await withObjectStore(DB_NAME, STORE, 'readwrite', (s) => s.clear());
+}
+
 /** The browser's stand-in for temporary files. */
 export function badgeCache(): BadgeCache {
   return cacheOr(() => webCache);

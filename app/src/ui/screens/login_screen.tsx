@@ -33,7 +33,7 @@ import { useAuth, useHolders } from '../../providers/holders';
 import { DECORATIVE } from '../widgets/decorative';
 import { GlassButton, OwnTextGlassInput, SignInGradient, SignInLogo } from '../widgets/sign_in_glass';
 import { useKeyboardHeight, useMessageBar, type MessageBarOptions } from '../widgets/message_bar';
-import { openPrivacyPage, PRIVACY_LINK_LABEL } from '../widgets/privacy_and_deletion';
+import { openPrivacyPage, PRIVACY_LINK_LABEL } from '../widgets/privacy_link';
 import { useStillOpen } from '../hooks/use_still_open';
 import { useReducedMotion } from '../hooks/use_reduced_motion';
 

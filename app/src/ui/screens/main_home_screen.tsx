@@ -16,6 +16,7 @@ import { PlanningScreen } from './planning_screen';
 import { ProfileScreen } from './profile_screen';
 import { DECORATIVE } from '../widgets/decorative';
 import { PageBoundary } from '../widgets/page_boundary';
+import { TabShownContext } from '../hooks/use_tab_shown';
 
 interface Tab {
   label: string;
@@ -78,9 +79,11 @@ const TabPage = memo(function TabPage({
     >
       {/* A tab that fails to draw shows its own failure; the other tabs stay as they are. */}
       {mounted ? (
-        <PageBoundary name={label}>
-          <Page />
-        </PageBoundary>
+        <TabShownContext.Provider value={active}>
+          <PageBoundary name={label}>
+            <Page />
+          </PageBoundary>
+        </TabShownContext.Provider>
       ) : null}
     </View>
   );

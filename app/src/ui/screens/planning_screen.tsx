@@ -11,6 +11,8 @@ import { Pager } from '../../platform/pager';
 import { useAppTheme } from '../../providers/use_app_theme';
 import { ApiService } from '../../services/api_service';
 import { usePlanningWeek, type PlanningWeek } from '../../queries/planning_week';
+import { useReloadWhenShownStale, useWeekFollowsAlerts } from '../../queries/planning_alerts';
+import { useTabShown } from '../hooks/use_tab_shown';
 import { useStillOpen } from '../hooks/use_still_open';
 import { DayStrip } from '../widgets/day_strip';
 import { DECORATIVE } from '../widgets/decorative';
@@ -29,6 +31,9 @@ export function PlanningScreen() {
   const todayIso = toIso(new Date());
   const { fetchPlanning } = week;
   const refresh = useCallback(() => void fetchPlanning(), [fetchPlanning]);
+  // The timetable follows the feed's lesson-change alerts, and a week left for a while is loaded again.
+  useWeekFollowsAlerts(week.weekStart, refresh);
+  useReloadWhenShownStale(useTabShown(), week.loadedAt, refresh);
   const bar = useMessageBar({ withBottomInset: false });
   const isOpen = useStillOpen();
   const [isAddingCalendar, setAddingCalendar] = useState(false);

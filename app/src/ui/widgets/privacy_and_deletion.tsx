@@ -4,33 +4,15 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppColors, MessageColors } from '../../core/app_theme';
 import { errorText } from '../../core/errors';
-import { debugLog } from '../../core/log';
-import { apiBaseUrl } from '../../platform/config';
-import { openExternalUrl } from '../../platform/url_opener';
 import { ApiService } from '../../services/api_service';
 import { useStillOpen } from '../hooks/use_still_open';
 import { AppDialog } from './app_dialog';
 import type { MessageBar } from './message_bar';
+import { openPrivacyPage, PRIVACY_LINK_LABEL } from './privacy_link';
 
-export const PRIVACY_LINK_LABEL = 'Politique de confidentialité';
+export { openPrivacyPage, PRIVACY_LINK_LABEL, privacyPageUrl } from './privacy_link';
+
 export const DELETION_BUTTON_LABEL = 'Demander la suppression de mon compte';
-
-export function privacyPageUrl(): string {
-  return apiBaseUrl() + '/confidentialite';
-}
-
-/** Opens the institution's privacy page in the browser; a failure is said on the page's bar. */
-export function openPrivacyPage(bar: MessageBar): void {
-  openExternalUrl(privacyPageUrl()).then(
-    (opened) => {
-      if (opened === false) bar.show("Impossible d'ouvrir la page (" + privacyPageUrl() + ').');
-    },
-    (e: unknown) => {
-      debugLog('Privacy page not opened: ' + errorText(e));
-      bar.show("Impossible d'ouvrir la page (" + privacyPageUrl() + ').');
-    },
-  );
-}
 
 export function PrivacyLink({ bar, color }: { bar: MessageBar; color?: string }) {
   return (
