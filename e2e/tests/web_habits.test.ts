@@ -90,26 +90,30 @@ describe('what a browser user expects', () => {
     );
   });
 
-  test("the update prompt's failure bar is drawn above the prompt's veil", async () => {
+  test("the mandatory prompt's bar is drawn above the prompt's veil", async () => {
     const stack = current();
     const page = await stack.newPage();
     await page.goto(stack.baseUrl);
     await waitForLoginPage(page);
     await signIn(page, delegate);
     // The login page checks the version too: the reply changes once signed in, for the next opening.
-    // An address the app refuses to hand on (the server never stores one; an old reply might carry it).
     await page.route('**/api/mobile/app-version*', async (route) => {
       const reply = await route.fetch();
       const json = (await reply.json()) as Record<string, unknown>;
-      await route.fulfill({
-        response: reply,
-        json: { ...json, min_required_build: 99, download_url: 'ftp://x/a.apk' },
-      });
+      await route.fulfill({ response: reply, json: { ...json, min_required_build: 99 } });
     });
     await page.reload();
+    await page.getByText('Mise à jour obligatoire', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    // The button fetches the newest export before it reloads: on a slow network that takes a while, and the
+    // page stays with its bar (a held navigation would hold the test's own locators too).
+    await page.evaluate(() => {
+      navigator.serviceWorker.getRegistration = () => new Promise(() => {});
+    });
     await page.getByRole('button', { name: 'METTRE À JOUR MAINTENANT' }).click();
     const bar = page.getByTestId('message-bar');
-    await bar.getByText('Lien de téléchargement invalide.', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await bar
+      .getByText('Chargement de la dernière version…', { exact: true })
+      .waitFor({ timeout: UI_TIMEOUT });
     const box = (await bar.boundingBox())!;
     // The element the student sees at the bar's middle is the bar, not the veil over it.
     const onTop = await page.evaluate(

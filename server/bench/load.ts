@@ -29,8 +29,14 @@ const BURST = 500;
 const BURST_ADDRESSES = Math.max(1, Number(process.env.BENCH_BURST_ADDRESSES ?? 50));
 const BURST_POLLS_PER_SECOND = 3000;
 const ROLL_POLLS_PER_SECOND = 2000;
+/** The polls under the burst start a second before it and outlast it. */
+const BURST_POLL_MS = 6000;
 const ROLL_MS = 8000;
 const PASSWORD = 'Rentree#2026';
+/** BENCH_PHASES=burst,sighup runs those alone (of throughput, students, burst, sighup). */
+const PHASES = new Set(
+  (process.env.BENCH_PHASES ?? 'throughput,students,burst,sighup').split(',').map((p) => p.trim()),
+);
 const SERVER_DIR = new URL('..', import.meta.url).pathname;
 
 interface Sample {
@@ -251,7 +257,22 @@ async function main() {
   const rows: string[] = [];
   const say = (line: string) => rows.push(line);
 
-  // 1. Throughput: the bare server and 1, 2, 4 workers, in alternating rounds.
+  if (PHASES.has('throughput')) await throughput(setup, say);
+  const single = await startTessaro(setup.dbPath, setup.webDir, 1);
+  if (PHASES.has('students')) await studentsPhase(setup, single.port, say);
+  if (PHASES.has('burst')) await burstPhase(setup, single.port, say);
+  await stop(single.child);
+  if (PHASES.has('sighup')) await sighupPhase(setup, say);
+  process.stdout.write(
+    `Server load (loopback; ${((Date.now() - started) / 1000).toFixed(0)} s; a machine shared with other work makes the figures noisy)\n\n${rows.join('\n')}\n`,
+  );
+}
+
+type Setup = Awaited<ReturnType<typeof prepare>>;
+type Say = (line: string) => void;
+
+/** The bare server and 1, 2, 4 workers at saturation, in alternating rounds. */
+async function throughput(setup: Setup, say: Say) {
   const bare = await startChild(['bench/bare_server.ts', setup.listsPath], {}, /^(\d+)$/m);
   const counts = [1, 2, 4];
   const tessaros: Running[] = [];
@@ -264,7 +285,9 @@ async function main() {
   const pooled = new Map<string, Sample[]>(servers.map((s) => [s.name, []]));
   for (let round = 0; round < rounds; round++) {
     for (const server of servers) {
-      pooled.get(server.name)!.push(...(await saturate(server.port, setup.tokens, SATURATION_MS / rounds)));
+      const samples = pooled.get(server.name)!;
+      for (const sample of await saturate(server.port, setup.tokens, SATURATION_MS / rounds))
+        samples.push(sample);
     }
   }
   await Promise.all(tessaros.map((t) => stop(t.child)));
@@ -288,14 +311,17 @@ async function main() {
     `  goal 2 workers ≥ 1.7× one at p99 < 200 ms: ${scaled('2 workers', 1.7)}; 4 workers ≥ 3.0×: ${scaled('4 workers', 3.0)}`,
   );
 
-  // 2. Every student on a connection of her own at the app's cadence.
-  const single = await startTessaro(setup.dbPath, setup.webDir, 1);
+  await stop(bare.child);
+}
+
+/** Every student on a connection of her own at the app's cadence. */
+async function studentsPhase(setup: Setup, port: number, say: Say) {
   const students = await onThreads(
     split(setup.tokens, CLIENT_THREADS).map((part) => ({
       kind: 'students',
       periodMs: STUDENT_PERIOD_MS,
       durationMs: STUDENT_RUN_MS,
-      port: single.port,
+      port: port,
       paths: FEEDS,
       acceptEncoding: ACCEPT_ENCODING,
       tokens: part,
@@ -311,37 +337,32 @@ async function main() {
   say(
     `  goal new connections ≤ 1.05× the students: ${verdict(st.newConnections <= 1.05 * STUDENTS && st.errors === 0)}`,
   );
+}
 
-  // 3. A sign-in burst under 3,000 polls/s, a static file sampled meanwhile.
+/** A sign-in burst under 3,000 polls/s, a static file sampled meanwhile. */
+async function burstPhase(setup: Setup, port: number, say: Say) {
   const burstMats = setup.mats.slice(0, BURST);
+  // Polls and the file's fetches run on connections opened before the burst, as the open apps' are.
+  const polls = onThreads(openLoad(port, setup.tokens, BURST_POLLS_PER_SECOND, BURST_POLL_MS));
+  const sampled = onThread({
+    kind: 'sample',
+    port: port,
+    path: '/assets/app.js',
+    everyMs: 5,
+    durationMs: BURST_POLL_MS,
+  });
+  await new Promise((r) => setTimeout(r, 1000));
   const burstStart = Date.now();
-  let burstOver: () => void = () => {};
-  const burstEnded = new Promise<void>((resolve) => (burstOver = resolve));
-  const polls = (async () => {
-    const samples: Sample[] = [];
-    // Polls for as long as the burst runs, in rounds of a second, from before it starts.
-    let over = false;
-    void burstEnded.then(() => (over = true));
-    while (!over)
-      samples.push(...(await onThreads(openLoad(single.port, setup.tokens, BURST_POLLS_PER_SECOND, 1000))));
-    return samples;
-  })();
-  await new Promise((r) => setTimeout(r, 500));
   const burstDone = onThreads(
     split(burstMats, CLIENT_THREADS).map((mats) => ({
       kind: 'burst',
-      port: single.port,
+      port: port,
       path: '/api/mobile/auth/login',
       bodies: mats.map((mat) => JSON.stringify({ mat, pass: PASSWORD })),
       localAddresses: mats.map((mat) => loopbackAddress(Number(mat.slice(1)) % BURST_ADDRESSES)),
     })),
   );
-  const sampled = onThread(
-    { kind: 'sample', port: single.port, path: '/assets/app.js', everyMs: 5, durationMs: 120_000 },
-    burstDone,
-  );
   const burst = await burstDone;
-  burstOver();
   const burstEnd = Math.max(...burst.map((x) => x.at + x.ms));
   const inBurst = (x: Sample) => x.at >= burstStart && x.at <= burstEnd;
   const files = summary((await sampled).filter(inBurst));
@@ -349,7 +370,6 @@ async function main() {
   const b = summary(burst);
   const statuses: Record<number, number> = {};
   for (const s of burst) statuses[s.status] = (statuses[s.status] ?? 0) + 1;
-  await stop(single.child);
   say(
     `Sign-in burst (${BURST} at once from ${BURST_ADDRESSES} addresses) under ${BURST_POLLS_PER_SECOND} polls/s (1 worker):`,
   );
@@ -362,8 +382,10 @@ async function main() {
   say(
     `  static file (200 KB) p99 ${f(files.p99)} ms  max ${f(files.max)} ms (${files.count})  goal p99 ≤ 100 ms: ${verdict(files.p99 <= 100 && files.errors === 0)}`,
   );
+}
 
-  // 4. SIGHUP to the listening process under 2,000 polls/s.
+/** SIGHUP to the listening process under 2,000 polls/s. */
+async function sighupPhase(setup: Setup, say: Say) {
   const rolling = await startTessaro(setup.dbPath, setup.webDir, 2);
   const rolled = rolling.next(/processus remplacés \(([^)]*)\)/);
   const load = onThreads(openLoad(rolling.port, setup.tokens, ROLL_POLLS_PER_SECOND, ROLL_MS));
@@ -377,11 +399,6 @@ async function main() {
   say(`SIGHUP under ${ROLL_POLLS_PER_SECOND} polls/s (2 workers, ${ROLL_MS / 1000} s):`);
   say(
     `  workers replaced in ${(rollMs / 1000).toFixed(1)} s (${pids}); ${r.count} polls, p99 ${f(r.p99)} ms, max ${f(r.max)} ms, ${r.errors} failed${r.errorKinds}  goal 0 failed: ${verdict(r.errors === 0)}`,
-  );
-
-  await stop(bare.child);
-  process.stdout.write(
-    `Server load (loopback; ${((Date.now() - started) / 1000).toFixed(0)} s; a machine shared with other work makes the figures noisy)\n\n${rows.join('\n')}\n`,
   );
 }
 

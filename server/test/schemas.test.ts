@@ -74,13 +74,18 @@ describe('the reply check the tests run under', () => {
     return found.map(({ route, status, problem }) => `${route} ${status} ${problem}`);
   }
 
-  test('reports a reply that breaks its schema or has a status the route does not declare', async () => {
+  test('reports a reply that breaks its schema, holds an undeclared key or has an undeclared status', async () => {
     const cases: [string, (reply: FastifyReply) => unknown, RegExp[]][] = [
       ['a matching reply', (reply) => reply.code(200).send({ status: 'success', count: 2 }), []],
       [
         'a wrong type, sent as text',
         (reply) => reply.type('application/json').send('{"status":"success","count":"2"}'),
         [/^\/declared 200 \/count/],
+      ],
+      [
+        'a key the schema does not name, which the serializer drops',
+        (reply) => reply.code(200).send({ status: 'success', count: 2, extra: true }),
+        [/^\/declared 200 keys the schema does not name: \/extra$/],
       ],
       [
         'a refusal any route may give, under its class',
@@ -147,6 +152,25 @@ describe('a request that breaks its route schema', () => {
     for (const [name, request, status, message] of cases) {
       const reply = await server.app.inject(request);
       assert.deepEqual([reply.statusCode, reply.json()], [status, { status: 'error', message }], name);
+    }
+  });
+  test('lets through what the routes answer beyond their schema: odd but harmless requests', async () => {
+    const leaving = bearer(await signIn(server, STUDENT));
+    const cases: [string, InjectOptions, number][] = [
+      ['a platform given twice reads as none', { url: '/api/mobile/app-version?platform=A&platform=B' }, 200],
+      [
+        'a sign-out whose body is no object still signs out',
+        { method: 'POST', url: '/api/mobile/auth/logout', headers: leaving, payload: ['x'] },
+        200,
+      ],
+      [
+        'a registration number too long for any account is a wrong sign-in, not a malformed one',
+        { method: 'POST', url: '/api/mobile/auth/login', payload: { mat: 'E'.repeat(200), pass: 'x' } },
+        401,
+      ],
+    ];
+    for (const [name, request, status] of cases) {
+      assert.equal((await server.app.inject(request)).statusCode, status, name);
     }
   });
 });

@@ -224,56 +224,61 @@ describe('several server processes on one database', () => {
     }
   });
 
-  test('SIGHUP replaces every worker while clients poll, without one failed request', async () => {
-    const server = await start(join(scratch, 'rolling.sqlite'), 2);
-    const login = await fetch(`${server.url}/api/mobile/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mat: DELEGATE.mat, pass: DELEGATE.password }),
-    });
-    const { token } = (await login.json()) as { token: string };
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 24 });
-    const failures: string[] = [];
-    let answered = 0;
-    let polling = true;
-    const pollers = Array.from({ length: 24 }, async (_, i) => {
-      const path = i % 2 ? '/api/mobile/notifications' : '/api/mobile/app-version';
-      while (polling) {
-        try {
-          const reply = await fetchWith(agent, `${server.url}${path}`, { authorization: `Bearer ${token}` });
-          if (reply.status === 200) answered++;
-          else failures.push(`${reply.status} ${reply.body}`);
-        } catch (error) {
-          failures.push(String(error));
+  // One worker takes its connections from the kernel, several are dealt them by the listening process.
+  for (const workers of [1, 2]) {
+    test(`SIGHUP replaces ${workers === 1 ? 'the worker' : 'every worker'} while clients poll, without one failed request`, async () => {
+      const server = await start(join(scratch, `rolling-${workers}.sqlite`), workers);
+      const login = await fetch(`${server.url}/api/mobile/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mat: DELEGATE.mat, pass: DELEGATE.password }),
+      });
+      const { token } = (await login.json()) as { token: string };
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 24 });
+      const failures: string[] = [];
+      let answered = 0;
+      let polling = true;
+      const pollers = Array.from({ length: 24 }, async (_, i) => {
+        const path = i % 2 ? '/api/mobile/notifications' : '/api/mobile/app-version';
+        while (polling) {
+          try {
+            const reply = await fetchWith(agent, `${server.url}${path}`, {
+              authorization: `Bearer ${token}`,
+            });
+            if (reply.status === 200) answered++;
+            else failures.push(`${reply.status} ${reply.body}`);
+          } catch (error) {
+            failures.push(String(error));
+          }
         }
+      });
+      try {
+        const rolled = server.next(/processus remplacés \(([\d, ]+) → ([\d, ]+)\)/);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        const before = answered;
+        server.child.kill('SIGHUP');
+        const [, old, fresh] = await rolled;
+        // Polls keep going on the new workers once the old ones are gone.
+        const atRoll = answered;
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        polling = false;
+        await Promise.all(pollers);
+        agent.destroy();
+        assert.deepEqual(failures, []);
+        assert.ok(before > 0 && answered > atRoll, `${before} ${atRoll} ${answered}`);
+        const oldPids = old.split(', ').map(Number);
+        const freshPids = fresh.split(', ').map(Number);
+        assert.equal(freshPids.length, workers);
+        assert.ok(freshPids.every((pid) => !oldPids.includes(pid)));
+        assert.doesNotMatch(server.output(), /stopped \(|could not start/);
+      } finally {
+        polling = false;
+        await Promise.all(pollers);
+        agent.destroy();
+        assert.equal(await server.stop(), 0, server.output());
       }
     });
-    try {
-      const rolled = server.next(/processus remplacés \(([\d, ]+) → ([\d, ]+)\)/);
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      const before = answered;
-      server.child.kill('SIGHUP');
-      const [, old, fresh] = await rolled;
-      // Polls keep going on the new workers once the old ones are gone.
-      const atRoll = answered;
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      polling = false;
-      await Promise.all(pollers);
-      agent.destroy();
-      assert.deepEqual(failures, []);
-      assert.ok(before > 0 && answered > atRoll, `${before} ${atRoll} ${answered}`);
-      const oldPids = old.split(', ').map(Number);
-      const freshPids = fresh.split(', ').map(Number);
-      assert.equal(freshPids.length, 2);
-      assert.ok(freshPids.every((pid) => !oldPids.includes(pid)));
-      assert.doesNotMatch(server.output(), /stopped \(|could not start/);
-    } finally {
-      polling = false;
-      await Promise.all(pollers);
-      agent.destroy();
-      assert.equal(await server.stop(), 0, server.output());
-    }
-  });
+  }
 });
 
 function fetchWith(

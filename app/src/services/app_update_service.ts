@@ -1,4 +1,4 @@
-import { AppColors } from '../core/app_theme';
+import { AppColors, MessageColors } from '../core/app_theme';
 import { errorText } from '../core/errors';
 import { debugLog } from '../core/log';
 import { ObservableHolder } from '../core/observable';
@@ -41,6 +41,8 @@ class UpdateState extends ObservableHolder {
     this.announce();
   }
 }
+
+export const LOADING_NEWEST_EXPORT = 'Chargement de la dernière version…';
 
 /** Version check, update prompt and download hand-off; class-wide state for the whole run. */
 export class AppUpdateService {
@@ -154,6 +156,8 @@ export class AppUpdateService {
   static async launchDownload(page: UpdatePage, url: string): Promise<void> {
     // The web app has no package: it updates by starting from the server's newest export.
     if (UPDATES_IN_PLACE) {
+      // Fetching the export may take a moment on a slow network: the student sees that something happens.
+      if (page.isOpen()) page.showMessage(LOADING_NEWEST_EXPORT, MessageColors.success);
       try {
         await reloadIntoNewestExport();
       } catch (e) {

@@ -63,6 +63,12 @@ export async function runPrimary({
   onReady,
   out = (l) => process.stdout.write(`${l}\n`),
 }: PrimaryOptions) {
+  // One worker takes its connections from the kernel itself, as a lone process would; several are dealt
+  // them in turn by this process (one message per new connection, rare with kept-alive connections),
+  // since the kernel's own spread between processes is known to be very uneven.
+  if (process.env.NODE_CLUSTER_SCHED_POLICY === undefined) {
+    cluster.schedulingPolicy = count === 1 ? cluster.SCHED_NONE : cluster.SCHED_RR;
+  }
   const serving = new Set<Worker>();
   const leaving = new Set<Worker>();
   let stopping = false;
