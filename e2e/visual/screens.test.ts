@@ -16,6 +16,7 @@ import {
   FROZEN_CLOCK,
   OUTPUT_DIR,
   SEED_DAY,
+  ONLY_SCENE,
   UPDATING,
   axeFaults,
   compareWithReference,
@@ -294,12 +295,15 @@ async function newVariantPage(
   return { context, page };
 }
 
+const isChosen = (scene: string) => ONLY_SCENE === '' || scene === ONLY_SCENE;
+
 /** Draws each scene in turn; the faults found are added to `faults`. */
 async function walk(page: Page, variant: Variant, scenes: Scene[], faults: string[], measure: boolean) {
   for (const scene of scenes) {
     const name = `${scene.name}.${variantName(variant)}`;
     try {
       await scene.open(page);
+      if (!isChosen(scene.name)) continue;
       const failure = compareWithReference(name, await settledShot(page));
       if (failure) faults.push(failure);
       if (measure) {
@@ -323,6 +327,15 @@ describe('how every page looks', () => {
   });
 
   test('pages and dialogs in both appearances, after signing in and after a reload, as the references', async () => {
+    const scenes = [
+      ...signedOutScenes(stack.baseUrl),
+      ...signedInScenes,
+      ...updateScenes.flatMap((u) => u.scenes),
+    ];
+    assert.ok(
+      scenes.some((scene) => isChosen(scene.name)),
+      `no scene named ${ONLY_SCENE}: ${scenes.map((scene) => scene.name).join(', ')}`,
+    );
     const faults: string[] = [];
     // Contrast and axe do not depend on the width: measured once per appearance.
     const measured = (v: Variant) => v.width === 412;
@@ -343,6 +356,7 @@ describe('how every page looks', () => {
       }),
     );
     for (const { args, scenes } of updateScenes) {
+      if (!scenes.some((scene) => isChosen(scene.name))) continue;
       await stack.resetData();
       const opened = await Promise.all(
         VARIANTS.map(async (variant) => {
@@ -372,7 +386,7 @@ describe('how every page looks', () => {
     if (UPDATING) console.log('References redrawn where they changed: review them before committing.');
     mkdirSync(OUTPUT_DIR, { recursive: true });
     writeFileSync(join(OUTPUT_DIR, 'faults.txt'), faults.join('\n') + '\n');
-    const known = knownFaults();
+    const known = new Set([...knownFaults()].filter((key) => isChosen(key.split('.')[0])));
     const fresh = faults.filter((f) => !known.has(faultKey(f)));
     const keys = new Set(faults.map(faultKey));
     const mended = [...known].filter((k) => !keys.has(k));
