@@ -328,7 +328,7 @@ describe('how every page looks', () => {
 
   test('pages and dialogs in both appearances, after signing in and after a reload, as the references', async () => {
     const scenes = [
-      ...signedOutScenes(stack.baseUrl),
+      ...signedOutScenes(stack),
       ...signedInScenes,
       ...updateScenes.flatMap((u) => u.scenes),
     ];
