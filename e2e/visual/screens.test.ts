@@ -327,11 +327,7 @@ describe('how every page looks', () => {
   });
 
   test('pages and dialogs in both appearances, after signing in and after a reload, as the references', async () => {
-    const scenes = [
-      ...signedOutScenes(stack),
-      ...signedInScenes,
-      ...updateScenes.flatMap((u) => u.scenes),
-    ];
+    const scenes = [...signedOutScenes(stack), ...signedInScenes, ...updateScenes.flatMap((u) => u.scenes)];
     assert.ok(
       scenes.some((scene) => isChosen(scene.name)),
       `no scene named ${ONLY_SCENE}: ${scenes.map((scene) => scene.name).join(', ')}`,
