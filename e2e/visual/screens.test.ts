@@ -8,6 +8,8 @@ import { after, before, describe, test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { BadgeSigner, loadBadgeKey } from '@tessaro/server';
+
 import { startStack, type Stack } from '../src/harness.ts';
 import { delegate, openTab, signIn, waitForLoginPage, waitForShell } from '../src/app_driver.ts';
 import {
@@ -92,19 +94,47 @@ const dayScene = (name: string, day: number, text: string): Scene => ({
   },
 });
 
-const signedOutScenes = (baseUrl: string): Scene[] => [
-  { name: 'login', open: (page) => openLogin(page, baseUrl) },
+// The server's own reply to a code request, answered here: four drawings at once would meet its limits.
+const CODE_SENT =
+  'Si ce matricule correspond à un compte, un code à 6 chiffres a été envoyé à son adresse e-mail institutionnelle.';
+
+const signedOutScenes = (stack: Stack): Scene[] => [
+  { name: 'login', open: (page) => openLogin(page, stack.baseUrl) },
+  {
+    // The keyboard's focus on the first field: the ring along its rounded edge.
+    name: 'login-focus',
+    async open(page) {
+      await page.keyboard.press('Tab');
+      await page.waitForFunction(
+        () => (document.activeElement as HTMLInputElement | null)?.placeholder === 'Matricule Étudiant',
+      );
+    },
+  },
   {
     name: 'reset',
     async open(page) {
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await button(page, 'Mot de passe oublié ? Réinitialiser').click();
       await button(page, 'Envoyer le code').waitFor({ timeout: UI_TIMEOUT });
     },
   },
   {
+    name: 'reset-code-sent',
+    async open(page) {
+      await page.route('**/api/mobile/auth/forgot-password', (route) =>
+        route.fulfill({ json: { status: 'success', message: CODE_SENT } }),
+      );
+      await page.getByTestId('reset-mat').fill(delegate.mat);
+      await button(page, 'Envoyer le code').click();
+      await page.getByTestId('reset-status').getByText(CODE_SENT).waitFor({ timeout: UI_TIMEOUT });
+      await page.unroute('**/api/mobile/auth/forgot-password');
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    },
+  },
+  {
     name: 'first-connection',
     async open(page) {
-      await openLogin(page, baseUrl);
+      await openLogin(page, stack.baseUrl);
       await button(page, 'Première connexion ? Initialiser mon compte').click();
       await shown(page, 'Initialisation du compte');
     },
@@ -112,7 +142,7 @@ const signedOutScenes = (baseUrl: string): Scene[] => [
   {
     name: 'guide-1',
     async open(page) {
-      await openLogin(page, baseUrl);
+      await openLogin(page, stack.baseUrl);
       await page.getByText('DÉCOUVRIR TESSARO', { exact: true }).click();
       await page.getByLabel('Étape 1 sur 6').waitFor({ timeout: UI_TIMEOUT });
     },
@@ -126,7 +156,7 @@ const signedOutScenes = (baseUrl: string): Scene[] => [
     // The guide's own light look, on the slides whose accents need a shade there.
     name: 'guide-light-2',
     async open(page) {
-      await openLogin(page, baseUrl);
+      await openLogin(page, stack.baseUrl);
       await page.getByText('DÉCOUVRIR TESSARO', { exact: true }).click();
       await button(page, 'Passer en mode clair').click();
       await button(page, 'Passer en mode sombre').waitFor({ timeout: UI_TIMEOUT });
@@ -134,6 +164,15 @@ const signedOutScenes = (baseUrl: string): Scene[] => [
     },
   },
   { name: 'guide-light-4', open: (page) => guideUpTo(page, 3, 4) },
+  {
+    // The page a badge's QR code opens, signed until a fixed day so that its text never moves.
+    name: 'verify',
+    async open(page) {
+      const signer = new BadgeSigner(loadBadgeKey(stack.dbPath, undefined));
+      await page.goto(`${stack.baseUrl}/verify/${signer.sign(delegate.mat, Date.UTC(2027, 1, 12, 11))}`);
+      await shown(page, 'Badge valide');
+    },
+  },
 ];
 
 const signedInScenes: Scene[] = [
@@ -288,11 +327,7 @@ describe('how every page looks', () => {
   });
 
   test('pages and dialogs in both appearances, after signing in and after a reload, as the references', async () => {
-    const scenes = [
-      ...signedOutScenes(stack.baseUrl),
-      ...signedInScenes,
-      ...updateScenes.flatMap((u) => u.scenes),
-    ];
+    const scenes = [...signedOutScenes(stack), ...signedInScenes, ...updateScenes.flatMap((u) => u.scenes)];
     assert.ok(
       scenes.some((scene) => isChosen(scene.name)),
       `no scene named ${ONLY_SCENE}: ${scenes.map((scene) => scene.name).join(', ')}`,
@@ -304,7 +339,7 @@ describe('how every page looks', () => {
       VARIANTS.map(async (variant) => {
         const { context, page } = await newVariantPage(stack, variant);
         try {
-          await walk(page, variant, signedOutScenes(stack.baseUrl), faults, measured(variant));
+          await walk(page, variant, signedOutScenes(stack), faults, measured(variant));
           await openLogin(page, stack.baseUrl);
           await signIn(page, delegate);
           await walk(page, variant, signedInScenes, faults, measured(variant));

@@ -4,7 +4,8 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { OutlinedTextInput } from './outlined_text_input';
 
-import { AppColors } from '../../core/app_theme';
+import { accentOn, AppColors } from '../../core/app_theme';
+import { useAppTheme } from '../../providers/use_app_theme';
 import { AppException, errorText } from '../../core/errors';
 import { optionalText } from '../../models/json_values';
 import { ApiService } from '../../services/api_service';
@@ -36,6 +37,7 @@ export function PasswordResetDialog({ initialMat, onClose, onReset }: PasswordRe
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState<{ text: string; isError: boolean } | null>(null);
   const isOpen = useStillOpen();
+  const { isDark } = useAppTheme();
   const scroll = useRef<ScrollView>(null);
   // The status comes under the fields: on a small screen it is scrolled into view, whole.
   useEffect(() => {
@@ -134,7 +136,10 @@ export function PasswordResetDialog({ initialMat, onClose, onReset }: PasswordRe
               <Text
                 testID="reset-status"
                 accessibilityLiveRegion="polite"
-                style={[styles.status, { color: status.isError ? AppColors.red : AppColors.emerald }]}
+                style={[
+                  styles.status,
+                  { color: accentOn(status.isError ? AppColors.red : AppColors.emerald, isDark) },
+                ]}
               >
                 {status.text}
               </Text>
