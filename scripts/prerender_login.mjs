@@ -87,6 +87,18 @@ const SNAPSHOT = `(() => {
   return { css, html: copy.innerHTML, fonts: fonts ? fonts.textContent : '' };
 })()`;
 
+/**
+ * The copy's images (the logo) as data: addresses: they are drawn with the HTML rather than after a fetch of
+ * their own. The second mention of each (the element's hidden <img>) costs nothing once compressed.
+ */
+export function inlineImages(html, outDir) {
+  return html.replace(/\/assets\/[^"&)\s]+\.(webp|png)/g, (path, type) => {
+    const file = join(outDir, path);
+    if (!file.startsWith(outDir + sep) || !existsSync(file)) return path;
+    return `data:image/${type};base64,${readFileSync(file).toString('base64')}`;
+  });
+}
+
 // The class the head's first script puts on <html> when a sign-in is stored: the copy below is then hidden
 // before any of it is parsed, so a slow parse cannot paint it.
 export const SIGNED_IN_CLASS = 'tessaro-signed-in';
@@ -150,7 +162,7 @@ export async function prerenderLogin(outDir, { quiet = false } = {}) {
     const copy =
       `<style id="${PRERENDERED_ID}-style">${css.replace(/<\/style/gi, '<\\/style')}</style>\n` +
       `<div id="${PRERENDERED_ID}" aria-hidden="true" inert ` +
-      `style="position:fixed;inset:0;display:flex;z-index:1;pointer-events:none">${html}</div>\n` +
+      `style="position:fixed;inset:0;display:flex;z-index:1;pointer-events:none">${inlineImages(html, outDir)}</div>\n` +
       `<script>${copyInputScript(PRERENDERED_ID)}</script>\n` +
       // Without scripts the copy could not work: the page's own notice shows instead.
       `<noscript><style>#${PRERENDERED_ID}{display:none}</style></noscript>`;

@@ -40,6 +40,32 @@ describe('the login page', () => {
     assert.notEqual(left, CYAN, 'the ring follows the focus');
   });
 
+  test('the pre-rendered copy holds its logo: it is drawn with the HTML, without a fetch of its own', async () => {
+    // Without scripts the copy stays as the HTML brought it; the logo's file cannot be fetched.
+    const context = await current().browser.newContext({ javaScriptEnabled: false });
+    try {
+      const page = await context.newPage();
+      const fetched: string[] = [];
+      await page.route('**/*.{webp,png}', (route) => {
+        fetched.push(route.request().url());
+        return route.abort();
+      });
+      await page.goto(current().baseUrl);
+      const logo = page.locator('#prerendered-login img[alt="Tessaro"]');
+      await logo.waitFor({ state: 'attached', timeout: UI_TIMEOUT });
+      await page.waitForFunction(
+        () => (document.querySelector('#prerendered-login img[alt="Tessaro"]') as HTMLImageElement).complete,
+      );
+      assert.ok(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth > 0), 'the logo is decoded');
+      assert.deepEqual(
+        fetched.filter((url) => url.includes('tessaro')),
+        [],
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
   for (const { motion, plays } of [
     { motion: 'reduce', plays: false },
     { motion: 'no-preference', plays: true },

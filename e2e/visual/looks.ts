@@ -13,6 +13,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 export const REFERENCE_DIR = join(here, 'references');
 export const OUTPUT_DIR = join(here, '..', 'artifacts', 'visual');
 export const UPDATING = process.env.TESSARO_VISUAL_UPDATE === '1';
+/** The one scene compared and measured (`--only`), or every scene when empty. */
+export const ONLY_SCENE = process.env.TESSARO_VISUAL_ONLY ?? '';
 
 /** Colour distance pixelmatch ignores (anti-aliasing is drawn the same on one machine), and how many pixels may differ. */
 const PIXEL_THRESHOLD = 0.06;

@@ -8,12 +8,15 @@ import { after, before, describe, test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { BadgeSigner, loadBadgeKey } from '@tessaro/server';
+
 import { startStack, type Stack } from '../src/harness.ts';
 import { delegate, openTab, signIn, waitForLoginPage, waitForShell } from '../src/app_driver.ts';
 import {
   FROZEN_CLOCK,
   OUTPUT_DIR,
   SEED_DAY,
+  ONLY_SCENE,
   UPDATING,
   axeFaults,
   compareWithReference,
@@ -91,19 +94,47 @@ const dayScene = (name: string, day: number, text: string): Scene => ({
   },
 });
 
-const signedOutScenes = (baseUrl: string): Scene[] => [
-  { name: 'login', open: (page) => openLogin(page, baseUrl) },
+// The server's own reply to a code request, answered here: four drawings at once would meet its limits.
+const CODE_SENT =
+  'Si ce matricule correspond à un compte, un code à 6 chiffres a été envoyé à son adresse e-mail institutionnelle.';
+
+const signedOutScenes = (stack: Stack): Scene[] => [
+  { name: 'login', open: (page) => openLogin(page, stack.baseUrl) },
+  {
+    // The keyboard's focus on the first field: the ring along its rounded edge.
+    name: 'login-focus',
+    async open(page) {
+      await page.keyboard.press('Tab');
+      await page.waitForFunction(
+        () => (document.activeElement as HTMLInputElement | null)?.placeholder === 'Matricule Étudiant',
+      );
+    },
+  },
   {
     name: 'reset',
     async open(page) {
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await button(page, 'Mot de passe oublié ? Réinitialiser').click();
       await button(page, 'Envoyer le code').waitFor({ timeout: UI_TIMEOUT });
     },
   },
   {
+    name: 'reset-code-sent',
+    async open(page) {
+      await page.route('**/api/mobile/auth/forgot-password', (route) =>
+        route.fulfill({ json: { status: 'success', message: CODE_SENT } }),
+      );
+      await page.getByTestId('reset-mat').fill(delegate.mat);
+      await button(page, 'Envoyer le code').click();
+      await page.getByTestId('reset-status').getByText(CODE_SENT).waitFor({ timeout: UI_TIMEOUT });
+      await page.unroute('**/api/mobile/auth/forgot-password');
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    },
+  },
+  {
     name: 'first-connection',
     async open(page) {
-      await openLogin(page, baseUrl);
+      await openLogin(page, stack.baseUrl);
       await button(page, 'Première connexion ? Initialiser mon compte').click();
       await shown(page, 'Initialisation du compte');
     },
@@ -111,7 +142,7 @@ const signedOutScenes = (baseUrl: string): Scene[] => [
   {
     name: 'guide-1',
     async open(page) {
-      await openLogin(page, baseUrl);
+      await openLogin(page, stack.baseUrl);
       await page.getByText('DÉCOUVRIR TESSARO', { exact: true }).click();
       await page.getByLabel('Étape 1 sur 6').waitFor({ timeout: UI_TIMEOUT });
     },
@@ -125,7 +156,7 @@ const signedOutScenes = (baseUrl: string): Scene[] => [
     // The guide's own light look, on the slides whose accents need a shade there.
     name: 'guide-light-2',
     async open(page) {
-      await openLogin(page, baseUrl);
+      await openLogin(page, stack.baseUrl);
       await page.getByText('DÉCOUVRIR TESSARO', { exact: true }).click();
       await button(page, 'Passer en mode clair').click();
       await button(page, 'Passer en mode sombre').waitFor({ timeout: UI_TIMEOUT });
@@ -133,6 +164,15 @@ const signedOutScenes = (baseUrl: string): Scene[] => [
     },
   },
   { name: 'guide-light-4', open: (page) => guideUpTo(page, 3, 4) },
+  {
+    // The page a badge's QR code opens, signed until a fixed day so that its text never moves.
+    name: 'verify',
+    async open(page) {
+      const signer = new BadgeSigner(loadBadgeKey(stack.dbPath, undefined));
+      await page.goto(`${stack.baseUrl}/verify/${signer.sign(delegate.mat, Date.UTC(2027, 1, 12, 11))}`);
+      await shown(page, 'Badge valide');
+    },
+  },
 ];
 
 const signedInScenes: Scene[] = [
@@ -255,12 +295,15 @@ async function newVariantPage(
   return { context, page };
 }
 
+const isChosen = (scene: string) => ONLY_SCENE === '' || scene === ONLY_SCENE;
+
 /** Draws each scene in turn; the faults found are added to `faults`. */
 async function walk(page: Page, variant: Variant, scenes: Scene[], faults: string[], measure: boolean) {
   for (const scene of scenes) {
     const name = `${scene.name}.${variantName(variant)}`;
     try {
       await scene.open(page);
+      if (!isChosen(scene.name)) continue;
       const failure = compareWithReference(name, await settledShot(page));
       if (failure) faults.push(failure);
       if (measure) {
@@ -284,6 +327,11 @@ describe('how every page looks', () => {
   });
 
   test('pages and dialogs in both appearances, after signing in and after a reload, as the references', async () => {
+    const scenes = [...signedOutScenes(stack), ...signedInScenes, ...updateScenes.flatMap((u) => u.scenes)];
+    assert.ok(
+      scenes.some((scene) => isChosen(scene.name)),
+      `no scene named ${ONLY_SCENE}: ${scenes.map((scene) => scene.name).join(', ')}`,
+    );
     const faults: string[] = [];
     // Contrast and axe do not depend on the width: measured once per appearance.
     const measured = (v: Variant) => v.width === 412;
@@ -291,7 +339,7 @@ describe('how every page looks', () => {
       VARIANTS.map(async (variant) => {
         const { context, page } = await newVariantPage(stack, variant);
         try {
-          await walk(page, variant, signedOutScenes(stack.baseUrl), faults, measured(variant));
+          await walk(page, variant, signedOutScenes(stack), faults, measured(variant));
           await openLogin(page, stack.baseUrl);
           await signIn(page, delegate);
           await walk(page, variant, signedInScenes, faults, measured(variant));
@@ -304,6 +352,7 @@ describe('how every page looks', () => {
       }),
     );
     for (const { args, scenes } of updateScenes) {
+      if (!scenes.some((scene) => isChosen(scene.name))) continue;
       await stack.resetData();
       const opened = await Promise.all(
         VARIANTS.map(async (variant) => {
@@ -333,7 +382,7 @@ describe('how every page looks', () => {
     if (UPDATING) console.log('References redrawn where they changed: review them before committing.');
     mkdirSync(OUTPUT_DIR, { recursive: true });
     writeFileSync(join(OUTPUT_DIR, 'faults.txt'), faults.join('\n') + '\n');
-    const known = knownFaults();
+    const known = new Set([...knownFaults()].filter((key) => isChosen(key.split('.')[0])));
     const fresh = faults.filter((f) => !known.has(faultKey(f)));
     const keys = new Set(faults.map(faultKey));
     const mended = [...known].filter((k) => !keys.has(k));

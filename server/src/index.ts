@@ -11,3 +11,4 @@ export {
   SEED_SHORT_CONVERSATION_SERVICE,
 } from './messages/seed.ts';
 export { SERVER_PAGES } from './server_pages.ts';
+export { BadgeSigner, loadBadgeKey } from './badge/signing.ts';

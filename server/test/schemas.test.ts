@@ -154,4 +154,23 @@ describe('a request that breaks its route schema', () => {
       assert.deepEqual([reply.statusCode, reply.json()], [status, { status: 'error', message }], name);
     }
   });
+  test('lets through what the routes answer beyond their schema: odd but harmless requests', async () => {
+    const leaving = bearer(await signIn(server, STUDENT));
+    const cases: [string, InjectOptions, number][] = [
+      ['a platform given twice reads as none', { url: '/api/mobile/app-version?platform=A&platform=B' }, 200],
+      [
+        'a sign-out whose body is no object still signs out',
+        { method: 'POST', url: '/api/mobile/auth/logout', headers: leaving, payload: ['x'] },
+        200,
+      ],
+      [
+        'a registration number too long for any account is a wrong sign-in, not a malformed one',
+        { method: 'POST', url: '/api/mobile/auth/login', payload: { mat: 'E'.repeat(200), pass: 'x' } },
+        401,
+      ],
+    ];
+    for (const [name, request, status] of cases) {
+      assert.equal((await server.app.inject(request)).statusCode, status, name);
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { errorText } from '../core/errors';
@@ -12,12 +12,14 @@ import {
   weekdayIndex,
   type WeekPlanning,
 } from '../models/planning';
+import { addCalendar } from '../platform/calendar_subscription';
 import type { ApiService } from '../services/api_service';
 import type { KeptForm } from '../services/reply_cache';
 import { isLoading, keptQuery, loadAgain } from './query_client';
 import { useSignedInMat } from './server_state';
 
 export type PlanningApi = Pick<ApiService, 'getPlanning'>;
+export type CalendarApi = Pick<ApiService, 'getCalendarLink'>;
 
 /** A week is named by its Sunday, YYYY-MM-DD. */
 export const planningKey = (mat: string, week: string) => ['planning', mat, week] as const;
@@ -100,4 +102,9 @@ export function usePlanningWeek(api: PlanningApi): PlanningWeek {
     changeWeek,
     goToCurrentWeek,
   };
+}
+
+/** Hands the student's calendar address to a calendar app (or copies it where none takes it). */
+export function useAddCalendar(api: CalendarApi) {
+  return useMutation({ mutationFn: async () => addCalendar(await api.getCalendarLink()) });
 }

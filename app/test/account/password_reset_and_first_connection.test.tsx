@@ -70,7 +70,7 @@ describe('password reset dialog', () => {
     fireEvent.changeText(screen.getByTestId('reset-mat'), mat);
     press('Envoyer le code');
     expect(await screen.findByText('Veuillez saisir votre matricule.')).toBeTruthy();
-    expect(statusColour()).toBe('#DC2626');
+    expect(statusColour()).toBe('#B91C1C');
     expect(backend.accountRequests()).toEqual([]);
   });
 
@@ -83,7 +83,8 @@ describe('password reset dialog', () => {
     backend.answer(status, body);
     press('Envoyer le code');
     expect(await screen.findByText(shown)).toBeTruthy();
-    expect(statusColour()).toBe('#059669');
+    // The emerald of the status, darkened to read at 4.5:1 on the white dialog.
+    expect(statusColour()).toBe('#047857');
     expect(screen.getByTestId('reset-mat')).toBeDisabled();
     expect(screen.getByTestId('reset-code').props.maxLength).toBe(6);
     expect(
@@ -122,7 +123,7 @@ describe('password reset dialog', () => {
     fillStageTwo('123456', password, confirmation);
     press('Valider le nouveau mot de passe');
     expect(await screen.findByText(message)).toBeTruthy();
-    expect(statusColour()).toBe('#DC2626');
+    expect(statusColour()).toBe('#B91C1C');
     expect(backend.accountRequests().length).toBe(before);
     expect(screen.getByTestId('reset-code').props.value).toBe('123456');
   });

@@ -13,7 +13,8 @@ import { appVersionSchema, NO_VERSION_MESSAGE } from '../schemas/app_version.ts'
 export function appVersionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get('/api/mobile/app-version', { schema: appVersionSchema }, async (request, reply) => {
-    const platform = request.query.platform?.trim().toUpperCase() || DEFAULT_PLATFORM;
+    const asked = request.query.platform;
+    const platform = (typeof asked === 'string' && asked.trim().toUpperCase()) || DEFAULT_PLATFORM;
     const row = readAppVersion(ctx.db, platform.slice(0, 32));
     if (!row) {
       return reply.code(404).send({ status: 'error', message: NO_VERSION_MESSAGE });

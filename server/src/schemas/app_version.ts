@@ -7,9 +7,10 @@ export const NO_VERSION_MESSAGE = 'Aucune version publiée pour cette plateforme
 export const appVersionSchema = {
   summary: 'The latest build of the app and the oldest one still allowed, for the update prompt',
   querystring: Type.Object({
+    // Given twice, it reads as not given: an update check never fails on its query.
     platform: Type.Optional(
-      Type.String({
-        description: 'ANDROID unless given; case and spaces around it are ignored.',
+      Type.Union([Type.String(), Type.Array(Type.String())], {
+        description: 'ANDROID unless given once; case and spaces around it are ignored.',
         examples: ['ANDROID'],
       }),
     ),

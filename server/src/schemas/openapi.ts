@@ -18,8 +18,9 @@ export async function collectOpenApi(app: FastifyInstance): Promise<void> {
         version,
         description:
           'What the Tessaro app calls under /api/mobile/, and the pages the server gives to others ' +
-          '(badge verification, calendar feed). Every refusal is a JSON object with `status` "error" ' +
-          'and a French `message` the app shows as it is.',
+          '(badge verification, calendar feed, privacy pages). Every refusal under /api/ is a JSON object with `status` "error" ' +
+          'and a French `message` the app shows as it is. A request value that breaks its schema gets the ' +
+          "message its `x-refusal` names (by failed keyword when it names several), else its object's.",
       },
       components: {
         securitySchemes: {

@@ -6,14 +6,12 @@ import { AppColors, MessageColors } from '../../core/app_theme';
 import { errorText, PlatformError } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { dayOfWeek, DAYS_PER_WEEK, lessonsOfDay, toIso, weekLine } from '../../models/planning';
-import { addCalendar } from '../../platform/calendar_subscription';
 import { Pager } from '../../platform/pager';
 import { useAppTheme } from '../../providers/use_app_theme';
 import { ApiService } from '../../services/api_service';
-import { usePlanningWeek, type PlanningWeek } from '../../queries/planning_week';
+import { useAddCalendar, usePlanningWeek, type PlanningWeek } from '../../queries/planning_week';
 import { useReloadWhenShownStale, useWeekFollowsAlerts } from '../../queries/planning_alerts';
 import { useTabShown } from '../hooks/use_tab_shown';
-import { useStillOpen } from '../hooks/use_still_open';
 import { DayStrip } from '../widgets/day_strip';
 import { DECORATIVE } from '../widgets/decorative';
 import { DecorativeIcon } from '../widgets/decorative_icon';
@@ -35,27 +33,21 @@ export function PlanningScreen() {
   useWeekFollowsAlerts(week.weekStart, refresh);
   useReloadWhenShownStale(useTabShown(), week.loadedAt, refresh);
   const bar = useMessageBar({ withBottomInset: false });
-  const isOpen = useStillOpen();
-  const [isAddingCalendar, setAddingCalendar] = useState(false);
-
-  const addToCalendar = async () => {
-    setAddingCalendar(true);
-    try {
-      const outcome = await addCalendar(await api.getCalendarLink());
-      if (outcome === 'copied' && isOpen()) {
-        bar.show("Lien de l'agenda copié.", { color: MessageColors.success });
-      }
-    } catch (e) {
-      if (e instanceof PlatformError) debugLog('calendar link failed: ' + e.detail);
-      if (isOpen()) {
+  // A bar is shown only while the page is open: the call's own callbacks do not run after it closed.
+  const calendar = useAddCalendar(api);
+  const isAddingCalendar = calendar.isPending;
+  const addToCalendar = () =>
+    calendar.mutate(undefined, {
+      onSuccess: (outcome) => {
+        if (outcome === 'copied') bar.show("Lien de l'agenda copié.", { color: MessageColors.success });
+      },
+      onError: (e) => {
+        if (e instanceof PlatformError) debugLog('calendar link failed: ' + e.detail);
         bar.show("Impossible d'ajouter l'agenda : " + errorText(e).replace('Exception: ', ''), {
           color: MessageColors.failure,
         });
-      }
-    } finally {
-      if (isOpen()) setAddingCalendar(false);
-    }
-  };
+      },
+    });
 
   return (
     <View testID="planning-screen" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
@@ -67,7 +59,7 @@ export function PlanningScreen() {
             accessibilityLabel="Ajouter à mon agenda"
             accessibilityState={{ disabled: isAddingCalendar }}
             disabled={isAddingCalendar}
-            onPress={() => void addToCalendar()}
+            onPress={addToCalendar}
             hitSlop={4}
             style={styles.calendarButton}
           >

@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { OutlinedTextInput } from './outlined_text_input';
 
-import { AppColors } from '../../core/app_theme';
+import { accentOn, AppColors } from '../../core/app_theme';
+import { useAppTheme } from '../../providers/use_app_theme';
 import { AppException, errorText } from '../../core/errors';
 import { optionalText } from '../../models/json_values';
 import { ApiService } from '../../services/api_service';
@@ -36,6 +37,12 @@ export function PasswordResetDialog({ initialMat, onClose, onReset }: PasswordRe
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState<{ text: string; isError: boolean } | null>(null);
   const isOpen = useStillOpen();
+  const { isDark } = useAppTheme();
+  const scroll = useRef<ScrollView>(null);
+  // The status comes under the fields: on a small screen it is scrolled into view, whole.
+  useEffect(() => {
+    if (status) scroll.current?.scrollToEnd({ animated: false });
+  }, [status]);
 
   const submit = async () => {
     const number = mat.trim();
@@ -74,7 +81,7 @@ export function PasswordResetDialog({ initialMat, onClose, onReset }: PasswordRe
       <AppDialog onDismiss={onClose} style={styles.dialog} testID="password-reset-dialog">
         <Dialog.Title>Réinitialiser mon mot de passe</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <ScrollView ref={scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <Text style={styles.instruction}>
               {codeSent
                 ? 'Saisissez le code à 6 chiffres reçu par e-mail ainsi que votre nouveau mot de passe.'
@@ -129,7 +136,10 @@ export function PasswordResetDialog({ initialMat, onClose, onReset }: PasswordRe
               <Text
                 testID="reset-status"
                 accessibilityLiveRegion="polite"
-                style={[styles.status, { color: status.isError ? AppColors.red : AppColors.emerald }]}
+                style={[
+                  styles.status,
+                  { color: accentOn(status.isError ? AppColors.red : AppColors.emerald, isDark) },
+                ]}
               >
                 {status.text}
               </Text>
@@ -156,9 +166,9 @@ export function PasswordResetDialog({ initialMat, onClose, onReset }: PasswordRe
 }
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: 20, maxWidth: 480, width: '92%', alignSelf: 'center', maxHeight: '90%' },
+  dialog: { borderRadius: 20, maxWidth: 480, width: '92%', alignSelf: 'center', maxHeight: '96%' },
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
-  content: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
+  content: { paddingHorizontal: 24, paddingVertical: 8, gap: 10 },
   instruction: { fontSize: 14, lineHeight: 20 },
   status: { fontSize: 14, fontWeight: '600' },
 });
