@@ -85,7 +85,7 @@ function traces(page: Page, mat: string): Promise<string[]> {
       }
       db.close();
     }
-    // The installation's device key stays too: it names the browser, not the student.
+    // A device key made at a start after the sign-out is a new one (checked by the test), no trace of the student.
     for (let i = 0; i < localStorage.length; i++) if (localStorage.key(i) !== 'tessaro.secure.device_key') found.push('localStorage/' + localStorage.key(i));
     for (const name of await caches.keys()) {
       const cache = await caches.open(name);
@@ -157,12 +157,17 @@ describe('offline start', () => {
     await planning.getByTestId('planning-days').waitFor();
 
     await openTab(page, 'Profil');
+    const storedDeviceKey = () => page.evaluate(`localStorage.getItem('tessaro.secure.device_key')`);
+    const signedInDevice = await storedDeviceKey();
+    assert.notEqual(signedInDevice, null);
     await page.getByRole('button', { name: 'SE DÉCONNECTER' }).click();
     await waitForLoginPage(page);
     await page.context().setOffline(true);
     await page.reload();
     await waitForLoginPage(page);
     assert.deepEqual(await traces(page, delegate.mat), []);
+    // the next person at this browser is a stranger to the student's account
+    assert.notEqual(await storedDeviceKey(), signedInDevice);
   });
 });
 

@@ -156,11 +156,12 @@ describe('the browser enforces what the server means', () => {
     assert.ok(personal >= 5, `${personal} signed-in reads`);
 
     const left = await browserHoldings(page, delegate.mat);
-    // Left: the encrypted store's own key and the device's settings, the app's precached files and fonts.
+    // Left: the encrypted store's own key, the appearance chosen, the app's precached files and fonts; not the
+    // device key, or the next person here would be a device the student's account knows.
     const kept = left.filter(
       (entry) =>
         !/^indexedDB tessaro_secure_store\/values-key$/.test(entry) &&
-        !/^localStorage tessaro\.secure\.(theme_mode|device_key)$/.test(entry) &&
+        !/^localStorage tessaro\.secure\.theme_mode$/.test(entry) &&
         !(entry.startsWith('cache ') && !entry.includes('/api/') && !entry.endsWith('names the student')),
     );
     assert.deepEqual(kept, []);

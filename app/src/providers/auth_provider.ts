@@ -7,6 +7,7 @@ import { secureStore, type SecureStore } from '../platform/secure_store';
 import { studentTraces, type StudentTraces } from '../platform/student_traces';
 import { runAfterCurrentStep } from '../platform/worker';
 import { ApiService, AUTH_TOKEN_KEY } from '../services/api_service';
+import { forgetDeviceKey } from '../services/device_key';
 import { replyCache, type ReplyCache } from '../services/reply_cache';
 import { PushNotificationService } from '../services/push_notification_service';
 
@@ -178,11 +179,13 @@ export class AuthProvider extends ObservableHolder {
   }
 
   private async wipeTraces(): Promise<void> {
+    const traces = this.ownTraces ?? studentTraces();
     try {
-      await (this.ownTraces ?? studentTraces()).wipe();
+      await traces.wipe();
     } catch (e) {
       debugLog('Student traces not wiped: ' + errorText(e));
     }
+    if (traces.forgetsDevice) await forgetDeviceKey(this.store);
   }
 
   private async dropPushToken(push: PushTokenSource): Promise<void> {

@@ -3,7 +3,7 @@ import { debugLog } from '../core/log';
 import { randomBytes } from '../platform/random_bytes';
 import type { SecureStore } from '../platform/secure_store';
 
-/** Store key of this installation's device key; a sign-out keeps it. */
+/** Store key of this installation's device key; a sign-out keeps it, except in a browser. */
 export const DEVICE_KEY_KEY = 'device_key';
 /** The header that carries it on sign-in, code request, reset and first connection. */
 export const DEVICE_HEADER = 'X-Tessaro-Device';
@@ -46,6 +46,16 @@ export function deviceKey(
     });
   }
   return key;
+}
+
+/** Forgets the device key: the next call makes a new one, which the server knows from no sign-in. */
+export async function forgetDeviceKey(store: SecureStore): Promise<void> {
+  made.delete(store);
+  try {
+    await store.delete(DEVICE_KEY_KEY);
+  } catch (e) {
+    debugLog('Device key not forgotten: ' + errorText(e));
+  }
 }
 
 async function readOrMake(store: SecureStore, random: (count: number) => Uint8Array): Promise<string | null> {

@@ -6,6 +6,7 @@ import { setApiBaseUrlForTests } from '../../src/platform/config';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import { installStudentTraces } from '../../src/platform/student_traces';
 import { FakeStudentTraces } from '../../src/platform/student_traces/fake';
+import { deviceKey } from '../../src/services/device_key';
 import { AuthProvider, type PushTokenSource } from '../../src/providers/auth_provider';
 import { ApiService } from '../../src/services/api_service';
 import { eventually, recordAnnouncements } from './holder_helpers';
@@ -392,6 +393,24 @@ describe('logout', () => {
     expect(push.deleted).toBe(1);
     expect(traces.wipes).toBe(1);
     expect(store.values.has('auth_token')).toBe(false);
+  });
+
+  // A browser is often shared: after a sign-out there, the next person must be a stranger to the account.
+  test.each([
+    ['a browser', 'a new key', true],
+    ['a phone', 'the same key', false],
+  ] as const)('a sign-out on %s leaves %s for the next sign-in', async (_where, expected, forgetsDevice) => {
+    signedInStore();
+    installStudentTraces(new FakeStudentTraces(forgetsDevice));
+    const before = await deviceKey(store);
+    expect(store.values.get('device_key')).toBe(before);
+    const auth = makeAuth();
+    await auth.checkLoginStatus();
+    await settleRestore();
+    await auth.logout();
+    expect(store.values.has('device_key')).toBe(!forgetsDevice);
+    const after = await deviceKey(store);
+    expect(after === before ? 'the same key' : 'a new key').toBe(expected);
   });
 
   test('traces the platform fails to wipe leave a diagnostic line, and the sign-out goes on', async () => {

@@ -5,6 +5,8 @@ export class FakeStudentTraces implements StudentTraces {
   wipes = 0;
   failure: Error | null = null;
 
+  constructor(readonly forgetsDevice = false) {}
+
   async wipe(): Promise<void> {
     this.wipes += 1;
     if (this.failure) throw this.failure;

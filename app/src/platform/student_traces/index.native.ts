@@ -8,6 +8,7 @@ export { installStudentTraces } from './registry';
 // new student's file has a name of its own.
 const nativeTraces: StudentTraces = {
   async wipe() {},
+  forgetsDevice: false,
 };
 
 export function studentTraces(): StudentTraces {

@@ -27,6 +27,7 @@ const webTraces: StudentTraces = {
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) throw failed.reason;
   },
+  forgetsDevice: true,
 };
 
 export function studentTraces(): StudentTraces {
