@@ -7,6 +7,8 @@ import { chromium, type Page } from 'playwright-core';
 
 import { findChromium } from '../src/chromium.ts';
 
+import { SERVER_PAGES } from '@tessaro/server';
+
 import { useStack, type Stack } from '../src/harness.ts';
 import {
   delegate,
@@ -88,6 +90,11 @@ describe('the browser enforces what the server means', () => {
 
     await page.goto(`${stack.baseUrl}/verify/forged`);
     await page.getByText('Badge non valide').waitFor();
+    // The server's own pages (privacy, account deletion, password reset…) live under the same policy.
+    for (const { probe } of SERVER_PAGES) {
+      await page.goto(`${stack.baseUrl}${probe}`);
+      await page.waitForLoadState('load');
+    }
     assert.deepEqual(reports, []);
   });
 

@@ -34,8 +34,8 @@ function page(body: string): string {
   main { max-width: 420px; margin: 0 auto; background: #fff; border-radius: 20px; padding: 24px; }
   h1 { font-size: 1.3rem; color: #1e3a5f; margin-top: 0; }
   label { display: block; margin: 16px 0 4px; font-weight: 600; }
-  input { box-sizing: border-box; width: 100%; padding: 12px; font-size: 1rem; border: 1px solid #64748b; border-radius: 8px; }
-  button { margin-top: 24px; width: 100%; padding: 14px; font-size: 1rem; font-weight: 700; color: #fff; background: #1e3a5f; border: 0; border-radius: 8px; }
+  input { font: inherit; box-sizing: border-box; width: 100%; padding: 12px; font-size: 1rem; border: 1px solid #64748b; border-radius: 8px; }
+  button { font: inherit; margin-top: 24px; width: 100%; padding: 14px; font-size: 1rem; font-weight: 700; color: #fff; background: #1e3a5f; border: 0; border-radius: 8px; }
   .error { color: #b91c1c; font-weight: 600; }
   .done { color: #047857; font-weight: 600; }
   @media (prefers-color-scheme: dark) {
@@ -43,7 +43,7 @@ function page(body: string): string {
     main { background: #1e293b; }
     h1 { color: #7dd3fc; }
     input { background: #0f172a; color: #e2e8f0; border-color: #94a3b8; }
-    button { background: #0284c7; }
+    button { background: #0369a1; }
     .error { color: #fca5a5; }
     .done { color: #6ee7b7; }
   }
