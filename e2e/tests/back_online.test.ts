@@ -45,6 +45,21 @@ describe('back online', () => {
       'a banner on every tab, each drawn from its kept reply',
     );
 
+    // On a small phone the banner's text and its button fit in two lines.
+    await page.setViewportSize({ width: 360, height: 640 });
+    for (const [i] of TABS.entries()) {
+      const lines = await page
+        .getByTestId(`home-tab-page-${i}`)
+        .getByTestId('offline-banner')
+        .getByText(/^Hors ligne/)
+        .evaluate((text) => {
+          const range = document.createRange();
+          range.selectNodeContents(text);
+          return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        });
+      assert.ok(lines <= 2, `${TABS[i]}: the banner's text takes ${lines} lines`);
+    }
+
     await page.context().setOffline(false);
     await eventually(async () => (await tabsWithBanner(page)).length === 0, 'no banner left');
     assert.ok(await page.getByTestId('home-tab-page-0').getByTestId('notification-card').first().isVisible());

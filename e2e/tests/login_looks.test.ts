@@ -66,6 +66,46 @@ describe('the login page', () => {
     }
   });
 
+  for (const { readable, value } of [
+    { readable: 'read by the page', value: 'E2024009' },
+    { readable: 'kept from the page until a touch', value: '' },
+  ]) {
+    test(`a value the browser fills without typing (${readable}) floats the field's label`, async () => {
+      const page = await current().newPage();
+      await page.goto(current().baseUrl);
+      await waitForLoginPage(page);
+      await page.getByRole('button', { name: 'Mot de passe oublié ? Réinitialiser' }).click();
+      const dialog = page.getByTestId('password-reset-dialog');
+      await dialog.getByRole('button', { name: 'Envoyer le code' }).waitFor({ timeout: UI_TIMEOUT });
+      const label = dialog.getByText('Matricule', { exact: true }).first();
+      const resting = (await label.boundingBox())!;
+      // What the browser's autofill does: the value is set without an input event, and the field starts
+      // matching :-webkit-autofill, whose style starts the page's animation.
+      await page.getByTestId('reset-mat').evaluate((input: HTMLInputElement, filled) => {
+        if (filled)
+          Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, filled);
+        const event = new Event('animationstart');
+        Object.defineProperty(event, 'animationName', { value: 'tessaro-autofill-start' });
+        input.dispatchEvent(event);
+      }, value);
+      await page.waitForFunction(
+        ([y]) => {
+          const el = [...document.querySelectorAll('[data-testid="password-reset-dialog"] *')].find(
+            (n) => n.childElementCount === 0 && n.textContent === 'Matricule',
+          );
+          return el !== undefined && el.getBoundingClientRect().top < y - 10;
+        },
+        [resting.y],
+        { timeout: UI_TIMEOUT },
+      );
+      assert.equal(
+        await page.getByTestId('reset-mat').inputValue(),
+        value,
+        'the field keeps the filled value',
+      );
+    });
+  }
+
   for (const { motion, plays } of [
     { motion: 'reduce', plays: false },
     { motion: 'no-preference', plays: true },

@@ -119,6 +119,22 @@ const signedOutScenes = (stack: Stack): Scene[] => [
     },
   },
   {
+    // A number the browser fills without typing, as its autofill does: the label rises over it.
+    name: 'reset-autofilled',
+    async open(page) {
+      await page.getByTestId('reset-mat').evaluate((input: HTMLInputElement, mat) => {
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, mat);
+        const event = new Event('animationstart');
+        Object.defineProperty(event, 'animationName', { value: 'tessaro-autofill-start' });
+        input.dispatchEvent(event);
+      }, delegate.mat);
+      await page
+        .getByTestId('reset-mat')
+        .and(page.locator(`[value="${delegate.mat}"]`))
+        .waitFor();
+    },
+  },
+  {
     name: 'reset-code-sent',
     async open(page) {
       await page.route('**/api/mobile/auth/forgot-password', (route) =>

@@ -122,6 +122,8 @@ describe('badge', () => {
     assert.match(page.body, /Badge valide/);
     assert.match(page.body, /Camille Lefèvre/);
     assert.match(page.body, /BTS Services informatiques aux organisations/);
+    // Signed on 20 December for thirty days.
+    assert.match(page.body, /Valable jusqu’au <strong>19\/01\/2027<\/strong>/);
     assert.doesNotMatch(page.body, /E2024001|camille\.lefevre@|SIO24-0117/, 'name and formation only');
   });
 
