@@ -1,7 +1,12 @@
 // What the start-up benchmarks share: the network and CPU profiles, a probe that notes in each animation frame
 // when an awaited thing is first on screen (told through a binding, so nothing is evaluated in a page while it
 // starts), and the printing of a figure beside the blanks and its goal.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer, type RunningServer } from '@tessaro/server';
+
+import { findChromium } from '../src/chromium.ts';
 
 export interface Profile {
   name: string;
@@ -158,4 +163,35 @@ export function row(
       : text;
   });
   return `${label.padEnd(40)} ${value.padStart(10)}  ${parts.join('  ')}`;
+}
+
+/** Serves web exports on loopback, each with a fresh database in `work`; `close` stops them all. */
+export function exportServers(work: string) {
+  const servers: RunningServer[] = [];
+  return {
+    async serve(name: string, webDir: string): Promise<string> {
+      const server = await startServer({
+        host: '127.0.0.1',
+        port: 0,
+        dbPath: join(work, `${name}.sqlite`),
+        webDir,
+        logLevel: 'error',
+      });
+      servers.push(server);
+      return server.url;
+    },
+    close: () => Promise.allSettled(servers.map((s) => s.close())),
+  };
+}
+
+/** Nothing may leave the machine: every host but loopback fails to resolve. */
+export const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1';
+
+/** Headless Chromium as the benchmarks drive it. */
+export function launchBenchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [LOOPBACK_ONLY, '--disable-gpu', '--no-first-run'],
+  });
 }

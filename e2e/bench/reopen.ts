@@ -11,11 +11,14 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { DEMO_ACCOUNTS, startServer, type RunningServer } from '@tessaro/server';
+import { DEMO_ACCOUNTS } from '@tessaro/server';
 
 import { findChromium } from '../src/chromium.ts';
 import {
   applyProfile,
+  exportServers,
+  launchBenchBrowser,
+  LOOPBACK_ONLY,
   median,
   ms,
   probeScript,
@@ -171,11 +174,7 @@ async function lighthouseOnHome(url: string, work: string, round: number): Promi
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--remote-debugging-port=0',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-      '--disable-gpu',
-    ],
+    args: ['--remote-debugging-port=0', LOOPBACK_ONLY, '--disable-gpu'],
   });
   try {
     await prepare(context, url, 'service worker warm', 'app');
@@ -202,7 +201,7 @@ const BLOCKING_GOAL = 1.5;
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'tessaro-reopen-'));
-  const servers: RunningServer[] = [];
+  const servers = exportServers(work);
   let browser: Browser | undefined;
   try {
     console.log('Exporting the app and the blank list for the web…');
@@ -212,23 +211,9 @@ async function main(): Promise<void> {
       outDir: join(work, 'blank-web'),
       quiet: true,
     });
-    const serve = async (name: string, webDir: string) => {
-      const server = await startServer({
-        host: '127.0.0.1',
-        port: 0,
-        dbPath: join(work, `${name}.sqlite`),
-        webDir,
-        logLevel: 'error',
-      });
-      servers.push(server);
-      return server.url;
-    };
+    const { serve } = servers;
     const urls = { app: await serve('app', appWeb), blank: await serve('blank', blankWeb) };
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', '--disable-gpu', '--no-first-run'],
-    });
+    browser = await launchBenchBrowser();
 
     const results = new Map<string, Marks[]>();
     const push = (key: string, marks: Marks) => results.set(key, [...(results.get(key) ?? []), marks]);
@@ -298,7 +283,7 @@ async function main(): Promise<void> {
     console.log(`  ${'Largest contentful paint'.padEnd(30)} ${ms(lcp).padStart(8)}`);
   } finally {
     await browser?.close();
-    await Promise.allSettled(servers.map((s) => s.close()));
+    await servers.close();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -11,12 +11,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { DEMO_ACCOUNTS, startServer, type RunningServer } from '@tessaro/server';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO_ACCOUNTS } from '@tessaro/server';
 
-import { findChromium } from '../src/chromium.ts';
 import {
+  exportServers,
   kb,
+  launchBenchBrowser,
   median,
   ms,
   newPage,
@@ -225,7 +226,7 @@ async function keyCost(
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'tessaro-bench-'));
-  const servers: RunningServer[] = [];
+  const servers = exportServers(work);
   let browser: Browser | undefined;
   try {
     console.log('Exporting the app and the blanks for the web and Android…');
@@ -251,29 +252,14 @@ async function main(): Promise<void> {
     };
     const iconFonts = { web: iconFontBytes(appWeb), android: iconFontBytes(appAndroid) };
 
-    const serve = async (name: string, webDir: string) => {
-      const server = await startServer({
-        host: '127.0.0.1',
-        port: 0,
-        dbPath: join(work, `${name}.sqlite`),
-        webDir,
-        logLevel: 'error',
-      });
-      servers.push(server);
-      return server.url;
-    };
+    const { serve } = servers;
     const urls = {
       app: await serve('app', appWeb),
       tuned: await serve('tuned', blankWeb),
       plain: await serve('plain', plainWeb),
       field: await serve('field', fieldWeb),
     };
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      // Nothing may leave the machine: every host but loopback fails to resolve.
-      args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', '--disable-gpu', '--no-first-run'],
-    });
+    browser = await launchBenchBrowser();
 
     console.log(`Timing ${ROUNDS} alternating cold loads of each, per profile, in headless Chromium…`);
     // One load of each first, unmeasured: the browser's own start-up costs land on no side.
@@ -378,7 +364,7 @@ async function main(): Promise<void> {
     for (const [name, size] of topPackages(appWeb, 10)) console.log(`  ${kb(size).padStart(9)}  ${name}`);
   } finally {
     await browser?.close();
-    await Promise.allSettled(servers.map((s) => s.close()));
+    await servers.close();
     rmSync(work, { recursive: true, force: true });
   }
 }
