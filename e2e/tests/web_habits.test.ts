@@ -124,5 +124,7 @@ describe('what a browser user expects', () => {
       { x: box.x + box.width / 2, y: box.y + box.height / 2 },
     );
     assert.ok(onTop, 'the bar is under something');
+    // A version check still in the route when the page closes must not outlive the test.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 });
