@@ -40,6 +40,8 @@ jest.mock('expo-notifications', () => ({
   AndroidImportance: { MAX: 5 },
   AndroidNotificationPriority: { HIGH: 'high' },
 }));
+// expo-task-manager 57, src/TaskManager.ts:121-134: `defineTask` keeps the executor by name; 249-265: it is run
+// with `{ data, error, executionInfo }` and its result notified, as `runTask` below does.
 jest.mock('expo-task-manager', () => ({
   defineTask: (name: string, executor: (body: { data: unknown; error: unknown }) => Promise<unknown>) =>
     mockTasks.set(name, executor),

@@ -17,15 +17,40 @@ import { PushNotificationService } from '../../src/services/push_notification_se
 // notifications/…) and modelled here; what runs for real is the app's own side: the background task
 // the app defines, its foreground listener and its local notifications.
 
-type TaskRun = (body: { data: unknown; error: unknown }) => Promise<unknown>;
-// The app's module defines its task while it is first imported, before this file's own lines run.
+type TaskBody = { data: unknown; error: unknown; executionInfo: { eventId: string; taskName: string } };
+type TaskRun = (body: TaskBody) => Promise<unknown>;
+// expo-task-manager 57 (src/TaskManager.ts): `defineTask` keeps the executor by its name (121-134); on the
+// native event the library takes it back by `executionInfo.taskName`, awaits it with `{ data, error,
+// executionInfo }`, logs a throw and passes the result on to `notifyTaskFinishedAsync` (249-265). The fake
+// keeps the map; `runAsTheLibraryDoes` below is those lines. The app's module defines its task while it is
+// first imported, before this file's own lines run.
 jest.mock('expo-task-manager', () => {
   const tasks = new Map<string, TaskRun>();
   return { tasks, defineTask: (name: string, run: TaskRun) => tasks.set(name, run) };
 });
+// expo-notifications 57.0.26 (src/registerTaskAsync.ts:62-66): the only part of the library the task's
+// module reads on the phone side modelled here.
 jest.mock('expo-notifications', () => ({
   BackgroundNotificationTaskResult: { NewData: 0, NoData: 1, Failed: 2 },
 }));
+
+/** TaskManager.ts:249-265: the executor found by name, awaited; what it returns (or null after a throw) is notified. */
+async function runAsTheLibraryDoes(
+  taskName: string,
+  data: unknown,
+): Promise<{ result: unknown; threw: boolean }> {
+  const { tasks } = jest.requireMock('expo-task-manager') as { tasks: Map<string, TaskRun> };
+  const executor = tasks.get(taskName);
+  if (!executor) throw new Error(`the library would warn: ${taskName} is not defined`);
+  try {
+    return {
+      result: await executor({ data, error: null, executionInfo: { eventId: '1', taskName } }),
+      threw: false,
+    };
+  } catch {
+    return { result: null, threw: true };
+  }
+}
 
 type PhoneState = 'foreground' | 'background' | 'swiped away';
 
@@ -147,9 +172,10 @@ async function deliver(message: FcmMessage, state: PhoneState): Promise<Presenta
   // FirebaseMessagingDelegate.kt:107-114: every message reaching the library also runs the app's
   // background task, whatever the app's state; a notification part outside the foreground reaches neither.
   if (!(message.notification && state !== 'foreground')) {
-    const { tasks } = jest.requireMock('expo-task-manager') as { tasks: Map<string, TaskRun> };
-    const task = tasks.get(BACKGROUND_MESSAGE_TASK)!;
-    await task({ data: taskPayload(message), error: null });
+    const finished = await runAsTheLibraryDoes(BACKGROUND_MESSAGE_TASK, taskPayload(message));
+    // What the library passes on: one of its results, never a throw it would only log.
+    expect(finished.threw).toBe(false);
+    expect([0, 1, 2]).toContain(finished.result);
   }
   await new Promise((resolve) => setImmediate(resolve));
   return [
