@@ -5,13 +5,22 @@ import { isJsonObject, parseJson, type JsonObject } from '../models/json_values'
 import { Student } from '../models/student';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { studentTraces, type StudentTraces } from '../platform/student_traces';
-import { runAfterCurrentStep } from '../platform/worker';
 import { ApiService, AUTH_TOKEN_KEY } from '../services/api_service';
 import { forgetDeviceKey } from '../services/device_key';
 import { replyCache, type ReplyCache } from '../services/reply_cache';
 import { PushNotificationService } from '../services/push_notification_service';
 
 export const STUDENT_DATA_KEY = 'student_data';
+
+/** How long a restore waits for the kept replies before the home is drawn without them. */
+export const KEPT_READ_WAIT_MS = 300;
+
+/** Settles with `work`, or after `ms` if that comes first. */
+function waitAtMost(work: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([work, bound]).finally(() => clearTimeout(timer));
+}
 
 /** What the signed-in state needs from the push service; made anew for each use. */
 export interface PushTokenSource {
@@ -89,14 +98,17 @@ export class AuthProvider extends ObservableHolder {
     this.#isBusy = true;
     this.announce();
     try {
-      const studentText = await this.store.read(STUDENT_DATA_KEY);
-      const token = await this.store.read(AUTH_TOKEN_KEY);
+      const [studentText, token] = await Promise.all([
+        this.store.read(STUDENT_DATA_KEY),
+        this.store.read(AUTH_TOKEN_KEY),
+      ]);
       if (studentText !== null && token !== null) {
-        const json = await runAfterCurrentStep(parseJson, studentText);
-        this.#currentStudent = Student.fromJson(json);
+        // A few hundred bytes: parsed at once, not after a step the busy start-up would delay.
+        this.#currentStudent = Student.fromJson(parseJson(studentText));
         this.replies.signIn(this.#currentStudent.mat);
-        // The home's feed is drawn from what was kept while its first load runs.
-        this.replies.readAhead();
+        // The home's feed is drawn from what was kept while its first load runs: its first drawing has it,
+        // unless the device takes long to read it.
+        await waitAtMost(this.replies.readAhead(), KEPT_READ_WAIT_MS);
         void this.refreshProfileInBackground();
         void this.registerFcmToken();
       }

@@ -9,6 +9,7 @@ import { setApiBaseUrlForTests } from '../../src/platform/config';
 import { installAppLifecycleSource } from '../../src/platform/app_lifecycle';
 import { FakeAppLifecycle } from '../../src/platform/app_lifecycle/fake';
 import { installFetchForTests } from '../../src/platform/http';
+import { installOfflineStore, offlineStore } from '../../src/platform/offline_store';
 import { installSecureStore } from '../../src/platform/secure_store';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import { NotificationProvider } from '../../src/providers/notification_provider';
@@ -19,7 +20,7 @@ import { PlanningScreen } from '../../src/ui/screens/planning_screen';
 import { ProfileScreen } from '../../src/ui/screens/profile_screen';
 import { OfflineBannerColors } from '../../src/core/app_theme';
 import { offlineBannerText } from '../../src/ui/widgets/offline_banner';
-import { fakeAccountApi, fakeHolders, renderPage, studentJson } from '../ui/ui_fixture';
+import { drawPage, fakeAccountApi, fakeHolders, renderPage, settle, studentJson } from '../ui/ui_fixture';
 
 type Network = 'online' | 'offline' | 'status 500';
 
@@ -298,19 +299,49 @@ describe('a reopen with the sign-in stored', () => {
     return { again, answer };
   }
 
-  test('draws the feed kept from the last run at once, then the reply in its place, with no banner', async () => {
-    const holders = await signedInHolders();
-    await keepOnce(pages[0], holders);
-    generation = 2;
-    const { again, answer } = await reopened(holders);
-    await renderPage(again, DashboardScreen);
-    expect(await screen.findByText('Salle B12 (1)')).toBeTruthy();
-    expect(screen.queryByTestId('dashboard-progress')).toBeNull();
-    expect(screen.queryByTestId('offline-banner')).toBeNull();
-    answer();
-    expect(await screen.findByText('Salle B12 (2)')).toBeTruthy();
-    expect(screen.queryByText('Salle B12 (1)')).toBeNull();
-  });
+  /** The kept replies read only once `release` is called. */
+  function holdKeptRead() {
+    const kept = offlineStore();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    installOfflineStore({
+      read: async (mat) => {
+        await held;
+        return kept.read(mat);
+      },
+      write: (mat, text) => kept.write(mat, text),
+      wipe: () => kept.wipe(),
+    });
+    return release;
+  }
+
+  test.each([
+    ['read before the page opens: in its first drawing', false],
+    ['read after the page opened: as soon as it is read', true],
+  ])(
+    'draws the feed kept from the last run %s, then the reply in its place, with no banner',
+    async (_, late) => {
+      const holders = await signedInHolders();
+      await keepOnce(pages[0], holders);
+      generation = 2;
+      const release = late ? holdKeptRead() : null;
+      const { again, answer } = await reopened(holders);
+      if (release === null) await settle();
+      drawPage(again, DashboardScreen);
+      if (release !== null) {
+        expect(screen.queryByText('Salle B12 (1)')).toBeNull();
+        release();
+        expect(await screen.findByText('Salle B12 (1)')).toBeTruthy();
+      } else {
+        expect(screen.getByText('Salle B12 (1)')).toBeTruthy();
+      }
+      expect(screen.queryByTestId('dashboard-progress')).toBeNull();
+      expect(screen.queryByTestId('offline-banner')).toBeNull();
+      answer();
+      expect(await screen.findByText('Salle B12 (2)')).toBeTruthy();
+      expect(screen.queryByText('Salle B12 (1)')).toBeNull();
+    },
+  );
 
   test('a student signed out since finds nothing of the last run', async () => {
     const holders = await signedInHolders();

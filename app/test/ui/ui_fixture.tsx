@@ -87,7 +87,14 @@ export async function settle(): Promise<void> {
 
 /** Renders one page as the only page of a root stack, with the holders offered. */
 export async function renderPage(holders: FakeHolders, Page: ComponentType) {
-  const result = render(
+  const result = drawPage(holders, Page);
+  await settle();
+  return result;
+}
+
+/** The same, as its first drawing: nothing read or loaded since has landed. */
+export function drawPage(holders: FakeHolders, Page: ComponentType) {
+  return render(
     withHolders(
       holders,
       <NavigationContainer>
@@ -97,6 +104,4 @@ export async function renderPage(holders: FakeHolders, Page: ComponentType) {
       </NavigationContainer>,
     ),
   );
-  await settle();
-  return result;
 }
