@@ -99,9 +99,7 @@ export class AppUpdateService {
   static async fetchLatestVersion(): Promise<AppVersionInfo | null> {
     await AppUpdateService.loadLocalVersion();
     try {
-      const json = await AppUpdateService.api.getAppVersion();
-      return AppVersionInfo.fromJson(
-        json,
+      return await AppUpdateService.api.getAppVersion(
         AppUpdateService.installedBuild,
         AppUpdateService.installedVersion,
       );

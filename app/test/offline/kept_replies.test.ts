@@ -5,6 +5,7 @@ import { captureLog } from '../../src/core/log';
 import { InMemoryByteSlot, InMemoryOfflineStore } from '../../src/platform/offline_store/fake';
 import { OFFLINE_KEY, SealedOfflineStore } from '../../src/platform/offline_store/sealed_store';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
+import { Student } from '../../src/models/student';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { KEPT_LIST, ReplyCache } from '../../src/services/reply_cache';
 import { deferred } from '../core/holder_helpers';
@@ -269,7 +270,7 @@ describe('the signed-in state and the kept replies', () => {
     getProfile.mockRejectedValueOnce(offline());
     await auth.refreshProfileInBackground();
     expect(auth.profileOfflineSince).toBe(receivedAt);
-    getProfile.mockResolvedValueOnce({ ...studentJson, mat: 'E2024001' });
+    getProfile.mockResolvedValueOnce(Student.fromJson({ ...studentJson, mat: 'E2024001' }));
     await auth.refreshProfileInBackground();
     expect(auth.profileOfflineSince).toBeNull();
   });
