@@ -3,7 +3,6 @@ import type { ComponentType } from 'react';
 
 import { TransportError } from '../../src/core/errors';
 import { captureLog } from '../../src/core/log';
-import type { JsonObject } from '../../src/models/json_values';
 import { toIso } from '../../src/models/planning';
 import { Student } from '../../src/models/student';
 import { setApiBaseUrlForTests } from '../../src/platform/config';
