@@ -244,7 +244,7 @@ export class ApiService {
 
   // ---- account ----
 
-  /** Stores the token of an accepted sign-in (none deletes it), then reads its student: the token stays if that fails. */
+  /** Stores an accepted sign-in's token (none deletes it), then reads its student; a bad student leaves the token. */
   async login(mat: string, password: string): Promise<SignIn> {
     debugLog('API REQUEST: POST ' + this.url('/api/mobile/auth/login'));
     const reply = await this.request('POST', '/api/mobile/auth/login', {
