@@ -1,7 +1,7 @@
-import { ReplyFormatError, UNEXPECTED_REPLY, errorText, isNetworkFailure } from '../core/errors';
+import { errorText, isNetworkFailure } from '../core/errors';
 import { debugLog } from '../core/log';
 import { ObservableHolder } from '../core/observable';
-import { isJsonObject, parseJson, type JsonObject } from '../models/json_values';
+import { parseJson } from '../models/json_values';
 import { Student } from '../models/student';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { studentTraces, type StudentTraces } from '../platform/student_traces';
@@ -41,18 +41,6 @@ export interface AuthProviderDeps {
 }
 
 /** The signed-in state: who is signed in, and whether a restore, sign-in or sign-out runs. */
-/** The sign-in reply's student; a missing or malformed one reads as an unexpected reply. */
-function studentOfSignIn(value: unknown): Student {
-  try {
-    if (!isJsonObject(value)) throw new TypeError('"student" is missing or not a JSON object');
-    return Student.fromJson(value);
-  } catch (e) {
-    const detail = errorText(e);
-    debugLog('Unexpected sign-in reply: ' + detail);
-    throw new ReplyFormatError(UNEXPECTED_REPLY, detail);
-  }
-}
-
 export class AuthProvider extends ObservableHolder {
   #currentStudent: Student | null = null;
   #isBusy = false;
@@ -126,8 +114,7 @@ export class AuthProvider extends ObservableHolder {
     this.announce();
     const before = this.#currentStudent;
     try {
-      const reply = await this.api.login(mat, password);
-      const student = studentOfSignIn(reply.student);
+      const { student } = await this.api.login(mat, password);
       this.#currentStudent = student;
       try {
         await this.store.write(STUDENT_DATA_KEY, JSON.stringify(student.toJson()));
@@ -223,9 +210,9 @@ export class AuthProvider extends ObservableHolder {
     const startedFor = this.#currentStudent;
     const ticket = this.replies.ticket();
     try {
-      let json: JsonObject | null;
+      let student: Student | null;
       try {
-        json = await this.api.getProfile();
+        student = await this.api.getProfile();
       } catch (e) {
         if (isNetworkFailure(e) && startedFor !== null && this.#currentStudent === startedFor) {
           const kept = await this.replies.read(ticket, 'profile');
@@ -236,8 +223,7 @@ export class AuthProvider extends ObservableHolder {
         }
         throw e;
       }
-      if (json === null || startedFor === null || this.#currentStudent !== startedFor) return;
-      const student = Student.fromJson(json);
+      if (student === null || startedFor === null || this.#currentStudent !== startedFor) return;
       this.#currentStudent = student;
       this.#profileOfflineSince = null;
       void this.replies.save(ticket, 'profile', student.toJson());

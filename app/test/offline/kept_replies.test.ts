@@ -8,6 +8,7 @@ import type { SealingCipher } from '../../src/platform/offline_store/cipher';
 import { OFFLINE_KEY, SealedOfflineStore } from '../../src/platform/offline_store/sealed_store';
 import { webCipher } from '../../src/platform/offline_store/web_cipher';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
+import { Student } from '../../src/models/student';
 import { AuthProvider, KEPT_READ_WAIT_MS } from '../../src/providers/auth_provider';
 import { KEPT_LIST, ReplyCache } from '../../src/services/reply_cache';
 import { deferred } from '../core/holder_helpers';
@@ -351,7 +352,7 @@ describe('the signed-in state and the kept replies', () => {
     getProfile.mockRejectedValueOnce(offline());
     await auth.refreshProfileInBackground();
     expect(auth.profileOfflineSince).toBe(receivedAt);
-    getProfile.mockResolvedValueOnce({ ...studentJson, mat: 'E2024001' });
+    getProfile.mockResolvedValueOnce(Student.fromJson({ ...studentJson, mat: 'E2024001' }));
     await auth.refreshProfileInBackground();
     expect(auth.profileOfflineSince).toBeNull();
   });

@@ -3,8 +3,8 @@ import type { ComponentType } from 'react';
 
 import { TransportError } from '../../src/core/errors';
 import { captureLog } from '../../src/core/log';
-import type { JsonObject } from '../../src/models/json_values';
 import { toIso } from '../../src/models/planning';
+import { Student } from '../../src/models/student';
 import { setApiBaseUrlForTests } from '../../src/platform/config';
 import { installAppLifecycleSource } from '../../src/platform/app_lifecycle';
 import { FakeAppLifecycle } from '../../src/platform/app_lifecycle/fake';
@@ -193,7 +193,7 @@ describe.each(pages)('the $name page', (page) => {
 });
 
 test('the profile tab tells how old the profile is when its refresh fails for want of network', async () => {
-  const getProfile = jest.fn(async (): Promise<JsonObject | null> => {
+  const getProfile = jest.fn(async (): Promise<Student | null> => {
     throw new TransportError('ECONNREFUSED');
   });
   const api = fakeAccountApi({ getProfile });
@@ -204,7 +204,7 @@ test('the profile tab tells how old the profile is when its refresh fails for wa
   expect(await screen.findByTestId('offline-banner')).toBeTruthy();
   expect(screen.getByText(`Matricule : ${studentJson.mat as string}`)).toBeTruthy();
 
-  getProfile.mockImplementation(async () => studentJson);
+  getProfile.mockImplementation(async () => Student.fromJson(studentJson));
   fireEvent.press(screen.getByTestId('offline-banner-retry'));
   await waitFor(() => expect(screen.queryByTestId('offline-banner')).toBeNull());
 });

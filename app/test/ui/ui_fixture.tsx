@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../../src/models/json_values';
+import { Student } from '../../src/models/student';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import { AuthProvider, type AccountApi } from '../../src/providers/auth_provider';
 import { HoldersProvider } from '../../src/providers/holders';
@@ -35,8 +36,8 @@ export const studentJson: JsonObject = {
 /** An account API whose calls tests control: `login` resolves with a student unless told otherwise. */
 export function fakeAccountApi(overrides: Partial<AccountApi> = {}) {
   const api = {
-    login: jest.fn(async () => ({ status: 'success', student: studentJson, token: 't' }) as JsonObject),
-    getProfile: jest.fn(async () => null),
+    login: jest.fn(async () => ({ student: Student.fromJson(studentJson), token: 't' })),
+    getProfile: jest.fn(async (): Promise<Student | null> => null),
     logout: jest.fn(async () => undefined),
     registerFcmToken: jest.fn(async () => undefined),
     ...overrides,
