@@ -300,6 +300,8 @@ export const MIGRATIONS: readonly Migration[] = [
           name TEXT PRIMARY KEY,
           version INTEGER NOT NULL
         ) WITHOUT ROWID;
+        INSERT INTO table_versions (name, version)
+          SELECT 'notifications', count(*) FROM notifications HAVING count(*) > 0;
         CREATE TRIGGER notifications_inserted AFTER INSERT ON notifications BEGIN
           INSERT INTO table_versions (name, version) VALUES ('notifications', 1)
             ON CONFLICT (name) DO UPDATE SET version = version + 1;
