@@ -104,7 +104,7 @@ export function inlineImages(html, outDir) {
 export const SIGNED_IN_CLASS = 'tessaro-signed-in';
 
 // The later files a stored sign-in needs at once: the pages' file and the kept replies' cipher.
-const SIGNED_IN_FILES = /^(pages|sealed_store)-[0-9a-f]+\.js$/;
+const SIGNED_IN_FILES = /^(pages|sealed_store_web)-[0-9a-f]+\.js$/;
 
 function signedInFiles(outDir) {
   const dir = join(outDir, '_expo', 'static', 'js', 'web');

@@ -33,6 +33,8 @@ import { RestoringScreen } from './ui/screens/restoring_screen';
 import { PageBoundary } from './ui/widgets/page_boundary';
 import { deviceKey } from './services/device_key';
 import { secureStore } from './platform/secure_store';
+import { signInMarked } from './platform/prerendered_page';
+import { replyCache } from './services/reply_cache';
 
 const DEFERRED_PAGES_AFTER_MS = 3000;
 
@@ -82,7 +84,8 @@ export function TessaroApp() {
   const { isDark } = useAppTheme();
   const [handOver, setHandOver] = useState<LoginHandOver | null>(null);
   const [opening, setOpening] = useState(false);
-  const [navigatorShown, setNavigatorShown] = useState(!NAVIGATOR_LOADS_LATER);
+  // With a stored sign-in the navigator's code runs and draws while the sign-in is restored, not after it.
+  const [navigatorShown, setNavigatorShown] = useState(() => !NAVIGATOR_LOADS_LATER || signInMarked());
   const showNavigator = navigatorShown || signedIn || handOver !== null;
   // Once drawn, the navigator stays: a sign-out returns to its login page.
   useEffect(() => {
@@ -200,6 +203,8 @@ export async function main(): Promise<void> {
   // Made once, at the first start; read from the store at every other.
   void deviceKey(secureStore());
 
+  // A stored sign-in's kept replies are read beside its restore, not after it.
+  if (signInMarked()) replyCache.prepareReadAhead();
   const auth = new AuthProvider();
   const notifications = new NotificationProvider();
   // Restore runs without waiting; it reports its own failures and never rejects. The home's feed is asked

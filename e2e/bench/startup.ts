@@ -84,12 +84,15 @@ function expoExport(projectDir: string, platform: string, outDir: string): strin
     {
       cwd: projectDir,
       stdio: ['ignore', 'ignore', 'inherit'],
-      // An Android export refuses to build without a server address; only the bytes are measured here.
+      // An Android export refuses to build without a server address and the push file (or push said to be
+      // off): only the bytes are measured here, and neither changes them.
       env: {
         ...process.env,
         CI: '1',
         EXPO_NO_TELEMETRY: '1',
-        ...(platform === 'android' ? { EXPO_PUBLIC_API_BASE_URL: 'https://tessaro.invalid' } : {}),
+        ...(platform === 'android'
+          ? { EXPO_PUBLIC_API_BASE_URL: 'https://tessaro.invalid', TESSARO_PUSH_DISABLED: '1' }
+          : {}),
       },
     },
   );

@@ -1,17 +1,26 @@
-import { ReplyFormatError, UNEXPECTED_REPLY, errorText, isNetworkFailure } from '../core/errors';
+import { errorText, isNetworkFailure } from '../core/errors';
 import { debugLog } from '../core/log';
 import { ObservableHolder } from '../core/observable';
-import { isJsonObject, parseJson, type JsonObject } from '../models/json_values';
+import { parseJson } from '../models/json_values';
 import { Student } from '../models/student';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { studentTraces, type StudentTraces } from '../platform/student_traces';
-import { runAfterCurrentStep } from '../platform/worker';
 import { ApiService, AUTH_TOKEN_KEY } from '../services/api_service';
 import { forgetDeviceKey } from '../services/device_key';
 import { replyCache, type ReplyCache } from '../services/reply_cache';
 import { PushNotificationService } from '../services/push_notification_service';
 
 export const STUDENT_DATA_KEY = 'student_data';
+
+/** How long a restore waits for the kept replies before the home is drawn without them. */
+export const KEPT_READ_WAIT_MS = 300;
+
+/** Settles with `work`, or after `ms` if that comes first. */
+function waitAtMost(work: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([work, bound]).finally(() => clearTimeout(timer));
+}
 
 /** What the signed-in state needs from the push service; made anew for each use. */
 export interface PushTokenSource {
@@ -32,18 +41,6 @@ export interface AuthProviderDeps {
 }
 
 /** The signed-in state: who is signed in, and whether a restore, sign-in or sign-out runs. */
-/** The sign-in reply's student; a missing or malformed one reads as an unexpected reply. */
-function studentOfSignIn(value: unknown): Student {
-  try {
-    if (!isJsonObject(value)) throw new TypeError('"student" is missing or not a JSON object');
-    return Student.fromJson(value);
-  } catch (e) {
-    const detail = errorText(e);
-    debugLog('Unexpected sign-in reply: ' + detail);
-    throw new ReplyFormatError(UNEXPECTED_REPLY, detail);
-  }
-}
-
 export class AuthProvider extends ObservableHolder {
   #currentStudent: Student | null = null;
   #isBusy = false;
@@ -89,14 +86,17 @@ export class AuthProvider extends ObservableHolder {
     this.#isBusy = true;
     this.announce();
     try {
-      const studentText = await this.store.read(STUDENT_DATA_KEY);
-      const token = await this.store.read(AUTH_TOKEN_KEY);
+      const [studentText, token] = await Promise.all([
+        this.store.read(STUDENT_DATA_KEY),
+        this.store.read(AUTH_TOKEN_KEY),
+      ]);
       if (studentText !== null && token !== null) {
-        const json = await runAfterCurrentStep(parseJson, studentText);
-        this.#currentStudent = Student.fromJson(json);
+        // A few hundred bytes: parsed at once, not after a step the busy start-up would delay.
+        this.#currentStudent = Student.fromJson(parseJson(studentText));
         this.replies.signIn(this.#currentStudent.mat);
-        // The home's feed is drawn from what was kept while its first load runs.
-        this.replies.readAhead();
+        // The home's feed is drawn from what was kept while its first load runs: its first drawing has it,
+        // unless the device takes long to read it.
+        await waitAtMost(this.replies.readAhead(), KEPT_READ_WAIT_MS);
         void this.refreshProfileInBackground();
         void this.registerFcmToken();
       }
@@ -114,8 +114,7 @@ export class AuthProvider extends ObservableHolder {
     this.announce();
     const before = this.#currentStudent;
     try {
-      const reply = await this.api.login(mat, password);
-      const student = studentOfSignIn(reply.student);
+      const { student } = await this.api.login(mat, password);
       this.#currentStudent = student;
       try {
         await this.store.write(STUDENT_DATA_KEY, JSON.stringify(student.toJson()));
@@ -211,9 +210,9 @@ export class AuthProvider extends ObservableHolder {
     const startedFor = this.#currentStudent;
     const ticket = this.replies.ticket();
     try {
-      let json: JsonObject | null;
+      let student: Student | null;
       try {
-        json = await this.api.getProfile();
+        student = await this.api.getProfile();
       } catch (e) {
         if (isNetworkFailure(e) && startedFor !== null && this.#currentStudent === startedFor) {
           const kept = await this.replies.read(ticket, 'profile');
@@ -224,8 +223,7 @@ export class AuthProvider extends ObservableHolder {
         }
         throw e;
       }
-      if (json === null || startedFor === null || this.#currentStudent !== startedFor) return;
-      const student = Student.fromJson(json);
+      if (student === null || startedFor === null || this.#currentStudent !== startedFor) return;
       this.#currentStudent = student;
       this.#profileOfflineSince = null;
       void this.replies.save(ticket, 'profile', student.toJson());

@@ -7,7 +7,7 @@ import { isJsonObject } from '../models/json_values';
 import { useHolders } from '../providers/holders';
 import { joinFeed, type NotificationProvider } from '../providers/notification_provider';
 import { debugLog } from '../core/log';
-import { replyCache, type KeptForm } from '../services/reply_cache';
+import { replyCache, type KeptCopy, type KeptForm } from '../services/reply_cache';
 import { keptQuery, loadAgain, type KeptData } from './query_client';
 import { useIsForeground, useSignedInMat } from './server_state';
 
@@ -70,6 +70,8 @@ export function useNotificationFeed(): NotificationFeed {
     queryKey,
     queryFn,
     persister,
+    // Read ahead before the page is drawn: its first drawing has the cards.
+    initialData: keptAtOpening,
     refetchInterval: isForeground ? REFRESH_PERIOD_MS : false,
     refetchOnWindowFocus: true,
     // A feed already there (kept, or from an earlier opening) is drawn at once, its load after the first step.
@@ -100,6 +102,21 @@ export function useNotificationFeed(): NotificationFeed {
 /** The feed's data: `keptAtStart` marks the copy kept from the last run, drawn until the first reply comes. */
 type FeedData = KeptData<AppNotification[]> & { keptAtStart?: true };
 
+/** The feed kept from the last run as the cached data, when it was read before the page opened. */
+function keptFeedData(copy: KeptCopy): FeedData | undefined {
+  try {
+    return { value: KEPT_FEED.fromKept(copy.value), offlineSince: null, keptAtStart: true };
+  } catch (e) {
+    debugLog('Kept feed unusable at start: ' + errorText(e));
+    return undefined;
+  }
+}
+
+function keptAtOpening(): FeedData | undefined {
+  const copy = replyCache.takeReadAheadNow('notifications');
+  return copy ? keptFeedData(copy) : undefined;
+}
+
 /**
  * On a reopen, the feed kept from the last run is drawn as soon as it is read, unless the first load has
  * answered by then; the reply then takes its place.
@@ -110,12 +127,8 @@ function useKeptFeedAtStart(queryKey: ReturnType<typeof notificationsKey>): void
     let open = true;
     void replyCache.takeReadAhead('notifications').then((copy) => {
       if (!open || copy === null || client.getQueryData(queryKey) !== undefined) return;
-      try {
-        const value = KEPT_FEED.fromKept(copy.value);
-        client.setQueryData<FeedData>(queryKey, { value, offlineSince: null, keptAtStart: true });
-      } catch (e) {
-        debugLog('Kept feed unusable at start: ' + errorText(e));
-      }
+      const data = keptFeedData(copy);
+      if (data) client.setQueryData<FeedData>(queryKey, data);
     });
     return () => {
       open = false;

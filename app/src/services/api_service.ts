@@ -7,7 +7,15 @@ import {
   errorText,
 } from '../core/errors';
 import { debugLog } from '../core/log';
+import {
+  FirstConnectionReply,
+  profileStudent,
+  signInStudent,
+  signInToken,
+  type SignIn,
+} from '../models/account_replies';
 import { AppNotification } from '../models/app_notification';
+import { AppVersionInfo } from '../models/app_version_info';
 import {
   contactsFromJson,
   messagesFromJson,
@@ -16,6 +24,7 @@ import {
 } from '../models/chat_message';
 import { documentRequestsFromJson, type DocumentRequest } from '../models/document_request';
 import { planningFromReply, type WeekPlanning } from '../models/planning';
+import type { Student } from '../models/student';
 import {
   isJsonObject,
   isNestedDeeperThan,
@@ -70,6 +79,16 @@ async function decodeJson(text: string): Promise<unknown> {
     throw replyFormatError(UNEXPECTED_REPLY, `nested deeper than ${MAX_JSON_DEPTH} levels`);
   }
   return value;
+}
+
+/** A sign-in's value: the login page shows a wrong kind as an unexpected reply, its cause goes to the log. */
+function signInRecord<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (e) {
+    if (e instanceof TypeError) throw replyFormatError(UNEXPECTED_REPLY, errorText(e));
+    throw e;
+  }
 }
 
 /** The reply's own `message`, or `fallback` when it is missing, null or blank: a refusal never reads empty. */
@@ -173,10 +192,15 @@ export class ApiService {
    * diagnostic line and fails with the call's message, which keeps the status for the pages to decide on.
    */
   expectOk(reply: ApiReply, failure: string, isOk: (reply: ApiReply) => boolean = isStatus200): void {
-    if (isOk(reply)) return;
+    if (this.refuses(reply, isOk)) throw new AppException(failure, reply.status);
+  }
+
+  /** `expectOk`'s rule for the one call that gives none instead of failing: tells whether it refused. */
+  private refuses(reply: ApiReply, isOk: (reply: ApiReply) => boolean): boolean {
+    if (isOk(reply)) return false;
     this.checkUnauthorized(reply);
     this.handleError(reply);
-    throw new AppException(failure, reply.status);
+    return true;
   }
 
   url(path: string, query?: Record<string, string | number>): string {
@@ -220,7 +244,8 @@ export class ApiService {
 
   // ---- account ----
 
-  async login(mat: string, password: string): Promise<JsonObject> {
+  /** Stores an accepted sign-in's token (none deletes it), then reads its student; a bad student leaves the token. */
+  async login(mat: string, password: string): Promise<SignIn> {
     debugLog('API REQUEST: POST ' + this.url('/api/mobile/auth/login'));
     const reply = await this.request('POST', '/api/mobile/auth/login', {
       headers: await this.withDeviceKey(this.anonymousJsonHeaders()),
@@ -229,33 +254,24 @@ export class ApiService {
     if (reply.text === '') throw new AppException('Le serveur a renvoyé une réponse vide.');
     try {
       const json = await decodeMap(reply.text);
-      if (reply.status === 200 && json.status === 'success') {
-        const token = json.token;
-        if (token === undefined || token === null) {
-          await this.store.delete(AUTH_TOKEN_KEY);
-        } else if (typeof token !== 'string') {
-          throw replyFormatError(UNEXPECTED_REPLY, '"token" is not a text');
-        } else {
-          await this.store.write(AUTH_TOKEN_KEY, token);
-        }
-        return json;
+      if (reply.status !== 200 || json.status !== 'success') {
+        throw new AppException(messageOr(json, 'Erreur de connexion'));
       }
-      throw new AppException(messageOr(json, 'Erreur de connexion'));
+      const token = signInRecord(() => signInToken(json));
+      if (token === null) await this.store.delete(AUTH_TOKEN_KEY);
+      else await this.store.write(AUTH_TOKEN_KEY, token);
+      return { token, student: signInRecord(() => signInStudent(json)) };
     } catch (e) {
       this.handleError(reply);
       throw e;
     }
   }
 
-  async getProfile(): Promise<JsonObject | null> {
+  /** The signed-in student as the server has it; none for a refusal or a reply without a student object. */
+  async getProfile(): Promise<Student | null> {
     const reply = await this.request('GET', '/api/mobile/profile', { headers: await this.getHeaders() });
-    if (reply.status === 200 && reply.text !== '') {
-      const json = await decodeMap(reply.text);
-      return json.status === 'success' && isJsonObject(json.student) ? json.student : null;
-    }
-    this.checkUnauthorized(reply);
-    this.handleError(reply);
-    return null;
+    if (this.refuses(reply, (r) => r.status === 200 && r.text !== '')) return null;
+    return profileStudent(await decodeMap(reply.text));
   }
 
   async logout(token?: string | null): Promise<void> {
@@ -304,14 +320,14 @@ export class ApiService {
     throw new AppException(messageOr(json, 'Code invalide ou expiré.'));
   }
 
-  /** Whatever the status, the reply object: the page reads its `status` and `message`. */
-  async firstConnect(mat: string): Promise<JsonObject> {
+  /** Whatever the status, the reply's `status` and `message`: a refusal's message is for the student too. */
+  async firstConnect(mat: string): Promise<FirstConnectionReply> {
     const reply = await this.request('GET', '/api/mobile/auth/first-connect', {
       headers: await this.withDeviceKey(this.acceptOnlyHeaders()),
       query: { mat: mat.trim() },
     });
     if (reply.text === '') throw new AppException('Réponse vide du serveur.');
-    return decodeMap(reply.text);
+    return FirstConnectionReply.fromJson(await decodeMap(reply.text));
   }
 
   async changePassword(oldPassword: string, newPassword: string): Promise<string> {
@@ -342,15 +358,18 @@ export class ApiService {
 
   // ---- app version ----
 
-  async getAppVersion(): Promise<JsonObject> {
+  /** The latest release against the installed build, which decides whether it is an update. */
+  async getAppVersion(installedBuild: number, installedVersion: string): Promise<AppVersionInfo> {
     const reply = await this.request('GET', '/api/mobile/app-version', {
       // The server answers with the address this installation updates from; the institution's own ignores it.
       headers: { ...this.acceptOnlyHeaders(), 'X-Tessaro-Install-Channel': installChannel() },
       query: { platform: 'ANDROID' },
       timeoutMs: VERSION_TIMEOUT_MS,
     });
-    if (reply.status === 200 && reply.text !== '') return decodeMap(reply.text);
-    throw new AppException('Impossible de vérifier la version (' + reply.status + ')');
+    if (reply.status !== 200 || reply.text === '') {
+      throw new AppException('Impossible de vérifier la version (' + reply.status + ')', reply.status);
+    }
+    return AppVersionInfo.fromJson(await decodeMap(reply.text), installedBuild, installedVersion);
   }
 
   // ---- notifications ----

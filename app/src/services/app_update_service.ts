@@ -99,9 +99,7 @@ export class AppUpdateService {
   static async fetchLatestVersion(): Promise<AppVersionInfo | null> {
     await AppUpdateService.loadLocalVersion();
     try {
-      const json = await AppUpdateService.api.getAppVersion();
-      return AppVersionInfo.fromJson(
-        json,
+      return await AppUpdateService.api.getAppVersion(
         AppUpdateService.installedBuild,
         AppUpdateService.installedVersion,
       );
@@ -157,12 +155,12 @@ export class AppUpdateService {
     // The web app has no package: it updates by starting from the server's newest export.
     if (UPDATES_IN_PLACE) {
       // Fetching the export may take a moment on a slow network: the student sees that something happens.
-      if (page.isOpen()) page.showMessage(LOADING_NEWEST_EXPORT, MessageColors.success);
+      AppUpdateService.showSnack(page, LOADING_NEWEST_EXPORT, MessageColors.success);
       try {
         await reloadIntoNewestExport();
       } catch (e) {
         debugLog('AppUpdateService reload failed: ' + errorText(e));
-        if (page.isOpen()) AppUpdateService.showSnack(page, 'Erreur lors du lancement du téléchargement.');
+        AppUpdateService.showSnack(page, 'Erreur lors du lancement du téléchargement.');
       }
       return;
     }
@@ -176,16 +174,17 @@ export class AppUpdateService {
     }
     try {
       const opened = await openExternalUrl(address);
-      if (opened === false && page.isOpen()) {
+      if (opened === false) {
         AppUpdateService.showSnack(page, "Impossible d'ouvrir le lien de mise à jour (" + address + ').');
       }
     } catch (e) {
       debugLog('AppUpdateService download failed: ' + errorText(e));
-      if (page.isOpen()) AppUpdateService.showSnack(page, 'Erreur lors du lancement du téléchargement.');
+      AppUpdateService.showSnack(page, 'Erreur lors du lancement du téléchargement.');
     }
   }
 
-  static showSnack(page: UpdatePage, text: string): void {
-    page.showMessage(text, AppColors.red);
+  /** A bar on the page that asked, dropped when that page has closed meanwhile. */
+  static showSnack(page: UpdatePage, text: string, color: string = AppColors.red): void {
+    if (page.isOpen()) page.showMessage(text, color);
   }
 }

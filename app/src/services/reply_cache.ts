@@ -97,7 +97,12 @@ export class ReplyCache {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly forgetListeners = new Set<() => void>();
   /** What a restored sign-in finds kept, until a page takes its view: see `readAhead`. */
-  private readAtStart: { session: number; views: Promise<Record<string, KeptCopy>> } | null = null;
+  private readAtStart: {
+    session: number;
+    views: Promise<Record<string, KeptCopy>>;
+    /** The views once read, for a page drawn after that. */
+    read?: Record<string, KeptCopy>;
+  } | null = null;
   private readonly store: () => OfflineStore;
   private readonly now: () => number;
   private readonly limit: number;
@@ -121,11 +126,16 @@ export class ReplyCache {
     this.session += 1;
   }
 
+  /** Starts reading the kept bytes while the stored sign-in is restored, before the student is known. */
+  prepareReadAhead(): void {
+    this.store().prepare?.();
+  }
+
   /**
    * Reads everything kept for the signed-in student once, as a stored sign-in is restored, so that the first
-   * page can draw its kept copy at once while its own load runs.
+   * page can draw its kept copy at once while its own load runs. Settles once read; never rejects.
    */
-  readAhead(): void {
+  readAhead(): Promise<void> {
     const ticket = this.ticket();
     const views = this.enqueue(async () => {
       if (!this.isCurrent(ticket)) return {};
@@ -136,7 +146,11 @@ export class ReplyCache {
         return {};
       }
     });
-    this.readAtStart = { session: ticket.session, views };
+    const entry: NonNullable<typeof this.readAtStart> = { session: ticket.session, views };
+    this.readAtStart = entry;
+    return views.then((read) => {
+      entry.read = read;
+    });
   }
 
   /**
@@ -150,6 +164,19 @@ export class ReplyCache {
     if (read !== this.readAtStart || read.session !== this.session) return null;
     const copy = views[view] ?? null;
     delete views[view];
+    return copy;
+  }
+
+  /**
+   * The same copy without waiting, for a page's first drawing: undefined while the read runs (`takeReadAhead`
+   * then gives it), null when there is none to take.
+   */
+  takeReadAheadNow(view: KeptView): KeptCopy | null | undefined {
+    const read = this.readAtStart;
+    if (read === null || read.session !== this.session) return null;
+    if (read.read === undefined) return undefined;
+    const copy = read.read[view] ?? null;
+    delete read.read[view];
     return copy;
   }
 

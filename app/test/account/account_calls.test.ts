@@ -185,9 +185,14 @@ describe('changePassword', () => {
 });
 
 describe('getAppVersion', () => {
-  test('asks for the Android record without a token and gives the object', async () => {
+  test('asks for the Android record without a token and reads it against the installed build', async () => {
     answer(200, '{"latest_build":4}');
-    expect(await api.getAppVersion()).toEqual({ latest_build: 4 });
+    expect(await api.getAppVersion(3, '2.0.1')).toMatchObject({
+      latestBuild: 4,
+      latestVersion: '2.0.1',
+      installedBuild: 3,
+      isAvailable: true,
+    });
     const [request] = server.requests;
     expect(request.path).toBe('/api/mobile/app-version?platform=ANDROID');
     expect(request.headers.authorization).toBeUndefined();
@@ -204,7 +209,9 @@ describe('getAppVersion', () => {
     ApiService.onUnauthorized = hook;
     const log = captureLog();
     answer(status, body);
-    await expect(api.getAppVersion()).rejects.toThrow('Impossible de vérifier la version (' + status + ')');
+    await expect(api.getAppVersion(3, '2.0.1')).rejects.toThrow(
+      'Impossible de vérifier la version (' + status + ')',
+    );
     expect(hook).not.toHaveBeenCalled();
     expect(log.lines.filter((l) => l.startsWith('SERVER ERROR'))).toEqual([]);
     log.stop();
@@ -214,7 +221,7 @@ describe('getAppVersion', () => {
     server.handle(() => undefined);
     jest.useFakeTimers();
     const outcomes: Record<string, unknown> = { version: 'pending', reset: 'pending' };
-    const version = api.getAppVersion().catch((e: unknown) => (outcomes.version = e));
+    const version = api.getAppVersion(3, '2.0.1').catch((e: unknown) => (outcomes.version = e));
     const reset = api.requestPasswordReset('E1').catch((e: unknown) => (outcomes.reset = e));
     await server.received(2);
     await jest.advanceTimersByTimeAsync(11_999);

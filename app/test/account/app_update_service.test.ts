@@ -36,7 +36,9 @@ beforeEach(() => {
   opener = new FakeUrlOpener();
   installUrlOpener(opener);
   reply = async () => ({ latest_version: '2.2.0', latest_build: '42', min_required_build: 40 });
-  AppUpdateService.resetForTests({ getAppVersion: () => reply() });
+  AppUpdateService.resetForTests({
+    getAppVersion: async (build, version) => AppVersionInfo.fromJson(await reply(), build, version),
+  });
   log = captureLog();
 });
 

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
@@ -182,6 +182,43 @@ describe('update card', () => {
     expect(opener.opened).toEqual([backend.server.baseUrl + '/public/uploads/app/tessaro.apk']);
     // Not the start-up prompt: the manual one leaves the start-up flag alone.
     expect(AppUpdateService.startupPromptShown).toBe(false);
+  });
+
+  test('a manual check outlived by its page prompts nothing', async () => {
+    version({ latest_build: 5 });
+    const holders = fakeHolders({ store: new InMemorySecureStore(signedInKeys) });
+    await holders.auth.checkLoginStatus();
+    const navigation = createNavigationContainerRef<Record<string, undefined>>();
+    // The profile opened above another page: closing it leaves the pages' server state running.
+    render(
+      withHolders(
+        holders,
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Home" component={BadgeStub} />
+            <Stack.Screen name="Profile" component={ProfileScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>,
+      ),
+    );
+    await settle();
+    act(() => navigation.navigate('Profile'));
+    await checked();
+    let answer: (() => void) | null = null;
+    backend.setVersion((_req, res) => {
+      answer = () => reply(res, 200, JSON.stringify({ latest_build: 7 }));
+    });
+    const fetched = jest.spyOn(AppUpdateService, 'fetchLatestVersion');
+    fireEvent.press(screen.getByRole('button', { name: 'Vérifier les mises à jour' }));
+    await waitFor(() => expect(answer).not.toBeNull());
+    act(() => navigation.goBack());
+    await waitFor(() => expect(screen.queryByTestId('profile-screen')).toBeNull());
+    answer!();
+    await act(async () => {
+      await expect(fetched.mock.results[0].value).resolves.toMatchObject({ latestBuild: 7 });
+    });
+    await settle();
+    expect(AppUpdateService.state.prompt).toBeNull();
   });
 
   test('a manual check with an optional update; "Plus tard" closes it', async () => {

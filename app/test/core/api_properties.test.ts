@@ -28,7 +28,7 @@ const CALLS: readonly [string, (api: ApiService) => Promise<unknown>][] = [
   ['getDocumentRequests', (a) => a.getDocumentRequests()],
   ['submitDocumentRequest', (a) => a.submitDocumentRequest('Certificat de Scolarité')],
   ['fetchBadgePdf', (a) => a.fetchBadgePdf()],
-  ['getAppVersion', (a) => a.getAppVersion()],
+  ['getAppVersion', (a) => a.getAppVersion(3, '2.0.1')],
 ];
 
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);

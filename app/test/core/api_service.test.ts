@@ -328,13 +328,13 @@ describe('account calls', () => {
     expect(server.requests[0].method).toBe('POST');
     expect(server.requests[0].body).toBe('{"mat":"E1","pass":" pass word "}');
     expect(log.lines).toContain('API REQUEST: POST ' + server.baseUrl + '/api/mobile/auth/login');
-    expect(result.student).toEqual({ mat: 'E1' });
+    expect(result).toMatchObject({ token: 'tok-9', student: { mat: 'E1', nom: '' } });
     expect(store.values.get('auth_token')).toBe('tok-9');
   });
 
   test('a success reply without a token deletes the stored one', async () => {
     await store.write('auth_token', 'stale');
-    server.handle((_req, res) => reply(res, 200, '{"status":"success","token":null}'));
+    server.handle((_req, res) => reply(res, 200, '{"status":"success","token":null,"student":{}}'));
     await api.login('E1', 'p');
     expect(store.values.has('auth_token')).toBe(false);
   });
@@ -367,14 +367,16 @@ describe('account calls', () => {
   });
 
   test.each([
-    ['a student object', 200, '{"status":"success","student":{"mat":"E1"}}', { mat: 'E1' }],
+    ['a student object', 200, '{"status":"success","student":{"mat":"E1"}}', { mat: 'E1', semester: 1 }],
     ['status other than success', 200, '{"status":"error","student":{"mat":"E1"}}', null],
     ['student not an object', 200, '{"status":"success","student":"E1"}', null],
     ['an empty 200', 200, '', null],
     ['a 500', 500, '{"student":{}}', null],
   ])('getProfile with %s', async (_name, status, body, expected) => {
     server.handle((_req, res) => reply(res, status, body));
-    await expect(api.getProfile()).resolves.toEqual(expected);
+    const student = await api.getProfile();
+    if (expected === null) expect(student).toBeNull();
+    else expect(student).toMatchObject(expected);
     expect(server.requests[0].path).toBe('/api/mobile/profile');
   });
 

@@ -6,7 +6,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { AppVersionInfo } from '../../src/models/app_version_info';
 import { Student } from '../../src/models/student';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import { ApiService } from '../../src/services/api_service';
@@ -40,18 +39,26 @@ function jsonOperations(): string[] {
   );
 }
 
-function successExamples(operation: string): unknown[] {
+/** The operation's JSON examples as [status, example], a range such as "4XX" served as its first status. */
+function examplesOf(operation: string, statuses: (status: string) => boolean): [number, unknown][] {
   const [method, path] = operation.split(' ');
   const responses = openApi.paths[path][method].responses;
   return Object.entries(responses)
-    .filter(([status]) => status.startsWith('2'))
-    .flatMap(([, response]) => {
+    .filter(([status]) => statuses(status))
+    .flatMap(([status, response]) => {
       const media = response.content?.['application/json'];
       if (!media) return [];
-      if (media.example !== undefined) return [media.example];
-      return Object.values(media.examples ?? {}).map((example) => example.value);
+      const code = Number(status.replace(/XX$/, '00'));
+      const values =
+        media.example !== undefined
+          ? [media.example]
+          : Object.values(media.examples ?? {}).map((example) => example.value);
+      return values.map((value): [number, unknown] => [code, value]);
     });
 }
+
+const successExamples = (operation: string) =>
+  examplesOf(operation, (status) => status.startsWith('2')).map(([, example]) => example);
 
 /** A value the app fills in itself when the reply gives null. */
 const orDefault = (value: unknown) => value ?? expect.anything();
@@ -134,9 +141,9 @@ const READS = new Map<string, (api: ApiService, example: Json) => Promise<[unkno
   [
     'post /api/mobile/auth/login',
     async (api, example) => {
-      const json = await api.login('22A1042', 'mot-de-passe');
+      const signIn = await api.login('22A1042', 'mot-de-passe');
       return [
-        [json.token, student(json.student)],
+        [signIn.token, student(signIn.student)],
         [example.token, studentFields(example.student)],
       ];
     },
@@ -158,7 +165,13 @@ const READS = new Map<string, (api: ApiService, example: Json) => Promise<[unkno
   ],
   [
     'get /api/mobile/auth/first-connect',
-    async (api, example) => [await api.firstConnect('22A1042'), example],
+    async (api, example) => {
+      const reply = await api.firstConnect('22A1042');
+      return [
+        [reply.isSent, reply.message],
+        [example.status === 'success', example.message],
+      ];
+    },
   ],
   [
     'post /api/mobile/auth/change-password',
@@ -174,7 +187,7 @@ const READS = new Map<string, (api: ApiService, example: Json) => Promise<[unkno
   [
     'get /api/mobile/app-version',
     async (api, example) => {
-      const info = AppVersionInfo.fromJson(await api.getAppVersion(), 1, '1.0.0');
+      const info = await api.getAppVersion(1, '1.0.0');
       return [
         [
           info.latestVersion,
@@ -198,8 +211,8 @@ const READS = new Map<string, (api: ApiService, example: Json) => Promise<[unkno
 ]);
 
 /** The student record as the app keeps it (the group as text). */
-function student(json: unknown): unknown[] {
-  const s = Student.fromJson(json);
+function student(s: Student | null): unknown[] {
+  if (s === null) return [];
   return [
     s.mat,
     s.nom,
@@ -256,10 +269,39 @@ const STATUS_ONLY = new Set([
   'post /api/mobile/auth/register-fcm',
 ]);
 
+/** The text the student reads of a refusal: the error's message, or the message of a reply given back. */
+async function refusalText(call: Promise<unknown>): Promise<string> {
+  const outcome = await call.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+  if ('error' in outcome)
+    return outcome.error instanceof Error ? outcome.error.message : String(outcome.error);
+  return (outcome.value as { message?: string }).message ?? `accepted: ${JSON.stringify(outcome.value)}`;
+}
+
+/** Calls whose refusals carry a message for the student, as the app reads it. */
+const REFUSALS = new Map<string, (api: ApiService) => Promise<string>>([
+  ['post /api/mobile/auth/login', (api) => refusalText(api.login('22A1042', 'mot-de-passe'))],
+  ['get /api/mobile/auth/first-connect', (api) => refusalText(api.firstConnect('22A1042'))],
+  ['post /api/mobile/auth/forgot-password', (api) => refusalText(api.requestPasswordReset('22A1042'))],
+  [
+    'post /api/mobile/auth/reset-password',
+    (api) => refusalText(api.confirmPasswordReset('22A1042', '482913', 'nouveau-mot-de-passe')),
+  ],
+  [
+    'post /api/mobile/auth/change-password',
+    (api) => refusalText(api.changePassword('mot-de-passe', 'nouveau-mot-de-passe')),
+  ],
+  ['post /api/mobile/account/deletion-request', (api) => refusalText(api.requestAccountDeletion())],
+  ['post /api/mobile/documents', (api) => refusalText(api.submitDocumentRequest('Certificat de Scolarité'))],
+]);
+
 let server: TestServer;
 let served: unknown = null;
+let servedStatus = 200;
 serveSuiteOnLoopback(
-  (_request, response) => reply(response, 200, JSON.stringify(served)),
+  (_request, response) => reply(response, servedStatus, JSON.stringify(served)),
   (s) => {
     server = s;
   },
@@ -275,6 +317,7 @@ test.each([...READS.keys()])('%s: the app reads the values of its schema example
   const examples = successExamples(operation);
   expect(examples.length).toBeGreaterThan(0);
   const api = new ApiService(new InMemorySecureStore());
+  servedStatus = 200;
   for (const example of examples) {
     served = example;
     const [read, expected] = await READS.get(operation)!(api, example as Json);
@@ -282,3 +325,16 @@ test.each([...READS.keys()])('%s: the app reads the values of its schema example
     expect(server.requests.at(-1)?.path.split('?')[0]).toBe(operation.split(' ')[1]);
   }
 });
+
+test.each([...REFUSALS.keys()])(
+  '%s: the student reads the message of each refusal example',
+  async (operation) => {
+    const examples = examplesOf(operation, (status) => !status.startsWith('2'));
+    expect(examples.length).toBeGreaterThan(0);
+    const api = new ApiService(new InMemorySecureStore());
+    for (const [status, example] of examples) {
+      [servedStatus, served] = [status, example];
+      expect([status, await REFUSALS.get(operation)!(api)]).toEqual([status, (example as Json).message]);
+    }
+  },
+);

@@ -4,6 +4,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { AppNotification } from '../../src/models/app_notification';
 import { installAppLifecycleSource } from '../../src/platform/app_lifecycle';
 import { FakeAppLifecycle } from '../../src/platform/app_lifecycle/fake';
+import { Student } from '../../src/models/student';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import { AuthProvider, type AccountApi } from '../../src/providers/auth_provider';
 import { HoldersProvider } from '../../src/providers/holders';
@@ -78,7 +79,7 @@ export const studentJson = {
 
 function accountApi(student: Record<string, unknown>): AccountApi {
   return {
-    login: async () => ({ status: 'success', token: 't', student }),
+    login: async () => ({ token: 't', student: Student.fromJson(student) }),
     getProfile: async () => null,
     logout: async () => {},
     registerFcmToken: async () => {},

@@ -3,19 +3,23 @@ import { randomBytes } from 'node:crypto';
 import { AppException, TimeoutError, TransportError } from '../../src/core/errors';
 import { captureLog } from '../../src/core/log';
 import { InMemoryByteSlot, InMemoryOfflineStore } from '../../src/platform/offline_store/fake';
+import { nobleCipher } from '../../src/platform/offline_store/noble_cipher';
+import type { SealingCipher } from '../../src/platform/offline_store/cipher';
 import { OFFLINE_KEY, SealedOfflineStore } from '../../src/platform/offline_store/sealed_store';
+import { webCipher } from '../../src/platform/offline_store/web_cipher';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
-import { AuthProvider } from '../../src/providers/auth_provider';
+import { Student } from '../../src/models/student';
+import { AuthProvider, KEPT_READ_WAIT_MS } from '../../src/providers/auth_provider';
 import { KEPT_LIST, ReplyCache } from '../../src/services/reply_cache';
 import { deferred } from '../core/holder_helpers';
 import { fakeAccountApi, studentJson } from '../ui/ui_fixture';
 
 const random = (n: number) => new Uint8Array(randomBytes(n));
 
-function sealed() {
+function sealed(cipher: SealingCipher = nobleCipher) {
   const slot = new InMemoryByteSlot();
   const keys = new InMemorySecureStore();
-  return { slot, keys, store: new SealedOfflineStore({ slot, keys, randomBytes: random }) };
+  return { slot, keys, store: new SealedOfflineStore({ slot, keys, randomBytes: random, cipher }) };
 }
 
 let log: ReturnType<typeof captureLog>;
@@ -47,6 +51,41 @@ describe('the sealed store', () => {
     await spoil(s);
     await expect(s.store.read(reader)).resolves.toBeNull();
     expect(log.lines.some((l) => l.startsWith('Offline copy unreadable, treated as empty'))).toBe(true);
+  });
+
+  // The browser seals with its own AES-GCM, the phone with the JavaScript one: bytes kept by either open with
+  // the other, so a change of cipher loses nothing kept.
+  const ciphers: [string, SealingCipher, SealingCipher][] = [
+    ['JavaScript', nobleCipher, webCipher],
+    ['browser', webCipher, nobleCipher],
+  ];
+  test.each(ciphers)(
+    'bytes sealed by the %s cipher open with the other one, for that student only',
+    async (_, by, other) => {
+      const s = sealed(by);
+      await s.store.write('E1', '{"feed":"Réunion à 8 h"}');
+      const reader = new SealedOfflineStore({
+        slot: s.slot,
+        keys: s.keys,
+        randomBytes: random,
+        cipher: other,
+      });
+      expect(await reader.read('E1')).toBe('{"feed":"Réunion à 8 h"}');
+      expect(await reader.read('E2')).toBeNull();
+    },
+  );
+
+  test('a read prepared before the student is known gives what is kept, unless a write or wipe came since', async () => {
+    const s = sealed();
+    await s.store.write('E1', 'avant');
+    s.store.prepare();
+    expect(await s.store.read('E1')).toBe('avant');
+    s.store.prepare();
+    await s.store.write('E1', 'après');
+    expect(await s.store.read('E1')).toBe('après');
+    s.store.prepare();
+    await s.store.wipe();
+    expect(await s.store.read('E1')).toBeNull();
   });
 
   test('a wipe removes the sealed bytes and the key, and a later write seals with a new key', async () => {
@@ -229,19 +268,63 @@ describe('the kept replies', () => {
 });
 
 describe('the signed-in state and the kept replies', () => {
-  async function signedIn() {
-    const { cache, store } = cacheFor(null);
+  function authWith(keys: InMemorySecureStore, cache: ReplyCache) {
     const api = fakeAccountApi();
     const auth = new AuthProvider({
       api,
-      store: new InMemorySecureStore(),
+      store: keys,
       pushService: () => ({ getToken: async () => null, deleteToken: async () => undefined }),
       replies: cache,
     });
+    return { auth, api };
+  }
+
+  async function signedIn() {
+    const { cache, store } = cacheFor(null);
+    const keys = new InMemorySecureStore();
+    const { auth, api } = authWith(keys, cache);
     await auth.login('E2024001', 'pw');
     await cache.save(cache.ticket(), 'contacts', ['kept']);
-    return { auth, cache, store, api };
+    return { auth, cache, store, api, keys };
   }
+
+  test.each([
+    ['is read within the wait: the home is drawn with it', false],
+    ['takes long to read: the home is drawn without it once the wait is over', true],
+  ])('a restore waits for what was kept while it %s', async (_, slow) => {
+    const { store, keys } = await signedIn();
+    // the token the sign-in stored (the fake account calls store none of their own)
+    await keys.write('auth_token', 'jeton');
+    jest.useFakeTimers();
+    try {
+      const reopened = new ReplyCache({
+        store: () => ({
+          read: (mat) =>
+            new Promise<string | null>((resolve) => {
+              if (!slow) setTimeout(() => resolve(store.read(mat)), 10);
+            }),
+          write: (mat, text) => store.write(mat, text),
+          wipe: () => store.wipe(),
+        }),
+      });
+      const { auth } = authWith(keys, reopened);
+      // what the home would find kept as it is first drawn
+      let keptAtRestore: unknown = 'not restored';
+      auth.subscribe(() => {
+        if (auth.isRestored && keptAtRestore === 'not restored')
+          keptAtRestore = reopened.takeReadAheadNow('contacts');
+      });
+      const restore = auth.checkLoginStatus();
+      await jest.advanceTimersByTimeAsync(KEPT_READ_WAIT_MS - 1);
+      expect(auth.isRestored).toBe(!slow);
+      await jest.advanceTimersByTimeAsync(1);
+      await restore;
+      expect(auth.currentStudent?.mat).toBe('E2024001');
+      expect(keptAtRestore).toEqual(slow ? undefined : expect.objectContaining({ value: ['kept'] }));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
   test('a sign-in keeps the profile for that student', async () => {
     const { cache } = await signedIn();
@@ -269,7 +352,7 @@ describe('the signed-in state and the kept replies', () => {
     getProfile.mockRejectedValueOnce(offline());
     await auth.refreshProfileInBackground();
     expect(auth.profileOfflineSince).toBe(receivedAt);
-    getProfile.mockResolvedValueOnce({ ...studentJson, mat: 'E2024001' });
+    getProfile.mockResolvedValueOnce(Student.fromJson({ ...studentJson, mat: 'E2024001' }));
     await auth.refreshProfileInBackground();
     expect(auth.profileOfflineSince).toBeNull();
   });

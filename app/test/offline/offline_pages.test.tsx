@@ -3,12 +3,13 @@ import type { ComponentType } from 'react';
 
 import { TransportError } from '../../src/core/errors';
 import { captureLog } from '../../src/core/log';
-import type { JsonObject } from '../../src/models/json_values';
 import { toIso } from '../../src/models/planning';
+import { Student } from '../../src/models/student';
 import { setApiBaseUrlForTests } from '../../src/platform/config';
 import { installAppLifecycleSource } from '../../src/platform/app_lifecycle';
 import { FakeAppLifecycle } from '../../src/platform/app_lifecycle/fake';
 import { installFetchForTests } from '../../src/platform/http';
+import { installOfflineStore, offlineStore } from '../../src/platform/offline_store';
 import { installSecureStore } from '../../src/platform/secure_store';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import { NotificationProvider } from '../../src/providers/notification_provider';
@@ -19,7 +20,7 @@ import { PlanningScreen } from '../../src/ui/screens/planning_screen';
 import { ProfileScreen } from '../../src/ui/screens/profile_screen';
 import { OfflineBannerColors } from '../../src/core/app_theme';
 import { offlineBannerText } from '../../src/ui/widgets/offline_banner';
-import { fakeAccountApi, fakeHolders, renderPage, studentJson } from '../ui/ui_fixture';
+import { drawPage, fakeAccountApi, fakeHolders, renderPage, settle, studentJson } from '../ui/ui_fixture';
 
 type Network = 'online' | 'offline' | 'status 500';
 
@@ -192,7 +193,7 @@ describe.each(pages)('the $name page', (page) => {
 });
 
 test('the profile tab tells how old the profile is when its refresh fails for want of network', async () => {
-  const getProfile = jest.fn(async (): Promise<JsonObject | null> => {
+  const getProfile = jest.fn(async (): Promise<Student | null> => {
     throw new TransportError('ECONNREFUSED');
   });
   const api = fakeAccountApi({ getProfile });
@@ -203,7 +204,7 @@ test('the profile tab tells how old the profile is when its refresh fails for wa
   expect(await screen.findByTestId('offline-banner')).toBeTruthy();
   expect(screen.getByText(`Matricule : ${studentJson.mat as string}`)).toBeTruthy();
 
-  getProfile.mockImplementation(async () => studentJson);
+  getProfile.mockImplementation(async () => Student.fromJson(studentJson));
   fireEvent.press(screen.getByTestId('offline-banner-retry'));
   await waitFor(() => expect(screen.queryByTestId('offline-banner')).toBeNull());
 });
@@ -298,19 +299,49 @@ describe('a reopen with the sign-in stored', () => {
     return { again, answer };
   }
 
-  test('draws the feed kept from the last run at once, then the reply in its place, with no banner', async () => {
-    const holders = await signedInHolders();
-    await keepOnce(pages[0], holders);
-    generation = 2;
-    const { again, answer } = await reopened(holders);
-    await renderPage(again, DashboardScreen);
-    expect(await screen.findByText('Salle B12 (1)')).toBeTruthy();
-    expect(screen.queryByTestId('dashboard-progress')).toBeNull();
-    expect(screen.queryByTestId('offline-banner')).toBeNull();
-    answer();
-    expect(await screen.findByText('Salle B12 (2)')).toBeTruthy();
-    expect(screen.queryByText('Salle B12 (1)')).toBeNull();
-  });
+  /** The kept replies read only once `release` is called. */
+  function holdKeptRead() {
+    const kept = offlineStore();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    installOfflineStore({
+      read: async (mat) => {
+        await held;
+        return kept.read(mat);
+      },
+      write: (mat, text) => kept.write(mat, text),
+      wipe: () => kept.wipe(),
+    });
+    return release;
+  }
+
+  test.each([
+    ['read before the page opens: in its first drawing', false],
+    ['read after the page opened: as soon as it is read', true],
+  ])(
+    'draws the feed kept from the last run %s, then the reply in its place, with no banner',
+    async (_, late) => {
+      const holders = await signedInHolders();
+      await keepOnce(pages[0], holders);
+      generation = 2;
+      const release = late ? holdKeptRead() : null;
+      const { again, answer } = await reopened(holders);
+      if (release === null) await settle();
+      drawPage(again, DashboardScreen);
+      if (release !== null) {
+        expect(screen.queryByText('Salle B12 (1)')).toBeNull();
+        release();
+        expect(await screen.findByText('Salle B12 (1)')).toBeTruthy();
+      } else {
+        expect(screen.getByText('Salle B12 (1)')).toBeTruthy();
+      }
+      expect(screen.queryByTestId('dashboard-progress')).toBeNull();
+      expect(screen.queryByTestId('offline-banner')).toBeNull();
+      answer();
+      expect(await screen.findByText('Salle B12 (2)')).toBeTruthy();
+      expect(screen.queryByText('Salle B12 (1)')).toBeNull();
+    },
+  );
 
   test('a student signed out since finds nothing of the last run', async () => {
     const holders = await signedInHolders();

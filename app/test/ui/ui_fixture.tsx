@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../../src/models/json_values';
+import { Student } from '../../src/models/student';
 import { InMemorySecureStore } from '../../src/platform/secure_store/fake';
 import { AuthProvider, type AccountApi } from '../../src/providers/auth_provider';
 import { HoldersProvider } from '../../src/providers/holders';
@@ -35,8 +36,8 @@ export const studentJson: JsonObject = {
 /** An account API whose calls tests control: `login` resolves with a student unless told otherwise. */
 export function fakeAccountApi(overrides: Partial<AccountApi> = {}) {
   const api = {
-    login: jest.fn(async () => ({ status: 'success', student: studentJson, token: 't' }) as JsonObject),
-    getProfile: jest.fn(async () => null),
+    login: jest.fn(async () => ({ student: Student.fromJson(studentJson), token: 't' })),
+    getProfile: jest.fn(async (): Promise<Student | null> => null),
     logout: jest.fn(async () => undefined),
     registerFcmToken: jest.fn(async () => undefined),
     ...overrides,
@@ -87,7 +88,14 @@ export async function settle(): Promise<void> {
 
 /** Renders one page as the only page of a root stack, with the holders offered. */
 export async function renderPage(holders: FakeHolders, Page: ComponentType) {
-  const result = render(
+  const result = drawPage(holders, Page);
+  await settle();
+  return result;
+}
+
+/** The same, as its first drawing: nothing read or loaded since has landed. */
+export function drawPage(holders: FakeHolders, Page: ComponentType) {
+  return render(
     withHolders(
       holders,
       <NavigationContainer>
@@ -97,6 +105,4 @@ export async function renderPage(holders: FakeHolders, Page: ComponentType) {
       </NavigationContainer>,
     ),
   );
-  await settle();
-  return result;
 }

@@ -2,6 +2,7 @@ import { getRandomBytes } from 'expo-crypto';
 import { File, Paths } from 'expo-file-system';
 
 import { secureStore } from '../secure_store';
+import { nobleCipher } from './noble_cipher';
 import { storeOr } from './registry';
 import { SealedOfflineStore } from './sealed_store';
 import type { ByteSlot, OfflineStore } from './types';
@@ -32,6 +33,7 @@ export function offlineStore(): OfflineStore {
         slot: fileSlot,
         keys: secureStore(),
         randomBytes: getRandomBytes,
+        cipher: nobleCipher,
       }),
   );
 }

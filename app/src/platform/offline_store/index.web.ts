@@ -4,6 +4,7 @@ import { withObjectStore } from '../indexed_db/object_store';
 import { secureStore } from '../secure_store';
 import { storeOr } from './registry';
 import { wipeSealed } from './sealed_slot';
+import type { SealingCipher } from './cipher';
 import type { SealedStoreDeps } from './sealed_store';
 import type { ByteSlot, OfflineStore } from './types';
 
@@ -28,19 +29,20 @@ const recordSlot: ByteSlot = {
   },
 };
 
-function deps(): SealedStoreDeps {
+function deps(cipher: SealingCipher): SealedStoreDeps {
   return {
     slot: recordSlot,
     keys: secureStore(),
     randomBytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
+    cipher,
   };
 }
 
 // The cipher comes in a file of its own, with the first read or write: the login page has nothing to open.
 let sealed: Promise<OfflineStore> | null = null;
 function sealedStore(): Promise<OfflineStore> {
-  sealed ??= import('./sealed_store').then(
-    ({ SealedOfflineStore }) => new SealedOfflineStore(deps()),
+  sealed ??= import('./sealed_store_web').then(
+    ({ SealedOfflineStore, webCipher }) => new SealedOfflineStore(deps(webCipher)),
     (e: unknown) => {
       sealed = null;
       throw e;
@@ -62,5 +64,11 @@ export function offlineStore(): OfflineStore {
     },
     write: async (mat, text) => (await sealedStore()).write(mat, text),
     wipe: () => wipeSealed(recordSlot, secureStore()),
+    prepare() {
+      void sealedStore().then(
+        (store) => store.prepare?.(),
+        () => undefined,
+      );
+    },
   }));
 }

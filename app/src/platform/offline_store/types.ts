@@ -9,6 +9,8 @@ export interface OfflineStore {
   write(mat: string, text: string): Promise<void>;
   /** Removes what is kept and the key that sealed it. */
   wipe(): Promise<void>;
+  /** Starts reading what the next `read` needs before the student is known (a stored sign-in being restored). */
+  prepare?(): void;
 }
 
 /** Where the sealed bytes lie: one file on the phone, one IndexedDB record in the browser. */

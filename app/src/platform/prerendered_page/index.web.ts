@@ -44,6 +44,14 @@ function handOver(input: CopyInput): void {
   }
 }
 
+// Put on <html> by the head's first script when a sign-in is stored (scripts/prerender_login.mjs).
+const SIGNED_IN_CLASS = 'tessaro-signed-in';
+
+/** Whether the HTML found a stored sign-in: the reopen's reads can start before the restore reads it. */
+export function signInMarked(): boolean {
+  return document.documentElement.classList.contains(SIGNED_IN_CLASS);
+}
+
 /** Removes the copy; called in the same frame as the live page's first render, so nothing flashes. */
 export function dropPrerenderedPage(): void {
   const copy = document.getElementById(COPY_ID);

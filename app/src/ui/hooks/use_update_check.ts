@@ -14,9 +14,8 @@ export function useUpdatePage(bar: MessageBar): UpdatePage {
 /** Runs the start-up version check once, after the page's first frame. */
 export function useStartupUpdateCheck(page: UpdatePage): void {
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (page.isOpen()) void AppUpdateService.checkAtStartup(page);
-    });
+    // A page closed before its first frame cancels the frame, and with it the check.
+    const frame = requestAnimationFrame(() => void AppUpdateService.checkAtStartup(page));
     return () => cancelAnimationFrame(frame);
     // Once per opening of the page: the handle is stable for its lifetime.
     // eslint-disable-next-line react-hooks/exhaustive-deps

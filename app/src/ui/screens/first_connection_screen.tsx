@@ -7,8 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors, withOpacity } from '../../core/app_theme';
 import { debugLog } from '../../core/log';
 import { errorText } from '../../core/errors';
+import type { FirstConnectionReply } from '../../models/account_replies';
 import { ApiService } from '../../services/api_service';
-import { useStillOpen } from '../hooks/use_still_open';
 import { useRootNavigation } from '../navigation';
 import { GlassButton, GlassInput, SignInGradient, SignInLogo } from '../widgets/sign_in_glass';
 import { useKeyboardHeight, useMessageBar } from '../widgets/message_bar';
@@ -17,24 +17,15 @@ import { DECORATIVE } from '../widgets/decorative';
 import { AppDialog } from '../widgets/app_dialog';
 
 const LOGO_WIDTH = 220;
-const ALREADY_SENT = 'déjà envoyé';
-
-/** The reply's `message` as a text: missing or null is empty; another kind is a malformed reply. */
-function replyMessage(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError('Réponse inattendue : "message" doit être un texte.');
-  return value;
-}
 
 export function FirstConnectionScreen() {
   const navigation = useRootNavigation();
   const [mat, setMat] = useState('');
   const [sending, setSending] = useState(false);
-  const [result, setResult] = useState<string | null>(null);
+  const [result, setResult] = useState<FirstConnectionReply | null>(null);
   const bar = useMessageBar();
   const keyboardHeight = useKeyboardHeight();
   const insets = useSafeAreaInsets();
-  const isOpen = useStillOpen();
   const backdrop = useRef<ViewType | null>(null);
   // The flag in state only reaches the next render; a second Enter in the same frame must see it at once.
   const sendingNow = useRef(false);
@@ -47,20 +38,17 @@ export function FirstConnectionScreen() {
     }
     sendingNow.current = true;
     setSending(true);
+    // Only this page's own state is set below: React drops it once the page has closed.
     try {
       const reply = await new ApiService().firstConnect(mat);
-      const message = replyMessage(reply.message);
-      if (reply.status === 'success' || message.includes(ALREADY_SENT)) {
-        if (isOpen()) setResult(message);
-      } else if (isOpen()) {
-        bar.show(message !== '' ? message : "Erreur lors de l'envoi", LOGIN_BAR);
-      }
+      if (reply.isSent) setResult(reply);
+      else bar.show(reply.message !== '' ? reply.message : "Erreur lors de l'envoi", LOGIN_BAR);
     } catch (e) {
       debugLog('First connection failed: ' + errorText(e));
-      if (isOpen()) bar.show('Une erreur est survenue. Veuillez réessayer.', LOGIN_BAR);
+      bar.show('Une erreur est survenue. Veuillez réessayer.', LOGIN_BAR);
     } finally {
       sendingNow.current = false;
-      if (isOpen()) setSending(false);
+      setSending(false);
     }
   };
 
@@ -69,7 +57,7 @@ export function FirstConnectionScreen() {
     navigation.goBack();
   };
 
-  const already = result?.includes(ALREADY_SENT) ?? false;
+  const already = result?.alreadySent ?? false;
 
   return (
     <View style={styles.page} testID="first-connection-screen">
@@ -138,8 +126,8 @@ export function FirstConnectionScreen() {
             </View>
             <Dialog.Content>
               <ThemedText style={styles.dialogText}>
-                {result !== ''
-                  ? result
+                {result.message !== ''
+                  ? result.message
                   : 'Un nouveau mot de passe a été envoyé à votre adresse e-mail institutionnelle.'}
               </ThemedText>
             </Dialog.Content>

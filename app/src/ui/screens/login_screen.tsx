@@ -34,7 +34,6 @@ import { DECORATIVE } from '../widgets/decorative';
 import { GlassButton, OwnTextGlassInput, SignInGradient, SignInLogo } from '../widgets/sign_in_glass';
 import { useKeyboardHeight, useMessageBar, type MessageBarOptions } from '../widgets/message_bar';
 import { openPrivacyPage, PRIVACY_LINK_LABEL } from '../widgets/privacy_link';
-import { useStillOpen } from '../hooks/use_still_open';
 import { useReducedMotion } from '../hooks/use_reduced_motion';
 
 // The logo file's own proportions, so that the 280-wide image is fitted whole.
@@ -81,7 +80,6 @@ export function LoginScreen() {
   const bar = useMessageBar();
   const keyboardHeight = useKeyboardHeight();
   const insets = useSafeAreaInsets();
-  const isOpen = useStillOpen();
   const backdrop = useRef<ViewType | null>(null);
   // The live page takes over from the pre-rendered copy before this frame is painted.
   useLayoutEffect(dropPrerenderedPage, []);
@@ -101,7 +99,7 @@ export function LoginScreen() {
     try {
       await holders.auth.login(mat.current, password.current);
     } catch (e) {
-      if (!isOpen()) return;
+      // The page's own bar: a page closed meanwhile drops it.
       bar.show(loginErrorText(e), LOGIN_BAR);
     }
   };
@@ -223,9 +221,7 @@ export function LoginScreen() {
         <PasswordResetDialog
           initialMat={mat.current}
           onClose={() => setResetOpen(false)}
-          onReset={(message) => {
-            if (isOpen()) bar.show(message, { ...LOGIN_BAR, color: MessageColors.success });
-          }}
+          onReset={(message) => bar.show(message, { ...LOGIN_BAR, color: MessageColors.success })}
         />
       ) : null}
       {bar.element}

@@ -13,7 +13,6 @@ import { useAuth, useHolders, useThemePreference } from '../../providers/holders
 import { useLatestVersion } from '../../queries/app_version';
 import type { ThemeMode } from '../../providers/theme_provider';
 import { AppUpdateService } from '../../services/app_update_service';
-import { useStillOpen } from '../hooks/use_still_open';
 import { useUpdatePage } from '../hooks/use_update_check';
 import { openIfRegistered, useRootNavigation } from '../navigation';
 import { ChangePasswordDialog } from '../widgets/change_password_dialog';
@@ -50,14 +49,14 @@ export function ProfileScreen() {
   const aboveShell = route.name === 'Profile';
   const bar = useMessageBar({ withBottomInset: aboveShell });
   const page = useUpdatePage(bar);
-  const isOpen = useStillOpen();
   const student = auth.currentStudent;
 
   // The quiet check is the query's own first load; this is the student's, with its message or prompt.
   const checkUpdate = async () => {
     const { data } = await latest.refetch();
     const info = data ?? null;
-    if (!isOpen()) return;
+    // The prompt is drawn over whatever page is shown: a check outlived by its page asks nothing.
+    if (!page.isOpen()) return;
     if (info === null) {
       bar.show('Impossible de joindre le serveur de mise à jour pour le moment.', {
         color: MessageColors.warning,
@@ -198,9 +197,7 @@ export function ProfileScreen() {
       {passwordDialogOpen ? (
         <ChangePasswordDialog
           onClose={() => setPasswordDialogOpen(false)}
-          onChanged={(message) => {
-            if (isOpen()) bar.show(message, { color: MessageColors.success, docked: true });
-          }}
+          onChanged={(message) => bar.show(message, { color: MessageColors.success, docked: true })}
         />
       ) : null}
       {bar.element}

@@ -6,8 +6,7 @@ import { OutlinedTextInput } from './outlined_text_input';
 
 import { AppColors } from '../../core/app_theme';
 import { errorText } from '../../core/errors';
-import { ApiService } from '../../services/api_service';
-import { useStillOpen } from '../hooks/use_still_open';
+import { usePasswordChange } from '../../queries/account';
 import { AppDialog } from './app_dialog';
 import { NEW_PASSWORD_LABEL, NEW_PASSWORD_NAME, PasswordRuleText } from './password_rule';
 
@@ -32,11 +31,11 @@ type FieldKey = (typeof FIELDS)[number]['key'];
 /** Three masked fields checked here, then the change asked of the server; values are used as typed. */
 export function ChangePasswordDialog({ onClose, onChanged }: ChangePasswordDialogProps) {
   const [values, setValues] = useState<Record<FieldKey, string>>({ current: '', next: '', confirmation: '' });
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const isOpen = useStillOpen();
+  const change = usePasswordChange();
+  const busy = change.isPending;
 
-  const save = async () => {
+  const save = () => {
     const { current, next, confirmation } = values;
     if (current === '' || next.length < 8) {
       setError('Le nouveau mot de passe doit contenir au moins 8 caractères.');
@@ -46,18 +45,19 @@ export function ChangePasswordDialog({ onClose, onChanged }: ChangePasswordDialo
       setError('Les mots de passe ne correspondent pas.');
       return;
     }
-    setBusy(true);
     setError(null);
-    try {
-      const message = await new ApiService().changePassword(current, next);
-      if (!isOpen()) return;
-      onClose();
-      onChanged(message);
-    } catch (e) {
-      if (isOpen()) setError(errorText(e).replace('Exception: ', ''));
-    } finally {
-      if (isOpen()) setBusy(false);
-    }
+    // Dismissed while the change runs, the dialog hears nothing more of it: the library drops these
+    // callbacks once the dialog is gone.
+    change.mutate(
+      { current, next },
+      {
+        onSuccess: (message) => {
+          onClose();
+          onChanged(message);
+        },
+        onError: (e) => setError(errorText(e).replace('Exception: ', '')),
+      },
+    );
   };
 
   return (
@@ -98,7 +98,7 @@ export function ChangePasswordDialog({ onClose, onChanged }: ChangePasswordDialo
           </Button>
           <Button
             mode="contained"
-            onPress={() => void save()}
+            onPress={save}
             disabled={busy}
             accessibilityLabel={busy ? 'Mise à jour...' : 'Enregistrer'}
             testID="change-password-save"

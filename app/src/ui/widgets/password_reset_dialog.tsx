@@ -55,7 +55,6 @@ export function PasswordResetDialog({ initialMat, onClose, onReset }: PasswordRe
     try {
       if (!codeSent) {
         const reply = await new ApiService().requestPasswordReset(number);
-        if (!isOpen()) return;
         setCodeSent(true);
         setStatus({ text: optionalText(reply.message) ?? 'Code envoyé par e-mail.', isError: false });
       } else {
@@ -63,14 +62,16 @@ export function PasswordResetDialog({ initialMat, onClose, onReset }: PasswordRe
           throw new AppException('Le mot de passe doit contenir au moins 8 caractères.');
         if (password !== confirmation) throw new AppException('Les deux mots de passe ne correspondent pas.');
         const message = await new ApiService().confirmPasswordReset(number, code.trim(), password);
+        // Dismissed while the reset ran: the login page is not told. The dialog's own state needs no such
+        // check, React drops it once the dialog is gone.
         if (!isOpen()) return;
         onClose();
         onReset(message);
       }
     } catch (e) {
-      if (isOpen()) setStatus({ text: shownError(e), isError: true });
+      setStatus({ text: shownError(e), isError: true });
     } finally {
-      if (isOpen()) setBusy(false);
+      setBusy(false);
     }
   };
 

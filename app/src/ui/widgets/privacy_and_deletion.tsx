@@ -4,8 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppColors, MessageColors } from '../../core/app_theme';
 import { errorText } from '../../core/errors';
-import { ApiService } from '../../services/api_service';
-import { useStillOpen } from '../hooks/use_still_open';
+import { useAccountDeletion } from '../../queries/account';
 import { AppDialog } from './app_dialog';
 import type { MessageBar } from './message_bar';
 import { openPrivacyPage, PRIVACY_LINK_LABEL } from './privacy_link';
@@ -41,24 +40,21 @@ export function PrivacyAndDeletion({
   isDark: boolean;
 }) {
   const [isConfirming, setIsConfirming] = useState(false);
-  const [isSending, setIsSending] = useState(false);
-  const isOpen = useStillOpen();
+  const deletion = useAccountDeletion();
+  const isSending = deletion.isPending;
 
-  const send = async () => {
-    setIsSending(true);
-    try {
-      const message = await new ApiService().requestAccountDeletion();
-      if (!isOpen()) return;
-      setIsConfirming(false);
-      bar.show(message, { color: MessageColors.success, duration: 6000 });
-    } catch (e) {
-      if (!isOpen()) return;
-      setIsConfirming(false);
-      bar.show(errorText(e).replace('Exception: ', ''), { duration: 6000 });
-    } finally {
-      if (isOpen()) setIsSending(false);
-    }
-  };
+  // The page's own bar: once the page is gone the library drops these callbacks.
+  const send = () =>
+    deletion.mutate(undefined, {
+      onSuccess: (message) => {
+        setIsConfirming(false);
+        bar.show(message, { color: MessageColors.success, duration: 6000 });
+      },
+      onError: (e) => {
+        setIsConfirming(false);
+        bar.show(errorText(e).replace('Exception: ', ''), { duration: 6000 });
+      },
+    });
   const close = () => {
     if (!isSending) setIsConfirming(false);
   };
@@ -94,7 +90,7 @@ export function PrivacyAndDeletion({
               <Button
                 mode="contained"
                 buttonColor={AppColors.red700}
-                onPress={() => void send()}
+                onPress={send}
                 disabled={isSending}
                 accessibilityLabel={isSending ? 'Envoi...' : 'Envoyer la demande'}
                 testID="deletion-request-confirm"
