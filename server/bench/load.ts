@@ -31,6 +31,8 @@ const BURST_POLLS_PER_SECOND = 3000;
 const ROLL_POLLS_PER_SECOND = 2000;
 /** The polls under the burst start a second before it and outlast it. */
 const BURST_POLL_MS = 6000;
+/** Connections each of the two poll threads opens first and keeps: the open apps' own. */
+const POLL_CONNECTIONS = 64;
 const ROLL_MS = 8000;
 const PASSWORD = 'Rentree#2026';
 /** BENCH_PHASES=burst,sighup runs those alone (of throughput, students, burst, sighup). */
@@ -58,7 +60,8 @@ interface Target {
 
 type Task =
   | ({ kind: 'closed'; connections: number; durationMs: number } & Target)
-  | ({ kind: 'open'; ratePerSecond: number; durationMs: number } & Target)
+  | ({ kind: 'open'; ratePerSecond: number; durationMs: number; connections: number } & Target)
+  | ({ kind: 'fresh'; everyMs: number; durationMs: number } & Target)
   | ({ kind: 'students'; periodMs: number; durationMs: number } & Target)
   | { kind: 'burst'; port: number; path: string; bodies: string[]; localAddresses?: string[] }
   | { kind: 'sample'; port: number; path: string; everyMs: number; durationMs: number };
@@ -244,6 +247,7 @@ function openLoad(port: number, tokens: string[], perSecond: number, durationMs:
     kind: 'open',
     ratePerSecond: perSecond / 2,
     durationMs,
+    connections: POLL_CONNECTIONS,
     port,
     paths: FEEDS,
     acceptEncoding: ACCEPT_ENCODING,
@@ -260,8 +264,13 @@ async function main() {
   if (PHASES.has('throughput')) await throughput(setup, say);
   const single = await startTessaro(setup.dbPath, setup.webDir, 1);
   if (PHASES.has('students')) await studentsPhase(setup, single.port, say);
-  if (PHASES.has('burst')) await burstPhase(setup, single.port, say);
+  if (PHASES.has('burst')) await burstPhase(setup, single.port, 1, setup.mats.slice(0, BURST), say);
   await stop(single.child);
+  if (PHASES.has('burst')) {
+    const two = await startTessaro(setup.dbPath, setup.webDir, 2);
+    await burstPhase(setup, two.port, 2, setup.mats.slice(BURST, 2 * BURST), say);
+    await stop(two.child);
+  }
   if (PHASES.has('sighup')) await sighupPhase(setup, say);
   process.stdout.write(
     `Server load (loopback; ${((Date.now() - started) / 1000).toFixed(0)} s; a machine shared with other work makes the figures noisy)\n\n${rows.join('\n')}\n`,
@@ -339,9 +348,11 @@ async function studentsPhase(setup: Setup, port: number, say: Say) {
   );
 }
 
-/** A sign-in burst under 3,000 polls/s, a static file sampled meanwhile. */
-async function burstPhase(setup: Setup, port: number, say: Say) {
-  const burstMats = setup.mats.slice(0, BURST);
+/**
+ * A sign-in burst under 3,000 polls/s, a static file sampled meanwhile, and a poll on a new connection
+ * every 10 ms (a phone whose connection had ended): that one waits for the server to take it.
+ */
+async function burstPhase(setup: Setup, port: number, workers: number, burstMats: string[], say: Say) {
   // Polls and the file's fetches run on connections opened before the burst, as the open apps' are.
   const polls = onThreads(openLoad(port, setup.tokens, BURST_POLLS_PER_SECOND, BURST_POLL_MS));
   const sampled = onThread({
@@ -351,9 +362,18 @@ async function burstPhase(setup: Setup, port: number, say: Say) {
     everyMs: 5,
     durationMs: BURST_POLL_MS,
   });
+  const fresh = onThread({
+    kind: 'fresh',
+    port,
+    everyMs: 10,
+    durationMs: BURST_POLL_MS,
+    paths: FEEDS,
+    acceptEncoding: ACCEPT_ENCODING,
+    tokens: setup.tokens.slice(-1000),
+  });
   await new Promise((r) => setTimeout(r, 1000));
   const burstStart = Date.now();
-  const burstDone = onThreads(
+  const burst = await onThreads(
     split(burstMats, CLIENT_THREADS).map((mats) => ({
       kind: 'burst',
       port: port,
@@ -362,16 +382,17 @@ async function burstPhase(setup: Setup, port: number, say: Say) {
       localAddresses: mats.map((mat) => loopbackAddress(Number(mat.slice(1)) % BURST_ADDRESSES)),
     })),
   );
-  const burst = await burstDone;
   const burstEnd = Math.max(...burst.map((x) => x.at + x.ms));
   const inBurst = (x: Sample) => x.at >= burstStart && x.at <= burstEnd;
   const files = summary((await sampled).filter(inBurst));
   const pollsDuring = summary((await polls).filter(inBurst));
+  const freshDuring = summary((await fresh).filter(inBurst));
   const b = summary(burst);
   const statuses: Record<number, number> = {};
   for (const s of burst) statuses[s.status] = (statuses[s.status] ?? 0) + 1;
+  const processes = `${workers} worker${workers > 1 ? 's' : ''}`;
   say(
-    `Sign-in burst (${BURST} at once from ${BURST_ADDRESSES} addresses) under ${BURST_POLLS_PER_SECOND} polls/s (1 worker):`,
+    `Sign-in burst (${burstMats.length} at once from ${BURST_ADDRESSES} addresses) under ${BURST_POLLS_PER_SECOND} polls/s on ${2 * POLL_CONNECTIONS} kept connections (${processes}):`,
   );
   say(
     `  sign-ins p50 ${f(b.p50)} ms  p99 ${f(b.p99)} ms  last ${f(b.max)} ms  statuses ${JSON.stringify(statuses)}`,
@@ -381,6 +402,9 @@ async function burstPhase(setup: Setup, port: number, say: Say) {
   );
   say(
     `  static file (200 KB) p99 ${f(files.p99)} ms  max ${f(files.max)} ms (${files.count})  goal p99 ≤ 100 ms: ${verdict(files.p99 <= 100 && files.errors === 0)}`,
+  );
+  say(
+    `  a poll on a new connection meanwhile p50 ${f(freshDuring.p50)} ms  max ${f(freshDuring.max)} ms (${freshDuring.count}, ${freshDuring.errors} errors; no goal: it waits behind the burst's own connections)`,
   );
 }
 

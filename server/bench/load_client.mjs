@@ -62,9 +62,15 @@ const tasks = {
     );
     agent.destroy();
   },
-  // Requests at a fixed rate, whatever the answers take.
+  // Requests at a fixed rate, whatever the answers take, on `connections` opened first (as open apps
+  // hold theirs): a request finding them all busy waits for one, and that wait is in its time.
   async open(task, samples) {
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+    const agent = new http.Agent({
+      keepAlive: true,
+      maxSockets: task.connections,
+      maxFreeSockets: task.connections,
+    });
+    await Promise.all(Array.from({ length: task.connections }, (_, n) => feedRequest(agent, task, n)));
     const start = now();
     const total = Math.round((task.ratePerSecond * task.durationMs) / 1000);
     const inFlight = [];
@@ -110,6 +116,17 @@ const tasks = {
         agent.destroy();
       }),
     );
+  },
+  // A request on a new connection every `everyMs`, as a phone whose connection had ended: the time
+  // includes the wait for the server to take the connection.
+  async fresh(task, samples) {
+    const end = now() + task.durationMs;
+    while (now() < end) {
+      const started = now();
+      samples.push(await feedRequest(false, task, samples.length));
+      const rest = task.everyMs - (now() - started);
+      if (rest > 0) await pause(rest);
+    }
   },
   // One request every `everyMs` until `durationMs` has passed or the stop message comes.
   async sample(task, samples, stopped) {

@@ -1,7 +1,8 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
+import type { HelmetOptions } from 'helmet';
 import { pathOnly } from './logging.ts';
 import type { Logger } from './logging.ts';
 
@@ -96,7 +97,19 @@ export interface SecurityOptions {
 export async function registerSecurityHeaders(app: FastifyInstance, options: SecurityOptions): Promise<void> {
   const https = options.publicUrl?.startsWith('https:') ?? false;
   const scriptHashes = scriptHashesOf(options.webDir, app.log);
-  await app.register(fastifyHelmet, {
+  const shared: HelmetOptions = {
+    // Same site, not same origin: the development server on another port shows the photos too.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+    // For a browser long gone (it opened downloads in the site's context).
+    xDownloadOptions: false,
+    strictTransportSecurity: https ? { maxAge: HSTS_MAX_AGE_S } : false,
+  };
+  // Built once: building them parses every directive, which cost a quarter of a feed poll when done
+  // for each request.
+  const pageHeaders = helmet({
+    ...shared,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -120,23 +133,21 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Sec
         ...(https ? { 'upgrade-insecure-requests': [] } : {}),
       },
     },
-    // Same site, not same origin: the development server on another port shows the photos too.
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'deny' },
-    // For a browser long gone (it opened downloads in the site's context).
-    xDownloadOptions: false,
-    strictTransportSecurity: https ? { maxAge: HSTS_MAX_AGE_S } : false,
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
+  // A reply of data is no page: nothing in it may load or run, and the pages' long policy is left out of
+  // every poll.
+  const apiHeaders = helmet({ ...shared, contentSecurityPolicy: false });
+  app.addHook('onRequest', (request, reply, done) => {
+    const next = (error: unknown) => done(error as Error | undefined);
+    reply.raw.setHeader('permissions-policy', PERMISSIONS_POLICY);
+    if (!pathOnly(request.url).startsWith('/api/')) return pageHeaders(request.raw, reply.raw, next);
+    reply.raw.setHeader('content-security-policy', API_POLICY);
+    apiHeaders(request.raw, reply.raw, next);
   });
   app.addHook('onSend', async (request, reply, payload) => {
     const path = pathOnly(request.url);
     if (path.startsWith('/api/')) {
-      // A reply of data is no page: nothing in it may load or run, and the app's long policy is left out of
-      // every poll.
-      reply.header('content-security-policy', API_POLICY).header('cache-control', 'no-store');
+      reply.header('cache-control', 'no-store');
     } else if (path.startsWith('/public/uploads/')) {
       // A photo or an attachment may be one student's, and a link to it needs no sign-in.
       reply.header('cache-control', 'no-store');

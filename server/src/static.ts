@@ -1,5 +1,4 @@
 import { existsSync, realpathSync } from 'node:fs';
-import { realpath } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -49,9 +48,11 @@ function realFolder(dir: string): string {
 
 /**
  * Where a served URL really leads, links followed; undefined when nothing is there (the file
- * server then answers as usual). The file server refuses `..` itself but follows links.
+ * server then answers as usual). The file server refuses `..` itself but follows links. Asked of the
+ * system at once: on the local disk of the export it takes microseconds, where a round trip through
+ * the thread pool waits a turn of a busy event loop.
  */
-async function realTarget(root: string, relative: string): Promise<string | undefined> {
+function realTarget(root: string, relative: string): string | undefined {
   let decoded: string;
   try {
     decoded = decodeURIComponent(relative);
@@ -60,7 +61,7 @@ async function realTarget(root: string, relative: string): Promise<string | unde
   }
   if (decoded.includes('\0')) return '';
   try {
-    return await realpath(join(root, decoded));
+    return realpathSync.native(join(root, decoded));
   } catch {
     return undefined;
   }
@@ -77,7 +78,7 @@ function refuseOutsideFolders(app: FastifyInstance, webDir: string, uploadsDir: 
     const [root, relative] = path.startsWith(UPLOADS_PREFIX)
       ? [uploadsRoot, path.slice(UPLOADS_PREFIX.length)]
       : [webRoot, path.slice(1)];
-    const target = await realTarget(root, relative);
+    const target = realTarget(root, relative);
     if (target === undefined || target === root || target.startsWith(root + sep)) return;
     noteForLog(request, 'file outside the served folders refused');
     return reply.code(404).send(NOT_FOUND);

@@ -117,6 +117,8 @@ describe('lists kept between polls', () => {
       );
       const generalId = Number(insert.run('Nouvelle annonce', null).lastInsertRowid);
       assert.equal((await general(delegateToken))[0].id, generalId);
+      other.prepare("UPDATE notifications SET desc_notif = 'Annonce corrigée' WHERE id = ?").run(generalId);
+      assert.equal((await general(delegateToken))[0].DESC_notif, 'Annonce corrigée');
       assert.deepEqual(await personal(delegateToken), before[1], 'the personal list did not change');
 
       const personalId = Number(insert.run('Pour vous', STUDENT.mat).lastInsertRowid);

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { statement } from '../db/database.ts';
 import type { Database } from '../db/database.ts';
 import { stampIn } from '../institution_time.ts';
 
@@ -24,7 +25,7 @@ export type AppVersionChange = Partial<
 export const DEFAULT_PLATFORM = 'ANDROID';
 
 export function readAppVersion(db: Database, platform: string): AppVersionRow | undefined {
-  return db.prepare('SELECT * FROM app_versions WHERE platform = ?').get(platform) as
+  return statement(db, 'SELECT * FROM app_versions WHERE platform = ?').get(platform) as
     AppVersionRow | undefined;
 }
 
@@ -47,7 +48,8 @@ export function updateAppVersion(
     updated_at: '',
   };
   const next: AppVersionRow = { ...current, ...change, platform, updated_at: stampIn(timeZone, now) };
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO app_versions (platform, latest_version, latest_build, min_required_build, download_url,
                                store_url, message, updated_at)
      VALUES (@platform, @latest_version, @latest_build, @min_required_build, @download_url, @store_url,

@@ -289,6 +289,34 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 15,
+    up(db) {
+      // A count of the changes to the notifications, kept by the database itself whoever writes (any
+      // server process, an operator command): the feeds' cached replies last until it moves, not until
+      // any write at all (each sign-in writes).
+      db.exec(`
+        CREATE TABLE table_versions (
+          name TEXT PRIMARY KEY,
+          version INTEGER NOT NULL
+        ) WITHOUT ROWID;
+        INSERT INTO table_versions (name, version)
+          SELECT 'notifications', count(*) FROM notifications HAVING count(*) > 0;
+        CREATE TRIGGER notifications_inserted AFTER INSERT ON notifications BEGIN
+          INSERT INTO table_versions (name, version) VALUES ('notifications', 1)
+            ON CONFLICT (name) DO UPDATE SET version = version + 1;
+        END;
+        CREATE TRIGGER notifications_updated AFTER UPDATE ON notifications BEGIN
+          INSERT INTO table_versions (name, version) VALUES ('notifications', 1)
+            ON CONFLICT (name) DO UPDATE SET version = version + 1;
+        END;
+        CREATE TRIGGER notifications_deleted AFTER DELETE ON notifications BEGIN
+          INSERT INTO table_versions (name, version) VALUES ('notifications', 1)
+            ON CONFLICT (name) DO UPDATE SET version = version + 1;
+        END;
+      `);
+    },
+  },
 ];
 
 /**

@@ -1,5 +1,6 @@
 import nodemailer from 'nodemailer';
 import type { Transporter } from 'nodemailer';
+import { statement } from '../db/database.ts';
 import type { Database } from '../db/database.ts';
 import { writeWithRetry } from '../db/writes.ts';
 import type { Logger } from '../logging.ts';
@@ -24,12 +25,12 @@ export const OUTBOX_KEEP_MS = 24 * 60 * 60 * 1000;
 
 /** Removes the mails whose code no longer works or that are a day old; gives how many. */
 export function purgeOutbox(db: Database, now: number): number {
-  return db.prepare('DELETE FROM mail_outbox WHERE erase_at <= ?').run(now).changes;
+  return statement(db, 'DELETE FROM mail_outbox WHERE erase_at <= ?').run(now).changes;
 }
 
 /** Empties the outbox: with an SMTP server, mails go out and nothing is kept in clear text. */
 export function emptyOutbox(db: Database): number {
-  return db.prepare('DELETE FROM mail_outbox').run().changes;
+  return statement(db, 'DELETE FROM mail_outbox').run().changes;
 }
 
 /**
@@ -65,19 +66,18 @@ export class OutboxMailer implements Mailer {
       this.db
         .transaction(() => {
           purgeOutbox(this.db, now);
-          this.db
-            .prepare(
-              `INSERT INTO mail_outbox (mat, recipient, subject, body, created_at, erase_at)
+          statement(
+            this.db,
+            `INSERT INTO mail_outbox (mat, recipient, subject, body, created_at, erase_at)
                VALUES (?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              mail.mat,
-              mail.to,
-              mail.subject,
-              mail.text,
-              now,
-              now + Math.min(mail.lifetimeMs ?? OUTBOX_KEEP_MS, OUTBOX_KEEP_MS),
-            );
+          ).run(
+            mail.mat,
+            mail.to,
+            mail.subject,
+            mail.text,
+            now,
+            now + Math.min(mail.lifetimeMs ?? OUTBOX_KEEP_MS, OUTBOX_KEEP_MS),
+          );
         })
         .immediate(),
     );
@@ -128,7 +128,7 @@ export function takeLastMail(db: Database, mat: string, now: number): OutboxEntr
     .transaction(() => {
       const expired = purgeOutbox(db, now);
       const last = lastMailFor(db, mat);
-      if (last) db.prepare('DELETE FROM mail_outbox WHERE id = ?').run(last.id);
+      if (last) statement(db, 'DELETE FROM mail_outbox WHERE id = ?').run(last.id);
       return { mail: last, removed: expired + (last ? 1 : 0) };
     })
     .immediate();
@@ -137,6 +137,6 @@ export function takeLastMail(db: Database, mat: string, now: number): OutboxEntr
 }
 
 export function lastMailFor(db: Database, mat: string): OutboxEntry | undefined {
-  return db.prepare('SELECT * FROM mail_outbox WHERE mat = ? ORDER BY id DESC LIMIT 1').get(mat) as
+  return statement(db, 'SELECT * FROM mail_outbox WHERE mat = ? ORDER BY id DESC LIMIT 1').get(mat) as
     OutboxEntry | undefined;
 }

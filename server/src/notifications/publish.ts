@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseOptions } from '../cli/arguments.ts';
+import { statement } from '../db/database.ts';
 import type { Database } from '../db/database.ts';
 import { isRealDate } from '../dates.ts';
 
@@ -135,12 +136,11 @@ export function parsePublishArgs(argv: readonly string[]): ParseResult | { ok: '
 }
 
 export function insertNotification(db: Database, input: NotificationInput, postedAt: string): number {
-  const result = db
-    .prepare(
-      `INSERT INTO notifications (type_notif, desc_notif, dt, heure, periode, date_c, piece, mat)
+  const result = statement(
+    db,
+    `INSERT INTO notifications (type_notif, desc_notif, dt, heure, periode, date_c, piece, mat)
        VALUES (@type_notif, @desc_notif, @dt, @heure, @periode, @date_c, @piece, @mat)`,
-    )
-    .run({ ...input, date_c: postedAt });
+  ).run({ ...input, date_c: postedAt });
   return Number(result.lastInsertRowid);
 }
 

@@ -1,3 +1,4 @@
+import { statement } from '../db/database.ts';
 import type { Database } from '../db/database.ts';
 import { addDays } from '../dates.ts';
 import { stampIn, todayIn } from '../institution_time.ts';
@@ -102,7 +103,9 @@ export function withinHorizon(date: string, nowMs: number, timeZone: string): bo
  */
 export function storeGroupAlert(db: Database, alert: LessonAlert, nowMs: number, timeZone: string): string[] {
   const mats = (
-    db.prepare('SELECT mat FROM students WHERE id_groupe = ? ORDER BY mat').all(alert.lesson.id_groupe) as {
+    statement(db, 'SELECT mat FROM students WHERE id_groupe = ? ORDER BY mat').all(
+      alert.lesson.id_groupe,
+    ) as {
       mat: string;
     }[]
   ).map((row) => row.mat);

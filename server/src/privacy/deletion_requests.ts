@@ -1,3 +1,4 @@
+import { statement } from '../db/database.ts';
 import type { Database } from '../db/database.ts';
 
 export type DeletionSource = 'app' | 'web';
@@ -33,16 +34,16 @@ export function recordDeletionRequest(
   source: DeletionSource,
   now: number,
 ): RecordOutcome {
-  const inserted = db
-    .prepare(
-      `INSERT INTO account_deletion_requests (mat, source, requested_at) VALUES (?, ?, ?)
+  const inserted = statement(
+    db,
+    `INSERT INTO account_deletion_requests (mat, source, requested_at) VALUES (?, ?, ?)
        ON CONFLICT (mat) WHERE closed_at IS NULL DO NOTHING`,
-    )
-    .run(mat, source, now);
+  ).run(mat, source, now);
   if (inserted.changes === 1) return { created: true, id: Number(inserted.lastInsertRowid) };
-  const open = db
-    .prepare('SELECT requested_at FROM account_deletion_requests WHERE mat = ? AND closed_at IS NULL')
-    .get(mat) as { requested_at: number };
+  const open = statement(
+    db,
+    'SELECT requested_at FROM account_deletion_requests WHERE mat = ? AND closed_at IS NULL',
+  ).get(mat) as { requested_at: number };
   return { created: false, since: open.requested_at };
 }
 
@@ -50,21 +51,19 @@ export function listDeletionRequests(
   db: Database,
   { includeClosed }: { includeClosed: boolean },
 ): (DeletionRequestRow & { nom: string; prenom: string; email: string })[] {
-  return db
-    .prepare(
-      `SELECT r.*, s.nom, s.prenom, s.email FROM account_deletion_requests r JOIN students s USING (mat)
+  return statement(
+    db,
+    `SELECT r.*, s.nom, s.prenom, s.email FROM account_deletion_requests r JOIN students s USING (mat)
        ${includeClosed ? '' : 'WHERE r.closed_at IS NULL'} ORDER BY r.id`,
-    )
-    .all() as (DeletionRequestRow & { nom: string; prenom: string; email: string })[];
+  ).all() as (DeletionRequestRow & { nom: string; prenom: string; email: string })[];
 }
 
 /** Closes an open request; false when there is no open request with that number. */
 export function closeDeletionRequest(db: Database, id: number, note: string, now: number): boolean {
   return (
-    db
-      .prepare(
-        'UPDATE account_deletion_requests SET closed_at = ?, closing_note = ? WHERE id = ? AND closed_at IS NULL',
-      )
-      .run(now, note, id).changes === 1
+    statement(
+      db,
+      'UPDATE account_deletion_requests SET closed_at = ?, closing_note = ? WHERE id = ? AND closed_at IS NULL',
+    ).run(now, note, id).changes === 1
   );
 }

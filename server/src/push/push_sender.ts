@@ -1,4 +1,5 @@
 import { JWT } from 'google-auth-library';
+import { statement } from '../db/database.ts';
 import type { Database } from '../db/database.ts';
 import { GOOGLE_TOKEN_URI, readServiceAccount } from './service_account.ts';
 import type { ServiceAccount } from './service_account.ts';
@@ -98,17 +99,16 @@ const LIVE_SESSION = 'token_id IN (SELECT id FROM auth_tokens WHERE revoked = 0)
 function tokensFor(db: Database, audience: Audience): string[] {
   if ('all' in audience) {
     return (
-      db.prepare(`SELECT fcm_token FROM push_tokens WHERE ${LIVE_SESSION} ORDER BY rowid`).all() as {
+      statement(db, `SELECT fcm_token FROM push_tokens WHERE ${LIVE_SESSION} ORDER BY rowid`).all() as {
         fcm_token: string;
       }[]
     ).map((row) => row.fcm_token);
   }
   if (audience.mats.length === 0) return [];
-  const rows = db
-    .prepare(
-      `SELECT fcm_token FROM push_tokens WHERE mat IN (SELECT value FROM json_each(?)) AND ${LIVE_SESSION} ORDER BY rowid`,
-    )
-    .all(JSON.stringify(audience.mats)) as { fcm_token: string }[];
+  const rows = statement(
+    db,
+    `SELECT fcm_token FROM push_tokens WHERE mat IN (SELECT value FROM json_each(?)) AND ${LIVE_SESSION} ORDER BY rowid`,
+  ).all(JSON.stringify(audience.mats)) as { fcm_token: string }[];
   return rows.map((row) => row.fcm_token);
 }
 
@@ -246,7 +246,7 @@ export class FcmSender implements PushSender {
       }
       if (isDeadToken(status, body)) {
         try {
-          db.prepare('DELETE FROM push_tokens WHERE fcm_token = ?').run(token);
+          statement(db, 'DELETE FROM push_tokens WHERE fcm_token = ?').run(token);
           this.#log.info({ status, code: errorCode(body) }, 'push token removed');
           return 'removed';
         } catch (error) {

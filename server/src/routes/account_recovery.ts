@@ -14,6 +14,7 @@ import { requestDevice } from '../auth/devices.ts';
 import { frenchDuration } from '../auth/sign_in_limits.ts';
 import { findStudent } from '../students.ts';
 import type { StudentRow } from '../students.ts';
+import { statement } from '../db/database.ts';
 import { writeWithRetry } from '../db/writes.ts';
 import { noteForLog } from '../logging.ts';
 import { checkUnderLockOut, refuseTooMany } from './account.ts';
@@ -98,7 +99,7 @@ function credentialsMail(student: StudentRow, password: string) {
 
 function isActivated(ctx: AppContext, student: StudentRow): boolean {
   if (student.credentials_sent_at !== null) return true;
-  return ctx.db.prepare('SELECT 1 FROM auth_tokens WHERE mat = ? LIMIT 1').get(student.mat) !== undefined;
+  return statement(ctx.db, 'SELECT 1 FROM auth_tokens WHERE mat = ? LIMIT 1').get(student.mat) !== undefined;
 }
 
 /** One bound with the 429 text that names it. */
@@ -193,17 +194,19 @@ export function applyNewPassword(
   const keep = keepSession ?? -1;
   if (reset) {
     // A reset proves the mailbox: the account counts as initialised from now on.
-    ctx.db
-      .prepare(
-        'UPDATE students SET password_hash = ?, credentials_sent_at = COALESCE(credentials_sent_at, ?) WHERE mat = ?',
-      )
-      .run(passwordHash, ctx.now(), mat);
+    statement(
+      ctx.db,
+      'UPDATE students SET password_hash = ?, credentials_sent_at = COALESCE(credentials_sent_at, ?) WHERE mat = ?',
+    ).run(passwordHash, ctx.now(), mat);
   } else {
-    ctx.db.prepare('UPDATE students SET password_hash = ? WHERE mat = ?').run(passwordHash, mat);
+    statement(ctx.db, 'UPDATE students SET password_hash = ? WHERE mat = ?').run(passwordHash, mat);
   }
   // Whoever knew the old password is signed out everywhere, and their phones stop receiving her notices.
-  ctx.db.prepare('DELETE FROM push_tokens WHERE mat = ? AND token_id IS NOT ?').run(mat, keepSession ?? null);
-  ctx.db.prepare('UPDATE auth_tokens SET revoked = 1 WHERE mat = ? AND id <> ?').run(mat, keep);
+  statement(ctx.db, 'DELETE FROM push_tokens WHERE mat = ? AND token_id IS NOT ?').run(
+    mat,
+    keepSession ?? null,
+  );
+  statement(ctx.db, 'UPDATE auth_tokens SET revoked = 1 WHERE mat = ? AND id <> ?').run(mat, keep);
   ctx.devices.forgetAllBut(mat, device);
   ctx.devices.remember(mat, device);
 }
@@ -321,13 +324,12 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
     // The condition is checked again in the write, so two requests at once initialise the account once.
     const claimed = await writeWithRetry(
       () =>
-        ctx.db
-          .prepare(
-            `UPDATE students SET password_hash = ?, credentials_sent_at = ?
+        statement(
+          ctx.db,
+          `UPDATE students SET password_hash = ?, credentials_sent_at = ?
            WHERE mat = ? AND credentials_sent_at IS NULL
              AND NOT EXISTS (SELECT 1 FROM auth_tokens WHERE auth_tokens.mat = students.mat)`,
-          )
-          .run(passwordHash, sentAt, student.mat).changes === 1,
+        ).run(passwordHash, sentAt, student.mat).changes === 1,
       ctx.writeRetry,
     );
     if (!claimed) return refuse(reply, 409, RECOVERY_MESSAGES.alreadySent);
@@ -337,11 +339,10 @@ export function accountRecoveryRoutes(app: FastifyInstance, ctx: AppContext): vo
       // Not sent: the account stays open to a new first connection.
       await writeWithRetry(
         () =>
-          ctx.db
-            .prepare(
-              'UPDATE students SET credentials_sent_at = NULL WHERE mat = ? AND credentials_sent_at = ?',
-            )
-            .run(student.mat, sentAt),
+          statement(
+            ctx.db,
+            'UPDATE students SET credentials_sent_at = NULL WHERE mat = ? AND credentials_sent_at = ?',
+          ).run(student.mat, sentAt),
         ctx.writeRetry,
       );
       return refuse(reply, 503, RECOVERY_MESSAGES.mailFailed);

@@ -60,8 +60,8 @@ class CachedList {
 }
 
 /**
- * The lists as sent, kept until anything is written to the database by any connection: every
- * open app polls both lists every 30 seconds, and they change only when something is published.
+ * The lists as sent, kept until the notifications change (by any process): every open app polls both
+ * lists every 30 seconds, and they change only when something is published or erased.
  */
 class ListCache {
   private version: unknown;
@@ -70,10 +70,11 @@ class ListCache {
   constructor(private readonly db: AppContext['db']) {}
 
   get(key: string, read: () => NotificationRow[]): CachedList {
-    // data_version moves on another connection's commit, total_changes() on this connection's own.
+    // The schema's own counter moves when the tables are rebuilt, which starts the count again.
     const version = statement(
       this.db,
-      "SELECT (SELECT data_version FROM pragma_data_version()) || ':' || total_changes()",
+      `SELECT (SELECT schema_version FROM pragma_schema_version()) || ':' ||
+         coalesce((SELECT version FROM table_versions WHERE name = 'notifications'), 0)`,
     )
       .pluck()
       .get();
