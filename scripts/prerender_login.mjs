@@ -114,14 +114,35 @@ function signedInFiles(outDir) {
     .map((name) => `/_expo/static/js/web/${name}`);
 }
 
+// The icon font the home draws and the login page does not (app/src/ui/icons/material_community_icons.ts).
+const HOME_ICON_FONT = { family: 'material-community', file: /^MaterialCommunityIcons\.[0-9a-f]+\.ttf$/ };
+const ICON_FONTS_DIR = 'assets/_node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts';
+
+/**
+ * The home's icon font, declared as expo-font would declare it: expo-font then counts it as loaded, so the
+ * home's first drawing has its glyphs instead of drawing them again once the font has come.
+ */
+function homeIconFont(outDir) {
+  const dir = join(outDir, ICON_FONTS_DIR);
+  const name = existsSync(dir) ? readdirSync(dir).find((n) => HOME_ICON_FONT.file.test(n)) : undefined;
+  if (!name) return null;
+  const url = `/${ICON_FONTS_DIR}/${name}`;
+  return {
+    url,
+    css: `@font-face{font-family:${JSON.stringify(HOME_ICON_FONT.family)};src:url(${JSON.stringify(url)});font-display:auto}`,
+  };
+}
+
 /**
  * With a stored sign-in the copy is hidden, and the files the home shell needs are fetched with the HTML
  * (preloaded, so they run only when the app asks for them) rather than after the sign-in is restored.
  */
 function headCheck(preloads) {
+  // A font is fetched without credentials, and its preload must be too for the fetch to be reused.
   const preload =
     `for(const h of ${JSON.stringify(preloads)}){const l=document.createElement('link');` +
-    `l.rel='preload';l.as='script';l.href=h;document.head.appendChild(l)}`;
+    `l.rel='preload';l.href=h;if(h.endsWith('.ttf')){l.as='font';l.crossOrigin='anonymous'}else l.as='script';` +
+    `document.head.appendChild(l)}`;
   return (
     `<script>try{if(localStorage.getItem(${JSON.stringify(STORED_TOKEN)})!==null){` +
     `document.documentElement.classList.add(${JSON.stringify(SIGNED_IN_CLASS)});${preload}}}catch(e){}</script>\n` +
@@ -166,6 +187,7 @@ export async function prerenderLogin(outDir, { quiet = false } = {}) {
       `<script>${copyInputScript(PRERENDERED_ID)}</script>\n` +
       // Without scripts the copy could not work: the page's own notice shows instead.
       `<noscript><style>#${PRERENDERED_ID}{display:none}</style></noscript>`;
+    const homeFont = homeIconFont(outDir);
     const marker = '<div id="root"></div>';
     if (!indexHtml.includes(marker)) throw new Error(`index.html has no ${marker}`);
     // First thing after the character set: nothing of the page is parsed before the check.
@@ -174,7 +196,12 @@ export async function prerenderLogin(outDir, { quiet = false } = {}) {
     writeFileSync(
       indexFile,
       indexHtml
-        .replace(head, (tag) => `${tag}\n${headCheck(signedInFiles(outDir))}${fontFacesHead(fonts)}`)
+        .replace(
+          head,
+          (tag) =>
+            `${tag}\n${headCheck([...signedInFiles(outDir), ...(homeFont ? [homeFont.url] : [])])}` +
+            fontFacesHead(fonts, homeFont && !fonts.includes(homeFont.url) ? homeFont.css : ''),
+        )
         .replace(marker, `${marker}\n${copy}`),
     );
     if (!quiet)

@@ -254,12 +254,17 @@ describe('start-up of the web app', () => {
     })()`)) as { font: number | null; script: number | null };
     assert.ok(timing.font !== null && timing.script !== null, JSON.stringify(timing));
     assert.ok(timing.font < timing.script, `the font waited for the script: ${JSON.stringify(timing)}`);
-    // expo-font took the declaration for its own: the family is not declared a second time.
+    // expo-font took the declarations for its own: no family is declared a second time. The home's icon font
+    // is declared too, and the login page, which draws none of its glyphs, never fetches it.
     const faces = await page.evaluate(
       `[...document.getElementById('expo-generated-fonts').sheet.cssRules].map((r) => r.style.fontFamily.replace(/"/g, ''))`,
     );
-    assert.deepEqual(faces, ['material']);
+    assert.deepEqual(faces, ['material', 'material-community']);
     assert.equal(await page.evaluate(`document.fonts.check('22px material')`), true);
+    const fetchedFonts = await page.evaluate(
+      `performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.endsWith('.ttf'))`,
+    );
+    assert.deepEqual(fetchedFonts, [new URL(url, stack.baseUrl).href]);
   });
 
   test('a student whose sign-in is stored never sees the login page, even on a slow device', async () => {
@@ -297,7 +302,7 @@ describe('start-up of the web app', () => {
     );
   });
 
-  test('a stored sign-in fetches the later pages with the HTML, not after the start scripts have run', async () => {
+  test("a stored sign-in fetches the later pages and the home's icon font with the HTML, not after the start scripts have run", async () => {
     const stack = current();
     const page = await stack.newPage({ serviceWorkers: 'block' });
     await page.goto(stack.baseUrl);
@@ -311,9 +316,11 @@ describe('start-up of the web app', () => {
     await cdp.send('Network.clearBrowserCache');
     await page.reload();
     await waitForShell(page);
-    const pagesAsked = events.findIndex((e) => /^asked .*\/pages-[0-9a-f]+\.js$/.test(e));
     const startsCame = Math.max(...starts.map((path) => events.indexOf('came ' + path)));
-    assert.ok(pagesAsked !== -1 && pagesAsked < startsCame, `in order: ${events.join(', ')}`);
+    for (const file of [/\/pages-[0-9a-f]+\.js$/, /\/MaterialCommunityIcons\.[0-9a-f]+\.ttf$/]) {
+      const asked = events.findIndex((e) => e.startsWith('asked ') && file.test(e));
+      assert.ok(asked !== -1 && asked < startsCame, `${file} in order: ${events.join(', ')}`);
+    }
   });
 
   test("a stored sign-in asks for the home's feed before the later pages have come", async () => {

@@ -23,8 +23,11 @@ import { OfflineBanner } from '../widgets/offline_banner';
 import { DashboardHeader } from '../widgets/dashboard_header';
 import { DECORATIVE } from '../widgets/decorative';
 
-/** Cards mounted before the first layout pass, and the window kept around the screen afterwards. */
-export const FEED_INITIAL_CARDS = 6;
+/**
+ * Cards mounted before the first layout pass (what a tall phone shows under the header: a reopen's first
+ * drawing holds no more), and the window kept around the screen afterwards.
+ */
+export const FEED_INITIAL_CARDS = 4;
 export const FEED_WINDOW_SIZE = 5;
 
 const NO_CARDS: readonly AppNotification[] = [];
