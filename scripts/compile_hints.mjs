@@ -3,7 +3,7 @@
 // while it downloads, instead of one by one on the main thread as the login page first calls them; and
 // each part streams and compiles on a thread of its own instead of one thread for the whole bundle.
 // The parts run in order (`defer`), and only the last one starts the app. Other browsers read comments.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { decode, encode } from '@jridgewell/sourcemap-codec';
@@ -65,8 +65,29 @@ function splitBundle(outDir, base) {
   });
 }
 
+// The later pages' file: a stored sign-in runs nearly all of it to draw the home, so it too is compiled while
+// it downloads. Fetched 3 s after the login page is up, or as a sign-in starts, its compiling costs that page
+// nothing.
+const EAGER_LATER_FILE = /^pages-[0-9a-f]+\.js$/;
+
+/** Marks one file for eager compilation, its source map moved down the one line the mark takes. */
+function markFile(file) {
+  const text = readFileSync(file, 'utf8');
+  if (text.startsWith(EAGER_COMPILE_HINT)) return;
+  writeFileSync(file, `${EAGER_COMPILE_HINT}\n${text}`);
+  const mapFile = `${file}.map`;
+  if (!existsSync(mapFile)) return;
+  const map = JSON.parse(readFileSync(mapFile, 'utf8'));
+  writeFileSync(mapFile, JSON.stringify({ ...map, mappings: encode([[], ...decode(map.mappings)]) }));
+}
+
 /** Cuts every start bundle of an export into eagerly compiled parts, named in index.html in their order. */
 export function markEagerCompile(outDir) {
+  const jsDir = join(outDir, '_expo', 'static', 'js', 'web');
+  if (existsSync(jsDir)) {
+    for (const name of readdirSync(jsDir).filter((n) => EAGER_LATER_FILE.test(n)))
+      markFile(join(jsDir, name));
+  }
   const htmlFile = join(outDir, 'index.html');
   const html = readFileSync(htmlFile, 'utf8');
   const rewritten = html.replace(START_TAG, (_tag, base) =>

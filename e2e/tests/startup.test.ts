@@ -352,10 +352,13 @@ describe('start-up of the web app', () => {
     const html = await (await fetch(stack.baseUrl)).text();
     const later = scripts.filter((path) => !startScripts(html).includes(path));
     assert.ok(scripts.length >= 2 && later.length >= 1, `scripts fetched: ${scripts.join(', ')}`);
-    // Only the files the HTML starts with are compiled eagerly: the later ones only when they come.
+    // The files the HTML starts with and the pages' file, which a reopen runs nearly all of, are compiled
+    // eagerly; other later files only as they run.
     const eager = async (path: string) =>
       (await (await fetch(new URL(path, stack.baseUrl))).text()).startsWith('//# allFunctionsCalledOnLoad\n');
-    for (const path of scripts) assert.equal(await eager(path), !later.includes(path), path);
+    const eagerLater = (path: string) => /\/pages-[0-9a-f]+\.js$/.test(path);
+    for (const path of scripts)
+      assert.equal(await eager(path), !later.includes(path) || eagerLater(path), path);
   });
 
   test('the files the HTML starts with hold neither the navigator, Paper nor TanStack Query', async () => {

@@ -1,5 +1,6 @@
 import {
   Component,
+  startTransition,
   Suspense,
   use,
   useContext,
@@ -134,7 +135,8 @@ function useLoadedPages(): Pages | null {
     if (pages !== null) return;
     let drawn = true;
     promise.then(
-      (loaded) => drawn && setPages(loaded),
+      // In slices (a transition): the navigator's first drawing would otherwise be one long task.
+      (loaded) => drawn && startTransition(() => setPages(loaded)),
       (error: unknown) => drawn && setFailure(error),
     );
     return () => {

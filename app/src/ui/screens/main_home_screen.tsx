@@ -1,5 +1,5 @@
 import { MaterialIcons, type MaterialIconName } from '../icons/material_icons';
-import { memo, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -47,7 +47,8 @@ function useMountedTabs(first: number): [ReadonlySet<number>, (tab: number) => v
   useEffect(() => {
     const next = HOME_TABS.findIndex((_, i) => !mounted.has(i));
     if (next === -1) return;
-    const idle = whenIdle(() => setMounted((m) => new Set(m).add(next)));
+    // In slices (a transition): drawing a whole tab at once would hold the page for a long task.
+    const idle = whenIdle(() => startTransition(() => setMounted((m) => new Set(m).add(next))));
     return () => idle.cancel();
   }, [mounted]);
   const mount = (tab: number) => setMounted((m) => (m.has(tab) ? m : new Set(m).add(tab)));
