@@ -12,8 +12,8 @@ import type { FastifyInstance } from 'fastify';
  * file in 64 KB pieces: a 200 KB bundle takes 17 to 30 turns of the event loop, each one long while a
  * sign-in burst runs, where an answer from memory takes one. Only the plain case is taken here: a GET
  * of a file named in plain characters (no encoded, dotted or doubled segment), no range, no condition.
- * Everything else (HEAD, ranges, a revalidation's 304, folders, missing files, large ones) goes on to
- * the file server as before. Each answer looks the file up first, so a new export is served at once.
+ * Everything else (HEAD, ranges, a revalidation's 304, folders, links, large files) goes on to the
+ * file server as before. Each answer looks the file up first, so a new export is served at once.
  */
 
 const FILE_SERVER_ROUTE = '/*';
@@ -120,6 +120,7 @@ export function answerExportFromMemory(
       reply.headers(file.headers).send(file.bytes);
       return;
     }
-    done();
+    // Nothing there under any name: the file server would read each folder on the way to end the same.
+    reply.callNotFound();
   });
 }
