@@ -3,6 +3,7 @@ import { join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { wrongMethodReply } from './http_refusals.ts';
+import { answerExportFromMemory } from './export_in_memory.ts';
 import { serveInstalledAppFiles } from './installed_app.ts';
 import { noteForLog, pathOnly } from './logging.ts';
 import { isServerPage } from './server_pages.ts';
@@ -94,6 +95,7 @@ export async function registerStatic(
 ): Promise<void> {
   refuseOutsideFolders(app, webDir, uploadsDir);
   serveInstalledAppFiles(app);
+  answerExportFromMemory(app, realFolder(webDir), cacheControlFor);
   if (!existsSync(join(webDir, 'index.html'))) {
     app.log.warn({ webDir }, 'web export not found: / explains how to build it');
   }
