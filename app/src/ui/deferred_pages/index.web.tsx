@@ -1,6 +1,5 @@
 import {
   Component,
-  startTransition,
   Suspense,
   use,
   useContext,
@@ -135,8 +134,9 @@ function useLoadedPages(): Pages | null {
     if (pages !== null) return;
     let drawn = true;
     promise.then(
-      // In slices (a transition): the navigator's first drawing would otherwise be one long task.
-      (loaded) => drawn && startTransition(() => setPages(loaded)),
+      // Not a transition: one the restore's end interrupts is drawn together with the home, and the
+      // navigator's first measure of its frame then lays out the whole home instead of the restoring page.
+      (loaded) => drawn && setPages(loaded),
       (error: unknown) => drawn && setFailure(error),
     );
     return () => {
