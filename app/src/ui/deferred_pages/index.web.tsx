@@ -1,5 +1,6 @@
 import {
   Component,
+  startTransition,
   Suspense,
   use,
   useContext,
@@ -134,9 +135,8 @@ function useLoadedPages(): Pages | null {
     if (pages !== null) return;
     let drawn = true;
     promise.then(
-      // Not a transition: one the restore's end interrupts is drawn together with the home, and the
-      // navigator's first measure of its frame then lays out the whole home instead of the restoring page.
-      (loaded) => drawn && setPages(loaded),
+      // In slices (a transition): drawn at once, the navigator's first drawing is a long task of its own.
+      (loaded) => drawn && startTransition(() => setPages(loaded)),
       (error: unknown) => drawn && setFailure(error),
     );
     return () => {
