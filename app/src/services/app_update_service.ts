@@ -48,6 +48,7 @@ export const LOADING_NEWEST_EXPORT = 'Chargement de la dernière version…';
 export class AppUpdateService {
   private static apiInstance: VersionApi | null = null;
   static #startupPromptShown = false;
+  static #startupFetch: Promise<AppVersionInfo | null> | null = null;
   private static nextPromptId = 1;
   private static resolvePrompt: (() => void) | null = null;
   static readonly state = new UpdateState();
@@ -72,6 +73,7 @@ export class AppUpdateService {
   static resetForTests(api: VersionApi | null = null): void {
     AppUpdateService.apiInstance = api;
     AppUpdateService.#startupPromptShown = false;
+    AppUpdateService.#startupFetch = null;
     const state = AppUpdateService.state;
     state.installedVersion = INITIAL_VERSION;
     state.installedBuild = INITIAL_BUILD;
@@ -112,7 +114,11 @@ export class AppUpdateService {
   /** Runs once per page opening; at most one start-up prompt is shown per run of the app. */
   static async checkAtStartup(page: UpdatePage): Promise<void> {
     if (AppUpdateService.#startupPromptShown) return;
-    const info = await AppUpdateService.fetchLatestVersion();
+    // On a reopen the login page and the shell may both start a check: they share one request.
+    AppUpdateService.#startupFetch ??= AppUpdateService.fetchLatestVersion().finally(() => {
+      AppUpdateService.#startupFetch = null;
+    });
+    const info = await AppUpdateService.#startupFetch;
     if (info === null || !page.isOpen()) return;
     // The login page and the shell may both be waiting for a reply: only the first one prompts.
     if (AppUpdateService.#startupPromptShown) return;

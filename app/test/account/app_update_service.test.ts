@@ -151,6 +151,32 @@ describe('checkAtStartup', () => {
     expect(AppUpdateService.state.prompt).toBeNull();
   });
 
+  test('two checks at once ask the server once; a later opening asks again', async () => {
+    const waiting: ((json: JsonObject) => void)[] = [];
+    reply = () => new Promise((resolve) => waiting.push(resolve));
+    const answerAll = async () => {
+      await flush();
+      for (const answer of waiting.splice(0)) answer({ latest_build: 41 });
+    };
+    let asked = 0;
+    const counted = reply;
+    reply = () => {
+      asked++;
+      return counted();
+    };
+    const both = Promise.all([
+      AppUpdateService.checkAtStartup(page(false)),
+      AppUpdateService.checkAtStartup(page()),
+    ]);
+    await answerAll();
+    await both;
+    expect(asked).toBe(1);
+    const later = AppUpdateService.checkAtStartup(page());
+    await answerAll();
+    await later;
+    expect(asked).toBe(2);
+  });
+
   test.each([
     ['a failed check', async () => Promise.reject(new Error('Network request failed'))],
     ['an up-to-date reply', async () => ({ latest_build: 41 })],
