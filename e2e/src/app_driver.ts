@@ -1,7 +1,7 @@
 // Steps a student takes in the web app, shared by the browser tests.
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '@tessaro/server';
 
 export const delegate = DEMO_ACCOUNTS[0];
@@ -108,4 +108,18 @@ export function watchTabFirstLoads(page: Page): () => Promise<void> {
       () => TAB_FIRST_LOADS.every(([path, count]) => answered.filter((p) => p === path).length >= count),
       "every tab's first load answered",
     );
+}
+
+/**
+ * What a browser's autofill does to a field: its value set without an input event (none given: left as it
+ * is), and the field starting to match :-webkit-autofill, whose style starts the page's animation.
+ */
+export async function fakeAutofill(field: Locator, value: string): Promise<void> {
+  await field.evaluate((input: HTMLInputElement, filled) => {
+    if (filled)
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, filled);
+    const event = new Event('animationstart');
+    Object.defineProperty(event, 'animationName', { value: 'tessaro-autofill-start' });
+    input.dispatchEvent(event);
+  }, value);
 }

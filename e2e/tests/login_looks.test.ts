@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { useStack } from '../src/harness.ts';
-import { UI_TIMEOUT, waitForExpression, waitForLoginPage } from '../src/app_driver.ts';
+import { fakeAutofill, UI_TIMEOUT, waitForExpression, waitForLoginPage } from '../src/app_driver.ts';
 
 const current = useStack();
 const CYAN = 'rgb(0, 229, 255)';
@@ -79,15 +79,7 @@ describe('the login page', () => {
       await dialog.getByRole('button', { name: 'Envoyer le code' }).waitFor({ timeout: UI_TIMEOUT });
       const label = dialog.getByText('Matricule', { exact: true }).first();
       const resting = (await label.boundingBox())!;
-      // What the browser's autofill does: the value is set without an input event, and the field starts
-      // matching :-webkit-autofill, whose style starts the page's animation.
-      await page.getByTestId('reset-mat').evaluate((input: HTMLInputElement, filled) => {
-        if (filled)
-          Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, filled);
-        const event = new Event('animationstart');
-        Object.defineProperty(event, 'animationName', { value: 'tessaro-autofill-start' });
-        input.dispatchEvent(event);
-      }, value);
+      await fakeAutofill(page.getByTestId('reset-mat'), value);
       await page.waitForFunction(
         ([y]) => {
           const el = [...document.querySelectorAll('[data-testid="password-reset-dialog"] *')].find(

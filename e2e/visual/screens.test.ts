@@ -11,7 +11,14 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { BadgeSigner, loadBadgeKey } from '@tessaro/server';
 
 import { startStack, type Stack } from '../src/harness.ts';
-import { delegate, openTab, signIn, waitForLoginPage, waitForShell } from '../src/app_driver.ts';
+import {
+  delegate,
+  fakeAutofill,
+  openTab,
+  signIn,
+  waitForLoginPage,
+  waitForShell,
+} from '../src/app_driver.ts';
 import {
   FROZEN_CLOCK,
   OUTPUT_DIR,
@@ -122,12 +129,7 @@ const signedOutScenes = (stack: Stack): Scene[] => [
     // A number the browser fills without typing, as its autofill does: the label rises over it.
     name: 'reset-autofilled',
     async open(page) {
-      await page.getByTestId('reset-mat').evaluate((input: HTMLInputElement, mat) => {
-        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, mat);
-        const event = new Event('animationstart');
-        Object.defineProperty(event, 'animationName', { value: 'tessaro-autofill-start' });
-        input.dispatchEvent(event);
-      }, delegate.mat);
+      await fakeAutofill(page.getByTestId('reset-mat'), delegate.mat);
       await page
         .getByTestId('reset-mat')
         .and(page.locator(`[value="${delegate.mat}"]`))

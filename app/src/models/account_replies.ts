@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, optionalText } from './json_values';
+import { isJsonObject, type JsonObject, optionalText, stringOr } from './json_values';
 import { Student } from './student';
 
 /** A sign-in the server accepted: the token the signed-in calls carry (none when it sent none) and the student. */
@@ -9,10 +9,7 @@ export interface SignIn {
 
 /** The accepted sign-in's token: a text, or none when missing or null. */
 export function signInToken(json: JsonObject): string | null {
-  const token = json.token;
-  if (token === undefined || token === null) return null;
-  if (typeof token !== 'string') throw new TypeError(`"token" doit être un texte (reçu : ${typeof token}).`);
-  return token;
+  return stringOr(json, 'token', null);
 }
 
 /** The accepted sign-in's student, which must be there: a sign-in without one signs nobody in. */
@@ -47,10 +44,6 @@ export class FirstConnectionReply {
   }
 
   static fromJson(json: JsonObject): FirstConnectionReply {
-    const message = json.message;
-    if (message !== undefined && message !== null && typeof message !== 'string') {
-      throw new TypeError(`"message" doit être un texte (reçu : ${typeof message}).`);
-    }
-    return new FirstConnectionReply(optionalText(json.status), message ?? '');
+    return new FirstConnectionReply(optionalText(json.status), stringOr(json, 'message', ''));
   }
 }

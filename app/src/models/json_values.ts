@@ -71,7 +71,7 @@ export function requiredInteger(json: JsonObject, key: string): number {
 }
 
 /** A text field: `fallback` when missing or null; any other non-text is a TypeError naming `key`. */
-export function stringOr(json: JsonObject, key: string, fallback: string): string {
+export function stringOr<F extends string | null>(json: JsonObject, key: string, fallback: F): string | F {
   const value = json[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'string')

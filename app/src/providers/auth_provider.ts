@@ -94,11 +94,11 @@ export class AuthProvider extends ObservableHolder {
         // A few hundred bytes: parsed at once, not after a step the busy start-up would delay.
         this.#currentStudent = Student.fromJson(parseJson(studentText));
         this.replies.signIn(this.#currentStudent.mat);
+        void this.refreshProfileInBackground();
+        void this.registerFcmToken();
         // The home's feed is drawn from what was kept while its first load runs: its first drawing has it,
         // unless the device takes long to read it.
         await waitAtMost(this.replies.readAhead(), KEPT_READ_WAIT_MS);
-        void this.refreshProfileInBackground();
-        void this.registerFcmToken();
       }
     } catch (e) {
       this.#currentStudent = null;

@@ -160,11 +160,8 @@ export class ReplyCache {
   async takeReadAhead(view: KeptView): Promise<KeptCopy | null> {
     const read = this.readAtStart;
     if (read === null || read.session !== this.session) return null;
-    const views = await read.views;
-    if (read !== this.readAtStart || read.session !== this.session) return null;
-    const copy = views[view] ?? null;
-    delete views[view];
-    return copy;
+    await read.views;
+    return this.takeReadAheadNow(view) ?? null;
   }
 
   /**

@@ -68,9 +68,13 @@ export function accountServer() {
 
 export const signedInKeys = { auth_token: 'tok-123', student_data: JSON.stringify(studentJson) };
 
-/** The whole app on the login page (nothing stored) or on the shell (`signedIn`). */
-export async function renderApp(options: { signedIn?: boolean } = {}): Promise<FakeHolders> {
-  const holders = fakeHolders({ store: new InMemorySecureStore(options.signedIn ? signedInKeys : {}) });
+/** The whole app on the login page (nothing stored) or on the shell (`signedIn`), light or `dark`. */
+export async function renderApp(options: { signedIn?: boolean; dark?: boolean } = {}): Promise<FakeHolders> {
+  const stored = {
+    ...(options.signedIn ? signedInKeys : {}),
+    ...(options.dark ? { theme_mode: 'dark' } : {}),
+  };
+  const holders = fakeHolders({ store: new InMemorySecureStore(stored) });
   render(
     <AppRoot
       auth={holders.auth}

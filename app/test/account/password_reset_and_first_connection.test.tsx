@@ -10,8 +10,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function openReset(mat = '') {
-  await renderApp();
+async function openReset(mat = '', dark = false) {
+  await renderApp({ dark });
   if (mat !== '') fireEvent.changeText(screen.getByPlaceholderText('Matricule Étudiant'), mat);
   fireEvent.press(screen.getByRole('button', { name: 'Mot de passe oublié ? Réinitialiser' }));
   return screen.findByTestId('password-reset-dialog');
@@ -72,6 +72,13 @@ describe('password reset dialog', () => {
     expect(await screen.findByText('Veuillez saisir votre matricule.')).toBeTruthy();
     expect(statusColour()).toBe('#B91C1C');
     expect(backend.accountRequests()).toEqual([]);
+  });
+
+  test('on the dark dialog the refusal is the light red that reads on it', async () => {
+    await openReset('', true);
+    press('Envoyer le code');
+    expect(await screen.findByText('Veuillez saisir votre matricule.')).toBeTruthy();
+    expect(statusColour()).toBe('#F87171');
   });
 
   test.each([
