@@ -1,13 +1,15 @@
 // Reopen benchmark: the path a student takes most, the app opened again with the sign-in stored. The time to
 // the first notification card painted, and the main thread's blocking time on the way, against a blank app that
 // reads a stored value and draws a list of 20 rows (app/bench/blank_list), with a cold HTTP cache and no service
-// worker, then with the service worker (and the HTTP cache) warm; unthrottled, at 4× CPU and on slow 4G. A miss prints OVER and never
-// fails.
+// worker, then with the service worker (and the HTTP cache) warm; unthrottled, at 4× CPU and on slow 4G. Then the
+// blocking time from navigation until the page has settled, at 4× CPU and as Lighthouse counts it (each
+// unthrottled task four times as long), and Lighthouse itself. A miss prints OVER and never fails.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
@@ -28,6 +30,7 @@ import {
   type Marks,
   type Profile,
 } from './bench_kit.ts';
+import { blockingTime, endTrace, mainThreadOf, startTrace, tasksOf } from './main_thread_tasks.ts';
 // @ts-expect-error plain JavaScript modules without type declarations
 import { exportWeb } from '../../scripts/build-web.mjs';
 
@@ -58,6 +61,11 @@ const LONG_TASKS = `(() => {
 /** Each long task's time past 50 ms, for the tasks that started before `until`. */
 const blockingBefore = (tasks: [number, number][], until: number) =>
   tasks.filter(([start]) => start < until).reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+
+// How long after the first card the page is watched until it counts as settled: the idle tabs, the feed's
+// reply and the late fonts all come within it at 4× CPU. Lighthouse's blocking time counts every task from
+// the first paint until the page is quiet, so this window is what it sees once a reopen paints at once.
+const SETTLE_MS = 3000;
 
 async function newContext(browser: Browser, mode: Mode): Promise<BrowserContext> {
   return browser.newContext({
@@ -122,16 +130,29 @@ async function reopen(
     await applyProfile(context, page, profile);
     const reported = await reportedMarks(page);
     await page.addInitScript(LONG_TASKS + probeScript([{ key: 'first', selector }]));
+    // Unthrottled, the tasks are read from a trace, to be counted as Lighthouse counts them.
+    const cdp = profile === PROFILES[0] ? await context.newCDPSession(page) : null;
+    if (cdp) await startTrace(cdp);
     const navigation = page.goto(url);
     navigation.catch(() => {});
     await reported.waitFor(['first']);
     await navigation;
     const first = reported.marks.first;
+    const settled = first + SETTLE_MS;
+    // The slow network's figures need not wait for the settled page.
+    if (!profile.network) await delay(SETTLE_MS + 500);
     const tasks = (await page.evaluate('window.__longTasks')) as [number, number][];
+    const untilSettled = tasks.filter(([s]) => s < settled);
+    const traced = cdp ? tasksOf(mainThreadOf(await endTrace(cdp))).filter((t) => t.start < settled) : [];
     return {
+      lighthouseBlocking: blockingTime(traced, LIGHTHOUSE_SLOWDOWN),
+      lighthouseLongest: LIGHTHOUSE_SLOWDOWN * Math.max(0, ...traced.map((t) => t.duration)),
       first,
       blocking: blockingBefore(tasks, first),
       longTasks: tasks.filter(([s]) => s < first).length,
+      settledBlocking: blockingBefore(tasks, settled),
+      settledLongTasks: untilSettled.length,
+      longestTask: Math.max(0, ...untilSettled.map(([, duration]) => duration)),
     };
   } finally {
     await page.close();
@@ -198,6 +219,10 @@ async function lighthouseOnHome(url: string, work: string, round: number): Promi
 
 const GOALS: Record<string, number> = { unthrottled: 1.5, '4× CPU': 1.8, 'slow 4G': 1.5 };
 const BLOCKING_GOAL = 1.5;
+// Lighthouse's own goal for its blocking time, which counts the same tasks.
+const SETTLED_GOAL_MS = 50;
+// Lighthouse's mobile run multiplies each task's unthrottled duration by its CPU slowdown.
+const LIGHTHOUSE_SLOWDOWN = 4;
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'tessaro-reopen-'));
@@ -263,6 +288,22 @@ async function main(): Promise<void> {
         `  ${`Blocking before it, ${cpu}`.padEnd(30)} ${ms(appBlocking).padStart(8)}  blank list ` +
           `${ms(blankBlocking).padStart(7)}  (${tasks} long tasks; goal ≤ ${BLOCKING_GOAL.toFixed(1)}× the blank's, ` +
           `${verdict(met)})`,
+      );
+      const settledApp = med(`app ${mode} ${cpu}`, 'settledBlocking');
+      const settledBlank = med(`blank ${mode} ${cpu}`, 'settledBlocking');
+      const longest = med(`app ${mode} ${cpu}`, 'longestTask');
+      console.log(
+        `  ${`Blocking until settled, ${cpu}`.padEnd(30)} ${ms(settledApp).padStart(8)}  blank list ` +
+          `${ms(settledBlank).padStart(7)}  (${med(`app ${mode} ${cpu}`, 'settledLongTasks')} long tasks, ` +
+          `longest ${ms(longest)}; goal ≤ ${ms(SETTLED_GOAL_MS)}, ${verdict(settledApp <= SETTLED_GOAL_MS)})`,
+      );
+      const unthrottled = PROFILES[0].name;
+      const asLighthouse = med(`app ${mode} ${unthrottled}`, 'lighthouseBlocking');
+      console.log(
+        `  ${'Same, unthrottled tasks × 4'.padEnd(30)} ${ms(asLighthouse).padStart(8)}  blank list ` +
+          `${ms(med(`blank ${mode} ${unthrottled}`, 'lighthouseBlocking')).padStart(7)}  (longest ` +
+          `${ms(med(`app ${mode} ${unthrottled}`, 'lighthouseLongest'))}, as Lighthouse counts them; goal ≤ ` +
+          `${ms(SETTLED_GOAL_MS)}, ${verdict(asLighthouse <= SETTLED_GOAL_MS)})`,
       );
     }
 
