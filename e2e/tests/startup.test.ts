@@ -302,6 +302,23 @@ describe('start-up of the web app', () => {
     );
   });
 
+  test('the app starts, signed in or not, when the kept drawing never says it is painted', async () => {
+    const stack = current();
+    const page = await stack.newPage();
+    // A head script whose promise never settles, whatever the page's own script sets.
+    await page.addInitScript(`Object.defineProperty(window, '__tessaroKeptDrawing', {
+      configurable: true, get: () => new Promise(() => {}), set: () => {},
+    })`);
+    await page.goto(stack.baseUrl);
+    await page.locator('#root input[placeholder="Matricule Étudiant"]').waitFor({ timeout: UI_TIMEOUT });
+    await signIn(page, delegate);
+    await page.reload();
+    // The live shell, not a copy drawn before the app.
+    await page.locator('#root [data-testid="home-shell"]').waitFor({ timeout: UI_TIMEOUT });
+    await openTab(page, 'Profil');
+    await page.getByText('SE DÉCONNECTER', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+  });
+
   test("a stored sign-in fetches the later pages and the home's icon font with the HTML, not after the start scripts have run", async () => {
     const stack = current();
     const page = await stack.newPage({ serviceWorkers: 'block' });

@@ -9,6 +9,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   createContext,
   useContext,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -200,6 +201,13 @@ export function AppNavigator({ handOver = null }: AppNavigatorProps) {
   const paperTheme = useMemo(() => paperThemeOf(theme), [theme]);
   const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
   const signedIn = auth.currentStudent !== null;
+  const state = !auth.isRestored ? 'restoring' : signedIn ? 'signedIn' : 'signedOut';
+  // The home a restored sign-in opens on is drawn in slices (a deferred value renders at transition
+  // priority), after a first drawing of the restoring page: drawn at once it is one long task, and in the
+  // navigator's first commit React Navigation's measure of its frame would lay the whole home out. A sign-in
+  // or a sign-out changes the pages at once.
+  const deferredState = useDeferredValue(state, 'restoring');
+  const shown = deferredState === 'restoring' && state === 'signedIn' ? 'restoring' : state;
   const navigationRef = useRef(createNavigationContainerRef<RootStackParamList>()).current;
   const opening = useRef(handOver);
   const handedFields = useRef(handOver?.fields ?? null);
@@ -243,9 +251,9 @@ export function AppNavigator({ handOver = null }: AppNavigatorProps) {
                   screenOptions={{ headerShown: false, contentStyle: styles.transparent, title: APP_TITLE }}
                 >
                   {/* Only the pages of the current state exist, so a sign-out also closes the pages above the shell. */}
-                  {!auth.isRestored ? (
+                  {shown === 'restoring' ? (
                     <Stack.Screen name="Restoring" component={RestoringScreen} />
-                  ) : !signedIn ? (
+                  ) : shown === 'signedOut' ? (
                     <>
                       <Stack.Screen name="Login" component={PAGES.Login} />
                       <Stack.Screen name="FirstConnection" component={PAGES.FirstConnection} />

@@ -6,8 +6,8 @@ import {
   AppNavigator,
   installPagesFetchForTests,
   preloadDeferredPages,
+  type Pages,
 } from '../../src/ui/deferred_pages/index.web';
-import type * as Pages from '../../src/ui/deferred_pages/pages';
 import { withPageBoundary } from '../../src/ui/widgets/page_boundary';
 import { fakeHolders, settle, withHolders } from './ui_fixture';
 
@@ -23,12 +23,12 @@ async function renderNavigator() {
   return result;
 }
 
-function pagesWithFailingNavigator(): typeof Pages {
+function pagesWithFailingNavigator(): Pages {
   return {
     AppNavigator: () => {
       throw new TypeError("Cannot read properties of undefined (reading 'color')");
     },
-  } as unknown as typeof Pages;
+  } as unknown as Pages;
 }
 
 /** Lets a fetch settle: the pages' promise then carries its outcome, which React reads without suspending. */
@@ -81,11 +81,11 @@ describe('the navigator and later pages on the web', () => {
   test('the navigator is drawn as soon as its file has come, with no wait after the loading page', async () => {
     jest.useFakeTimers();
     try {
-      let arrive: (pages: typeof Pages) => void = () => {};
+      let arrive: (pages: Pages) => void = () => {};
       installPagesFetchForTests(() => new Promise((resolve) => (arrive = resolve)));
       await renderNavigator();
       expect(screen.getByTestId('restoring-screen')).toBeTruthy();
-      arrive({ AppNavigator: () => <Text>Accueil</Text> } as unknown as typeof Pages);
+      arrive({ AppNavigator: () => <Text>Accueil</Text> } as unknown as Pages);
       // no timer is run: a page revealed from behind a Suspense fallback would wait for one
       await settle();
       expect(screen.getByText('Accueil')).toBeTruthy();

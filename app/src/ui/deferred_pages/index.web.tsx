@@ -12,11 +12,12 @@ import {
 
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
+import { runInTasks } from '../../platform/idle_callback';
 import { PaperProviderAbove } from '../paper/paper_above';
 import { RestoringScreen } from '../screens/restoring_screen';
 import { PageFailure } from '../widgets/page_boundary';
 
-type Pages = typeof import('./pages');
+export type Pages = ReturnType<(typeof import('./pages'))['loadedPages']>;
 
 // React reads a settled promise at once when it carries its own outcome.
 type TrackedPromise<T> = Promise<T> & { status?: 'fulfilled' | 'rejected'; value?: T; reason?: unknown };
@@ -26,12 +27,25 @@ class PagesDownloadError extends Error {
   override name = 'PagesDownloadError';
 }
 
+type LaterPartsGlobal = { __tessaroLaterParts?: () => Promise<void> };
+
+/**
+ * The pages' file, then its modules a group per task (pages.tsx): run at once, they are one long task. The
+ * export cuts the file into parts, the one the bundler fetches fetching the others (scripts/compile_hints.mjs).
+ */
+async function fetchInSteps(): Promise<Pages> {
+  const file = await import('./pages');
+  await (globalThis as LaterPartsGlobal).__tessaroLaterParts?.();
+  await runInTasks(file.EVALUATION_STEPS);
+  return file.loadedPages();
+}
+
 let loading: TrackedPromise<Pages> | null = null;
-let fetchPages: () => Promise<Pages> = () => import('./pages');
+let fetchPages: () => Promise<Pages> = fetchInSteps;
 
 /** For tests: how the pages' file is fetched (null restores the build's own import); forgets any earlier fetch. */
 export function installPagesFetchForTests(fetch: (() => Promise<Pages>) | null): void {
-  fetchPages = fetch ?? (() => import('./pages'));
+  fetchPages = fetch ?? fetchInSteps;
   loading = null;
 }
 
