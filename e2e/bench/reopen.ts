@@ -44,8 +44,14 @@ const LIGHTHOUSE_RUNS = 3;
 const CARD = '[data-testid="notification-card"]';
 const ROW = '[data-testid="list-row"]';
 
-type Mode = 'cold, no service worker' | 'service worker warm';
-const MODES: Mode[] = ['cold, no service worker', 'service worker warm'];
+// The last mode keeps its profile on disk, as a student's browser (and Lighthouse's) does: the compiled code
+// the browser keeps beside the cached scripts is then read back at each start, on the main thread. The
+// in-memory contexts of the other two keep none.
+type Mode = 'cold, no service worker' | 'service worker warm' | 'warm, profile on disk';
+const MODES: Mode[] = ['cold, no service worker', 'service worker warm', 'warm, profile on disk'];
+const withWorker = (mode: Mode) => mode !== 'cold, no service worker';
+/** The last mode reads only the settled page's figures: the slow network's would repeat the warm worker's. */
+const profilesOf = (mode: Mode) => (mode === 'warm, profile on disk' ? PROFILES.slice(0, 2) : PROFILES);
 
 // Before any script of the page: every long task, so that the blocking time before the first paint of
 // what is awaited can be read once it is there.
@@ -67,13 +73,20 @@ const blockingBefore = (tasks: [number, number][], until: number) =>
 // the first paint until the page is quiet, so this window is what it sees once a reopen paints at once.
 const SETTLE_MS = 3000;
 
-async function newContext(browser: Browser, mode: Mode): Promise<BrowserContext> {
-  return browser.newContext({
+async function newContext(browser: Browser, mode: Mode, work: string): Promise<BrowserContext> {
+  const options = {
     viewport: { width: 412, height: 915 },
     locale: 'fr-FR',
-    serviceWorkers: mode === 'service worker warm' ? 'allow' : 'block',
+    serviceWorkers: withWorker(mode) ? ('allow' as const) : ('block' as const),
     // The probes are scripts of the benchmark's own, which the app's Content-Security-Policy refuses.
     bypassCSP: true,
+  };
+  if (mode !== 'warm, profile on disk') return browser.newContext(options);
+  return chromium.launchPersistentContext(mkdtempSync(join(work, 'profile-')), {
+    ...options,
+    executablePath: findChromium(),
+    headless: true,
+    args: [LOOPBACK_ONLY, '--disable-gpu', '--no-first-run'],
   });
 }
 
@@ -96,7 +109,7 @@ async function prepare(
     } else {
       await page.evaluate(`localStorage.setItem('bench.stored', 'E2024001')`);
     }
-    if (kind === 'app' && mode === 'service worker warm') {
+    if (kind === 'app' && withWorker(mode)) {
       await page.waitForFunction(
         'navigator.serviceWorker && navigator.serviceWorker.controller !== null',
         undefined,
@@ -163,13 +176,15 @@ interface LighthouseRun {
   performance: number;
   totalBlockingTime: number;
   largestContentfulPaint: number;
+  /** Its long tasks as it simulated them, with the script it gives each to. */
+  longTasks: { startTime: number; duration: number; url: string }[];
 }
 
 /** Lighthouse as pinned in the bench's own folder, installed there on first use. */
 /** What the bench reads of a Lighthouse report. */
 type Report = {
   categories: { performance: { score: number } };
-  audits: Record<string, { numericValue: number }>;
+  audits: Record<string, { numericValue: number; details?: { items?: LighthouseRun['longTasks'] } }>;
 };
 
 async function loadLighthouse(): Promise<(url: string, flags: object) => Promise<{ lhr: Report }>> {
@@ -211,6 +226,7 @@ async function lighthouseOnHome(url: string, work: string, round: number): Promi
       performance: lhr.categories.performance.score,
       totalBlockingTime: lhr.audits['total-blocking-time'].numericValue,
       largestContentfulPaint: lhr.audits['largest-contentful-paint'].numericValue,
+      longTasks: lhr.audits['long-tasks'].details?.items ?? [],
     };
   } finally {
     await context.close();
@@ -244,8 +260,8 @@ async function main(): Promise<void> {
     const push = (key: string, marks: Marks) => results.set(key, [...(results.get(key) ?? []), marks]);
     for (const mode of MODES) {
       console.log(`Reopening each ${ROUNDS} times per profile (${mode})…`);
-      const app = await newContext(browser, mode);
-      const blank = await newContext(browser, mode);
+      const app = await newContext(browser, mode, work);
+      const blank = await newContext(browser, mode, work);
       try {
         await prepare(app, urls.app, mode, 'app');
         await prepare(blank, urls.blank, mode, 'blank');
@@ -253,7 +269,7 @@ async function main(): Promise<void> {
         await reopen(blank, urls.blank, ROW, PROFILES[0], mode);
         await reopen(app, urls.app, CARD, PROFILES[0], mode);
         for (let round = 0; round < ROUNDS; round++) {
-          for (const profile of PROFILES) {
+          for (const profile of profilesOf(mode)) {
             push(`blank ${mode} ${profile.name}`, await reopen(blank, urls.blank, ROW, profile, mode));
             push(`app ${mode} ${profile.name}`, await reopen(app, urls.app, CARD, profile, mode));
           }
@@ -269,7 +285,7 @@ async function main(): Promise<void> {
     console.log('Reopen with a stored sign-in: first notification card painted, against the blank list');
     for (const mode of MODES) {
       console.log(`${mode}:`);
-      for (const profile of PROFILES) {
+      for (const profile of profilesOf(mode)) {
         const p = profile.name;
         const app = med(`app ${mode} ${p}`, 'first');
         const blank = med(`blank ${mode} ${p}`, 'first');
@@ -322,6 +338,13 @@ async function main(): Promise<void> {
       `  ${'Total blocking time'.padEnd(30)} ${ms(tbt).padStart(8)}  (goal ≤ 50 ms, ${verdict(tbt <= 50)})`,
     );
     console.log(`  ${'Largest contentful paint'.padEnd(30)} ${ms(lcp).padStart(8)}`);
+    // Where the next lever is: the median run's long tasks, at its simulated times.
+    const middle = [...runs].sort((a, b) => a.totalBlockingTime - b.totalBlockingTime)[runs.length >> 1];
+    const tasks = [...middle.longTasks].sort((a, b) => a.startTime - b.startTime);
+    for (const task of tasks) {
+      const script = task.url.split('/').pop() ?? task.url;
+      console.log(`    long task at ${ms(task.startTime)}: ${ms(task.duration)} (${script})`);
+    }
   } finally {
     await browser?.close();
     await servers.close();

@@ -380,7 +380,8 @@ describe('start-up of the web app', () => {
     // eagerly; other later files only as they run.
     const eager = async (path: string) =>
       (await (await fetch(new URL(path, stack.baseUrl))).text()).startsWith('//# allFunctionsCalledOnLoad\n');
-    const eagerLater = (path: string) => /\/pages-[0-9a-f]+\.js$/.test(path);
+    // The pages' file comes in parts: the one the bundler asks for, which asks for the others.
+    const eagerLater = (path: string) => /\/pages-[0-9a-f]+(\.\d+)?\.js$/.test(path);
     for (const path of scripts)
       assert.equal(await eager(path), !later.includes(path) || eagerLater(path), path);
   });
@@ -431,31 +432,37 @@ describe('start-up of the web app', () => {
   }
 
   /** The login page, with every script the HTML does not name failing to arrive until `letThrough`. */
-  async function openWithLaterFilesFailing() {
+  async function openWithLaterFilesFailing(only: RegExp = /\.js$/) {
     const stack = current();
     // The service worker would serve those files from its own copy, which page routes never see.
     const page = await stack.newPage({ serviceWorkers: 'block' });
     const html = await (await fetch(stack.baseUrl)).text();
-    const later = (url: URL) => url.pathname.endsWith('.js') && !startScripts(html).includes(url.pathname);
+    const later = (url: URL) => only.test(url.pathname) && !startScripts(html).includes(url.pathname);
     await page.route(later, (route) => route.abort('connectionfailed'));
     await page.goto(stack.baseUrl);
     await waitForLoginPage(page);
     return { page, letThrough: () => page.unroute(later) };
   }
 
-  test('when those pages cannot be fetched, a French message and a retry bring them', async () => {
-    const { page, letThrough } = await openWithLaterFilesFailing();
-    await page.getByPlaceholder('Matricule Étudiant').fill(delegate.mat);
-    await page.getByPlaceholder('Mot de passe').fill(delegate.password);
-    await page.getByText('SE CONNECTER', { exact: true }).click();
-    await page
-      .getByText('Impossible de charger la page. Vérifiez votre connexion.', { exact: true })
-      .waitFor({ timeout: 20_000 });
+  // Every later file, or only the parts of the pages' file that its first part asks for.
+  for (const [failing, only] of [
+    ['those pages', /\.js$/],
+    ["the pages' file's other parts", /\/pages-[0-9a-f]+\.\d+\.js$/],
+  ] as const) {
+    test(`when ${failing} cannot be fetched, a French message and a retry bring them`, async () => {
+      const { page, letThrough } = await openWithLaterFilesFailing(only);
+      await page.getByPlaceholder('Matricule Étudiant').fill(delegate.mat);
+      await page.getByPlaceholder('Mot de passe').fill(delegate.password);
+      await page.getByText('SE CONNECTER', { exact: true }).click();
+      await page
+        .getByText('Impossible de charger la page. Vérifiez votre connexion.', { exact: true })
+        .waitFor({ timeout: 20_000 });
 
-    await letThrough();
-    await page.getByRole('button', { name: 'Réessayer' }).click();
-    await waitForShell(page);
-  });
+      await letThrough();
+      await page.getByRole('button', { name: 'Réessayer' }).click();
+      await waitForShell(page);
+    });
+  }
 
   test('a link tapped before the later file has come shows that it is loading, then opens its page', async () => {
     const stack = current();
