@@ -103,8 +103,9 @@ export function inlineImages(html, outDir) {
 // before any of it is parsed, so a slow parse cannot paint it.
 export const SIGNED_IN_CLASS = 'tessaro-signed-in';
 
-// The later files a stored sign-in needs at once: the pages' file and the kept replies' cipher.
-const SIGNED_IN_FILES = /^(pages|sealed_store_web)-[0-9a-f]+\.js$/;
+// The later files a stored sign-in needs at once: the pages' file (each of its parts, scripts/compile_hints.mjs)
+// and the kept replies' cipher.
+const SIGNED_IN_FILES = /^(pages|sealed_store_web)-[0-9a-f]+(\.\d+)?\.js$/;
 
 function signedInFiles(outDir) {
   const dir = join(outDir, '_expo', 'static', 'js', 'web');
