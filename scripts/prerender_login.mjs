@@ -9,6 +9,7 @@ import { extname, join, normalize, sep } from 'node:path';
 
 import { copyInputScript } from './copy_input.mjs';
 import { fontFacesHead } from './font_faces.mjs';
+import { keptHomeScript } from './kept_home.mjs';
 
 export const PRERENDERED_ID = 'prerendered-login';
 // The web secure store's localStorage name of the stored token (app/src/platform/secure_store/web_store.ts).
@@ -135,7 +136,8 @@ function homeIconFont(outDir) {
 
 /**
  * With a stored sign-in the copy is hidden, and the files the home shell needs are fetched with the HTML
- * (preloaded, so they run only when the app asks for them) rather than after the sign-in is restored.
+ * (preloaded, so they run only when the app asks for them) rather than after the sign-in is restored, and
+ * the home as last drawn is drawn from its sealed copy.
  */
 function headCheck(preloads) {
   // A font is fetched without credentials, and its preload must be too for the fetch to be reused.
@@ -146,6 +148,8 @@ function headCheck(preloads) {
   return (
     `<script>try{if(localStorage.getItem(${JSON.stringify(STORED_TOKEN)})!==null){` +
     `document.documentElement.classList.add(${JSON.stringify(SIGNED_IN_CLASS)});${preload}}}catch(e){}</script>\n` +
+    // After the preloads: the copy's reads run while the files the live home needs are on their way.
+    `<script>if(document.documentElement.classList.contains(${JSON.stringify(SIGNED_IN_CLASS)}))${keptHomeScript()}</script>\n` +
     `<style>.${SIGNED_IN_CLASS} #${PRERENDERED_ID}{display:none!important}</style>\n`
   );
 }

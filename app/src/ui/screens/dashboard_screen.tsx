@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '../icons/material_community_icons';
-import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { AppColors, withOpacity } from '../../core/app_theme';
+import { dropKeptDrawing, keepHomeDrawing } from '../../platform/kept_drawing';
 import { PullRefreshControl } from '../../platform/pull_refresh';
 import { LinearGradient } from '../../platform/visual_effects';
 import { useAppTheme } from '../../providers/use_app_theme';
@@ -21,6 +22,7 @@ import { useMessageBar, type MessageBar } from '../widgets/message_bar';
 import { NotificationCard } from '../widgets/notification_card';
 import { OfflineBanner } from '../widgets/offline_banner';
 import { DashboardHeader } from '../widgets/dashboard_header';
+import { useTabShown } from '../hooks/use_tab_shown';
 import { DECORATIVE } from '../widgets/decorative';
 
 /**
@@ -179,6 +181,16 @@ function DashboardFeed({ header }: { header: ReactElement }) {
   );
 
   const { banner, cards, placeholder } = buildNotificationList(feed, isDark, onReload);
+  const loading = feed.isLoading;
+  // The copy of the last drawing stays over the page until this one has something of its own to show.
+  useLayoutEffect(() => {
+    if (!loading) dropKeptDrawing();
+  }, [loading]);
+  // What a reopen draws first: the home as the student saw it last, in the appearance it had.
+  const shown = useTabShown();
+  useEffect(() => {
+    if (shown && cards.length > 0) keepHomeDrawing();
+  }, [shown, cards, isDark]);
 
   return (
     <View style={styles.page}>
