@@ -39,6 +39,19 @@ const lighthouseDir = join(repoRoot, 'e2e', 'bench', 'lighthouse');
 const LIGHTHOUSE_RUNS = 3;
 
 const CARD = '[data-testid="notification-card"]';
+// The first card may be the home's kept copy, which the HTML draws; this one is the live page's.
+const LIVE_CARD = '#root [data-testid="notification-card"]';
+// Whether the home's kept copy is stored, as a student who has seen the home has it.
+const HOME_COPY_KEPT = `new Promise((resolve) => {
+  const open = indexedDB.open('tessaro_offline', 1);
+  open.onupgradeneeded = () => open.transaction.abort();
+  open.onerror = () => resolve(false);
+  open.onsuccess = () => {
+    const db = open.result;
+    const get = db.transaction('replies').objectStore('replies').getKey('home-drawing');
+    get.onsuccess = () => { db.close(); resolve(get.result !== undefined); };
+  };
+})`;
 const ROW = '[data-testid="list-row"]';
 
 type Mode = 'cold, no service worker' | 'service worker warm';
@@ -85,6 +98,11 @@ async function prepare(
       await page.getByPlaceholder('Mot de passe').fill(account.password);
       await page.getByText('SE CONNECTER', { exact: true }).click();
       await page.locator(CARD).first().waitFor({ timeout: 30_000 });
+      const deadline = Date.now() + 30_000;
+      while (!(await page.evaluate(HOME_COPY_KEPT))) {
+        if (Date.now() > deadline) throw new Error("The home's copy was not kept");
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
     } else {
       await page.evaluate(`localStorage.setItem('bench.stored', 'E2024001')`);
     }
@@ -121,15 +139,18 @@ async function reopen(
     }
     await applyProfile(context, page, profile);
     const reported = await reportedMarks(page);
-    await page.addInitScript(LONG_TASKS + probeScript([{ key: 'first', selector }]));
+    const live = selector === CARD;
+    const probes = [{ key: 'first', selector }, ...(live ? [{ key: 'live', selector: LIVE_CARD }] : [])];
+    await page.addInitScript(LONG_TASKS + probeScript(probes));
     const navigation = page.goto(url);
     navigation.catch(() => {});
-    await reported.waitFor(['first']);
+    await reported.waitFor(probes.map((p) => p.key));
     await navigation;
     const first = reported.marks.first;
     const tasks = (await page.evaluate('window.__longTasks')) as [number, number][];
     return {
       first,
+      ...(live ? { live: reported.marks.live } : {}),
       blocking: blockingBefore(tasks, first),
       longTasks: tasks.filter(([s]) => s < first).length,
     };
@@ -252,6 +273,10 @@ async function main(): Promise<void> {
         console.log(
           `  ${`First card, ${p}`.padEnd(30)} ${ms(app).padStart(8)}  blank list ${ms(blank).padStart(7)}  ` +
             `${ratio.toFixed(2)}× (goal ≤ ${GOALS[p].toFixed(1)}×, ${verdict(ratio <= GOALS[p])})`,
+        );
+        const live = med(`app ${mode} ${p}`, 'live');
+        console.log(
+          `    ${"the live page's first card".padEnd(28)} ${ms(live).padStart(8)}  ${(live / blank).toFixed(2)}× the blank list`,
         );
       }
       const cpu = PROFILES[1].name;
