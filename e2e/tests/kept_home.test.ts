@@ -42,6 +42,17 @@ const KEPT_RECORDS = `new Promise((resolve) => {
 
 const keptRecords = (page: Page) => page.evaluate(KEPT_RECORDS) as Promise<string[]>;
 
+const forgetKeptCopy = (page: Page) =>
+  page.evaluate(`new Promise((resolve) => {
+    const open = indexedDB.open('tessaro_offline', 1);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction('replies', 'readwrite');
+      tx.objectStore('replies').delete('home-drawing');
+      tx.oncomplete = () => { db.close(); resolve(); };
+    };
+  })`);
+
 async function signInAndKeep(page: Page): Promise<void> {
   await page.goto(current().baseUrl);
   await signIn(page, delegate);
@@ -67,11 +78,22 @@ describe('the kept home drawn on a reopen', () => {
   test('a reopen draws the home as last seen before the export runs, and the live home replaces it', async () => {
     const page = await current().newPage({ serviceWorkers: 'block' });
     await signInAndKeep(page);
+    // Back on the home from another tab: that tab stays drawn, hidden, and is kept again without it.
+    await openTab(page, 'Planning');
+    await page.getByTestId('planning-screen').waitFor({ timeout: UI_TIMEOUT });
+    await forgetKeptCopy(page);
+    await openTab(page, 'Accueil');
+    await waitForExpression(page, `${KEPT_RECORDS}.then((keys) => keys.includes('home-drawing'))`);
     const seen = await firstCardTitle(page, LIVE_CARD);
     const release = await holdExportScripts(page);
     await page.reload({ waitUntil: 'commit' });
     await page.locator(COPY_CARD).first().waitFor({ timeout: UI_TIMEOUT });
     assert.equal(await firstCardTitle(page, COPY_CARD), seen);
+    assert.equal(
+      await page.locator(`${COPY} [data-testid="planning-screen"]`).count(),
+      0,
+      'a hidden tab kept',
+    );
     // Inert and out of the accessibility tree: nothing can be focused or read twice.
     assert.equal(await page.locator(COPY).getAttribute('aria-hidden'), 'true');
     assert.equal(await page.locator(`${COPY} [tabindex="0"], ${COPY} [id]`).count(), 0);

@@ -79,12 +79,22 @@ const shown = (el: Element) =>
   typeof el.checkVisibility === 'function' ? el.checkVisibility() : el.getClientRects().length > 0;
 
 /**
+ * Whether the copy leaves the element out: not drawn, or hidden and out of the flow (a tab not shown), so
+ * that nothing else moves without it.
+ */
+function leftOut(el: Element): boolean {
+  if (!shown(el)) return true;
+  const style = getComputedStyle(el);
+  return style.visibility === 'hidden' && (style.position === 'absolute' || style.position === 'fixed');
+}
+
+/**
  * The live tree as drawn: hidden parts (the other tabs) and cards below the window left out, the copy made
  * inert (no ids, nothing focusable, no address that lasts only for this page).
  */
 function cloneShown(node: Node, bottom: number): Node | null {
   if (!(node instanceof Element)) return node.cloneNode(false);
-  if (!shown(node)) return null;
+  if (leftOut(node)) return null;
   if (node.getAttribute('data-testid') === 'notification-card' && node.getBoundingClientRect().top >= bottom)
     return null;
   if (node.tagName === 'VIDEO' || node.tagName === 'SCRIPT') return null;
@@ -161,7 +171,7 @@ function drawnHome(): { css: string; html: string } | null {
   if (!root || document.getElementById(KEPT_HOME_ID) || document.getElementById('prerendered-login'))
     return null;
   const dashboard = root.querySelector('[data-testid="dashboard"]');
-  if (!dashboard || !shown(dashboard)) return null;
+  if (!dashboard || !shown(dashboard) || getComputedStyle(dashboard).visibility !== 'visible') return null;
   // A reopen starts at the top of the feed, with nothing open over it.
   const list = dashboard.querySelector('[data-testid="dashboard-list"]');
   if (list && list.scrollTop !== 0) return null;
