@@ -4,6 +4,11 @@
 // within KEPT_DRAWING_WAIT_MS), and the live home takes the copy off once it draws its own cards.
 export const KEPT_DRAWING_GLOBAL = '__tessaroKeptDrawing';
 export const KEPT_HOME_ID = 'kept-home';
+export const KEPT_TAPS_GLOBAL = '__tessaroKeptTaps';
+// Set by the live page once it has drawn its own: a copy opened later is not drawn over it.
+export const KEPT_DROPPED_GLOBAL = '__tessaroKeptDropped';
+// What counts as a control of the copy: the same list finds the same control on the live page.
+export const KEPT_CONTROLS = '[role="button"], [role="tab"], [role="link"], a[href]';
 // Past it the copy is not drawn at all: the live page may already be under way.
 export const KEPT_DRAWING_WAIT_MS = 250;
 
@@ -24,6 +29,36 @@ export function keptHomeScript() {
   window.addEventListener('error', function (event) {
     if (event.target && event.target.tagName === 'SCRIPT') drop();
   }, true);
+  // The copy takes no pointer events: a control counts as tapped when the pointer goes down and up on it.
+  // Each one is kept by its place among the copy's controls and its name, to be done again on the live page.
+  var keepTaps = function (copy) {
+    var controls = copy.querySelectorAll(${JSON.stringify(KEPT_CONTROLS)});
+    var taps = [];
+    var at = function (event) {
+      for (var i = controls.length - 1; i >= 0; i--) {
+        var box = controls[i].getBoundingClientRect();
+        if (event.clientX >= box.left && event.clientX <= box.right && event.clientY >= box.top && event.clientY <= box.bottom) return i;
+      }
+      return -1;
+    };
+    var downOn = -1;
+    var onDown = function (event) { downOn = copy.isConnected ? at(event) : -1; };
+    var onUp = function (event) {
+      var index = downOn;
+      downOn = -1;
+      if (!copy.isConnected || index < 0 || at(event) !== index || taps.length >= 5) return;
+      taps.push({ index: index, name: controls[index].getAttribute('aria-label') || controls[index].textContent });
+    };
+    document.addEventListener('pointerdown', onDown, true);
+    document.addEventListener('pointerup', onUp, true);
+    window[${JSON.stringify(KEPT_TAPS_GLOBAL)}] = {
+      take: function () {
+        document.removeEventListener('pointerdown', onDown, true);
+        document.removeEventListener('pointerup', onUp, true);
+        return taps;
+      }
+    };
+  };
   var draw = function (drawing) {
     var style = document.createElement('style');
     style.id = ${JSON.stringify(`${KEPT_HOME_ID}-style`)};
@@ -36,6 +71,7 @@ export function keptHomeScript() {
     copy.innerHTML = drawing.html;
     document.head.appendChild(style);
     document.body.appendChild(copy);
+    keepTaps(copy);
     // Settled once the frame holding the copy is painted.
     requestAnimationFrame(function () { setTimeout(finish, 0); });
   };
@@ -47,12 +83,14 @@ export function keptHomeScript() {
       { name: 'AES-GCM', iv: record.iv, additionalData: new TextEncoder().encode('tessaro-kept-home') },
       key, record.sealed
     ).then(function (plain) {
-      if (given) return;
+      if (given || window[${JSON.stringify(KEPT_DROPPED_GLOBAL)}]) return finish();
       var drawing = JSON.parse(new TextDecoder().decode(plain));
       if (typeof drawing.css !== 'string' || typeof drawing.html !== 'string') return finish();
       // Drawn once the HTML is parsed: the deferred start scripts wait for the copy, not the other way round.
       if (document.readyState === 'loading') {
-        document.addEventListener('readystatechange', function () { if (!given) draw(drawing); }, { once: true });
+        document.addEventListener('readystatechange', function () {
+          if (!given && !window[${JSON.stringify(KEPT_DROPPED_GLOBAL)}]) draw(drawing); else finish();
+        }, { once: true });
       } else draw(drawing);
     }).catch(finish);
   };

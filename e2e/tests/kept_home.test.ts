@@ -102,7 +102,31 @@ describe('the kept home drawn on a reopen', () => {
     await page.locator(COPY).waitFor({ state: 'detached', timeout: UI_TIMEOUT });
     assert.equal(await page.locator(`${COPY}-style`).count(), 0);
     assert.equal(await firstCardTitle(page, LIVE_CARD), seen);
+    // A copy opened late is not drawn over the live page.
+    assert.equal(await page.evaluate('window.__tessaroKeptDropped'), true);
   });
+
+  for (const pointer of ['mouse', 'finger'] as const) {
+    test(`a tab tapped with a ${pointer} on the copy opens on the live page`, async () => {
+      const page = await current().newPage({ serviceWorkers: 'block', touch: pointer === 'finger' });
+      await signInAndKeep(page);
+      const release = await holdExportScripts(page);
+      await page.reload({ waitUntil: 'commit' });
+      const tab = page.locator(`${COPY} [role="tab"]`, { hasText: 'Planning' });
+      await tab.waitFor({ timeout: UI_TIMEOUT });
+      const box = (await tab.boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      if (pointer === 'finger') await page.touchscreen.tap(x, y);
+      else await page.mouse.click(x, y);
+      await release();
+      await page.locator(COPY).waitFor({ state: 'detached', timeout: UI_TIMEOUT });
+      await page.getByTestId('planning-screen').waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+      await waitForExpression(
+        page,
+        `getComputedStyle(document.querySelector('[data-testid="planning-screen"]')).visibility === 'visible'`,
+      );
+    });
+  }
 
   for (const appearance of ['light', 'dark'] as const) {
     test(`at 360 px in the ${appearance} appearance the copy and the live home differ by no visible pixel`, async () => {
@@ -146,6 +170,10 @@ describe('the kept home drawn on a reopen', () => {
     const cases: [string, (page: Page) => Promise<void>][] = [
       ['another window size', (page) => page.setViewportSize({ width: 500, height: 800 })],
       ['another appearance', (page) => page.emulateMedia({ colorScheme: 'dark' })],
+      [
+        'the live page drawn before the copy was opened',
+        (page) => page.addInitScript('window.__tessaroKeptDropped = true'),
+      ],
       [
         'altered sealed bytes',
         (page) =>
@@ -197,12 +225,18 @@ describe('the kept home drawn on a reopen', () => {
     );
   });
 
-  test('a start script that cannot be fetched takes the copy off, leaving the page to its own notice', async () => {
+  test('a start script or the pages file that cannot be fetched takes the copy off, leaving the page to its own notice', async () => {
     const page = await current().newPage({ serviceWorkers: 'block' });
     await signInAndKeep(page);
     await page.route(EXPORT_SCRIPTS, (route) => route.abort('connectionfailed'));
     await page.reload({ waitUntil: 'load' });
     await page.evaluate('window.__tessaroKeptDrawing');
-    assert.equal(await page.locator(COPY).count(), 0);
+    assert.equal(await page.locator(COPY).count(), 0, 'a start script failed');
+
+    await page.unroute(EXPORT_SCRIPTS);
+    await page.route(/\/pages-[0-9a-f]+\.js$/, (route) => route.abort('connectionfailed'));
+    await page.reload();
+    await page.getByTestId('page-failure').waitFor({ timeout: UI_TIMEOUT });
+    assert.equal(await page.locator(COPY).count(), 0, 'the pages file failed');
   });
 });

@@ -231,10 +231,44 @@ export function keepHomeDrawing(): void {
   });
 }
 
+interface KeptTap {
+  /** Place among the copy's controls, and name. */
+  index: number;
+  name: string | null;
+}
+
+// The HTML's first script keeps the taps on the copy under this name; the copy's controls are found alike.
+const TAPS_GLOBAL = '__tessaroKeptTaps';
+const CONTROLS = '[role="button"], [role="tab"], [role="link"], a[href]';
+// Told to that script once the live page has drawn its own: a copy opened later is not drawn over it.
+const DROPPED_GLOBAL = '__tessaroKeptDropped';
+
+function takeTaps(): KeptTap[] {
+  const holder = (window as unknown as Record<string, { take(): KeptTap[] } | undefined>)[TAPS_GLOBAL];
+  return holder ? holder.take() : [];
+}
+
+/** Does again on the live page the taps on the copy: the same control, by its place among the shown ones and its name. */
+function tapAgain(taps: KeptTap[]): void {
+  const controls = [...document.querySelectorAll<HTMLElement>(`#root :is(${CONTROLS})`)].filter((el) =>
+    typeof el.checkVisibility === 'function' ? el.checkVisibility({ visibilityProperty: true }) : true,
+  );
+  const names = controls.map((el) => el.getAttribute('aria-label') ?? el.textContent);
+  for (const { index, name } of taps) {
+    if (names[index] === name) controls[index]?.click();
+    else debugLog(`A tap on the home's copy is not done again: no control "${name ?? ''}"`);
+  }
+}
+
 /** Takes the copy off the page; called in the frame the live page draws what replaces it. */
 export function dropKeptDrawing(): void {
-  document.getElementById(KEPT_HOME_ID)?.remove();
+  (window as unknown as Record<string, unknown>)[DROPPED_GLOBAL] = true;
+  const copy = document.getElementById(KEPT_HOME_ID);
+  const taps = copy ? takeTaps() : [];
+  copy?.remove();
   document.getElementById(`${KEPT_HOME_ID}-style`)?.remove();
+  // Once the live page's drawing is committed, so that its controls take the taps.
+  if (taps.length > 0) queueMicrotask(() => tapAgain(taps));
 }
 
 /** Removes the kept copy and its key (a sign-out). */

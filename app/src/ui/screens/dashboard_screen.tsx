@@ -187,10 +187,12 @@ function DashboardFeed({ header }: { header: ReactElement }) {
     if (!loading) dropKeptDrawing();
   }, [loading]);
   // What a reopen draws first: the home as the student saw it last, in the appearance it had.
+  // Not with a banner up: a failure or an offline spell is not what the next start should show first.
   const shown = useTabShown();
+  const atRest = banner === null && cards.length > 0;
   useEffect(() => {
-    if (shown && cards.length > 0) keepHomeDrawing();
-  }, [shown, cards, isDark]);
+    if (shown && atRest) keepHomeDrawing();
+  }, [shown, atRest, cards, isDark]);
 
   return (
     <View style={styles.page}>
