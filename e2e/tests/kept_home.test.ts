@@ -172,7 +172,9 @@ describe('the kept home drawn on a reopen', () => {
       ['another appearance', (page) => page.emulateMedia({ colorScheme: 'dark' })],
       [
         'the live page drawn before the copy was opened',
-        (page) => page.addInitScript('window.__tessaroKeptDropped = true'),
+        async (page) => {
+          await page.addInitScript('window.__tessaroKeptDropped = true');
+        },
       ],
       [
         'altered sealed bytes',
