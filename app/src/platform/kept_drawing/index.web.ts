@@ -100,7 +100,8 @@ function cloneShown(node: Node, bottom: number): Node | null {
   if (node.tagName === 'VIDEO' || node.tagName === 'SCRIPT') return null;
   const copy = node.cloneNode(false) as Element;
   copy.removeAttribute('id');
-  if (copy.hasAttribute('tabindex')) copy.setAttribute('tabindex', '-1');
+  if (copy.hasAttribute('tabindex') || /^(A|BUTTON|INPUT|TEXTAREA|SELECT)$/.test(copy.tagName))
+    copy.setAttribute('tabindex', '-1');
   const style = copy.getAttribute('style');
   if (style?.includes('blob:')) copy.setAttribute('style', style.replace(/url\([^)]*blob:[^)]*\)/g, 'none'));
   if (copy.getAttribute('src')?.startsWith('blob:')) copy.removeAttribute('src');
