@@ -12,7 +12,16 @@ export const KEPT_CONTROLS = '[role="button"], [role="tab"], [role="link"], a[hr
 // Past it the copy is not drawn at all: the live page may already be under way.
 export const KEPT_DRAWING_WAIT_MS = 250;
 
+/** The script's text as index.html carries it: without its comments and indentation. */
 export function keptHomeScript() {
+  return keptHomeSource()
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('//'))
+    .join('\n');
+}
+
+function keptHomeSource() {
   return `(function () {
   var end;
   var given = false;

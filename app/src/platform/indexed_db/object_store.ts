@@ -7,6 +7,15 @@ export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Settles once the transaction has committed (a write counts only then), or fails with its error. */
+export function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
 /**
  * Opens `database` (creating its one object store `store` at first use), runs one request in a transaction and
  * gives its result once the transaction has committed: a write counts only then.
@@ -24,11 +33,7 @@ export async function withObjectStore<T>(
   const db = await requestResult(open);
   try {
     const tx = db.transaction(store, mode);
-    const done = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    });
+    const done = transactionDone(tx);
     const result = await requestResult(action(tx.objectStore(store)));
     await done;
     return result;
