@@ -41,3 +41,29 @@ export async function withObjectStore<T>(
     db.close();
   }
 }
+
+/**
+ * The value kept under `key`, or `candidate` kept there when there is none: read and written in one
+ * transaction, so that two tabs starting together agree on one value.
+ */
+export async function keptOrAdopted<T>(
+  db: IDBDatabase,
+  store: string,
+  key: string,
+  candidate: T,
+): Promise<T> {
+  const tx = db.transaction(store, 'readwrite');
+  const done = transactionDone(tx);
+  const objects = tx.objectStore(store);
+  const found = await new Promise<T | undefined>((resolve, reject) => {
+    const get = objects.get(key);
+    get.onsuccess = () => {
+      const value = get.result as T | undefined;
+      if (value === undefined) objects.put(candidate, key);
+      resolve(value);
+    };
+    get.onerror = () => reject(get.error ?? new Error('IndexedDB read failed'));
+  });
+  await done;
+  return found ?? candidate;
+}

@@ -1,6 +1,6 @@
 // Copies the home as drawn and seals it (web): fetched with the first copy kept, not with the login page.
 import { debugLog } from '../../core/log';
-import { transactionDone } from '../indexed_db/object_store';
+import { keptOrAdopted, transactionDone } from '../indexed_db/object_store';
 import {
   KEPT_HOME_ID,
   KEPT_KEY,
@@ -23,21 +23,7 @@ async function sealingKey(db: IDBDatabase): Promise<CryptoKey> {
     'encrypt',
     'decrypt',
   ]);
-  // Read and kept in one transaction, so that two tabs agree on one key.
-  const tx = db.transaction(KEPT_OBJECTS, 'readwrite');
-  const done = transactionDone(tx);
-  const objects = tx.objectStore(KEPT_OBJECTS);
-  const found = await new Promise<CryptoKey | undefined>((resolve, reject) => {
-    const get = objects.get(KEPT_KEY);
-    get.onsuccess = () => {
-      const key = get.result as CryptoKey | undefined;
-      if (!key) objects.put(candidate, KEPT_KEY);
-      resolve(key);
-    };
-    get.onerror = () => reject(get.error ?? new Error('IndexedDB read failed'));
-  });
-  await done;
-  return found ?? candidate;
+  return keptOrAdopted(db, KEPT_OBJECTS, KEPT_KEY, candidate);
 }
 
 const shown = (el: Element) =>
