@@ -1,43 +1,70 @@
-// Runs in the HTML's head when a sign-in is stored: opens the sealed copy of the home as last drawn
-// (app/src/platform/kept_drawing/index.web.ts keeps it; the names here are its) and draws it before any
-// script of the export has run. The app's start waits for `__tessaroKeptDrawing` (painted, or given up
-// within KEPT_DRAWING_WAIT_MS), and the live home takes the copy off once it draws its own cards.
+// The home's sealed copy, drawn on a reopen before any script of the export has run. With a stored sign-in the
+// HTML's first script runs `keptHomeStart`: it makes `__tessaroKeptDrawing`, which the app's start waits for
+// (settled once the copy is painted, at once without one, within KEPT_DRAWING_WAIT_MS in any case), and fetches
+// the file written by `writeKeptHomeScript`, which opens the copy kept by app/src/platform/kept_drawing (the
+// names here are its) and draws it. The live home takes the copy off once it draws its own cards. The login
+// page carries only the start: the file is fetched with a stored sign-in alone.
+import { createHash } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 export const KEPT_DRAWING_GLOBAL = '__tessaroKeptDrawing';
+// What the start and the file share: the promise's settling, and whether a start script failed.
+const KEPT_STATE_GLOBAL = '__tessaroKeptState';
 export const KEPT_HOME_ID = 'kept-home';
 export const KEPT_TAPS_GLOBAL = '__tessaroKeptTaps';
 // Set by the live page once it has drawn its own: a copy opened later is not drawn over it.
 export const KEPT_DROPPED_GLOBAL = '__tessaroKeptDropped';
 // What counts as a control of the copy: the same list finds the same control on the live page.
 export const KEPT_CONTROLS = '[role="button"], [role="tab"], [role="link"], a[href]';
-// Past it the copy is not drawn at all: the live page may already be under way.
+// The app's start waits no longer than this for the copy: past it the copy may still come, over the page
+// being drawn, until the live home takes it off.
 export const KEPT_DRAWING_WAIT_MS = 250;
+export const KEPT_HOME_FILE = /^kept_home-[0-9a-f]+\.js$/;
 
-/** The script's text as index.html carries it: without its comments and indentation. */
-export function keptHomeScript() {
-  return keptHomeSource()
+/** Without comments and indentation: the text as the page gets it. */
+const compact = (source) =>
+  source
     .split('\n')
     .map((line) => line.trim())
     .filter((line) => line !== '' && !line.startsWith('//'))
     .join('\n');
-}
 
-function keptHomeSource() {
-  return `(function () {
-  var end;
-  var given = false;
-  window[${JSON.stringify(KEPT_DRAWING_GLOBAL)}] = new Promise(function (resolve) { end = resolve; });
-  var finish = function () { given = true; clearTimeout(bound); end(); };
-  var bound = setTimeout(finish, ${KEPT_DRAWING_WAIT_MS});
-  var drop = function () {
+/** Run in the HTML's first script with a stored sign-in; `src` is the file `writeKeptHomeScript` gave. */
+export function keptHomeStart(src) {
+  return compact(`var k = (window[${JSON.stringify(KEPT_STATE_GLOBAL)}] = { failed: false });
+  window[${JSON.stringify(KEPT_DRAWING_GLOBAL)}] = new Promise(function (resolve) { k.end = resolve; });
+  setTimeout(k.end, ${KEPT_DRAWING_WAIT_MS});
+  // A start script that cannot be fetched leaves the page to its own notice, not to a copy that never goes.
+  window.addEventListener('error', function (event) {
+    if (!event.target || event.target.tagName !== 'SCRIPT' || event.target === s) return;
+    k.failed = true;
     var copy = document.getElementById(${JSON.stringify(KEPT_HOME_ID)});
     var style = document.getElementById(${JSON.stringify(`${KEPT_HOME_ID}-style`)});
     if (copy) copy.remove();
     if (style) style.remove();
-  };
-  // A start script that cannot be fetched leaves the page to its own notice, not to a copy that never goes.
-  window.addEventListener('error', function (event) {
-    if (event.target && event.target.tagName === 'SCRIPT') drop();
   }, true);
+  var s = document.createElement('script');
+  s.src = ${JSON.stringify(src)};
+  s.onerror = k.end;
+  document.head.appendChild(s);`);
+}
+
+/** Writes the file that opens and draws the copy into the export's scripts; gives its address. */
+export function writeKeptHomeScript(outDir) {
+  const text = compact(keptHomeSource());
+  const name = `kept_home-${createHash('sha256').update(text).digest('hex').slice(0, 32)}.js`;
+  const dir = join(outDir, '_expo', 'static', 'js', 'web');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, name), text + '\n');
+  return `/_expo/static/js/web/${name}`;
+}
+
+function keptHomeSource() {
+  return `(function () {
+  var k = window[${JSON.stringify(KEPT_STATE_GLOBAL)}];
+  if (!k) return;
+  var finish = function () { k.end(); };
   // The copy takes no pointer events: a control counts as tapped when the pointer goes down and up on it.
   // Each one is kept by its place among the copy's controls and its name, to be done again on the live page.
   var keepTaps = function (copy) {
@@ -92,13 +119,13 @@ function keptHomeSource() {
       { name: 'AES-GCM', iv: record.iv, additionalData: new TextEncoder().encode('tessaro-kept-home') },
       key, record.sealed
     ).then(function (plain) {
-      if (given || window[${JSON.stringify(KEPT_DROPPED_GLOBAL)}]) return finish();
+      if (k.failed || window[${JSON.stringify(KEPT_DROPPED_GLOBAL)}]) return finish();
       var drawing = JSON.parse(new TextDecoder().decode(plain));
       if (typeof drawing.css !== 'string' || typeof drawing.html !== 'string') return finish();
       // Drawn once the HTML is parsed: the deferred start scripts wait for the copy, not the other way round.
       if (document.readyState === 'loading') {
         document.addEventListener('readystatechange', function () {
-          if (!given && !window[${JSON.stringify(KEPT_DROPPED_GLOBAL)}]) draw(drawing); else finish();
+          if (!k.failed && !window[${JSON.stringify(KEPT_DROPPED_GLOBAL)}]) draw(drawing); else finish();
         }, { once: true });
       } else draw(drawing);
     }).catch(finish);

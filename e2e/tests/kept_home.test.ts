@@ -26,7 +26,8 @@ const ARTIFACTS = fileURLToPath(new URL('../artifacts/kept_home', import.meta.ur
 const COPY = '#kept-home';
 const COPY_CARD = `${COPY} [data-testid="notification-card"]`;
 const LIVE_CARD = '#root [data-testid="notification-card"]';
-const EXPORT_SCRIPTS = /\/_expo\/static\/js\/web\/.*\.js$/;
+// The export's own scripts, not the one that draws the copy.
+const EXPORT_SCRIPTS = /\/_expo\/static\/js\/web\/(?!kept_home-).*\.js$/;
 
 // A string, so that no bundler helper leaks into the page: what the kept copy's database holds.
 const KEPT_RECORDS = `new Promise((resolve) => {
