@@ -48,6 +48,7 @@ export function sourceHash() {
     fileURLToPath(new URL('precompress.mjs', import.meta.url)),
     fileURLToPath(new URL('font_faces.mjs', import.meta.url)),
     fileURLToPath(new URL('copy_input.mjs', import.meta.url)),
+    fileURLToPath(new URL('kept_home.mjs', import.meta.url)),
     fileURLToPath(new URL('service_worker.mjs', import.meta.url)),
     fileURLToPath(new URL('compile_hints.mjs', import.meta.url)),
     fileURLToPath(new URL('script_hashes.mjs', import.meta.url)),

@@ -9,6 +9,7 @@ import { extname, join, normalize, sep } from 'node:path';
 
 import { copyInputScript } from './copy_input.mjs';
 import { fontFacesHead } from './font_faces.mjs';
+import { keptHomeStart, writeKeptHomeScript } from './kept_home.mjs';
 
 export const PRERENDERED_ID = 'prerendered-login';
 // The web secure store's localStorage name of the stored token (app/src/platform/secure_store/web_store.ts).
@@ -136,9 +137,10 @@ function homeIconFont(outDir) {
 
 /**
  * With a stored sign-in the copy is hidden, and the files the home shell needs are fetched with the HTML
- * (preloaded, so they run only when the app asks for them) rather than after the sign-in is restored.
+ * (preloaded, so they run only when the app asks for them) rather than after the sign-in is restored, and
+ * the home as last drawn is drawn from its sealed copy.
  */
-function headCheck(preloads) {
+function headCheck(preloads, keptHome) {
   // A font is fetched without credentials, and its preload must be too for the fetch to be reused.
   const preload =
     `for(const h of ${JSON.stringify(preloads)}){const l=document.createElement('link');` +
@@ -146,7 +148,9 @@ function headCheck(preloads) {
     `document.head.appendChild(l)}`;
   return (
     `<script>try{if(localStorage.getItem(${JSON.stringify(STORED_TOKEN)})!==null){` +
-    `document.documentElement.classList.add(${JSON.stringify(SIGNED_IN_CLASS)});${preload}}}catch(e){}</script>\n` +
+    `document.documentElement.classList.add(${JSON.stringify(SIGNED_IN_CLASS)});${preload}\n` +
+    // After the preloads: the copy is opened while the files the live home needs are on their way.
+    `${keptHomeStart(keptHome)}}}catch(e){}</script>\n` +
     `<style>.${SIGNED_IN_CLASS} #${PRERENDERED_ID}{display:none!important}</style>\n`
   );
 }
@@ -200,7 +204,7 @@ export async function prerenderLogin(outDir, { quiet = false } = {}) {
         .replace(
           head,
           (tag) =>
-            `${tag}\n${headCheck([...signedInFiles(outDir), ...(homeFont ? [homeFont.url] : [])])}` +
+            `${tag}\n${headCheck([...signedInFiles(outDir), ...(homeFont ? [homeFont.url] : [])], writeKeptHomeScript(outDir))}` +
             fontFacesHead(fonts, homeFont && !fonts.includes(homeFont.url) ? homeFont.css : ''),
         )
         .replace(marker, `${marker}\n${copy}`),

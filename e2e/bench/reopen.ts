@@ -42,6 +42,19 @@ const lighthouseDir = join(repoRoot, 'e2e', 'bench', 'lighthouse');
 const LIGHTHOUSE_RUNS = 3;
 
 const CARD = '[data-testid="notification-card"]';
+// The first card may be the home's kept copy, which the HTML draws; this one is the live page's.
+const LIVE_CARD = '#root [data-testid="notification-card"]';
+// Whether the home's kept copy is stored, as a student who has seen the home has it.
+const HOME_COPY_KEPT = `new Promise((resolve) => {
+  const open = indexedDB.open('tessaro_offline', 1);
+  open.onupgradeneeded = () => open.transaction.abort();
+  open.onerror = () => resolve(false);
+  open.onsuccess = () => {
+    const db = open.result;
+    const get = db.transaction('replies').objectStore('replies').getKey('home-drawing');
+    get.onsuccess = () => { db.close(); resolve(get.result !== undefined); };
+  };
+})`;
 const ROW = '[data-testid="list-row"]';
 
 // The last mode keeps its profile on disk, as a student's browser (and Lighthouse's) does: the compiled code
@@ -68,8 +81,8 @@ const LONG_TASKS = `(() => {
 const blockingBefore = (tasks: [number, number][], until: number) =>
   tasks.filter(([start]) => start < until).reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
 
-// How long after the first card the page is watched until it counts as settled: the idle tabs, the feed's
-// reply and the late fonts all come within it at 4× CPU. Lighthouse's blocking time counts every task from
+// How long after the (live page's) first card the page is watched until it counts as settled: the idle tabs,
+// the feed's reply and the late fonts all come within it at 4× CPU. Lighthouse's blocking time counts every task from
 // the first paint until the page is quiet, so this window is what it sees once a reopen paints at once.
 const SETTLE_MS = 3000;
 
@@ -106,6 +119,11 @@ async function prepare(
       await page.getByPlaceholder('Mot de passe').fill(account.password);
       await page.getByText('SE CONNECTER', { exact: true }).click();
       await page.locator(CARD).first().waitFor({ timeout: 30_000 });
+      const deadline = Date.now() + 30_000;
+      while (!(await page.evaluate(HOME_COPY_KEPT))) {
+        if (Date.now() > deadline) throw new Error("The home's copy was not kept");
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
     } else {
       await page.evaluate(`localStorage.setItem('bench.stored', 'E2024001')`);
     }
@@ -142,16 +160,19 @@ async function reopen(
     }
     await applyProfile(context, page, profile);
     const reported = await reportedMarks(page);
-    await page.addInitScript(LONG_TASKS + probeScript([{ key: 'first', selector }]));
+    const live = selector === CARD;
+    const probes = [{ key: 'first', selector }, ...(live ? [{ key: 'live', selector: LIVE_CARD }] : [])];
+    await page.addInitScript(LONG_TASKS + probeScript(probes));
     // Unthrottled, the tasks are read from a trace, to be counted as Lighthouse counts them.
     const cdp = profile === PROFILES[0] ? await context.newCDPSession(page) : null;
     if (cdp) await startTrace(cdp);
     const navigation = page.goto(url);
     navigation.catch(() => {});
-    await reported.waitFor(['first']);
+    await reported.waitFor(probes.map((p) => p.key));
     await navigation;
     const first = reported.marks.first;
-    const settled = first + SETTLE_MS;
+    // The live page's own cards, where the home's copy drew the first one.
+    const settled = (live ? reported.marks.live : first) + SETTLE_MS;
     // The slow network's figures need not wait for the settled page.
     if (!profile.network) await delay(SETTLE_MS + 500);
     const tasks = (await page.evaluate('window.__longTasks')) as [number, number][];
@@ -161,6 +182,7 @@ async function reopen(
       lighthouseBlocking: blockingTime(traced, LIGHTHOUSE_SLOWDOWN),
       lighthouseLongest: LIGHTHOUSE_SLOWDOWN * Math.max(0, ...traced.map((t) => t.duration)),
       first,
+      ...(live ? { live: reported.marks.live } : {}),
       blocking: blockingBefore(tasks, first),
       longTasks: tasks.filter(([s]) => s < first).length,
       settledBlocking: blockingBefore(tasks, settled),
@@ -293,6 +315,10 @@ async function main(): Promise<void> {
         console.log(
           `  ${`First card, ${p}`.padEnd(30)} ${ms(app).padStart(8)}  blank list ${ms(blank).padStart(7)}  ` +
             `${ratio.toFixed(2)}× (goal ≤ ${GOALS[p].toFixed(1)}×, ${verdict(ratio <= GOALS[p])})`,
+        );
+        const live = med(`app ${mode} ${p}`, 'live');
+        console.log(
+          `    ${"the live page's first card".padEnd(28)} ${ms(live).padStart(8)}  ${(live / blank).toFixed(2)}× the blank list`,
         );
       }
       const cpu = PROFILES[1].name;

@@ -374,15 +374,17 @@ describe('start-up of the web app', () => {
     await page.getByText('SE DÉCONNECTER', { exact: true }).waitFor();
 
     const html = await (await fetch(stack.baseUrl)).text();
-    const later = scripts.filter((path) => !startScripts(html).includes(path));
-    assert.ok(scripts.length >= 2 && later.length >= 1, `scripts fetched: ${scripts.join(', ')}`);
+    // Read once: files fetched when the page is idle may still come while the checks below run.
+    const fetched = [...scripts];
+    const later = fetched.filter((path) => !startScripts(html).includes(path));
+    assert.ok(fetched.length >= 2 && later.length >= 1, `scripts fetched: ${fetched.join(', ')}`);
     // The files the HTML starts with and the pages' file, which a reopen runs nearly all of, are compiled
     // eagerly; other later files only as they run.
     const eager = async (path: string) =>
       (await (await fetch(new URL(path, stack.baseUrl))).text()).startsWith('//# allFunctionsCalledOnLoad\n');
     // The pages' file comes in parts: the one the bundler asks for, which asks for the others.
     const eagerLater = (path: string) => /\/pages-[0-9a-f]+(\.\d+)?\.js$/.test(path);
-    for (const path of scripts)
+    for (const path of fetched)
       assert.equal(await eager(path), !later.includes(path) || eagerLater(path), path);
   });
 

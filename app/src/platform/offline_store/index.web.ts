@@ -1,6 +1,7 @@
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { withObjectStore } from '../indexed_db/object_store';
+import { forgetKeptDrawing } from '../kept_drawing';
 import { secureStore } from '../secure_store';
 import { storeOr } from './registry';
 import { wipeSealed } from './sealed_slot';
@@ -63,7 +64,12 @@ export function offlineStore(): OfflineStore {
       }
     },
     write: async (mat, text) => (await sealedStore()).write(mat, text),
-    wipe: () => wipeSealed(recordSlot, secureStore()),
+    // The home's kept copy shows the same replies: it goes with them.
+    async wipe() {
+      const results = await Promise.allSettled([wipeSealed(recordSlot, secureStore()), forgetKeptDrawing()]);
+      const failure = results.find((r) => r.status === 'rejected');
+      if (failure) throw failure.reason;
+    },
     prepare() {
       void sealedStore().then(
         (store) => store.prepare?.(),

@@ -1,5 +1,5 @@
 import { debugLog } from '../../core/log';
-import { requestResult } from '../indexed_db/object_store';
+import { keptOrAdopted, requestResult } from '../indexed_db/object_store';
 import type { SecureStore } from './types';
 
 const VALUE_PREFIX = 'tessaro.secure.';
@@ -29,25 +29,7 @@ export class IndexedDbKeyHolder implements KeyHolder {
     };
     const db = await requestResult(open);
     try {
-      // get and put in one read-write transaction, so two tabs starting together agree on one key
-      const tx = db.transaction(DB_OBJECTS, 'readwrite');
-      const objects = tx.objectStore(DB_OBJECTS);
-      const done = new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-      });
-      const existing = await new Promise<CryptoKey | undefined>((resolve, reject) => {
-        const get = objects.get(KEY_ID);
-        get.onsuccess = () => {
-          const found = get.result as CryptoKey | undefined;
-          if (!found) objects.put(candidate, KEY_ID);
-          resolve(found);
-        };
-        get.onerror = () => reject(get.error ?? new Error('IndexedDB read failed'));
-      });
-      await done;
-      return existing ?? candidate;
+      return await keptOrAdopted(db, DB_OBJECTS, KEY_ID, candidate);
     } finally {
       db.close();
     }

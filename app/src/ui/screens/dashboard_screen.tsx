@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '../icons/material_community_icons';
-import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { AppColors, withOpacity } from '../../core/app_theme';
+import { dropKeptDrawing, keepHomeDrawing } from '../../platform/kept_drawing';
 import { PullRefreshControl } from '../../platform/pull_refresh';
 import { LinearGradient } from '../../platform/visual_effects';
 import { useAppTheme } from '../../providers/use_app_theme';
@@ -21,6 +22,7 @@ import { useMessageBar, type MessageBar } from '../widgets/message_bar';
 import { NotificationCard } from '../widgets/notification_card';
 import { OfflineBanner } from '../widgets/offline_banner';
 import { DashboardHeader } from '../widgets/dashboard_header';
+import { useTabShown } from '../hooks/use_tab_shown';
 import { DECORATIVE } from '../widgets/decorative';
 
 /**
@@ -179,6 +181,18 @@ function DashboardFeed({ header }: { header: ReactElement }) {
   );
 
   const { banner, cards, placeholder } = buildNotificationList(feed, isDark, onReload);
+  const loading = feed.isLoading;
+  // The copy of the last drawing stays over the page until this one has something of its own to show.
+  useLayoutEffect(() => {
+    if (!loading) dropKeptDrawing();
+  }, [loading]);
+  // What a reopen draws first: the home as the student saw it last, in the appearance it had.
+  // Not with a banner up: a failure or an offline spell is not what the next start should show first.
+  const shown = useTabShown();
+  const atRest = banner === null && cards.length > 0;
+  useEffect(() => {
+    if (shown && atRest) keepHomeDrawing();
+  }, [shown, atRest, cards, isDark]);
 
   return (
     <View style={styles.page}>

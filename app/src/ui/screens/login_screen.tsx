@@ -27,6 +27,7 @@ import { useLoginLinks, type LoginLinkTarget } from '../login_links';
 import { PasswordResetDialog } from '../deferred_pages/dialogs';
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
+import { dropKeptDrawing } from '../../platform/kept_drawing';
 import { dropPrerenderedPage } from '../../platform/prerendered_page';
 import { BackgroundVideo } from '../../platform/video';
 import { useAuth, useHolders } from '../../providers/holders';
@@ -81,8 +82,12 @@ export function LoginScreen() {
   const keyboardHeight = useKeyboardHeight();
   const insets = useSafeAreaInsets();
   const backdrop = useRef<ViewType | null>(null);
-  // The live page takes over from the pre-rendered copy before this frame is painted.
-  useLayoutEffect(dropPrerenderedPage, []);
+  // The live page takes over from the pre-rendered copy before this frame is painted, and from the home's
+  // kept copy when a stored sign-in turned out to be no longer valid.
+  useLayoutEffect(() => {
+    dropPrerenderedPage();
+    dropKeptDrawing();
+  }, []);
   const passwordField = useRef<TextInput | null>(null);
   const [resetOpen, setResetOpen] = useState(false);
   useStartupUpdateCheck(useUpdatePage(bar));

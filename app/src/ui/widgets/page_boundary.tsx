@@ -1,8 +1,16 @@
-import { Component, Fragment, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import {
+  Component,
+  Fragment,
+  useLayoutEffect,
+  type ComponentType,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
+import { dropKeptDrawing } from '../../platform/kept_drawing';
 import { useAppTheme } from '../../providers/use_app_theme';
 
 export const PAGE_FAILED_TEXT = "Cette page n'a pas pu s'afficher.";
@@ -18,6 +26,8 @@ export interface PageFailureProps {
 /** A page that could not be shown: what happened, and a retry (and a way out, where there is one). */
 export function PageFailure({ message, onRetry, onClose, overlay }: PageFailureProps) {
   const { theme } = useAppTheme();
+  // A copy of the last home drawn must not hide what failed.
+  useLayoutEffect(dropKeptDrawing, []);
   return (
     <View
       testID="page-failure"
