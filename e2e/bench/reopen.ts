@@ -202,6 +202,14 @@ interface LighthouseRun {
   longTasks: { startTime: number; duration: number; url: string }[];
 }
 
+// Lighthouse 12's default mobile emulation (its `screenEmulation`).
+const LIGHTHOUSE_SCREEN = {
+  viewport: { width: 412, height: 823 },
+  deviceScaleFactor: 1.75,
+  isMobile: true,
+  hasTouch: true,
+};
+
 /** Lighthouse as pinned in the bench's own folder, installed there on first use. */
 /** What the bench reads of a Lighthouse report. */
 type Report = {
@@ -233,6 +241,9 @@ async function lighthouseOnHome(url: string, work: string, round: number): Promi
     executablePath: findChromium(),
     headless: true,
     args: ['--remote-debugging-port=0', LOOPBACK_ONLY, '--disable-gpu'],
+    // Lighthouse's own mobile screen: the home's copy is kept for the window it was drawn in, and drawn
+    // again only in one of that size.
+    ...LIGHTHOUSE_SCREEN,
   });
   try {
     await prepare(context, url, 'service worker warm', 'app');

@@ -1,6 +1,7 @@
 // The reopen's main thread, task by task (`npm run bench:reopen-trace -w e2e`): the app, exported with source maps,
 // signed in once, then opened again in a new tab at 4× CPU (`TRACE_CPU`; cold HTTP cache and no service worker,
-// or `TRACE_WARM=1`) under a Chromium trace. Prints every task over `TRACE_MIN_MS` (20 ms), what it ran (scripts,
+// `TRACE_WARM=1`, or `TRACE_DISK=1` for a warm profile kept on disk; `TRACE_MOBILE=1` for Lighthouse's
+// screen) under a Chromium trace. Prints every task over `TRACE_MIN_MS` (20 ms), what it ran (scripts,
 // layout, paint), the source files its time went to and which modules' first run it holds. A tool for finding
 // the next lever; it sets no goal.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,7 +12,10 @@ import { TraceMap, decodedMappings, originalPositionFor } from '@jridgewell/trac
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '@tessaro/server';
 
-import { exportServers, launchBenchBrowser, median } from './bench_kit.ts';
+import { chromium } from 'playwright-core';
+
+import { findChromium } from '../src/chromium.ts';
+import { exportServers, launchBenchBrowser, LOOPBACK_ONLY, median } from './bench_kit.ts';
 import {
   endTrace,
   mainThreadOf,
@@ -27,7 +31,9 @@ import { exportWeb } from '../../scripts/build-web.mjs';
 let distDir = process.env.TRACE_DIST ?? '';
 const CPU_RATE = Number(process.env.TRACE_CPU ?? 4);
 const MIN_MS = Number(process.env.TRACE_MIN_MS ?? 20);
-const WARM = process.env.TRACE_WARM === '1';
+const DISK = process.env.TRACE_DISK === '1';
+const WARM = DISK || process.env.TRACE_WARM === '1';
+const MOBILE = process.env.TRACE_MOBILE === '1';
 const ROUNDS = Number(process.env.TRACE_ROUNDS ?? 1);
 const SETTLE_MS = Number(process.env.TRACE_SETTLE_MS ?? 4000);
 
@@ -40,6 +46,14 @@ const CATEGORIES = [
   // The sampling profiler logs every compiled function on the main thread, which lengthens the tasks that
   // finish an eagerly compiled script: `TRACE_SAMPLES=0` reads the tasks as they are without it.
   ...(process.env.TRACE_SAMPLES === '0' ? [] : ['disabled-by-default-v8.cpu_profiler']),
+  // What Lighthouse's trace adds: a stack for each event and each invalidation of style and layout recorded,
+  // which lengthens the tasks that change the page (`TRACE_AS_LIGHTHOUSE=1`).
+  ...(process.env.TRACE_AS_LIGHTHOUSE === '1'
+    ? [
+        'disabled-by-default-devtools.timeline.stack',
+        'disabled-by-default-devtools.timeline.invalidationTracking',
+      ]
+    : []),
 ];
 
 const TELLING = new Set([
@@ -72,6 +86,8 @@ async function signIn(context: BrowserContext, url: string): Promise<void> {
   await page.locator('[data-testid="notification-card"]').first().waitFor({ timeout: 30_000 });
   if (WARM)
     await page.waitForFunction('navigator.serviceWorker && navigator.serviceWorker.controller !== null');
+  // The home's copy is kept once the home has drawn its cards and the page is idle.
+  await page.waitForTimeout(3000);
   await page.close();
 }
 
@@ -264,20 +280,36 @@ async function main(): Promise<void> {
   const browser = await launchBenchBrowser();
   try {
     const url = await servers.serve('app', distDir);
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
+    const options = {
+      // Lighthouse's mobile screen with `TRACE_MOBILE=1`.
+      ...(MOBILE
+        ? { viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true }
+        : { viewport: { width: 412, height: 915 } }),
       locale: 'fr-FR',
-      serviceWorkers: WARM ? 'allow' : 'block',
-    });
-    await signIn(context, url);
-    const totals: number[] = [];
-    // One unmeasured reopen: the browser's own first costs.
-    await traceReopen(context, url);
-    for (let round = 0; round < ROUNDS; round++) {
-      console.log(`\n=== round ${round + 1} (${WARM ? 'warm' : 'cold'}, ${CPU_RATE}× CPU)`);
-      totals.push(...analyse(await traceReopen(context, url)));
+      serviceWorkers: WARM ? ('allow' as const) : ('block' as const),
+    };
+    // A profile on disk keeps the compiled code beside the cached scripts, as a student's browser does.
+    const context = DISK
+      ? await chromium.launchPersistentContext(mkdtempSync(join(work, 'profile-')), {
+          ...options,
+          executablePath: findChromium(),
+          headless: true,
+          args: [LOOPBACK_ONLY, '--disable-gpu', '--no-first-run'],
+        })
+      : await browser.newContext(options);
+    try {
+      await signIn(context, url);
+      const totals: number[] = [];
+      // One unmeasured reopen: the browser's own first costs.
+      await traceReopen(context, url);
+      for (let round = 0; round < ROUNDS; round++) {
+        console.log(`\n=== round ${round + 1} (${DISK ? 'disk' : WARM ? 'warm' : 'cold'}, ${CPU_RATE}× CPU)`);
+        totals.push(...analyse(await traceReopen(context, url)));
+      }
+      if (ROUNDS > 1) console.log(`\nmedian blocking ${median(totals).toFixed(0)} ms`);
+    } finally {
+      await context.close();
     }
-    if (ROUNDS > 1) console.log(`\nmedian blocking ${median(totals).toFixed(0)} ms`);
   } finally {
     await browser.close();
     await servers.close();
