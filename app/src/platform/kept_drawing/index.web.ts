@@ -1,6 +1,6 @@
-// A copy of the home as the student last saw it, sealed in the browser's storage. On a reopen the HTML's
-// first script opens it and draws it before any bundle has run (scripts/kept_home.mjs); the live home takes
-// its place once it draws its own cards.
+// A copy of the home as the student last saw it, sealed in the browser's storage. On a reopen the script the
+// HTML fetches with a stored sign-in opens it and draws it before any bundle has run (scripts/kept_home.mjs);
+// the live home takes its place once it draws its own cards.
 import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { transactionDone } from '../indexed_db/object_store';
@@ -33,7 +33,7 @@ interface KeptTap {
   name: string | null;
 }
 
-// The HTML's first script keeps the taps on the copy under this name; the copy's controls are found alike.
+// The copy's script keeps the taps on the copy under this name; the copy's controls are found alike.
 const TAPS_GLOBAL = '__tessaroKeptTaps';
 const CONTROLS = '[role="button"], [role="tab"], [role="link"], a[href]';
 // Told to that script once the live page has drawn its own: a copy opened later is not drawn over it.

@@ -1,15 +1,15 @@
 // Where the home's copy is kept: the kept replies' IndexedDB database, which a sign-out empties
-// (../offline_store/index.web.ts). The HTML's first script reads these names too (scripts/kept_home.mjs).
+// (../offline_store/index.web.ts). The copy's script reads these names too (scripts/kept_home.mjs).
 import { requestResult } from '../indexed_db/object_store';
 
-/** The element the HTML's first script draws the copy into, and its style element (`-style`). */
+/** The element the copy's script draws the copy into, and its style element (`-style`). */
 export const KEPT_HOME_ID = 'kept-home';
 export const KEPT_DB = 'tessaro_offline';
 export const KEPT_OBJECTS = 'replies';
 export const KEPT_RECORD = 'home-drawing';
 export const KEPT_KEY = 'home-drawing-key';
 
-/** What the HTML's first script reads before opening the sealed part. */
+/** What the copy's script reads before opening the sealed part. */
 export interface KeptDrawingRecord {
   format: number;
   /** The window the copy was drawn in, and the system's appearance then: another one draws no copy. */
