@@ -41,7 +41,8 @@ const blankListDir = join(repoRoot, 'app', 'bench', 'blank_list');
 const lighthouseDir = join(repoRoot, 'e2e', 'bench', 'lighthouse');
 const LIGHTHOUSE_RUNS = 3;
 
-const CARD = '[data-testid="notification-card"]';
+// The first card on screen, the home's kept copy's (which the HTML draws) or the live page's.
+const CARD = '[data-testid="notification-card"], [data-kept-testid="notification-card"]';
 // The first card may be the home's kept copy, which the HTML draws; this one is the live page's.
 const LIVE_CARD = '#root [data-testid="notification-card"]';
 // Whether the home's kept copy is stored, as a student who has seen the home has it.

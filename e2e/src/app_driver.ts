@@ -22,8 +22,12 @@ export async function signIn(page: Page, account: { mat: string; password: strin
   await waitForShell(page);
 }
 
+/** The live home shell, not the copy of it a reopen draws first. */
 export async function waitForShell(page: Page): Promise<void> {
-  await page.getByText('NOTIFICATIONS RÉCENTES', { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+  await page
+    .locator('#root')
+    .getByText('NOTIFICATIONS RÉCENTES', { exact: true })
+    .waitFor({ timeout: UI_TIMEOUT });
 }
 
 export async function openTab(page: Page, label: string): Promise<void> {

@@ -24,7 +24,7 @@ const current = useStack();
 const ARTIFACTS = fileURLToPath(new URL('../artifacts/kept_home', import.meta.url));
 
 const COPY = '#kept-home';
-const COPY_CARD = `${COPY} [data-testid="notification-card"]`;
+const COPY_CARD = `${COPY} [data-kept-testid="notification-card"]`;
 const LIVE_CARD = '#root [data-testid="notification-card"]';
 // The export's own scripts, not the one that draws the copy.
 const EXPORT_SCRIPTS = /\/_expo\/static\/js\/web\/(?!kept_home-).*\.js$/;

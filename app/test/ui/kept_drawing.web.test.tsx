@@ -18,7 +18,7 @@ function drawKeptCopy(): void {
 }
 
 describe("the home's kept copy on the web", () => {
-  test('a page failure takes the copy off: what failed is never hidden under the last home seen', () => {
+  test('a page failure takes the copy off: what failed is never hidden under the last home seen', async () => {
     drawKeptCopy();
     render(
       withHolders(
@@ -26,6 +26,9 @@ describe("the home's kept copy on the web", () => {
         <PageFailure message="Cette page n'a pas pu s'afficher." onRetry={() => {}} />,
       ),
     );
+    // Hidden in the frame of the failure's drawing, taken out of the page once it is idle.
+    expect(document.getElementById('kept-home')?.style.visibility).toBe('hidden');
+    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(document.getElementById('kept-home')).toBeNull();
     expect(document.getElementById('kept-home-style')).toBeNull();
   });

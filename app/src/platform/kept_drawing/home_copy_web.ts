@@ -51,6 +51,13 @@ function cloneShown(node: Node, bottom: number): Node | null {
   if (node.tagName === 'VIDEO' || node.tagName === 'SCRIPT') return null;
   const copy = node.cloneNode(false) as Element;
   copy.removeAttribute('id');
+  // The live page's test ids stay the live page's: a test (or a probe) looking for one finds the copy's only
+  // when it asks for it.
+  const testId = copy.getAttribute('data-testid');
+  if (testId !== null) {
+    copy.removeAttribute('data-testid');
+    copy.setAttribute('data-kept-testid', testId);
+  }
   if (copy.hasAttribute('tabindex') || /^(A|BUTTON|INPUT|TEXTAREA|SELECT)$/.test(copy.tagName))
     copy.setAttribute('tabindex', '-1');
   const style = copy.getAttribute('style');

@@ -61,8 +61,16 @@ export function dropKeptDrawing(): void {
   (window as unknown as Record<string, unknown>)[DROPPED_GLOBAL] = true;
   const copy = document.getElementById(KEPT_HOME_ID);
   const taps = copy ? takeTaps() : [];
-  copy?.remove();
-  document.getElementById(`${KEPT_HOME_ID}-style`)?.remove();
+  const style = document.getElementById(`${KEPT_HOME_ID}-style`);
+  if (copy && copy.style.visibility !== 'hidden') {
+    // Hidden in this frame, taken out when the page is idle: removing its elements and rules is a long
+    // task of its own on a slow phone, added to the live page's first drawing if done at once.
+    copy.style.visibility = 'hidden';
+    whenIdle(() => {
+      copy.remove();
+      style?.remove();
+    });
+  } else if (!copy) style?.remove();
   // Once the live page's drawing is committed, so that its controls take the taps.
   if (taps.length > 0) queueMicrotask(() => tapAgain(taps));
 }
