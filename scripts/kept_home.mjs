@@ -46,6 +46,8 @@ export function keptHomeStart(src) {
   }, true);
   var s = document.createElement('script');
   s.src = ${JSON.stringify(src)};
+  // Before the start scripts and the later pages' parts: the first card waits for this one alone.
+  s.fetchPriority = 'high';
   s.onerror = k.end;
   document.head.appendChild(s);`);
 }

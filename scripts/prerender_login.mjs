@@ -148,9 +148,9 @@ function headCheck(preloads, keptHome) {
     `document.head.appendChild(l)}`;
   return (
     `<script>try{if(localStorage.getItem(${JSON.stringify(STORED_TOKEN)})!==null){` +
-    `document.documentElement.classList.add(${JSON.stringify(SIGNED_IN_CLASS)});${preload}\n` +
-    // After the preloads: the copy is opened while the files the live home needs are on their way.
-    `${keptHomeStart(keptHome)}}}catch(e){}</script>\n` +
+    // The copy's script first: on a slow network the preloads below share the line with it.
+    `document.documentElement.classList.add(${JSON.stringify(SIGNED_IN_CLASS)});${keptHomeStart(keptHome)}\n` +
+    `${preload}}}catch(e){}</script>\n` +
     `<style>.${SIGNED_IN_CLASS} #${PRERENDERED_ID}{display:none!important}</style>\n`
   );
 }
