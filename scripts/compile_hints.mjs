@@ -13,8 +13,9 @@ export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 // More parts compile faster in parallel, but compress a little worse (each starts without a dictionary). A
 // browser that keeps compiled code beside its cached scripts (a student's, with the service worker) reads it
 // back on the main thread in the task that runs the script, about 8 ms per 100 KB of source at full speed:
-// parts of about 100 KB keep each of those tasks short.
-const PARTS = 5;
+// smaller parts keep each of those tasks short. The start bundle stays in three: the login page pays each
+// more part as a request and a worse compression (docs/startup.md).
+const PARTS = 3;
 
 const START_TAG = /<script src="\/(_expo\/static\/js\/[^"]+)\.js" defer><\/script>/g;
 const TRAILER = /^\/\/# (sourceMappingURL|debugId)=/;
