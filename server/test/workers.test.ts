@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { join } from 'node:path';
@@ -223,6 +223,43 @@ describe('several server processes on one database', () => {
       assert.equal(await server.stop(), 0, server.output());
     }
   });
+
+  for (const workers of [1, 2]) {
+    test(`a worker that dies is replaced and the server keeps answering (${workers} worker${workers > 1 ? 's' : ''})`, async () => {
+      // A port of its own, as in production: a lone worker's replacement listens again on the configured port,
+      // and port 0 would give it another one.
+      const port = await new Promise<number>((resolve) => {
+        const probe = http.createServer().listen(0, '127.0.0.1', () => {
+          const { port } = probe.address() as { port: number };
+          probe.close(() => resolve(port));
+        });
+      });
+      const server = await start(join(scratch, `crash-${workers}.sqlite`), workers, { PORT: String(port) });
+      try {
+        const pids = execFileSync('pgrep', ['-P', String(server.child.pid)], { encoding: 'utf8' })
+          .split('\n')
+          .filter(Boolean)
+          .map(Number);
+        assert.equal(pids.length, workers);
+        const replaced = server.next(/stopped \(SIGKILL\); replacing it/);
+        process.kill(pids[0]!, 'SIGKILL');
+        await replaced;
+        // The replacement is ready once it answers: the server prints nothing more for it.
+        let status = 0;
+        for (let i = 0; i < 100 && status !== 200; i++) {
+          status = await fetch(`${server.url}/healthz`).then(
+            (r) => r.status,
+            () => 0,
+          );
+          if (status !== 200) await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        assert.equal(status, 200, server.output());
+        assert.equal(server.child.exitCode, null, server.output());
+      } finally {
+        assert.equal(await server.stop(), 0, server.output());
+      }
+    });
+  }
 
   // One worker takes its connections from the kernel, several are dealt them by the listening process.
   for (const workers of [1, 2]) {

@@ -93,7 +93,8 @@ export async function runPrimary({
       process.stderr.write(
         `Tessaro worker ${worker.process.pid} stopped (${signal ?? code}); replacing it.\n`,
       );
-      setTimeout(() => void replaceLost(), REPLACE_AFTER_MS).unref();
+      // Not unref'd: with its only worker gone, nothing else keeps this process alive until the replacement.
+      setTimeout(() => void replaceLost(), REPLACE_AFTER_MS);
     });
     return worker;
   };
@@ -109,7 +110,7 @@ export async function runPrimary({
       if (stopping) return;
       process.stderr.write(`Tessaro: ${(error as Error).message}; trying again.\n`);
       if (serving.size === 0 && leaving.size === 0) return leave(1);
-      setTimeout(() => void replaceLost(), REPLACE_AFTER_MS * 5).unref();
+      setTimeout(() => void replaceLost(), REPLACE_AFTER_MS * 5);
     }
   };
 
