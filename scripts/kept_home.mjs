@@ -8,19 +8,18 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const KEPT_DRAWING_GLOBAL = '__tessaroKeptDrawing';
+const KEPT_DRAWING_GLOBAL = '__tessaroKeptDrawing';
 // What the start and the file share: the promise's settling, and whether a start script failed.
 const KEPT_STATE_GLOBAL = '__tessaroKeptState';
-export const KEPT_HOME_ID = 'kept-home';
-export const KEPT_TAPS_GLOBAL = '__tessaroKeptTaps';
+const KEPT_HOME_ID = 'kept-home';
+const KEPT_TAPS_GLOBAL = '__tessaroKeptTaps';
 // Set by the live page once it has drawn its own: a copy opened later is not drawn over it.
-export const KEPT_DROPPED_GLOBAL = '__tessaroKeptDropped';
+const KEPT_DROPPED_GLOBAL = '__tessaroKeptDropped';
 // What counts as a control of the copy: the same list finds the same control on the live page.
-export const KEPT_CONTROLS = '[role="button"], [role="tab"], [role="link"], a[href]';
+const KEPT_CONTROLS = '[role="button"], [role="tab"], [role="link"], a[href]';
 // The app's start waits no longer than this for the copy: past it the copy may still come, over the page
 // being drawn, until the live home takes it off.
-export const KEPT_DRAWING_WAIT_MS = 250;
-export const KEPT_HOME_FILE = /^kept_home-[0-9a-f]+\.js$/;
+const KEPT_DRAWING_WAIT_MS = 250;
 
 /** Without comments and indentation: the text as the page gets it. */
 const compact = (source) =>

@@ -101,6 +101,7 @@ export interface Dashboard {
   feed: NotificationProvider;
   auth: AuthProvider;
   lifecycle: FakeAppLifecycle;
+  theme: ThemeProvider;
   unmount(): void;
 }
 
@@ -129,5 +130,5 @@ export async function mountDashboard(
   );
   // Lets the stored appearance and the icon font settle; fake timers hold back the first reload.
   await act(async () => {});
-  return { api, feed, auth, lifecycle, unmount: view.unmount };
+  return { api, feed, auth, lifecycle, theme, unmount: view.unmount };
 }

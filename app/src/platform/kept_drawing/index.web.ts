@@ -5,6 +5,7 @@ import { errorText } from '../../core/errors';
 import { debugLog } from '../../core/log';
 import { transactionDone } from '../indexed_db/object_store';
 import { whenIdle } from '../idle_callback';
+import { tapLiveControls, type CopiedTap } from '../prerendered_page/index.web';
 import { KEPT_HOME_ID, KEPT_KEY, KEPT_OBJECTS, KEPT_RECORD, openKeptDatabase } from './kept_store';
 
 // Bumped by each sign-out: a copy taken before it is never written after it.
@@ -27,33 +28,23 @@ export function keepHomeDrawing(): void {
   });
 }
 
-interface KeptTap {
-  /** Place among the copy's controls, and name. */
-  index: number;
-  name: string | null;
-}
-
 // The copy's script keeps the taps on the copy under this name; the copy's controls are found alike.
 const TAPS_GLOBAL = '__tessaroKeptTaps';
 const CONTROLS = '[role="button"], [role="tab"], [role="link"], a[href]';
 // Told to that script once the live page has drawn its own: a copy opened later is not drawn over it.
 const DROPPED_GLOBAL = '__tessaroKeptDropped';
 
-function takeTaps(): KeptTap[] {
-  const holder = (window as unknown as Record<string, { take(): KeptTap[] } | undefined>)[TAPS_GLOBAL];
+function takeTaps(): CopiedTap[] {
+  const holder = (window as unknown as Record<string, { take(): CopiedTap[] } | undefined>)[TAPS_GLOBAL];
   return holder ? holder.take() : [];
 }
 
-/** Does again on the live page the taps on the copy: the same control, by its place among the shown ones and its name. */
-function tapAgain(taps: KeptTap[]): void {
+/** The copy's taps done again on the live page's controls shown, found among them as on the copy. */
+function tapAgain(taps: CopiedTap[]): void {
   const controls = [...document.querySelectorAll<HTMLElement>(`#root :is(${CONTROLS})`)].filter((el) =>
     typeof el.checkVisibility === 'function' ? el.checkVisibility({ visibilityProperty: true }) : true,
   );
-  const names = controls.map((el) => el.getAttribute('aria-label') ?? el.textContent);
-  for (const { index, name } of taps) {
-    if (names[index] === name) controls[index]?.click();
-    else debugLog(`A tap on the home's copy is not done again: no control "${name ?? ''}"`);
-  }
+  tapLiveControls(controls, taps, "the home's copy");
 }
 
 /** Takes the copy off the page; called in the frame the live page draws what replaces it. */

@@ -10,7 +10,25 @@ interface CopyInput {
   tapped: boolean;
   text: Record<string, string>;
   /** The buttons tapped, in order: place among the copy's buttons and name. */
-  pressed?: { index: number; name: string | null }[];
+  pressed?: CopiedTap[];
+}
+
+/** A tap kept on an inert copy of a page: the control's place among the copy's controls, and its name. */
+export interface CopiedTap {
+  index: number;
+  name: string | null;
+}
+
+/**
+ * Does again on the live page the taps kept on its copy: the live page is drawn as its copy was, so a tap goes
+ * to the control at the same place among `controls` with the same name (names read before any tap changes them).
+ */
+export function tapLiveControls(controls: HTMLElement[], taps: readonly CopiedTap[], copy: string): void {
+  const names = controls.map((el) => el.getAttribute('aria-label') ?? el.textContent);
+  for (const { index, name } of taps) {
+    if (names[index] === name) controls[index]?.click();
+    else debugLog(`A tap on ${copy} is not done again: no control "${name ?? ''}"`);
+  }
 }
 
 function takeCopyInput(): CopyInput | null {
@@ -34,14 +52,9 @@ function handOver(input: CopyInput): void {
   }
   const typed = Object.values(input.text).some((text) => text !== '');
   if (input.tapped || typed) liveField(input.field)?.focus();
-  // After the text, so that a tap on the sign-in button sends what was typed. The live page is drawn as its
-  // copy was: the same buttons in the same order; their names are read before any tap can change them.
+  // After the text, so that a tap on the sign-in button sends what was typed.
   const buttons = [...document.querySelectorAll<HTMLElement>('#root [role="button"]')];
-  const names = buttons.map((el) => el.getAttribute('aria-label') ?? el.textContent);
-  for (const { index, name } of input.pressed ?? []) {
-    if (names[index] === name) buttons[index]?.click();
-    else debugLog(`A tap on the login page's copy is not done again: no button "${name ?? ''}"`);
-  }
+  tapLiveControls(buttons, input.pressed ?? [], "the login page's copy");
 }
 
 // Put on <html> by the head's first script when a sign-in is stored (scripts/prerender_login.mjs).
